@@ -1,0 +1,37 @@
+import type { Observable } from 'rxjs';
+import type { DocumentData, GeoBox, IdentifiedDocument, JsonValue } from '@vorlia/protocol';
+
+/**
+ * The document database. Reads "once" resolve with the first value; live lists emit the whole
+ * current state on subscribe and again after every change, until unsubscribed.
+ * Failures reject with an `ApiError`-shaped error ({ code, message }).
+ */
+export abstract class DocumentDatabase {
+  /** One document, or undefined when it does not exist. */
+  abstract getDocument(collection: string, id: string): Promise<DocumentData | undefined>;
+  /** Every document of a collection, in ascending id. */
+  abstract getCollection(collection: string): Promise<IdentifiedDocument[]>;
+  /** The existing documents among `ids` (in batches behind the scenes), in ascending id. */
+  abstract getDocumentsByIds(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]>;
+  /** The projects whose location lies inside the box (edges included; west > east wraps). */
+  abstract getProjectsInBox(box: GeoBox): Promise<IdentifiedDocument[]>;
+
+  abstract watchCollection(collection: string): Observable<IdentifiedDocument[]>;
+  abstract watchDocument(collection: string, id: string): Observable<DocumentData | undefined>;
+
+  /** Replace the document whole. */
+  abstract setDocument(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** Overwrite the record's top-level fields; rejects with code `not-found` when missing. */
+  abstract updateDocument(collection: string, id: string, data: DocumentData): Promise<void>;
+  abstract arrayUnion(collection: string, id: string, field: string, value: JsonValue): Promise<void>;
+  abstract arrayRemove(collection: string, id: string, field: string, value: JsonValue): Promise<void>;
+  /** Remove every object element of `field` that holds all of `match`'s fields. */
+  abstract arrayRemoveMatching(
+    collection: string,
+    id: string,
+    field: string,
+    match: DocumentData,
+  ): Promise<void>;
+  /** Atomic increment at the server. */
+  abstract increment(collection: string, id: string, field: string, by: number): Promise<void>;
+}

@@ -1,0 +1,68 @@
+/** A document's fields: any JSON object. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type DocumentData = { [field: string]: JsonValue };
+
+/** The collections the app may name. Anything else is refused. */
+export const COLLECTIONS = ['users', 'projects', 'interests', 'causes', 'topOrganizations'] as const;
+export type CollectionName = (typeof COLLECTIONS)[number];
+
+export const DOCUMENTS_PREFIX = '/api/db';
+
+/** GET /api/db/:collection/:id */
+export interface DocumentSnapshot {
+  exists: boolean;
+  data?: DocumentData;
+}
+
+export interface IdentifiedDocument {
+  id: string;
+  data: DocumentData;
+}
+
+/** GET /api/db/:collection: every document, in ascending id. */
+export interface CollectionSnapshot {
+  docs: IdentifiedDocument[];
+}
+
+/** PUT (replace) and PATCH (update with a whole record) of /api/db/:collection/:id. */
+export interface WriteDocumentRequest {
+  data: DocumentData;
+}
+
+export interface WriteResult {
+  ok: true;
+}
+
+/**
+ * POST /api/db/:collection/:id/ops.
+ * - arrayUnion: append `value` to the list `field` unless an equal element is there (deep equality).
+ * - arrayRemove: remove every element deeply equal to `value`.
+ * - arrayRemoveMatching: remove every element that is an object holding all of `value`'s fields
+ *   with equal values (unfollow removes the caller's entries by e-mail this way).
+ * - increment: add the number `value` to the number `field` (absent counts as 0).
+ */
+export type FieldOperation =
+  | { op: 'arrayUnion'; field: string; value: JsonValue }
+  | { op: 'arrayRemove'; field: string; value: JsonValue }
+  | { op: 'arrayRemoveMatching'; field: string; value: DocumentData }
+  | { op: 'increment'; field: string; value: number };
+
+/** POST /api/db/:collection/by-ids: many documents in one request. Missing ids are left out. */
+export interface ReadByIdsRequest {
+  ids: string[];
+}
+export const MAX_IDS_PER_READ = 1000;
+
+/**
+ * POST /api/db/projects/in-box: the projects whose location lies inside a latitude/longitude box
+ * (edges included). `west` > `east` means the box crosses the 180th meridian.
+ */
+export interface GeoBox {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+export interface ReadInBoxRequest {
+  box: GeoBox;
+}

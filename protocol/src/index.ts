@@ -1,0 +1,4 @@
+export * from './errors.js';
+export * from './documents.js';
+export * from './auth.js';
+export * from './live.js';

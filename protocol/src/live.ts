@@ -1,0 +1,25 @@
+import type { ApiError } from './errors.js';
+import type { DocumentSnapshot, IdentifiedDocument } from './documents.js';
+
+/** The live socket: GET /api/live (WebSocket). The first message must be `auth`. */
+export const LIVE_PATH = '/api/live';
+
+/** A live list of a whole collection, or of one document. */
+export interface WatchTarget {
+  collection: string;
+  id?: string;
+}
+
+export type LiveClientMessage =
+  | { type: 'auth'; token: string }
+  | { type: 'watch'; sub: string; target: WatchTarget }
+  | { type: 'unwatch'; sub: string };
+
+export type LiveServerMessage =
+  | { type: 'ready' }
+  | { type: 'collection'; sub: string; docs: IdentifiedDocument[] }
+  | ({ type: 'document'; sub: string } & DocumentSnapshot)
+  | ({ type: 'error'; sub?: string } & ApiError);
+
+/** Frames larger than this are refused by both sides. */
+export const LIVE_MAX_CLIENT_MESSAGE_BYTES = 16 * 1024;

@@ -1,0 +1,51 @@
+import { z } from 'zod';
+
+/**
+ * Every setting of the server, read from the environment once at start and validated.
+ * The README's settings table lists the same names and defaults.
+ */
+const schema = z.object({
+  HOST: z.string().default('127.0.0.1'),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  /** Address the server is reached at from outside; links in mails point here. */
+  PUBLIC_URL: z.string().url().optional(),
+  /** Folder of the embedded database and the generated auth secret. */
+  DATA_DIR: z.string().default('data'),
+  /** PostgreSQL connection string; when unset the embedded SQLite database is used. */
+  DATABASE_URL: z.string().optional(),
+  /** Seed the demo data set when the database has no projects yet. */
+  SEED_DEMO_DATA: z
+    .enum(['true', 'false'])
+    .default('true')
+    .transform((value) => value === 'true'),
+  MAX_DOCUMENT_BYTES: z.coerce.number().int().positive().default(1024 * 1024),
+  /** Secret that signs sessions and tokens; generated into DATA_DIR when unset. */
+  AUTH_SECRET: z.string().min(32).optional(),
+  /** A session unused for this long expires. */
+  SESSION_IDLE_DAYS: z.coerce.number().positive().default(30),
+  /** SMTP connection string (smtp://user:pass@host:port); when unset mail goes to the outbox. */
+  SMTP_URL: z.string().optional(),
+  MAIL_FROM: z.string().default('Vorlia <no-reply@vorlia.example>'),
+  /** Folder of the built app, served at `/`. */
+  APP_DIR: z.string().optional(),
+  /** A live socket whose unsent data exceeds this many bytes is dropped. */
+  LIVE_MAX_BUFFERED_BYTES: z.coerce.number().int().positive().default(8 * 1024 * 1024),
+  GOOGLE_CLIENT_ID: z.string().optional(),
+  FACEBOOK_APP_ID: z.string().optional(),
+  FACEBOOK_APP_SECRET: z.string().optional(),
+  APPLE_CLIENT_ID: z.string().optional(),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+});
+
+export type Settings = z.infer<typeof schema> & { PUBLIC_URL: string };
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    throw new Error(`Invalid settings:\n  ${problems.join('\n  ')}`);
+  }
+  const settings = parsed.data;
+  const publicUrl = settings.PUBLIC_URL ?? `http://localhost:${settings.PORT}`;
+  return { ...settings, PUBLIC_URL: publicUrl.replace(/\/$/, '') };
+}

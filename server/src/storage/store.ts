@@ -1,0 +1,72 @@
+import type { DocumentData, GeoBox, IdentifiedDocument, JsonValue } from '@vorlia/protocol';
+
+/**
+ * A change to one collection. `seq` grows by one with every committed write to the collection,
+ * so a listener that sees a gap knows it missed something and re-reads.
+ */
+export interface CollectionChange {
+  collection: string;
+  seq: number;
+}
+
+export type ChangeListener = (change: CollectionChange) => void;
+
+/** Raised by the store; the HTTP layer maps `code` to a status. */
+export class StoreError extends Error {
+  constructor(
+    readonly code: 'not-found' | 'too-large' | 'invalid-argument',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+/**
+ * The document store behind the API. Every write is atomic and durable once its promise
+ * resolves: concurrent increments and list additions never lose an update.
+ *
+ * Collections are plain names; callers validate names and ids before they reach the store.
+ */
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+
+  /** One document, or undefined when it does not exist. */
+  get(collection: string, id: string): Promise<DocumentData | undefined>;
+  /** The documents that exist among `ids`, in ascending id; missing ids are left out. */
+  getMany(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]>;
+  /** Every document of the collection, in ascending id. */
+  list(collection: string): Promise<IdentifiedDocument[]>;
+  /**
+   * The documents whose `location.lat` / `location.lng` (numbers, or texts holding numbers)
+   * fall inside the box, edges included, in ascending id. `west > east` crosses the 180th meridian.
+   */
+  listInBox(collection: string, box: GeoBox): Promise<IdentifiedDocument[]>;
+
+  /** Replace the document whole (creating it when absent). */
+  set(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** Overwrite the given top-level fields; absent fields stay. Fails `not-found` when missing. */
+  update(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** Append `value` to the list `field` unless a deeply equal element is there. `not-found` when missing. */
+  arrayUnion(collection: string, id: string, field: string, value: JsonValue): Promise<void>;
+  /** Remove every element of the list `field` deeply equal to `value`. `not-found` when missing. */
+  arrayRemove(collection: string, id: string, field: string, value: JsonValue): Promise<void>;
+  /** Remove every object element of `field` that holds all fields of `match` with equal values. */
+  arrayRemoveMatching(collection: string, id: string, field: string, match: DocumentData): Promise<void>;
+  /** Add `by` to the number `field` (absent or not a number counts as 0). `not-found` when missing. */
+  increment(collection: string, id: string, field: string, by: number): Promise<void>;
+  /** Write many documents in one transaction: all or nothing (seed and import). */
+  setMany(collection: string, docs: readonly IdentifiedDocument[]): Promise<void>;
+  /** Delete a document; used by internal collections (the mail outbox), never by the app. */
+  delete(collection: string, id: string): Promise<void>;
+
+  /** The collection's current change sequence (0 before its first write). */
+  changeSeq(collection: string): Promise<number>;
+  /**
+   * Be told of committed changes, in this process and (PostgreSQL) in every other process on
+   * the same database. Returns the unsubscribe function.
+   */
+  onChange(listener: ChangeListener): () => void;
+
+  close(): Promise<void>;
+}
