@@ -52,7 +52,12 @@ export interface Store {
   /** Remove every element of the list `field` deeply equal to `value`. `not-found` when missing. */
   arrayRemove(collection: string, id: string, field: string, value: JsonValue): Promise<void>;
   /** Remove every object element of `field` that holds all fields of `match` with equal values. */
-  arrayRemoveMatching(collection: string, id: string, field: string, match: DocumentData): Promise<void>;
+  arrayRemoveMatching(
+    collection: string,
+    id: string,
+    field: string,
+    match: DocumentData,
+  ): Promise<void>;
   /** Add `by` to the number `field` (absent or not a number counts as 0). `not-found` when missing. */
   increment(collection: string, id: string, field: string, by: number): Promise<void>;
   /** Write many documents in one transaction: all or nothing (seed and import). */

@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# Installs what the tests need, builds everything and runs every test suite.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/system-packages.sh
+bash scripts/node-packages.sh
+
+npm run build
+npm run lint
+
+echo "== server tests (SQLite and PostgreSQL)"
+npm test -w server
+echo "== app unit tests"
+npm test -w app
+echo "== end-to-end tests (Chromium)"
+npm run e2e -w app

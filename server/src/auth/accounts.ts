@@ -1,0 +1,386 @@
+import { createHmac } from 'node:crypto';
+import {
+  MIN_PASSWORD_LENGTH,
+  type AuthSession,
+  type AuthUser,
+  type CredentialProvider,
+  type OkResponse,
+} from '@vorlia/protocol';
+import type { Session, User } from 'better-auth';
+import { isAPIError } from 'better-auth/api';
+import { z } from 'zod';
+import type { Mailer } from '../mail/mailer.js';
+import type { Settings } from '../settings.js';
+import type { Caller, TokenVerifier } from './caller.js';
+import { AuthFailure, fromLibraryError, MAX_PASSWORD_LENGTH, passwordTooLong } from './errors.js';
+import { AccountInternals } from './internals.js';
+import {
+  createLibrary,
+  RESET_TOKEN_LIFETIME_SECONDS,
+  type AccountsDatabase,
+  type AuthLibrary,
+  type AuthLogger,
+} from './library.js';
+import { providerClientId, type ProviderVerifiers } from './providers.js';
+import { resetPageLink } from './reset-page.js';
+import {
+  SIGN_IN_FAILURES_PER_ADDRESS,
+  SIGN_IN_FAILURES_PER_EMAIL,
+  SIGN_UPS_PER_ADDRESS,
+  SlidingWindow,
+} from './throttle.js';
+
+export interface AccountServiceOptions {
+  settings: Settings;
+  database: AccountsDatabase;
+  secret: string;
+  mailer: Mailer;
+  logger: AuthLogger;
+  /** The clock of the sign-in and sign-up throttles and of session renewal; ms since the epoch. */
+  now?: () => number;
+  providers?: ProviderVerifiers;
+}
+
+const signUpBody = z.object({
+  email: z.string(),
+  password: z.string(),
+  displayName: z.string().optional(),
+});
+const signInBody = z.object({ email: z.string(), password: z.string() });
+const emailBody = z.object({ email: z.string() });
+const passwordBody = z.object({ password: z.string() });
+const resetConfirmBody = z.object({ token: z.string(), password: z.string() });
+const credentialBody = z.object({
+  provider: z.enum(['google', 'facebook', 'apple']),
+  accessToken: z.string().optional(),
+  idToken: z.string().optional(),
+});
+
+/** Longer bearer values are not ours; they are refused before any lookup. */
+const MAX_TOKEN_LENGTH = 256;
+
+interface FoundSession {
+  session: Session;
+  user: User;
+}
+
+/**
+ * Accounts behind our own protocol: sign-up, sign-in, sessions, password reset and account
+ * changes, on the auth library's tables in the documents' database. Every refusal is an
+ * `AuthFailure`; anything else that goes wrong is logged and becomes `auth/internal-error`.
+ */
+export class AccountService implements TokenVerifier {
+  private readonly auth: AuthLibrary;
+  private readonly internals: AccountInternals;
+  private readonly migrate: () => Promise<void>;
+  private readonly now: () => number;
+  private readonly failuresByEmail: SlidingWindow;
+  private readonly failuresByAddress: SlidingWindow;
+  private readonly signUpsByAddress: SlidingWindow;
+  private readonly renewAfterMs: number;
+  private readonly pending = new Set<Promise<void>>();
+
+  private constructor(private readonly options: AccountServiceOptions) {
+    this.now = options.now ?? Date.now;
+    const library = createLibrary({
+      database: options.database,
+      secret: options.secret,
+      publicUrl: options.settings.PUBLIC_URL,
+      sessionIdleDays: options.settings.SESSION_IDLE_DAYS,
+      logger: options.logger,
+      onResetRequested: (user, token) => this.sendResetMail(user, token),
+    });
+    this.auth = library.auth;
+    this.migrate = library.migrate;
+    this.internals = new AccountInternals(this.auth);
+    this.failuresByEmail = new SlidingWindow(SIGN_IN_FAILURES_PER_EMAIL, this.now);
+    this.failuresByAddress = new SlidingWindow(SIGN_IN_FAILURES_PER_ADDRESS, this.now);
+    this.signUpsByAddress = new SlidingWindow(SIGN_UPS_PER_ADDRESS, this.now);
+    // Plain token checks (documents, live socket) renew the stored expiry at most this often,
+    // so a busy client does not write its session row on every request.
+    const idleMs = options.settings.SESSION_IDLE_DAYS * 24 * 60 * 60_000;
+    this.renewAfterMs = Math.min(60 * 60_000, idleMs / 10);
+  }
+
+  /** Creates or updates the account tables, then serves. */
+  static async open(options: AccountServiceOptions): Promise<AccountService> {
+    const service = new AccountService(options);
+    await service.migrate();
+    return service;
+  }
+
+  async signUp(body: unknown, clientAddress: string): Promise<AuthSession> {
+    const request = parse(signUpBody, body);
+    const email = normalizeEmail(request.email);
+    checkNewPassword(request.password);
+    if (this.signUpsByAddress.isLimited(clientAddress)) {
+      throw new AuthFailure('auth/too-many-requests');
+    }
+    this.signUpsByAddress.record(clientAddress);
+    const result = await this.library(() =>
+      this.auth.api.signUpEmail({
+        body: { email, password: request.password, name: request.displayName ?? '' },
+        returnHeaders: true,
+      }),
+    );
+    return this.describe(this.issuedToken(result.headers));
+  }
+
+  async signIn(body: unknown, clientAddress: string): Promise<AuthSession> {
+    const request = parse(signInBody, body);
+    const email = normalizeEmail(request.email);
+    if (this.failuresByEmail.isLimited(email) || this.failuresByAddress.isLimited(clientAddress)) {
+      throw new AuthFailure('auth/too-many-requests');
+    }
+    let headers: Headers;
+    try {
+      // An unknown address costs the same argon2id work as a wrong password: the library
+      // hashes the given password with our parameters before it refuses.
+      ({ headers } = await this.auth.api.signInEmail({
+        body: { email, password: request.password },
+        returnHeaders: true,
+      }));
+    } catch (error) {
+      const failure = this.translate(error);
+      const wrongCredential =
+        failure.code === 'auth/invalid-credential' || failure.code === 'auth/argument-error';
+      if (!wrongCredential) throw failure;
+      this.failuresByEmail.record(email);
+      this.failuresByAddress.record(clientAddress);
+      throw new AuthFailure('auth/invalid-credential');
+    }
+    this.failuresByEmail.reset(email);
+    return this.describe(this.issuedToken(headers));
+  }
+
+  /** The caller's session with its expiry moved SESSION_IDLE_DAYS ahead. */
+  async session(token: string | null): Promise<AuthSession> {
+    const { found, bearer } = await this.requireSession(token);
+    return toAuthSession(found, bearer);
+  }
+
+  async signOut(token: string | null): Promise<OkResponse> {
+    const { bearer } = await this.requireSession(token, false);
+    const headers = bearerHeaders(bearer);
+    if (headers === null) throw new AuthFailure('auth/unauthenticated');
+    await this.library(() => this.auth.api.signOut({ headers }));
+    return { ok: true };
+  }
+
+  /** Answers the same for every well-formed address, whether an account has it or not. */
+  async requestPasswordReset(body: unknown): Promise<OkResponse> {
+    const email = normalizeEmail(parse(emailBody, body).email);
+    await this.library(() => this.auth.api.requestPasswordReset({ body: { email } }));
+    return { ok: true };
+  }
+
+  /** Sets the password and ends every session of the account; the token works once. */
+  async confirmPasswordReset(body: unknown): Promise<OkResponse> {
+    const request = parse(resetConfirmBody, body);
+    checkNewPassword(request.password);
+    if (request.token === '' || request.token.length > MAX_TOKEN_LENGTH) {
+      throw new AuthFailure('auth/invalid-action-code');
+    }
+    await this.library(() =>
+      this.auth.api.resetPassword({
+        body: { newPassword: request.password, token: request.token },
+      }),
+    );
+    return { ok: true };
+  }
+
+  /** No old password asked: the bearer session is the proof. Other sessions end. */
+  async changePassword(token: string | null, body: unknown): Promise<AuthSession> {
+    const { found, bearer } = await this.requireSession(token);
+    const { password } = parse(passwordBody, body);
+    checkNewPassword(password);
+    await this.library(async () => {
+      await this.internals.revokeOtherSessions(found.user.id, found.session.token);
+      await this.internals.setPassword(found.user.id, password);
+    });
+    return toAuthSession(found, bearer);
+  }
+
+  /** Takes effect at once, without a confirmation mail. Other sessions end. */
+  async changeEmail(token: string | null, body: unknown): Promise<AuthSession> {
+    const { found, bearer } = await this.requireSession(token);
+    const email = normalizeEmail(parse(emailBody, body).email);
+    if (email === found.user.email) return toAuthSession(found, bearer);
+    const user = await this.library(async () => {
+      const updated = await this.internals.setEmail(found.user.id, email);
+      if (updated === 'taken') throw new AuthFailure('auth/email-already-in-use');
+      await this.internals.revokeOtherSessions(found.user.id, found.session.token);
+      return updated;
+    });
+    return toAuthSession({ session: found.session, user }, bearer);
+  }
+
+  /** Sign-in with a provider's token; a provider is on once its client id is set. */
+  async credential(body: unknown): Promise<AuthSession> {
+    const request = parse(credentialBody, body);
+    const provider: CredentialProvider = request.provider;
+    const verifier = this.options.providers?.[provider];
+    if (providerClientId(this.options.settings, provider) === undefined || verifier === undefined) {
+      throw new AuthFailure('auth/provider-not-configured');
+    }
+    const identity = await this.library(() =>
+      verifier.verify({
+        ...(request.accessToken !== undefined ? { accessToken: request.accessToken } : {}),
+        ...(request.idToken !== undefined ? { idToken: request.idToken } : {}),
+      }),
+    );
+    if (identity === null) throw new AuthFailure('auth/invalid-credential');
+    const opened = await this.library(() => this.internals.openProviderSession(provider, identity));
+    if (opened === 'email-taken') throw new AuthFailure('auth/email-already-in-use');
+    return this.describe(this.sign(opened));
+  }
+
+  async verify(token: string): Promise<Caller | null> {
+    const found = await this.lookup(token, false);
+    if (found === null) return null;
+    if (this.now() - found.session.updatedAt.getTime() >= this.renewAfterMs) {
+      await this.lookup(token, true);
+    }
+    return { uid: found.user.id, email: found.user.email };
+  }
+
+  /** Waits for mails still being handed over. */
+  async close(): Promise<void> {
+    await Promise.allSettled([...this.pending]);
+  }
+
+  /** The bearer's session, renewed unless `renew` is false; `auth/unauthenticated` without one. */
+  private async requireSession(
+    token: string | null,
+    renew = true,
+  ): Promise<{ found: FoundSession; bearer: string }> {
+    const found = token === null ? null : await this.lookup(token, renew);
+    if (token === null || found === null) throw new AuthFailure('auth/unauthenticated');
+    return { found, bearer: token };
+  }
+
+  private async describe(token: string): Promise<AuthSession> {
+    const found = await this.lookup(token, false);
+    if (found === null) throw new Error('a session just issued could not be read back');
+    return toAuthSession(found, token);
+  }
+
+  /** The session behind a bearer value, or null; `renew` moves its expiry. */
+  private async lookup(token: string, renew: boolean): Promise<FoundSession | null> {
+    const headers = bearerHeaders(token);
+    if (headers === null) return null;
+    try {
+      return await this.auth.api.getSession({ headers, query: { disableRefresh: !renew } });
+    } catch (error) {
+      // A session deleted while it was being renewed.
+      if (isAPIError(error) && error.statusCode < 500) return null;
+      throw error;
+    }
+  }
+
+  private issuedToken(headers: Headers): string {
+    const token = headers.get('set-auth-token');
+    if (token === null || token === '') throw new Error('the auth library issued no session token');
+    return token;
+  }
+
+  /** The bearer value of a stored session token, signed as the library's bearer check expects. */
+  private sign(storedToken: string): string {
+    const signature = createHmac('sha256', this.options.secret)
+      .update(storedToken)
+      .digest('base64');
+    return `${storedToken}.${signature}`;
+  }
+
+  /** Runs library work, turning its refusals into ours. */
+  private async library<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw this.translate(error);
+    }
+  }
+
+  private translate(error: unknown): AuthFailure {
+    if (error instanceof AuthFailure) return error;
+    const failure = fromLibraryError(error);
+    if (failure !== null) return failure;
+    this.options.logger.error(
+      { err: error instanceof Error ? error.message : String(error) },
+      'accounts: unexpected failure',
+    );
+    return new AuthFailure('auth/internal-error');
+  }
+
+  private sendResetMail(user: User, token: string): void {
+    const link = resetPageLink(this.options.settings.PUBLIC_URL, token);
+    const minutes = RESET_TOKEN_LIFETIME_SECONDS / 60;
+    const sending = this.options.mailer
+      .send({
+        to: user.email,
+        subject: 'Reset your Vorlia password',
+        text: [
+          'Hello,',
+          '',
+          'Someone asked to reset the password of the Vorlia account for this email address.',
+          'To choose a new password, open this link:',
+          '',
+          link,
+          '',
+          `The link works once and expires in ${minutes} minutes.`,
+          'If you did not ask for this, you can ignore this email; your password stays as it is.',
+        ].join('\n'),
+      })
+      .catch((error: unknown) => {
+        this.options.logger.error(
+          { err: error instanceof Error ? error.message : String(error) },
+          'accounts: the password reset mail could not be sent',
+        );
+      })
+      .finally(() => this.pending.delete(sending));
+    this.pending.add(sending);
+  }
+}
+
+function parse<T>(schema: z.ZodType<T>, body: unknown): T {
+  const parsed = schema.safeParse(body);
+  if (!parsed.success) throw new AuthFailure('auth/argument-error');
+  return parsed.data;
+}
+
+const emailFormat = z.email();
+
+/** Addresses are kept in lower case, so one mailbox is one account however it is typed. */
+function normalizeEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (!emailFormat.safeParse(email).success) throw new AuthFailure('auth/invalid-email');
+  return email;
+}
+
+function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw new AuthFailure('auth/weak-password');
+  if (password.length > MAX_PASSWORD_LENGTH) throw passwordTooLong();
+}
+
+function bearerHeaders(token: string): Headers | null {
+  if (token === '' || token.length > MAX_TOKEN_LENGTH) return null;
+  try {
+    return new Headers({ authorization: `Bearer ${token}` });
+  } catch {
+    return null;
+  }
+}
+
+function toAuthUser(user: User): AuthUser {
+  return {
+    uid: user.id,
+    email: user.email,
+    displayName: user.name,
+    photoURL: user.image ?? '',
+    emailVerified: user.emailVerified,
+  };
+}
+
+function toAuthSession(found: FoundSession, token: string): AuthSession {
+  return { user: toAuthUser(found.user), token, expiresAt: found.session.expiresAt.getTime() };
+}

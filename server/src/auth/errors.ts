@@ -1,0 +1,92 @@
+import { MIN_PASSWORD_LENGTH, type ApiError, type AuthErrorCode } from '@vorlia/protocol';
+import { isAPIError } from 'better-auth/api';
+
+/** Longest password accepted; bounds the hashing work one request can cause. */
+export const MAX_PASSWORD_LENGTH = 128;
+
+const STATUS: Record<AuthErrorCode, number> = {
+  'auth/email-already-in-use': 409,
+  'auth/invalid-email': 400,
+  'auth/weak-password': 400,
+  'auth/invalid-credential': 401,
+  'auth/too-many-requests': 429,
+  'auth/user-not-found': 404,
+  'auth/invalid-action-code': 400,
+  'auth/unauthenticated': 401,
+  'auth/provider-not-configured': 501,
+  'auth/argument-error': 400,
+  'auth/internal-error': 500,
+};
+
+/** The sentences the app shows in its toasts. */
+const MESSAGES: Record<AuthErrorCode, string> = {
+  'auth/email-already-in-use': 'This email address is already in use by another account.',
+  'auth/invalid-email': 'The email address is badly formatted.',
+  'auth/weak-password': `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`,
+  'auth/invalid-credential': 'The email address or password is incorrect.',
+  'auth/too-many-requests': 'Too many attempts. Please wait a few minutes and try again.',
+  'auth/user-not-found': 'There is no account for this email address.',
+  'auth/invalid-action-code':
+    'This password reset link is invalid, has expired or has already been used. Please ask for a new one.',
+  'auth/unauthenticated': 'Your session has ended. Please sign in again.',
+  'auth/provider-not-configured': 'This sign-in method is not available.',
+  'auth/argument-error': 'The request does not have the expected form.',
+  'auth/internal-error': 'Something went wrong on our side. Please try again later.',
+};
+
+/** A refusal of the accounts API, sent to the client as `{ code, message }`. */
+export class AuthFailure extends Error {
+  readonly status: number;
+
+  constructor(
+    readonly code: AuthErrorCode,
+    message: string = MESSAGES[code],
+  ) {
+    super(message);
+    this.name = 'AuthFailure';
+    this.status = STATUS[code];
+  }
+
+  toBody(): ApiError {
+    return { code: this.code, message: this.message };
+  }
+}
+
+export function passwordTooLong(): AuthFailure {
+  return new AuthFailure(
+    'auth/argument-error',
+    `The password must be at most ${MAX_PASSWORD_LENGTH} characters long.`,
+  );
+}
+
+/**
+ * Our code for a refusal of the auth library, or null for anything we do not expect from it
+ * (those become `auth/internal-error` and are logged).
+ */
+export function fromLibraryError(error: unknown): AuthFailure | null {
+  if (!isAPIError(error)) return null;
+  const body: unknown = error.body;
+  const code =
+    typeof body === 'object' && body !== null && 'code' in body && typeof body.code === 'string'
+      ? body.code
+      : '';
+  switch (code) {
+    case 'INVALID_EMAIL':
+      return new AuthFailure('auth/invalid-email');
+    case 'PASSWORD_TOO_SHORT':
+      return new AuthFailure('auth/weak-password');
+    case 'PASSWORD_TOO_LONG':
+      return passwordTooLong();
+    case 'INVALID_EMAIL_OR_PASSWORD':
+      return new AuthFailure('auth/invalid-credential');
+    case 'USER_ALREADY_EXISTS':
+    case 'USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL':
+      return new AuthFailure('auth/email-already-in-use');
+    // A reset token whose account has since been deleted is as dead as an expired one.
+    case 'INVALID_TOKEN':
+    case 'USER_NOT_FOUND':
+      return new AuthFailure('auth/invalid-action-code');
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import type { Mailer } from '../mail/mailer.js';
+import type { Settings } from '../settings.js';
+import { AccountService } from './accounts.js';
+import type { TokenVerifier } from './caller.js';
+import type { AccountsDatabase, AuthLogger } from './library.js';
+import type { ProviderVerifiers } from './providers.js';
+import { registerAccountRoutes } from './routes.js';
+import { loadAuthSecret } from './secret.js';
+
+export type { AccountsDatabase, AuthLogger } from './library.js';
+export type {
+  ProviderCredential,
+  ProviderIdentity,
+  ProviderVerifier,
+  ProviderVerifiers,
+} from './providers.js';
+export { RESET_PAGE_PATH } from './reset-page.js';
+
+export interface AccountsOptions {
+  settings: Settings;
+  /** The documents' database (SQLite `Database` or PostgreSQL `Pool`); the caller closes it. */
+  database: AccountsDatabase;
+  mailer: Mailer;
+  logger: AuthLogger;
+  /** Clock of the sign-in throttles and session renewal; ms since the epoch. */
+  now?: () => number;
+  /** Token checks per provider; a provider also needs its client id setting. */
+  providers?: ProviderVerifiers;
+}
+
+export interface Accounts {
+  verifier: TokenVerifier;
+  /** The accounts API under /api/auth and the password reset page. */
+  registerRoutes(app: FastifyInstance): void;
+  /** Waits for mails being handed over; leaves the database open. */
+  close(): Promise<void>;
+}
+
+/** Opens the accounts: reads or makes the secret, brings the account tables up to date. */
+export async function createAccounts(options: AccountsOptions): Promise<Accounts> {
+  const secret = loadAuthSecret(options.settings);
+  const service = await AccountService.open({ ...options, secret });
+  return {
+    verifier: service,
+    registerRoutes: (app) => registerAccountRoutes(app, service, options.logger),
+    close: () => service.close(),
+  };
+}

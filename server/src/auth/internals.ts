@@ -1,0 +1,97 @@
+import type { User } from 'better-auth';
+import type { CredentialProvider } from '@vorlia/protocol';
+import { hashPassword } from './password-hash.js';
+import type { AuthLibrary } from './library.js';
+import type { ProviderIdentity } from './providers.js';
+
+/**
+ * The account changes the auth library's public API does not offer: setting a password without
+ * the old one, changing an e-mail address without a confirmation mail, ending every session of an
+ * account but one, and opening a session for an identity a provider vouched for. All use of the library's internal adapter lives in this file.
+ */
+export class AccountInternals {
+  constructor(private readonly auth: AuthLibrary) {}
+
+  async setPassword(userId: string, password: string): Promise<void> {
+    const { internalAdapter } = await this.auth.$context;
+    const passwordHash = await hashPassword(password);
+    // An account made through a provider has no password yet: this gives it one.
+    if ((await internalAdapter.findCredentialAccount(userId)) === null) {
+      await internalAdapter.createAccount({
+        userId,
+        providerId: 'credential',
+        accountId: userId,
+        password: passwordHash,
+      });
+      return;
+    }
+    await internalAdapter.updatePassword(userId, passwordHash);
+  }
+
+  /** 'taken' when another account has the address. */
+  async setEmail(userId: string, email: string): Promise<User | 'taken'> {
+    const { internalAdapter } = await this.auth.$context;
+    const holder = await internalAdapter.findUserByEmail(email);
+    if (holder !== null && holder.user.id !== userId) return 'taken';
+    const current = await internalAdapter.findUserById(userId);
+    if (current === null) throw new Error('the signed-in account no longer exists');
+    if (current.email === email) return current;
+    try {
+      return await internalAdapter.updateUser(userId, { email, emailVerified: false });
+    } catch (error) {
+      // Another request took the address between the check and the write (unique column).
+      const again = await internalAdapter.findUserByEmail(email);
+      if (again !== null && again.user.id !== userId) return 'taken';
+      throw error;
+    }
+  }
+
+  /** Ends every session of the account except the one whose stored token is `keepToken`. */
+  async revokeOtherSessions(userId: string, keepToken: string): Promise<void> {
+    const { internalAdapter } = await this.auth.$context;
+    const sessions = await internalAdapter.listSessions(userId);
+    const others = sessions.map((session) => session.token).filter((token) => token !== keepToken);
+    if (others.length > 0) await internalAdapter.deleteSessions(others);
+  }
+
+  /**
+   * The stored token of a new session for the account linked to the provider identity. A first
+   * sign-in links the identity to the account with its e-mail address when the provider has
+   * verified that address, and creates an account otherwise; 'email-taken' when an account has
+   * the address but the provider does not vouch for it.
+   */
+  async openProviderSession(
+    provider: CredentialProvider,
+    identity: ProviderIdentity,
+  ): Promise<string | 'email-taken'> {
+    const { internalAdapter } = await this.auth.$context;
+    const key = { providerId: provider, accountId: identity.accountId };
+    const owner = await internalAdapter.findAccountOwnerByKey(key);
+    let userId: string;
+    if (owner?.kind === 'owned') {
+      userId = owner.user.id;
+    } else {
+      if (owner?.kind === 'orphaned') await internalAdapter.deleteAccount(owner.account.id);
+      const email = identity.email.toLowerCase();
+      const holder = await internalAdapter.findUserByEmail(email);
+      if (holder !== null) {
+        if (!identity.emailVerified) return 'email-taken';
+        await internalAdapter.linkAccount({ ...key, userId: holder.user.id });
+        userId = holder.user.id;
+      } else {
+        const created = await internalAdapter.createOAuthUser(
+          {
+            email,
+            name: identity.displayName,
+            image: identity.photoURL === '' ? null : identity.photoURL,
+            emailVerified: identity.emailVerified,
+          },
+          key,
+        );
+        userId = created.user.id;
+      }
+    }
+    const session = await internalAdapter.createSession(userId);
+    return session.token;
+  }
+}

@@ -1,0 +1,166 @@
+import type { DocumentData, GeoBox, JsonValue } from '@vorlia/protocol';
+import { StoreError } from './store.js';
+
+/**
+ * Document logic shared by both stores, so that a write means the same thing on SQLite and on
+ * PostgreSQL: each store reads the current document inside its transaction, hands it to these
+ * functions and writes back the result.
+ */
+
+/** The default for MAX_DOCUMENT_BYTES. */
+export const DEFAULT_MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** Deep equality of JSON values; the order of an object's keys does not matter. */
+export function jsonEqual(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((element, index) => jsonEqual(element, b[index] as JsonValue));
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every(
+    (key) => Object.hasOwn(b, key) && jsonEqual(a[key] as JsonValue, b[key] as JsonValue),
+  );
+}
+
+function isObject(value: JsonValue | undefined): value is { [key: string]: JsonValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A field's own value; never something inherited such as `__proto__`. */
+function ownField(data: DocumentData, field: string): JsonValue | undefined {
+  return Object.hasOwn(data, field) ? data[field] : undefined;
+}
+
+/** A copy of `data` with `field` set. A computed key defines an own property, even `__proto__`. */
+function withField(data: DocumentData, field: string, value: JsonValue): DocumentData {
+  return { ...data, [field]: value };
+}
+
+export function assertDocument(data: unknown): asserts data is DocumentData {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new StoreError('invalid-argument', 'A document must be an object.');
+  }
+}
+
+/** The size a document is measured by: the bytes of its JSON text. */
+export function documentBytes(data: DocumentData): number {
+  return Buffer.byteLength(JSON.stringify(data), 'utf8');
+}
+
+export function checkSize(data: DocumentData, maxBytes: number): void {
+  const bytes = documentBytes(data);
+  if (bytes > maxBytes) {
+    throw new StoreError(
+      'too-large',
+      `The document would take ${bytes} bytes; at most ${maxBytes} are allowed.`,
+    );
+  }
+}
+
+/** Top-level fields of `data` overwrite the stored ones; lists are replaced whole. */
+export function applyUpdate(current: DocumentData, data: DocumentData): DocumentData {
+  return { ...current, ...data };
+}
+
+/** A field that is absent or not a list counts as an empty list. */
+export function applyArrayUnion(
+  current: DocumentData,
+  field: string,
+  value: JsonValue,
+): DocumentData {
+  const list = ownField(current, field);
+  const elements = Array.isArray(list) ? list : [];
+  if (elements.some((element) => jsonEqual(element, value))) return current;
+  return withField(current, field, [...elements, value]);
+}
+
+/** Removes every deeply equal element. A field that is absent or not a list is left as it is. */
+export function applyArrayRemove(
+  current: DocumentData,
+  field: string,
+  value: JsonValue,
+): DocumentData {
+  const list = ownField(current, field);
+  if (!Array.isArray(list)) return current;
+  return withField(
+    current,
+    field,
+    list.filter((element) => !jsonEqual(element, value)),
+  );
+}
+
+/** Whether `element` is an object holding every field of `match` with an equal value. */
+export function matchesFields(element: JsonValue, match: DocumentData): boolean {
+  if (!isObject(element)) return false;
+  return Object.keys(match).every(
+    (key) =>
+      Object.hasOwn(element, key) && jsonEqual(element[key] as JsonValue, match[key] as JsonValue),
+  );
+}
+
+export function applyArrayRemoveMatching(
+  current: DocumentData,
+  field: string,
+  match: DocumentData,
+): DocumentData {
+  assertDocument(match);
+  const list = ownField(current, field);
+  if (!Array.isArray(list)) return current;
+  return withField(
+    current,
+    field,
+    list.filter((element) => !matchesFields(element, match)),
+  );
+}
+
+/** A field that is absent or not a number counts as 0. */
+export function applyIncrement(current: DocumentData, field: string, by: number): DocumentData {
+  if (typeof by !== 'number' || !Number.isFinite(by)) {
+    throw new StoreError('invalid-argument', 'An increment must be a finite number.');
+  }
+  const value = ownField(current, field);
+  const next = (typeof value === 'number' ? value : 0) + by;
+  if (!Number.isFinite(next)) {
+    throw new StoreError('invalid-argument', `Incrementing ${field} leaves the range of numbers.`);
+  }
+  return withField(current, field, next);
+}
+
+/**
+ * A number written in decimal notation, with optional sign, fraction and exponent and with
+ * surrounding blanks. PostgreSQL's `vorlia_coordinate` function applies the same pattern.
+ */
+const NUMBER_TEXT = /^[ \t\n\r]*([+-]?(?:\d+\.?\d*|\.\d+))([eE][+-]?\d+)?[ \t\n\r]*$/;
+
+/**
+ * A coordinate as stored in `location.lat` / `location.lng`: a number, or a text holding one.
+ * Anything else (and a text that is not a number) is no coordinate at all and never matches a box.
+ */
+export function coordinate(value: JsonValue | undefined): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const parts = NUMBER_TEXT.exec(value);
+  if (!parts) return null;
+  const number = Number(value.trim());
+  if (!Number.isFinite(number)) return null;
+  // A non-zero number too small for a double is refused rather than read as 0 (PostgreSQL does the same).
+  if (number === 0 && /[1-9]/.test(parts[1] ?? '')) return null;
+  return number;
+}
+
+/** The coordinates of a document, or null for each one it lacks. */
+export function documentPoint(data: DocumentData): { lat: number | null; lng: number | null } {
+  const location = ownField(data, 'location');
+  if (!isObject(location)) return { lat: null, lng: null };
+  return { lat: coordinate(ownField(location, 'lat')), lng: coordinate(ownField(location, 'lng')) };
+}
+
+export function assertBox(box: GeoBox): void {
+  const parts = [box?.south, box?.west, box?.north, box?.east];
+  if (!parts.every((part) => typeof part === 'number' && Number.isFinite(part))) {
+    throw new StoreError('invalid-argument', 'A box needs finite south, west, north and east.');
+  }
+}

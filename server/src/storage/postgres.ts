@@ -1,0 +1,427 @@
+import pg from 'pg';
+import type { DocumentData, GeoBox, IdentifiedDocument, JsonValue } from '@vorlia/protocol';
+import {
+  applyArrayRemove,
+  applyArrayRemoveMatching,
+  applyArrayUnion,
+  applyIncrement,
+  applyUpdate,
+  assertBox,
+  assertDocument,
+  checkSize,
+  DEFAULT_MAX_DOCUMENT_BYTES,
+} from './document-ops.js';
+import { ChangeListeners } from './listeners.js';
+import { StoreError, type ChangeListener, type Store } from './store.js';
+
+/** The channel every instance announces its commits on; the payload is `<collection>:<seq>`. */
+export const CHANGE_CHANNEL = 'vorlia_changes';
+
+/** Taken while the schema is created, so that two processes starting at once do not collide. */
+const SCHEMA_LOCK_KEY = 0x766f726c; // 'vorl'
+
+/**
+ * `vorlia_coordinate` reads a coordinate the way `coordinate()` in document-ops.ts does: a
+ * number, or a text holding a number in decimal notation; anything else is NULL and never
+ * matches a box. It is IMMUTABLE so that the box index can be built on it.
+ * Ids use the "C" collation: byte order, as on SQLite ('B' < 'a').
+ */
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS documents (
+    collection text NOT NULL,
+    id text COLLATE "C" NOT NULL,
+    data jsonb NOT NULL,
+    PRIMARY KEY (collection, id)
+  );
+  CREATE TABLE IF NOT EXISTS change_seq (
+    collection text PRIMARY KEY,
+    seq bigint NOT NULL
+  );
+  CREATE OR REPLACE FUNCTION vorlia_coordinate(value jsonb) RETURNS double precision
+  LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $fn$
+  BEGIN
+    IF jsonb_typeof(value) = 'number' THEN
+      RETURN (value #>> '{}')::double precision;
+    ELSIF jsonb_typeof(value) = 'string'
+      AND (value #>> '{}') ~ '^[ \\t\\n\\r]*[+-]?([0-9]+\\.?[0-9]*|\\.[0-9]+)([eE][+-]?[0-9]+)?[ \\t\\n\\r]*$' THEN
+      RETURN btrim(value #>> '{}', E' \\t\\n\\r')::double precision;
+    END IF;
+    RETURN NULL;
+  EXCEPTION WHEN numeric_value_out_of_range OR invalid_text_representation THEN
+    RETURN NULL;
+  END
+  $fn$;
+  CREATE INDEX IF NOT EXISTS documents_location ON documents (
+    collection,
+    vorlia_coordinate(data #> '{location,lat}'),
+    vorlia_coordinate(data #> '{location,lng}')
+  );
+`;
+
+const LAT = `vorlia_coordinate(data #> '{location,lat}')`;
+const LNG = `vorlia_coordinate(data #> '{location,lng}')`;
+
+export interface PostgresStoreOptions {
+  /** The largest document, in bytes of its JSON text (setting MAX_DOCUMENT_BYTES). */
+  maxDocumentBytes?: number;
+  /** How often the change sequences are compared for notices that never arrived, in ms. */
+  catchUpIntervalMs?: number;
+  /** First and longest wait before the listening connection is opened again, in ms. */
+  reconnectDelayMs?: { first: number; max: number };
+  /** Where trouble with the listening connection is reported. */
+  log?: (message: string, error?: unknown) => void;
+}
+
+interface DocumentRow {
+  id: string;
+  data: DocumentData;
+}
+
+/**
+ * The store on PostgreSQL. Each read-modify-write locks its row (SELECT ... FOR UPDATE) inside a
+ * transaction, so concurrent operations on one document queue up and none is lost; the document
+ * logic itself is shared with the SQLite store.
+ *
+ * Changes of other processes arrive through LISTEN/NOTIFY on a connection of its own. NOTIFY has
+ * no replay, so on every (re)connect and every few seconds the change sequences are compared with
+ * the last ones seen and any collection that moved is reported.
+ */
+export class PostgresStore implements Store {
+  readonly kind = 'postgres' as const;
+  /** The pool; the accounts module keeps its own tables in the same database. */
+  readonly pool: pg.Pool;
+
+  private readonly maxDocumentBytes: number;
+  private readonly catchUpIntervalMs: number;
+  private readonly reconnectDelay: { first: number; max: number };
+  private readonly log: (message: string, error?: unknown) => void;
+  private readonly clientConfig: pg.ClientConfig;
+  private readonly listeners = new ChangeListeners();
+  /** The highest sequence reported per collection; a change is reported once. */
+  private readonly seen = new Map<string, number>();
+  private listenClient: pg.Client | undefined;
+  private reconnectAttempts = 0;
+  private reconnectTimer: NodeJS.Timeout | undefined;
+  private catchUpTimer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  private constructor(config: pg.PoolConfig, options: PostgresStoreOptions) {
+    this.maxDocumentBytes = options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
+    this.catchUpIntervalMs = options.catchUpIntervalMs ?? 5000;
+    this.reconnectDelay = options.reconnectDelayMs ?? { first: 250, max: 30_000 };
+    this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
+    this.clientConfig = config;
+    this.pool = new pg.Pool(config);
+    // An idle pooled connection that the server drops must not bring the process down.
+    this.pool.on('error', (error) => this.log('PostgreSQL connection lost', error));
+  }
+
+  /** Connects, creates the schema when needed and starts listening for changes. */
+  static async open(
+    connection: string | pg.PoolConfig,
+    options: PostgresStoreOptions = {},
+  ): Promise<PostgresStore> {
+    const config = typeof connection === 'string' ? { connectionString: connection } : connection;
+    const store = new PostgresStore(config, options);
+    try {
+      await store.createSchema();
+      // Everything committed before this point is the starting state, not a change.
+      await store.catchUp(false);
+      await store.listen();
+      await store.catchUp(true);
+      store.scheduleCatchUp();
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+    return store;
+  }
+
+  async get(collection: string, id: string): Promise<DocumentData | undefined> {
+    const result = await this.pool.query<{ data: DocumentData }>(
+      'SELECT data FROM documents WHERE collection = $1 AND id = $2',
+      [collection, id],
+    );
+    return result.rows[0]?.data;
+  }
+
+  async getMany(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]> {
+    if (ids.length === 0) return [];
+    const result = await this.pool.query<DocumentRow>(
+      'SELECT id, data FROM documents WHERE collection = $1 AND id = ANY($2::text[]) ORDER BY id',
+      [collection, ids],
+    );
+    return result.rows.map(toDocument);
+  }
+
+  async list(collection: string): Promise<IdentifiedDocument[]> {
+    const result = await this.pool.query<DocumentRow>(
+      'SELECT id, data FROM documents WHERE collection = $1 ORDER BY id',
+      [collection],
+    );
+    return result.rows.map(toDocument);
+  }
+
+  async listInBox(collection: string, box: GeoBox): Promise<IdentifiedDocument[]> {
+    assertBox(box);
+    const longitude =
+      box.west <= box.east ? `${LNG} BETWEEN $4 AND $5` : `(${LNG} >= $4 OR ${LNG} <= $5)`;
+    const result = await this.pool.query<DocumentRow>(
+      `SELECT id, data FROM documents
+       WHERE collection = $1 AND ${LAT} BETWEEN $2 AND $3 AND ${longitude}
+       ORDER BY id`,
+      [collection, box.south, box.north, box.west, box.east],
+    );
+    return result.rows.map(toDocument);
+  }
+
+  async set(collection: string, id: string, data: DocumentData): Promise<void> {
+    assertDocument(data);
+    checkSize(data, this.maxDocumentBytes);
+    await this.write(collection, (client) => put(client, collection, id, data));
+  }
+
+  async update(collection: string, id: string, data: DocumentData): Promise<void> {
+    assertDocument(data);
+    await this.modify(collection, id, (current) => applyUpdate(current, data));
+  }
+
+  async arrayUnion(collection: string, id: string, field: string, value: JsonValue): Promise<void> {
+    await this.modify(collection, id, (current) => applyArrayUnion(current, field, value));
+  }
+
+  async arrayRemove(
+    collection: string,
+    id: string,
+    field: string,
+    value: JsonValue,
+  ): Promise<void> {
+    await this.modify(collection, id, (current) => applyArrayRemove(current, field, value));
+  }
+
+  async arrayRemoveMatching(
+    collection: string,
+    id: string,
+    field: string,
+    match: DocumentData,
+  ): Promise<void> {
+    await this.modify(collection, id, (current) => applyArrayRemoveMatching(current, field, match));
+  }
+
+  async increment(collection: string, id: string, field: string, by: number): Promise<void> {
+    await this.modify(collection, id, (current) => applyIncrement(current, field, by));
+  }
+
+  async setMany(collection: string, docs: readonly IdentifiedDocument[]): Promise<void> {
+    for (const doc of docs) {
+      assertDocument(doc.data);
+      checkSize(doc.data, this.maxDocumentBytes);
+    }
+    // Rows are locked in id order so that two overlapping imports cannot deadlock.
+    const sorted = [...docs].sort((a, b) => compareBytes(a.id, b.id));
+    await this.write(collection, async (client) => {
+      for (const doc of sorted) await put(client, collection, doc.id, doc.data);
+    });
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    await this.write(collection, async (client) => {
+      const result = await client.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [
+        collection,
+        id,
+      ]);
+      return (result.rowCount ?? 0) > 0;
+    });
+  }
+
+  async changeSeq(collection: string): Promise<number> {
+    const result = await this.pool.query<{ seq: string }>(
+      'SELECT seq FROM change_seq WHERE collection = $1',
+      [collection],
+    );
+    return Number(result.rows[0]?.seq ?? 0);
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    return this.listeners.add(listener);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.reconnectTimer);
+    clearTimeout(this.catchUpTimer);
+    const client = this.listenClient;
+    this.listenClient = undefined;
+    await client?.end().catch(() => undefined);
+    await this.pool.end();
+  }
+
+  private async createSchema(): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK_KEY]);
+      await client.query(SCHEMA);
+    });
+  }
+
+  /** Read, change and write back one document, its row locked for the whole transaction. */
+  private async modify(
+    collection: string,
+    id: string,
+    change: (current: DocumentData) => DocumentData,
+  ): Promise<void> {
+    await this.write(collection, async (client) => {
+      const result = await client.query<{ data: DocumentData }>(
+        'SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE',
+        [collection, id],
+      );
+      const row = result.rows[0];
+      if (!row) throw new StoreError('not-found', `No document ${collection}/${id}.`);
+      const next = change(row.data);
+      checkSize(next, this.maxDocumentBytes);
+      await put(client, collection, id, next);
+    });
+  }
+
+  /**
+   * Runs `body` in a transaction that also bumps the collection's change sequence and announces
+   * it; listeners here hear of it after the commit. A body that returns false bumps nothing.
+   * The sequence row stays locked until the commit, so sequences commit in order.
+   */
+  private async write(
+    collection: string,
+    body: (client: pg.PoolClient) => Promise<boolean | void>,
+  ): Promise<void> {
+    const seq = await this.transaction(async (client) => {
+      if ((await body(client)) === false) return undefined;
+      const bumped = await client.query<{ seq: string }>(
+        `INSERT INTO change_seq (collection, seq) VALUES ($1, 1)
+         ON CONFLICT (collection) DO UPDATE SET seq = change_seq.seq + 1
+         RETURNING seq`,
+        [collection],
+      );
+      const seq = Number(bumped.rows[0]?.seq);
+      await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, `${collection}:${seq}`]);
+      return seq;
+    });
+    if (seq !== undefined) this.report(collection, seq);
+  }
+
+  private async transaction<T>(body: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await body(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw translateError(error);
+    } finally {
+      client.release();
+    }
+  }
+
+  /** Tells the listeners of a sequence not reported yet. */
+  private report(collection: string, seq: number, emit = true): void {
+    if (seq <= (this.seen.get(collection) ?? 0)) return;
+    this.seen.set(collection, seq);
+    if (emit) this.listeners.emit({ collection, seq });
+  }
+
+  private async catchUp(emit: boolean): Promise<void> {
+    const result = await this.pool.query<{ collection: string; seq: string }>(
+      'SELECT collection, seq FROM change_seq',
+    );
+    for (const row of result.rows) this.report(row.collection, Number(row.seq), emit);
+  }
+
+  private scheduleCatchUp(): void {
+    if (this.closed) return;
+    this.catchUpTimer = setTimeout(() => {
+      this.catchUp(true)
+        .catch((error: unknown) => this.log('Could not compare change sequences', error))
+        .finally(() => this.scheduleCatchUp());
+    }, this.catchUpIntervalMs);
+    this.catchUpTimer.unref();
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client(this.clientConfig);
+    let lost = false;
+    const onLost = (error?: unknown) => {
+      if (lost) return;
+      lost = true;
+      if (this.listenClient === client) this.listenClient = undefined;
+      client.end().catch(() => undefined);
+      if (!this.closed) {
+        this.log('The change listener lost its connection; reconnecting', error);
+        this.scheduleReconnect();
+      }
+    };
+    client.on('error', onLost);
+    client.on('end', () => onLost());
+    client.on('notification', (message) => {
+      if (message.channel !== CHANGE_CHANNEL || !message.payload) return;
+      const colon = message.payload.lastIndexOf(':');
+      const seq = Number(message.payload.slice(colon + 1));
+      if (colon <= 0 || !Number.isSafeInteger(seq)) return;
+      this.report(message.payload.slice(0, colon), seq);
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+    } catch (error) {
+      lost = true;
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    this.listenClient = client;
+    this.reconnectAttempts = 0;
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer) return;
+    const delay = Math.min(
+      this.reconnectDelay.max,
+      this.reconnectDelay.first * 2 ** Math.min(this.reconnectAttempts, 16),
+    );
+    this.reconnectAttempts += 1;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.listen()
+        .then(() => this.catchUp(true))
+        .catch((error: unknown) => {
+          this.log('The change listener could not reconnect', error);
+          if (!this.listenClient) this.scheduleReconnect();
+        });
+    }, delay);
+    this.reconnectTimer.unref();
+  }
+}
+
+async function put(client: pg.PoolClient, collection: string, id: string, data: DocumentData) {
+  // Stringified here: pg would turn a top-level array into a PostgreSQL array literal.
+  await client.query(
+    `INSERT INTO documents (collection, id, data) VALUES ($1, $2, $3::jsonb)
+     ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data`,
+    [collection, id, JSON.stringify(data)],
+  );
+}
+
+function toDocument(row: DocumentRow): IdentifiedDocument {
+  return { id: row.id, data: row.data };
+}
+
+function compareBytes(a: string, b: string): number {
+  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+}
+
+/** jsonb cannot hold the NUL character; that is the caller's input, not a server fault. */
+function translateError(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === '22P05' || code === '22021') {
+    return new StoreError('invalid-argument', 'The document holds text PostgreSQL cannot store.');
+  }
+  return error;
+}

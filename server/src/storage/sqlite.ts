@@ -1,0 +1,229 @@
+import Database from 'better-sqlite3';
+import type { DocumentData, GeoBox, IdentifiedDocument, JsonValue } from '@vorlia/protocol';
+import {
+  applyArrayRemove,
+  applyArrayRemoveMatching,
+  applyArrayUnion,
+  applyIncrement,
+  applyUpdate,
+  assertBox,
+  assertDocument,
+  checkSize,
+  DEFAULT_MAX_DOCUMENT_BYTES,
+  documentPoint,
+} from './document-ops.js';
+import { ChangeListeners } from './listeners.js';
+import { StoreError, type ChangeListener, type Store } from './store.js';
+
+export interface SqliteStoreOptions {
+  /** The largest document, in bytes of its JSON text (setting MAX_DOCUMENT_BYTES). */
+  maxDocumentBytes?: number;
+  /** How long a write waits for another connection's lock before failing, in ms. */
+  busyTimeoutMs?: number;
+}
+
+/**
+ * `lat` and `lng` are plain columns that the store fills from `data.location` on every write
+ * (see `documentPoint`), so that box queries run on an index and numbers written as texts are
+ * placed exactly like numbers.
+ */
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS documents (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    lat REAL,
+    lng REAL,
+    PRIMARY KEY (collection, id)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS documents_location ON documents (collection, lat, lng);
+  CREATE TABLE IF NOT EXISTS change_seq (
+    collection TEXT PRIMARY KEY,
+    seq INTEGER NOT NULL
+  ) WITHOUT ROWID;
+`;
+
+interface DocumentRow {
+  id: string;
+  data: string;
+}
+
+/**
+ * The embedded store: one SQLite file in the data folder. better-sqlite3 is synchronous, so each
+ * read-modify-write below runs inside one `db.transaction` without any other code interleaving.
+ * Ids compare with SQLite's BINARY collation: byte order of their UTF-8 text ('B' < 'a').
+ */
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite' as const;
+  /** The raw connection; the accounts module keeps its own tables in the same file. */
+  readonly database: Database.Database;
+
+  private readonly maxDocumentBytes: number;
+  private readonly listeners = new ChangeListeners();
+  private readonly statements;
+
+  constructor(file: string, options: SqliteStoreOptions = {}) {
+    this.maxDocumentBytes = options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
+    this.database = new Database(file);
+    const db = this.database;
+    db.pragma('journal_mode = WAL');
+    // In WAL mode, NORMAL already keeps every committed transaction through a killed process
+    // (the WAL is written before COMMIT returns); only a power loss or OS crash can drop the last
+    // commits. FULL also syncs the WAL to disk at each commit, so a resolved write survives a
+    // power cut as well. Our writes are small and few per user action, so the fsync is worth it.
+    db.pragma('synchronous = FULL');
+    db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(options.busyTimeoutMs ?? 5000))}`);
+    db.exec(SCHEMA);
+
+    this.statements = {
+      get: db.prepare<[string, string], { data: string }>(
+        'SELECT data FROM documents WHERE collection = ? AND id = ?',
+      ),
+      getMany: db.prepare<[string, string], DocumentRow>(
+        `SELECT id, data FROM documents
+         WHERE collection = ? AND id IN (SELECT value FROM json_each(?))
+         ORDER BY id`,
+      ),
+      list: db.prepare<[string], DocumentRow>(
+        'SELECT id, data FROM documents WHERE collection = ? ORDER BY id',
+      ),
+      inBox: db.prepare<[string, number, number, number, number], DocumentRow>(
+        `SELECT id, data FROM documents
+         WHERE collection = ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
+         ORDER BY id`,
+      ),
+      inBoxAcross: db.prepare<[string, number, number, number, number], DocumentRow>(
+        `SELECT id, data FROM documents
+         WHERE collection = ? AND lat BETWEEN ? AND ? AND (lng >= ? OR lng <= ?)
+         ORDER BY id`,
+      ),
+      put: db.prepare<[string, string, string, number | null, number | null]>(
+        `INSERT INTO documents (collection, id, data, lat, lng) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (collection, id) DO UPDATE
+         SET data = excluded.data, lat = excluded.lat, lng = excluded.lng`,
+      ),
+      delete: db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
+      bump: db.prepare<[string], { seq: number }>(
+        `INSERT INTO change_seq (collection, seq) VALUES (?, 1)
+         ON CONFLICT (collection) DO UPDATE SET seq = seq + 1
+         RETURNING seq`,
+      ),
+      seq: db.prepare<[string], { seq: number }>('SELECT seq FROM change_seq WHERE collection = ?'),
+    };
+  }
+
+  async get(collection: string, id: string): Promise<DocumentData | undefined> {
+    const row = this.statements.get.get(collection, id);
+    return row ? (JSON.parse(row.data) as DocumentData) : undefined;
+  }
+
+  async getMany(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]> {
+    if (ids.length === 0) return [];
+    return this.statements.getMany.all(collection, JSON.stringify(ids)).map(toDocument);
+  }
+
+  async list(collection: string): Promise<IdentifiedDocument[]> {
+    return this.statements.list.all(collection).map(toDocument);
+  }
+
+  async listInBox(collection: string, box: GeoBox): Promise<IdentifiedDocument[]> {
+    assertBox(box);
+    const statement = box.west <= box.east ? this.statements.inBox : this.statements.inBoxAcross;
+    return statement.all(collection, box.south, box.north, box.west, box.east).map(toDocument);
+  }
+
+  async set(collection: string, id: string, data: DocumentData): Promise<void> {
+    assertDocument(data);
+    this.write(collection, () => this.put(collection, id, data));
+  }
+
+  async update(collection: string, id: string, data: DocumentData): Promise<void> {
+    assertDocument(data);
+    this.modify(collection, id, (current) => applyUpdate(current, data));
+  }
+
+  async arrayUnion(collection: string, id: string, field: string, value: JsonValue): Promise<void> {
+    this.modify(collection, id, (current) => applyArrayUnion(current, field, value));
+  }
+
+  async arrayRemove(
+    collection: string,
+    id: string,
+    field: string,
+    value: JsonValue,
+  ): Promise<void> {
+    this.modify(collection, id, (current) => applyArrayRemove(current, field, value));
+  }
+
+  async arrayRemoveMatching(
+    collection: string,
+    id: string,
+    field: string,
+    match: DocumentData,
+  ): Promise<void> {
+    this.modify(collection, id, (current) => applyArrayRemoveMatching(current, field, match));
+  }
+
+  async increment(collection: string, id: string, field: string, by: number): Promise<void> {
+    this.modify(collection, id, (current) => applyIncrement(current, field, by));
+  }
+
+  async setMany(collection: string, docs: readonly IdentifiedDocument[]): Promise<void> {
+    for (const doc of docs) assertDocument(doc.data);
+    this.write(collection, () => {
+      for (const doc of docs) this.put(collection, doc.id, doc.data);
+    });
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    this.write(collection, () => this.statements.delete.run(collection, id).changes > 0);
+  }
+
+  async changeSeq(collection: string): Promise<number> {
+    return this.statements.seq.get(collection)?.seq ?? 0;
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    return this.listeners.add(listener);
+  }
+
+  async close(): Promise<void> {
+    if (this.database.open) this.database.close();
+  }
+
+  private put(collection: string, id: string, data: DocumentData): void {
+    checkSize(data, this.maxDocumentBytes);
+    const { lat, lng } = documentPoint(data);
+    this.statements.put.run(collection, id, JSON.stringify(data), lat, lng);
+  }
+
+  /** Read, change and write back one document in one transaction. */
+  private modify(
+    collection: string,
+    id: string,
+    change: (current: DocumentData) => DocumentData,
+  ): void {
+    this.write(collection, () => {
+      const row = this.statements.get.get(collection, id);
+      if (!row) throw new StoreError('not-found', `No document ${collection}/${id}.`);
+      this.put(collection, id, change(JSON.parse(row.data) as DocumentData));
+    });
+  }
+
+  /**
+   * Runs `body` and bumps the collection's change sequence in the same transaction; listeners
+   * hear of it after the commit. A body that returns false changed nothing and bumps nothing.
+   */
+  private write(collection: string, body: () => boolean | void): void {
+    const seq = this.database.transaction(() => {
+      if (body() === false) return undefined;
+      const row = this.statements.bump.get(collection);
+      return row?.seq;
+    })();
+    if (seq !== undefined) this.listeners.emit({ collection, seq });
+  }
+}
+
+function toDocument(row: DocumentRow): IdentifiedDocument {
+  return { id: row.id, data: JSON.parse(row.data) as DocumentData };
+}

@@ -1,0 +1,401 @@
+import type { ApiError, AuthSession } from '@vorlia/protocol';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { postgresHarness, sqliteHarness, type StoreHarness } from '../support/stores.js';
+import { freshEmail, openRig, resetTokenFor, session, signIn, signUp, type Rig } from './rig.js';
+
+const DAY = 24 * 60 * 60_000;
+const MINUTE = 60_000;
+const harnesses: StoreHarness[] = [sqliteHarness(), postgresHarness()];
+
+afterAll(async () => {
+  await Promise.all(harnesses.map((harness) => harness.dispose()));
+});
+
+function error(reply: { status: number; body: unknown }): ApiError & { status: number } {
+  return { status: reply.status, ...(reply.body as ApiError) };
+}
+
+describe.each(harnesses)('accounts on $kind', (harness) => {
+  let rig: Rig;
+
+  beforeEach(async () => {
+    // Only Date is faked: the auth library reads the clock through it, and nothing here sleeps.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-03-01T10:00:00Z'));
+    rig = await openRig(harness, { env: { SESSION_IDLE_DAYS: '2' } });
+  });
+
+  afterEach(async () => {
+    await rig.close();
+    vi.useRealTimers();
+  });
+
+  it('signs up, and the token opens the session and passes the verifier', async () => {
+    const email = freshEmail('ada');
+    const reply = await rig.post('/sign-up', {
+      email: `  ${email.toUpperCase()}`,
+      password: 'first-pass',
+      displayName: 'Ada L.',
+      referenceCode: 'ignored field',
+    });
+    const created = session(reply);
+    expect(created.user).toEqual({
+      uid: expect.any(String),
+      email,
+      displayName: 'Ada L.',
+      photoURL: '',
+      emailVerified: false,
+    });
+    expect(created.expiresAt).toBe(Date.now() + 2 * DAY);
+
+    expect(await rig.accounts.verifier.verify(created.token)).toEqual({
+      uid: created.user.uid,
+      email,
+    });
+    const current = session(await rig.get('/session', created.token));
+    expect(current.user).toEqual(created.user);
+    expect(current.token).toBe(created.token);
+
+    const again = await signIn(rig, email.toUpperCase(), 'first-pass');
+    expect(again.user.uid).toBe(created.user.uid);
+    expect(again.token).not.toBe(created.token);
+  });
+
+  it('answers each refusal with its code, status and a sentence', async () => {
+    const email = freshEmail('taken');
+    const account = await signUp(rig, email, 'right-pass');
+    const [raw] = account.token.split('.');
+    const cases: Array<{
+      name: string;
+      send: () => Promise<{ status: number; body: unknown }>;
+      code: string;
+      status: number;
+    }> = [
+      {
+        name: 'sign-up with a taken address',
+        send: () => rig.post('/sign-up', { email: email.toUpperCase(), password: 'other-pass' }),
+        code: 'auth/email-already-in-use',
+        status: 409,
+      },
+      {
+        name: 'sign-up with a malformed address',
+        send: () => rig.post('/sign-up', { email: 'no-at-sign', password: 'long-enough' }),
+        code: 'auth/invalid-email',
+        status: 400,
+      },
+      {
+        name: 'sign-up with 5 characters',
+        send: () => rig.post('/sign-up', { email: freshEmail(), password: '12345' }),
+        code: 'auth/weak-password',
+        status: 400,
+      },
+      {
+        name: 'sign-up without a password',
+        send: () => rig.post('/sign-up', { email: freshEmail() }),
+        code: 'auth/argument-error',
+        status: 400,
+      },
+      {
+        name: 'sign-in with a malformed address',
+        send: () => rig.post('/sign-in', { email: 'a@', password: 'right-pass' }),
+        code: 'auth/invalid-email',
+        status: 400,
+      },
+      {
+        name: 'session without a token',
+        send: () => rig.get('/session'),
+        code: 'auth/unauthenticated',
+        status: 401,
+      },
+      {
+        name: 'session with a forged signature',
+        send: () => rig.get('/session', `${raw}.AAAA${account.token.slice(-40)}`),
+        code: 'auth/unauthenticated',
+        status: 401,
+      },
+      {
+        name: 'session with the unsigned token',
+        send: () => rig.get('/session', raw),
+        code: 'auth/unauthenticated',
+        status: 401,
+      },
+      {
+        name: 'password change without a token',
+        send: () => rig.post('/password', { password: 'new-pass' }),
+        code: 'auth/unauthenticated',
+        status: 401,
+      },
+      {
+        name: 'password change to 3 characters',
+        send: () => rig.post('/password', { password: 'abc' }, account.token),
+        code: 'auth/weak-password',
+        status: 400,
+      },
+      {
+        name: 'e-mail change to a malformed address',
+        send: () => rig.post('/email', { email: 'x@y' }, account.token),
+        code: 'auth/invalid-email',
+        status: 400,
+      },
+      {
+        name: 'sign-out with a made-up token',
+        send: () => rig.post('/sign-out', undefined, 'made.up'),
+        code: 'auth/unauthenticated',
+        status: 401,
+      },
+      {
+        name: 'reset with an unknown token',
+        send: () =>
+          rig.post('/password-reset/confirm', {
+            token: 'abcdefghijklmnopqrstuvwx',
+            password: 'new-pass',
+          }),
+        code: 'auth/invalid-action-code',
+        status: 400,
+      },
+      {
+        name: 'reset request for a malformed address',
+        send: () => rig.post('/password-reset', { email: 'nobody' }),
+        code: 'auth/invalid-email',
+        status: 400,
+      },
+      {
+        name: 'provider without a client id',
+        send: () => rig.post('/credential', { provider: 'google', accessToken: 'x' }),
+        code: 'auth/provider-not-configured',
+        status: 501,
+      },
+      {
+        name: 'unknown provider',
+        send: () => rig.post('/credential', { provider: 'myspace' }),
+        code: 'auth/argument-error',
+        status: 400,
+      },
+    ];
+    for (const testCase of cases) {
+      const failure = error(await testCase.send());
+      expect({ name: testCase.name, code: failure.code, status: failure.status }).toEqual({
+        name: testCase.name,
+        code: testCase.code,
+        status: testCase.status,
+      });
+      expect(failure.message, testCase.name).toMatch(/^[A-Z].{10,}\.$/);
+    }
+    // The session survived all of that untouched.
+    expect(await rig.accounts.verifier.verify(account.token)).not.toBeNull();
+  });
+
+  it('gives one answer for a wrong password and for an unknown address', async () => {
+    const email = freshEmail();
+    await signUp(rig, email, 'right-pass');
+    const wrongPassword = error(await rig.post('/sign-in', { email, password: 'wrong-pass' }));
+    const unknown = error(
+      await rig.post('/sign-in', { email: freshEmail(), password: 'right-pass' }),
+    );
+    expect(wrongPassword).toEqual({
+      status: 401,
+      code: 'auth/invalid-credential',
+      message: expect.any(String),
+    });
+    expect(unknown).toEqual(wrongPassword);
+  });
+
+  it('keeps sessions across a restart of the accounts module', async () => {
+    const created = await signUp(rig, freshEmail(), 'restart-pass');
+    await rig.restart();
+    expect(await rig.accounts.verifier.verify(created.token)).toEqual({
+      uid: created.user.uid,
+      email: created.user.email,
+    });
+    expect(session(await rig.get('/session', created.token)).user.uid).toBe(created.user.uid);
+  });
+
+  it('signs out one session and leaves the others', async () => {
+    const email = freshEmail();
+    const phone = await signUp(rig, email, 'two-devices');
+    const tablet = await signIn(rig, email, 'two-devices');
+    expect(await rig.post('/sign-out', undefined, phone.token)).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    expect(await rig.accounts.verifier.verify(phone.token)).toBeNull();
+    expect(error(await rig.get('/session', phone.token)).code).toBe('auth/unauthenticated');
+    expect(error(await rig.post('/sign-out', undefined, phone.token)).status).toBe(401);
+    expect(await rig.accounts.verifier.verify(tablet.token)).not.toBeNull();
+  });
+
+  it('ends a session left unused for SESSION_IDLE_DAYS; each use moves the end', async () => {
+    const created = await signUp(rig, freshEmail(), 'idle-pass');
+
+    vi.setSystemTime(Date.now() + 1.5 * DAY);
+    const renewed = session(await rig.get('/session', created.token));
+    expect(renewed.expiresAt).toBe(Date.now() + 2 * DAY);
+
+    // 3 days after sign-up, 1.5 after the last use: still alive, and this use renews it too.
+    vi.setSystemTime(Date.now() + 1.5 * DAY);
+    expect(await rig.accounts.verifier.verify(created.token)).not.toBeNull();
+
+    vi.setSystemTime(Date.now() + 2 * DAY - MINUTE);
+    expect(await rig.accounts.verifier.verify(created.token)).not.toBeNull();
+    vi.setSystemTime(Date.now() + 2 * DAY + MINUTE);
+    expect(await rig.accounts.verifier.verify(created.token)).toBeNull();
+    expect(error(await rig.get('/session', created.token)).code).toBe('auth/unauthenticated');
+  });
+
+  it('changes the password without the old one, ending every other session', async () => {
+    const email = freshEmail();
+    const caller = await signUp(rig, email, 'old-password');
+    const other = await signIn(rig, email, 'old-password');
+
+    vi.setSystemTime(Date.now() + DAY);
+    const changed = session(
+      await rig.post('/password', { password: 'new-password' }, caller.token),
+    );
+    expect(changed.token).toBe(caller.token);
+    expect(changed.expiresAt).toBe(Date.now() + 2 * DAY);
+
+    expect(await rig.accounts.verifier.verify(caller.token)).not.toBeNull();
+    expect(await rig.accounts.verifier.verify(other.token)).toBeNull();
+    expect(error(await rig.post('/sign-in', { email, password: 'old-password' })).code).toBe(
+      'auth/invalid-credential',
+    );
+    await signIn(rig, email, 'new-password');
+  });
+
+  it('changes the e-mail address at once, ending every other session', async () => {
+    const email = freshEmail('before');
+    const caller = await signUp(rig, email, 'mail-change');
+    const other = await signIn(rig, email, 'mail-change');
+    const taken = freshEmail('taken');
+    await signUp(rig, taken, 'someone-else');
+
+    const refused = error(await rig.post('/email', { email: taken.toUpperCase() }, caller.token));
+    expect(refused).toMatchObject({ status: 409, code: 'auth/email-already-in-use' });
+    expect(await rig.accounts.verifier.verify(other.token)).not.toBeNull();
+
+    const next = freshEmail('after');
+    const changed = session(await rig.post('/email', { email: next }, caller.token));
+    expect(changed.user).toMatchObject({ uid: caller.user.uid, email: next });
+    expect(changed.token).toBe(caller.token);
+    expect(await rig.accounts.verifier.verify(caller.token)).toEqual({
+      uid: caller.user.uid,
+      email: next,
+    });
+    expect(await rig.accounts.verifier.verify(other.token)).toBeNull();
+    expect(error(await rig.post('/sign-in', { email, password: 'mail-change' })).code).toBe(
+      'auth/invalid-credential',
+    );
+    expect((await signIn(rig, next, 'mail-change')).user.uid).toBe(caller.user.uid);
+  });
+
+  describe('password reset', () => {
+    it('mails a single-use link; using it sets the password and ends every session', async () => {
+      const email = freshEmail('forgot');
+      const before = await signUp(rig, email, 'forgotten');
+
+      expect(await rig.post('/password-reset', { email })).toEqual({
+        status: 200,
+        body: { ok: true },
+      });
+      const token = await resetTokenFor(rig, email);
+      expect(token.length).toBeGreaterThanOrEqual(24);
+      // Nothing changes until the link is used.
+      expect(await rig.accounts.verifier.verify(before.token)).not.toBeNull();
+
+      vi.setSystemTime(Date.now() + 29 * MINUTE);
+      expect(await rig.post('/password-reset/confirm', { token, password: 'remembered' })).toEqual({
+        status: 200,
+        body: { ok: true },
+      });
+      expect(await rig.accounts.verifier.verify(before.token)).toBeNull();
+      await signIn(rig, email, 'remembered');
+
+      const reused = error(
+        await rig.post('/password-reset/confirm', { token, password: 'third-try' }),
+      );
+      expect(reused).toMatchObject({ status: 400, code: 'auth/invalid-action-code' });
+      await signIn(rig, email, 'remembered');
+    });
+
+    it('refuses a link older than 30 minutes and keeps the old password', async () => {
+      const email = freshEmail('slow');
+      await signUp(rig, email, 'still-good');
+      await rig.post('/password-reset', { email });
+      const token = await resetTokenFor(rig, email);
+
+      vi.setSystemTime(Date.now() + 30 * MINUTE + 1000);
+      const late = error(
+        await rig.post('/password-reset/confirm', { token, password: 'too-late' }),
+      );
+      expect(late.code).toBe('auth/invalid-action-code');
+      await signIn(rig, email, 'still-good');
+    });
+
+    it('answers an unknown address exactly as a known one, and sends nothing', async () => {
+      const known = freshEmail('known');
+      await signUp(rig, known, 'known-pass');
+      const forKnown = await rig.post('/password-reset', { email: known });
+      const forUnknown = await rig.post('/password-reset', { email: freshEmail('unknown') });
+      expect(forUnknown).toEqual(forKnown);
+      await resetTokenFor(rig, known);
+      expect((await rig.outbox()).map((mail) => mail.to)).toEqual([known]);
+    });
+
+    it('serves a self-contained page that reads the token from the fragment', async () => {
+      const response = await rig.app.inject({ method: 'GET', url: '/account/reset-password' });
+      expect(response.statusCode).toBe(200);
+      const html = response.body;
+      const csp = String(response.headers['content-security-policy']);
+      expect(csp).toContain("default-src 'none'");
+      expect(csp).toContain("connect-src 'self'");
+      const script = /<script>([\s\S]*)<\/script>/.exec(html)?.[1] ?? '';
+      const { createHash } = await import('node:crypto');
+      const hash = createHash('sha256').update(script).digest('base64');
+      expect(csp).toContain(`script-src 'sha256-${hash}'`);
+      expect(html).not.toMatch(/\s(src|href)=/);
+      expect(script).toContain('location.hash');
+      expect(script).toContain('/api/auth/password-reset/confirm');
+    });
+  });
+
+  it('writes no password and no session token to the log', async () => {
+    const email = freshEmail('quiet');
+    const passwords = ['quiet-pass-1', 'quiet-pass-2', 'quiet-wrong-3', 'quiet-reset-4'];
+    const sessions: AuthSession[] = [await signUp(rig, email, passwords[0] as string)];
+    sessions.push(await signIn(rig, email, passwords[0] as string));
+    await rig.post('/sign-in', { email, password: passwords[2] });
+    await rig.post('/password', { password: passwords[1] }, sessions[0]?.token);
+    await rig.get('/session', sessions[0]?.token);
+    await rig.post('/password-reset', { email });
+    const token = await resetTokenFor(rig, email);
+    await rig.post('/password-reset/confirm', { token, password: passwords[3] });
+    sessions.push(await signIn(rig, email, passwords[3] as string));
+    await rig.post('/sign-out', undefined, sessions[2]?.token);
+
+    const log = rig.logLines.join('');
+    expect(log).toContain('incoming request');
+    for (const password of passwords) expect(log).not.toContain(password);
+    for (const { token: bearer } of sessions) {
+      const [stored, signature] = bearer.split('.');
+      expect(log).not.toContain(stored);
+      expect(log).not.toContain(signature);
+    }
+  });
+});
+
+describe('start-up', () => {
+  const harness = sqliteHarness();
+  afterAll(() => harness.dispose());
+
+  it('makes no outbound request while opening and serving', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    try {
+      const rig = await openRig(harness);
+      await signUp(rig, freshEmail(), 'offline-pass');
+      await rig.close();
+      expect(fetchSpy).not.toHaveBeenCalled();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+});

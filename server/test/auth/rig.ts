@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AUTH_PREFIX, type AuthSession } from '@vorlia/protocol';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+import { createAccounts, type Accounts, type ProviderVerifiers } from '../../src/auth/index.js';
+import { createMailer } from '../../src/mail/index.js';
+import { OUTBOX_COLLECTION } from '../../src/mail/outbox.js';
+import { readSettings, type Settings } from '../../src/settings.js';
+import type { PostgresStore } from '../../src/storage/postgres.js';
+import type { SqliteStore } from '../../src/storage/sqlite.js';
+import type { StoreHarness } from '../support/stores.js';
+
+export interface Reply {
+  status: number;
+  body: unknown;
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** The accounts module on a real store, behind a Fastify app whose log is captured. */
+export interface Rig {
+  app: FastifyInstance;
+  accounts: Accounts;
+  settings: Settings;
+  /** Every log line written so far, by the app, the mailer and the accounts module. */
+  logLines: string[];
+  post(path: string, body?: unknown, token?: string, remoteAddress?: string): Promise<Reply>;
+  get(path: string, token?: string): Promise<Reply>;
+  outbox(): Promise<OutboxMail[]>;
+  /** Closes the accounts module and the app, then opens both again on the same database. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface RigOptions {
+  env?: Record<string, string>;
+  now?: () => number;
+  providers?: ProviderVerifiers;
+}
+
+/** A unique address per call, so tests sharing a PostgreSQL database never collide. */
+export function freshEmail(label = 'user'): string {
+  return `${label}-${randomBytes(5).toString('hex')}@example.org`;
+}
+
+export async function openRig(harness: StoreHarness, options: RigOptions = {}): Promise<Rig> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vorlia-auth-'));
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    PUBLIC_URL: 'https://vorlia.test',
+    LOG_LEVEL: 'debug',
+    ...options.env,
+  });
+  const store = await harness.open();
+  const database =
+    store.kind === 'sqlite' ? (store as SqliteStore).database : (store as PostgresStore).pool;
+  const logLines: string[] = [];
+
+  const start = async () => {
+    const app = Fastify({
+      logger: { level: 'debug', stream: { write: (line: string) => logLines.push(line) } },
+    });
+    const mailer = createMailer({ settings, store, logger: app.log });
+    const accounts = await createAccounts({
+      settings,
+      database,
+      mailer,
+      logger: app.log,
+      ...(options.now ? { now: options.now } : {}),
+      ...(options.providers ? { providers: options.providers } : {}),
+    });
+    accounts.registerRoutes(app);
+    await app.ready();
+    return { app, accounts };
+  };
+
+  let running = await start();
+
+  const inject = async (
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    token: string | undefined,
+    remoteAddress: string | undefined,
+  ): Promise<Reply> => {
+    const response = await running.app.inject({
+      method,
+      url: path.startsWith('/account') ? path : `${AUTH_PREFIX}${path}`,
+      ...(token !== undefined ? { headers: { authorization: `Bearer ${token}` } } : {}),
+      ...(body !== undefined ? { payload: body as object } : {}),
+      ...(remoteAddress !== undefined ? { remoteAddress } : {}),
+    });
+    const type = String(response.headers['content-type'] ?? '');
+    return {
+      status: response.statusCode,
+      body: type.includes('json') ? response.json() : response.body,
+    };
+  };
+
+  return {
+    get app() {
+      return running.app;
+    },
+    get accounts() {
+      return running.accounts;
+    },
+    settings,
+    logLines,
+    post: (path, body, token, remoteAddress) => inject('POST', path, body, token, remoteAddress),
+    get: (path, token) => inject('GET', path, undefined, token, undefined),
+    async outbox() {
+      const docs = await store.list(OUTBOX_COLLECTION);
+      return docs.map(({ data }) => ({
+        to: String(data.to),
+        subject: String(data.subject),
+        text: String(data.text),
+      }));
+    },
+    async restart() {
+      await running.accounts.close();
+      await running.app.close();
+      running = await start();
+    },
+    async close() {
+      await running.accounts.close();
+      await running.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Asserts a successful session answer and hands it back. */
+export function session(reply: Reply): AuthSession {
+  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+  return reply.body as AuthSession;
+}
+
+export async function signUp(rig: Rig, email: string, password: string): Promise<AuthSession> {
+  return session(await rig.post('/sign-up', { email, password }));
+}
+
+export async function signIn(rig: Rig, email: string, password: string): Promise<AuthSession> {
+  return session(await rig.post('/sign-in', { email, password }));
+}
+
+/** The token of the newest reset mail to `to`, read from its link. */
+export async function resetTokenFor(rig: Rig, to: string): Promise<string> {
+  let mails: OutboxMail[] = [];
+  // The mail is handed over after the answer, never awaited by the request.
+  for (let attempt = 0; attempt < 200 && mails.length === 0; attempt += 1) {
+    mails = (await rig.outbox()).filter((mail) => mail.to === to);
+    if (mails.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  expect(mails.length, `no reset mail to ${to}`).toBeGreaterThan(0);
+  const text = mails[mails.length - 1]?.text ?? '';
+  const match = /https:\/\/vorlia\.test\/account\/reset-password#token=(\S+)/.exec(text);
+  expect(match, text).not.toBeNull();
+  return decodeURIComponent(match?.[1] ?? '');
+}
