@@ -1,0 +1,92 @@
+import {
+  DOCUMENTS_PREFIX,
+  type CollectionSnapshot,
+  type DocumentSnapshot,
+  type WriteResult,
+} from '@vorlia/protocol';
+import type { FastifyInstance } from 'fastify';
+import type { TokenVerifier } from '../auth/caller.js';
+import { callerOf, requireCaller } from '../http/auth.js';
+import type { DocumentService } from './service.js';
+import { parseBox, parseIds, parseOperation, parseWriteBody } from './validation.js';
+
+interface DocumentParams {
+  collection: string;
+  id: string;
+}
+
+const OK: WriteResult = { ok: true };
+
+/** The documents API; each route only parses, then hands over to the service. */
+export async function registerDocumentRoutes(
+  app: FastifyInstance,
+  options: { documents: DocumentService; verifier: TokenVerifier },
+): Promise<void> {
+  const { documents } = options;
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', requireCaller(options.verifier));
+
+      api.get<{ Params: DocumentParams }>(
+        '/:collection/:id',
+        async (request): Promise<DocumentSnapshot> =>
+          documents.get(callerOf(request), request.params.collection, request.params.id),
+      );
+
+      api.get<{ Params: Pick<DocumentParams, 'collection'> }>(
+        '/:collection',
+        async (request): Promise<CollectionSnapshot> =>
+          documents.list(callerOf(request), request.params.collection),
+      );
+
+      api.put<{ Params: DocumentParams }>(
+        '/:collection/:id',
+        async (request): Promise<WriteResult> => {
+          const data = parseWriteBody(request.body);
+          await documents.replace(
+            callerOf(request),
+            request.params.collection,
+            request.params.id,
+            data,
+          );
+          return OK;
+        },
+      );
+
+      api.patch<{ Params: DocumentParams }>(
+        '/:collection/:id',
+        async (request): Promise<WriteResult> => {
+          const data = parseWriteBody(request.body);
+          await documents.update(
+            callerOf(request),
+            request.params.collection,
+            request.params.id,
+            data,
+          );
+          return OK;
+        },
+      );
+
+      api.post<{ Params: DocumentParams }>(
+        '/:collection/:id/ops',
+        async (request): Promise<WriteResult> => {
+          const operation = parseOperation(request.body);
+          const { collection, id } = request.params;
+          await documents.apply(callerOf(request), collection, id, operation);
+          return OK;
+        },
+      );
+
+      api.post<{ Params: Pick<DocumentParams, 'collection'> }>(
+        '/:collection/by-ids',
+        async (request): Promise<CollectionSnapshot> =>
+          documents.getMany(callerOf(request), request.params.collection, parseIds(request.body)),
+      );
+
+      api.post('/projects/in-box', async (request): Promise<CollectionSnapshot> =>
+        documents.inBox(callerOf(request), 'projects', parseBox(request.body)),
+      );
+    },
+    { prefix: DOCUMENTS_PREFIX },
+  );
+}

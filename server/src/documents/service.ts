@@ -1,0 +1,97 @@
+import type {
+  CollectionSnapshot,
+  DocumentData,
+  DocumentSnapshot,
+  FieldOperation,
+  GeoBox,
+  IdentifiedDocument,
+} from '@vorlia/protocol';
+import type { Caller } from '../auth/caller.js';
+import type { Store } from '../storage/store.js';
+import { permissionDenied } from '../http/errors.js';
+import { isAllowed, visibleData, type Access } from './rules.js';
+import { checkName } from './validation.js';
+
+/**
+ * Every document read and write the app makes, checked against the rules before the store sees
+ * it and filtered on the way out. Names are validated first, so a refused request never reaches
+ * the store in any form.
+ */
+export class DocumentService {
+  constructor(private readonly store: Store) {}
+
+  /** Validates the names and applies the rules; throws the matching refusal. */
+  authorize(caller: Caller, access: Access): void {
+    checkName(access.collection, 'collection name');
+    if (access.kind !== 'query') checkName(access.id, 'document id');
+    if (!isAllowed(caller, access)) throw permissionDenied();
+  }
+
+  async get(caller: Caller, collection: string, id: string): Promise<DocumentSnapshot> {
+    this.authorize(caller, { kind: 'read', collection, id });
+    const data = await this.store.get(collection, id);
+    return data === undefined
+      ? { exists: false }
+      : { exists: true, data: visibleData(collection, data, caller) };
+  }
+
+  async list(caller: Caller, collection: string): Promise<CollectionSnapshot> {
+    this.authorize(caller, { kind: 'query', collection });
+    return this.visible(caller, collection, await this.store.list(collection));
+  }
+
+  async getMany(
+    caller: Caller,
+    collection: string,
+    ids: readonly string[],
+  ): Promise<CollectionSnapshot> {
+    this.authorize(caller, { kind: 'query', collection });
+    const unique = [...new Set(ids)];
+    return this.visible(caller, collection, await this.store.getMany(collection, unique));
+  }
+
+  async inBox(caller: Caller, collection: string, box: GeoBox): Promise<CollectionSnapshot> {
+    this.authorize(caller, { kind: 'query', collection });
+    return this.visible(caller, collection, await this.store.listInBox(collection, box));
+  }
+
+  async replace(caller: Caller, collection: string, id: string, data: DocumentData): Promise<void> {
+    this.authorize(caller, { kind: 'replace', collection, id, data });
+    await this.store.set(collection, id, data);
+  }
+
+  async update(caller: Caller, collection: string, id: string, data: DocumentData): Promise<void> {
+    this.authorize(caller, { kind: 'update', collection, id, data });
+    await this.store.update(collection, id, data);
+  }
+
+  async apply(
+    caller: Caller,
+    collection: string,
+    id: string,
+    operation: FieldOperation,
+  ): Promise<void> {
+    this.authorize(caller, { kind: 'op', collection, id, operation });
+    const { field } = operation;
+    switch (operation.op) {
+      case 'increment':
+        return this.store.increment(collection, id, field, operation.value);
+      case 'arrayUnion':
+        return this.store.arrayUnion(collection, id, field, operation.value);
+      case 'arrayRemove':
+        return this.store.arrayRemove(collection, id, field, operation.value);
+      case 'arrayRemoveMatching':
+        return this.store.arrayRemoveMatching(collection, id, field, operation.value);
+    }
+  }
+
+  private visible(
+    caller: Caller,
+    collection: string,
+    docs: IdentifiedDocument[],
+  ): CollectionSnapshot {
+    return {
+      docs: docs.map(({ id, data }) => ({ id, data: visibleData(collection, data, caller) })),
+    };
+  }
+}

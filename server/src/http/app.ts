@@ -1,0 +1,121 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { LIVE_MAX_CLIENT_MESSAGE_BYTES } from '@vorlia/protocol';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { TokenVerifier } from '../auth/caller.js';
+import { registerDocumentRoutes } from '../documents/routes.js';
+import { DocumentService } from '../documents/service.js';
+import { LiveHub } from '../live/hub.js';
+import { registerLiveRoutes } from '../live/socket.js';
+import type { Settings } from '../settings.js';
+import type { Store } from '../storage/store.js';
+import { invalidArgument, toApiFailure } from './errors.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live lists' hub; its subscription count shows what the sockets hold. */
+    liveHub: LiveHub;
+  }
+}
+
+export interface AppOptions {
+  settings: Settings;
+  store: Store;
+  verifier: TokenVerifier;
+  /** Adds the accounts API (under /api/auth). */
+  registerAccountRoutes?: (app: FastifyInstance) => void | Promise<void>;
+  /** Logger settings; by default the level of LOG_LEVEL. */
+  logger?: FastifyServerOptions['logger'];
+  /** Timings of the live socket, shortened by tests. */
+  live?: { authTimeoutMs?: number; heartbeatMs?: number };
+  /** Folder served at /demo-assets/; the repository's server/demo-assets by default. */
+  demoAssetsDir?: string;
+}
+
+/** Room for the request's own fields around a document of the largest allowed size. */
+const ENVELOPE_BYTES = 64 * 1024;
+
+const DEFAULT_DEMO_ASSETS = fileURLToPath(new URL('../../demo-assets/', import.meta.url));
+
+function isUnder(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(`${prefix}/`);
+}
+
+/** The whole HTTP side of the server, ready to listen (or to be driven by `inject`). */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, store, verifier } = options;
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: settings.LOG_LEVEL,
+      // The default request serializer logs no headers; this keeps it so if that changes.
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: settings.MAX_DOCUMENT_BYTES + ENVELOPE_BYTES,
+    // Document ids may be up to 1500 bytes, percent-encoded three times as long.
+    routerOptions: { maxParamLength: 16 * 1024 },
+    // Errors raised before routing (such as a path that is not valid percent-encoding).
+    frameworkErrors: (error, request, reply) => {
+      const failure = toApiFailure(error) ?? invalidArgument('The request is not valid.');
+      void (reply as FastifyReply).code(failure.status).send(failure.toBody());
+    },
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const failure = toApiFailure(error);
+    if (failure === null) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ code: 'internal', message: 'Internal error.' });
+    }
+    return reply.code(failure.status).send(failure.toBody());
+  });
+
+  const documents = new DocumentService(store);
+  const hub = new LiveHub(store, documents, app.log);
+  app.decorate('liveHub', hub);
+  app.addHook('onClose', async () => hub.close());
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: LIVE_MAX_CLIENT_MESSAGE_BYTES } });
+  await app.register(async (live) => {
+    registerLiveRoutes(live, {
+      hub,
+      verifier,
+      maxBufferedBytes: settings.LIVE_MAX_BUFFERED_BYTES,
+      ...options.live,
+    });
+  });
+  await registerDocumentRoutes(app, { documents, verifier });
+  if (options.registerAccountRoutes !== undefined) await options.registerAccountRoutes(app);
+
+  const appDir = settings.APP_DIR === undefined ? undefined : resolve(settings.APP_DIR);
+  const servesApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  if (servesApp) await app.register(fastifyStatic, { root: appDir, prefix: '/' });
+  const demoAssets = options.demoAssetsDir ?? DEFAULT_DEMO_ASSETS;
+  if (existsSync(demoAssets)) {
+    await app.register(fastifyStatic, {
+      root: resolve(demoAssets),
+      prefix: '/demo-assets/',
+      decorateReply: !servesApp,
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    // Deep links such as /dashboard load the app, which then routes by itself.
+    if (servesApp && isPage && !isUnder(path, '/api') && !isUnder(path, '/demo-assets')) {
+      return reply.sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .send({ code: 'not-found', message: 'Nothing is served at this address.' });
+  });
+
+  return app;
+}

@@ -1,0 +1,260 @@
+import {
+  LIVE_PATH,
+  type LiveClientMessage,
+  type LiveServerMessage,
+  type WatchTarget,
+} from '@vorlia/protocol';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type {} from '@fastify/websocket';
+import type { RawData, WebSocket } from 'ws';
+import type { Caller, TokenVerifier } from '../auth/caller.js';
+import { ApiFailure, invalidArgument } from '../http/errors.js';
+import { isPlainObject } from '../documents/validation.js';
+import type { LiveHub, LivePeer } from './hub.js';
+
+export interface LiveSocketOptions {
+  hub: LiveHub;
+  verifier: TokenVerifier;
+  /** A socket with more unsent bytes than this is dropped instead of buffering further. */
+  maxBufferedBytes: number;
+  /** Time a new socket has to send its `auth` message. */
+  authTimeoutMs?: number;
+  /** Interval of pings; a peer that has not answered the previous ping is dropped. */
+  heartbeatMs?: number;
+}
+
+const MAX_SUB_LENGTH = 200;
+
+/** Close codes of the live socket beyond the standard ones. */
+export const CLOSE_UNAUTHENTICATED = 4401;
+export const CLOSE_AUTH_TIMEOUT = 4408;
+
+function parseMessage(raw: RawData, isBinary: boolean): LiveClientMessage {
+  if (isBinary) throw invalidArgument('Messages must be JSON text.');
+  let message: unknown;
+  try {
+    message = JSON.parse(raw.toString());
+  } catch {
+    throw invalidArgument('The message is not valid JSON.');
+  }
+  if (!isPlainObject(message)) throw invalidArgument('A message must be a JSON object.');
+  switch (message.type) {
+    case 'auth':
+      if (typeof message.token !== 'string') throw invalidArgument('auth needs a token.');
+      return { type: 'auth', token: message.token };
+    case 'watch': {
+      const sub = parseSub(message.sub);
+      const target = message.target;
+      if (!isPlainObject(target) || typeof target.collection !== 'string') {
+        throw invalidArgument('watch needs a target with a collection.');
+      }
+      if (target.id !== undefined && typeof target.id !== 'string') {
+        throw invalidArgument('A target id must be a text.');
+      }
+      const parsed: WatchTarget = { collection: target.collection };
+      if (target.id !== undefined) parsed.id = target.id;
+      return { type: 'watch', sub, target: parsed };
+    }
+    case 'unwatch':
+      return { type: 'unwatch', sub: parseSub(message.sub) };
+    default:
+      throw invalidArgument('Unknown message type.');
+  }
+}
+
+function parseSub(sub: unknown): string {
+  if (typeof sub !== 'string' || sub.length === 0 || sub.length > MAX_SUB_LENGTH) {
+    throw invalidArgument(`sub must be a text of 1 to ${MAX_SUB_LENGTH} characters.`);
+  }
+  return sub;
+}
+
+/** One client socket: authentication, then watch and unwatch messages handed to the hub. */
+class LiveConnection implements LivePeer {
+  private token: string | undefined;
+  private current: Caller | undefined;
+  private queue: Promise<void> = Promise.resolve();
+  private authTimer: NodeJS.Timeout | undefined;
+  alive = true;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly options: LiveSocketOptions,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.authTimer = setTimeout(() => {
+      this.fail('unauthenticated', 'No sign-in arrived in time.', CLOSE_AUTH_TIMEOUT);
+    }, options.authTimeoutMs ?? 10_000);
+    socket.on('message', (raw, isBinary) => {
+      // Messages are handled one after another, so a watch never overtakes the auth before it.
+      this.queue = this.queue
+        .then(() => this.receive(raw, isBinary))
+        .catch((error: unknown) => {
+          this.log.error({ err: error }, 'live message failed');
+          this.socket.terminate();
+        });
+    });
+    socket.on('pong', () => {
+      this.alive = true;
+    });
+    socket.on('close', () => this.closed());
+    socket.on('error', (error) => {
+      this.log.debug({ err: error }, 'live socket error');
+    });
+  }
+
+  get caller(): Caller {
+    if (this.current === undefined) throw new Error('live peer used before sign-in');
+    return this.current;
+  }
+
+  send(head: string, body: Buffer): void {
+    if (!this.writable()) return;
+    // Two fragments of one message: the shared body goes out without being copied per watcher.
+    this.socket.send(head, { fin: false, binary: false });
+    this.socket.send(body, { fin: true, binary: false });
+    this.checkBuffer();
+  }
+
+  sendMessage(message: LiveServerMessage): void {
+    if (!this.writable()) return;
+    this.socket.send(JSON.stringify(message));
+    this.checkBuffer();
+  }
+
+  /** Sends a ping, or drops the peer when the last one went unanswered. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    if (this.socket.readyState === this.socket.OPEN) this.socket.ping();
+  }
+
+  terminate(): void {
+    this.socket.terminate();
+  }
+
+  private writable(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
+  private checkBuffer(): void {
+    if (this.socket.bufferedAmount > this.options.maxBufferedBytes) {
+      this.log.warn('live socket dropped: the client does not keep up');
+      this.socket.terminate();
+    }
+  }
+
+  private async receive(raw: RawData, isBinary: boolean): Promise<void> {
+    if (!this.writable()) return;
+    let message: LiveClientMessage;
+    try {
+      message = parseMessage(raw, isBinary);
+    } catch (error) {
+      this.reportError(error, undefined);
+      return;
+    }
+    try {
+      if (this.current === undefined) await this.authenticate(message);
+      else await this.handle(message);
+    } catch (error) {
+      this.reportError(error, 'sub' in message ? message.sub : undefined);
+    }
+  }
+
+  private async authenticate(message: LiveClientMessage): Promise<void> {
+    if (message.type !== 'auth') {
+      this.fail('unauthenticated', 'The first message must be auth.', CLOSE_UNAUTHENTICATED);
+      return;
+    }
+    const caller = await this.options.verifier.verify(message.token);
+    if (caller === null) {
+      this.fail('unauthenticated', 'A valid sign-in token is required.', CLOSE_UNAUTHENTICATED);
+      return;
+    }
+    clearTimeout(this.authTimer);
+    this.token = message.token;
+    this.current = caller;
+    this.sendMessage({ type: 'ready' });
+  }
+
+  private async handle(message: LiveClientMessage): Promise<void> {
+    switch (message.type) {
+      case 'auth':
+        throw invalidArgument('This socket is signed in already.');
+      case 'watch': {
+        // A session revoked since the socket opened gets no new watches.
+        const caller = await this.options.verifier.verify(this.token ?? '');
+        if (caller === null || caller.uid !== this.current?.uid) {
+          this.fail('unauthenticated', 'The sign-in has ended.', CLOSE_UNAUTHENTICATED);
+          return;
+        }
+        if (!this.writable()) return;
+        this.options.hub.watch(this, message.sub, message.target);
+        return;
+      }
+      case 'unwatch':
+        this.options.hub.unwatch(this, message.sub);
+        return;
+    }
+  }
+
+  private reportError(error: unknown, sub: string | undefined): void {
+    if (error instanceof ApiFailure) {
+      const reply: LiveServerMessage = { type: 'error', code: error.code, message: error.message };
+      if (sub !== undefined) reply.sub = sub;
+      this.sendMessage(reply);
+      return;
+    }
+    this.log.error({ err: error }, 'live message failed');
+    const reply: LiveServerMessage = {
+      type: 'error',
+      code: 'internal',
+      message: 'Internal error.',
+    };
+    if (sub !== undefined) reply.sub = sub;
+    this.sendMessage(reply);
+  }
+
+  private fail(code: string, message: string, closeCode: number): void {
+    this.sendMessage({ type: 'error', code, message });
+    this.socket.close(closeCode, code);
+  }
+
+  private closed(): void {
+    clearTimeout(this.authTimer);
+    this.options.hub.dropPeer(this);
+    this.current = undefined;
+  }
+}
+
+/** GET /api/live: the WebSocket of live lists. Needs @fastify/websocket registered first. */
+export function registerLiveRoutes(app: FastifyInstance, options: LiveSocketOptions): void {
+  const connections = new Set<LiveConnection>();
+  const heartbeat = setInterval(() => {
+    for (const connection of connections) connection.heartbeat();
+  }, options.heartbeatMs ?? 30_000);
+  heartbeat.unref();
+
+  app.route({
+    method: 'GET',
+    url: LIVE_PATH,
+    handler: async (_request, reply) =>
+      reply.code(426).send({
+        code: 'invalid-argument',
+        message: 'This address takes WebSocket connections only.',
+      }),
+    wsHandler: (socket, request) => {
+      const connection = new LiveConnection(socket, options, request.log);
+      connections.add(connection);
+      socket.on('close', () => connections.delete(connection));
+    },
+  });
+
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat);
+    for (const connection of connections) connection.terminate();
+  });
+}

@@ -1,0 +1,169 @@
+import type { LiveServerMessage } from '@vorlia/protocol';
+import Fastify from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Caller } from '../../src/auth/caller.js';
+import { DocumentService } from '../../src/documents/service.js';
+import { LiveHub, type LivePeer } from '../../src/live/hub.js';
+import { SqliteStore } from '../../src/storage/sqlite.js';
+import type { Store } from '../../src/storage/store.js';
+import { loadFixture } from '../documents/fixture.js';
+import { ALICE, BOB } from '../http/harness.js';
+
+/** A store whose reads are counted and can be held back, to see how the hub spends them. */
+function gatedStore(inner: Store) {
+  const reads = { list: 0, getMany: 0 };
+  let gate: Promise<void> | undefined;
+  let openGate = (): void => undefined;
+  let failNext = false;
+  const store = new Proxy(inner, {
+    get(target, prop, receiver) {
+      if (prop === 'list' || prop === 'getMany') {
+        return async (...args: [string, never]) => {
+          reads[prop] += 1;
+          if (gate !== undefined) await gate;
+          if (failNext) {
+            failNext = false;
+            throw new Error('disk on fire');
+          }
+          return target[prop](...args);
+        };
+      }
+      const value: unknown = Reflect.get(target, prop, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return {
+    store,
+    reads,
+    hold() {
+      gate = new Promise((resolve) => (openGate = resolve));
+    },
+    release() {
+      gate = undefined;
+      openGate();
+    },
+    failNextRead() {
+      failNext = true;
+    },
+  };
+}
+
+class FakePeer implements LivePeer {
+  readonly bodies: Buffer[] = [];
+  readonly messages: LiveServerMessage[] = [];
+  constructor(readonly caller: Caller) {}
+  send(head: string, body: Buffer): void {
+    this.bodies.push(body);
+    this.messages.push(JSON.parse(head + body.toString()) as LiveServerMessage);
+  }
+  sendMessage(message: LiveServerMessage): void {
+    this.messages.push(message);
+  }
+  last(): LiveServerMessage | undefined {
+    return this.messages.at(-1);
+  }
+}
+
+const stranger = (n: number): Caller => ({ uid: `user${n}`, email: `user${n}@example.org` });
+
+describe('live hub', () => {
+  let inner: SqliteStore;
+  let gated: ReturnType<typeof gatedStore>;
+  let hub: LiveHub;
+
+  beforeEach(async () => {
+    inner = new SqliteStore(':memory:');
+    await loadFixture(inner);
+    gated = gatedStore(inner);
+    hub = new LiveHub(gated.store, new DocumentService(gated.store), Fastify().log);
+  });
+  afterEach(async () => {
+    hub.close();
+    await inner.close();
+  });
+
+  it('reads a collection once per burst and builds each view once for all who share it', async () => {
+    const strangers = Array.from({ length: 20 }, (_, n) => new FakePeer(stranger(n)));
+    const alice = new FakePeer(ALICE);
+    const bob = new FakePeer(BOB);
+    const peers = [...strangers, alice, bob];
+
+    gated.hold();
+    peers.forEach((peer) => hub.watch(peer, 'p', { collection: 'projects' }));
+    for (let i = 0; i < 50; i += 1) await inner.increment('projects', 'p2', 'likeCount', 1);
+    expect(gated.reads.list).toBe(1);
+    gated.release();
+
+    await vi.waitFor(() => {
+      for (const peer of peers) {
+        const last = peer.last();
+        expect(last?.type === 'collection' && last.docs[1]?.data.likeCount).toBe(50);
+      }
+    });
+    // The read held back served the first watch; one more read served everything after it.
+    expect(gated.reads.list).toBe(2);
+
+    // The first watcher already had this state from the first read, so it got no repeat of it.
+    expect(strangers[0]!.messages).toHaveLength(1);
+    const shared = strangers[1]!.bodies.at(-1);
+    for (const peer of strangers.slice(1)) expect(peer.bodies.at(-1)).toBe(shared);
+    expect(alice.bodies.at(-1)).not.toBe(shared);
+    expect(bob.bodies.at(-1)).not.toBe(alice.bodies.at(-1));
+    const p1Of = (peer: FakePeer) => {
+      const last = peer.last();
+      return last?.type === 'collection' ? last.docs[0]?.data.subscribedUsers : undefined;
+    };
+    expect(p1Of(strangers[0]!)).toEqual([]);
+    expect(p1Of(alice)).toEqual([
+      { id: 'alice', email: 'alice@example.org', displayName: 'Alice' },
+    ]);
+    expect(p1Of(bob)).toEqual([{ id: 'bob', email: 'bob@example.org', displayName: 'Bob' }]);
+  });
+
+  it('reads only the watched documents when no one watches the whole collection', async () => {
+    const peers = Array.from({ length: 5 }, (_, n) => new FakePeer(stranger(n)));
+    peers.forEach((peer, n) =>
+      hub.watch(peer, 'd', { collection: 'projects', id: n % 2 ? 'p1' : 'p2' }),
+    );
+    await vi.waitFor(() => peers.forEach((peer) => expect(peer.messages).toHaveLength(1)));
+    expect(gated.reads.list).toBe(0);
+
+    const reads = gated.reads.getMany;
+    await inner.increment('projects', 'p1', 'likeCount', 1);
+    await vi.waitFor(() => expect(peers[1]!.messages).toHaveLength(2));
+    expect(gated.reads.getMany - reads).toBe(1);
+    expect(peers[0]!.messages).toHaveLength(1);
+  });
+
+  it('reports a failed read to watchers still waiting, and recovers at the next change', async () => {
+    const peer = new FakePeer(ALICE);
+    gated.failNextRead();
+    hub.watch(peer, 'c', { collection: 'causes' });
+    await vi.waitFor(() =>
+      expect(peer.last()).toMatchObject({ type: 'error', sub: 'c', code: 'internal' }),
+    );
+    expect(JSON.stringify(peer.messages)).not.toContain('disk on fire');
+
+    await inner.set('causes', 'c2', { id: 'c2', title: 'Air' });
+    await vi.waitFor(() =>
+      expect(peer.last()).toMatchObject({ type: 'collection', docs: [{ id: 'c1' }, { id: 'c2' }] }),
+    );
+  });
+
+  it('counts subscriptions and forgets all of a dropped peer', () => {
+    const a = new FakePeer(ALICE);
+    const b = new FakePeer(BOB);
+    hub.watch(a, '1', { collection: 'projects' });
+    hub.watch(a, '2', { collection: 'projects', id: 'p1' });
+    hub.watch(a, '2', { collection: 'projects', id: 'p2' });
+    hub.watch(b, '1', { collection: 'causes' });
+    expect(hub.subscriptionCount()).toBe(3);
+    hub.unwatch(a, '1');
+    hub.unwatch(a, 'never');
+    expect(hub.subscriptionCount()).toBe(2);
+    hub.dropPeer(a);
+    expect(hub.subscriptionCount()).toBe(1);
+    expect(() => hub.watch(b, '2', { collection: 'users' })).toThrow();
+    expect(hub.subscriptionCount()).toBe(1);
+  });
+});

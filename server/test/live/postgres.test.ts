@@ -1,0 +1,48 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadFixture } from '../documents/fixture.js';
+import { startHarness, TOKENS, type Harness } from '../http/harness.js';
+import { postgresHarness } from '../support/stores.js';
+import { LiveClient } from './client.js';
+
+describe('live lists across two servers on one PostgreSQL database', () => {
+  const postgres = postgresHarness();
+  let first: Harness;
+  let second: Harness;
+  const clients: LiveClient[] = [];
+
+  beforeAll(async () => {
+    const storeA = await postgres.open();
+    const storeB = await postgres.openAnother();
+    await loadFixture(storeA);
+    first = await startHarness({}, { store: storeA });
+    second = await startHarness({}, { store: storeB });
+    await second.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    await first.close();
+    await second.close();
+    await postgres.dispose();
+  });
+
+  it('brings a write made through one server to the watchers of the other', async () => {
+    const port = (second.app.server.address() as AddressInfo).port;
+    const client = await LiveClient.signedIn(port, TOKENS.alice);
+    clients.push(client);
+    const snapshot = await client.watch('p', { collection: 'projects', id: 'p1' });
+    expect(snapshot).toMatchObject({ type: 'document', data: { likeCount: 5 } });
+
+    const from = client.messages.length;
+    const liked = await first.call('POST', '/api/db/projects/p1/ops', TOKENS.bob, {
+      op: 'increment',
+      field: 'likeCount',
+      value: 1,
+    });
+    expect(liked.status).toBe(200);
+    const update = await client.next((m) => m.type === 'document', from);
+    expect(update).toMatchObject({ sub: 'p', data: { likeCount: 6 } });
+    // Bob's write did not leak his entry into Alice's view on the other server either.
+    expect(JSON.stringify(update)).not.toContain('bob@');
+  });
+});

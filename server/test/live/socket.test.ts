@@ -1,0 +1,268 @@
+import type { AddressInfo } from 'node:net';
+import { LIVE_MAX_CLIENT_MESSAGE_BYTES, type LiveServerMessage } from '@vorlia/protocol';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fixture, loadFixture } from '../documents/fixture.js';
+import { startHarness, TOKENS, type Harness } from '../http/harness.js';
+import { LiveClient } from './client.js';
+
+let h: Harness;
+let port: number;
+const clients: LiveClient[] = [];
+
+async function start(env: Record<string, string> = {}, live = {}): Promise<void> {
+  h = await startHarness(env, { live });
+  await loadFixture(h.store);
+  await h.app.listen({ host: '127.0.0.1', port: 0 });
+  port = (h.app.server.address() as AddressInfo).port;
+}
+
+async function signedIn(token: string): Promise<LiveClient> {
+  const client = await LiveClient.signedIn(port, token);
+  clients.push(client);
+  return client;
+}
+
+async function opened(options = {}): Promise<LiveClient> {
+  const client = await LiveClient.open(port, options);
+  clients.push(client);
+  return client;
+}
+
+const docsOf = (m: LiveServerMessage | undefined) =>
+  m?.type === 'collection' ? Object.fromEntries(m.docs.map((d) => [d.id, d.data])) : undefined;
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.close();
+  await h.close();
+});
+
+describe('signing in on the live socket', () => {
+  beforeEach(async () => start({}, { authTimeoutMs: 200 }));
+
+  it('answers a valid auth with ready', async () => {
+    const client = await signedIn(TOKENS.alice);
+    expect(client.messages).toEqual([{ type: 'ready' }]);
+  });
+
+  it.each([
+    { name: 'a forged token', first: { type: 'auth', token: 'forged' } },
+    {
+      name: 'a watch before auth',
+      first: { type: 'watch', sub: 's', target: { collection: 'projects' } },
+    },
+  ])('refuses $name and closes', async ({ first }) => {
+    const client = await opened();
+    client.send(first);
+    expect(await client.closed()).toBe(4401);
+    expect(client.messages).toEqual([
+      { type: 'error', code: 'unauthenticated', message: expect.any(String) },
+    ]);
+    expect(h.app.liveHub.subscriptionCount()).toBe(0);
+  });
+
+  it('closes a socket that sends no auth in time', async () => {
+    const client = await opened();
+    expect(await client.closed()).toBe(4408);
+    expect(client.messages[0]).toMatchObject({ type: 'error', code: 'unauthenticated' });
+  });
+
+  it('ends a revoked session at its next watch', async () => {
+    const client = await signedIn(TOKENS.bob);
+    await client.watch('a', { collection: 'interests' });
+    h.verifier.revoke(TOKENS.bob);
+    client.send({ type: 'watch', sub: 'b', target: { collection: 'causes' } });
+    expect(await client.closed()).toBe(4401);
+    await vi.waitFor(() => expect(h.app.liveHub.subscriptionCount()).toBe(0));
+  });
+});
+
+describe('watching', () => {
+  beforeEach(async () => start());
+
+  it('sends a snapshot, a new one after each change, and none after unwatch', async () => {
+    const client = await signedIn(TOKENS.alice);
+    const first = await client.watch('p', { collection: 'projects' });
+    expect(first).toMatchObject({ type: 'collection', sub: 'p' });
+    expect(docsOf(first)?.p1).toMatchObject({ likeCount: 5 });
+    expect(first.type === 'collection' && first.docs.map((d) => d.id)).toEqual(['p1', 'p2']);
+
+    const before = client.messages.length;
+    const liked = await h.call('POST', '/api/db/projects/p1/ops', TOKENS.bob, {
+      op: 'increment',
+      field: 'likeCount',
+      value: 1,
+    });
+    expect(liked.status).toBe(200);
+    const second = await client.next((m) => 'sub' in m && m.sub === 'p', before);
+    expect(docsOf(second)?.p1).toMatchObject({ likeCount: 6 });
+
+    client.send({ type: 'unwatch', sub: 'p' });
+    await vi.waitFor(() => expect(h.app.liveHub.subscriptionCount()).toBe(0));
+    await h.store.increment('projects', 'p1', 'likeCount', 1);
+    // A later watch of the same collection is served by a read after that change: the old
+    // subscription would have had its message by then.
+    const barrier = await client.watch('q', { collection: 'projects' });
+    expect(docsOf(barrier)?.p1).toMatchObject({ likeCount: 7 });
+    expect(client.of('p')).toHaveLength(2);
+  });
+
+  it('tells a document watcher only about changes of its own document', async () => {
+    const client = await signedIn(TOKENS.alice);
+    expect(await client.watch('d', { collection: 'projects', id: 'p2' })).toEqual({
+      type: 'document',
+      sub: 'd',
+      exists: true,
+      data: fixture().projects!.p2,
+    });
+    await h.store.increment('projects', 'p1', 'likeCount', 1);
+    await h.store.increment('projects', 'p2', 'skipCount', 1);
+    const next = await client.next((m) => 'sub' in m && m.sub === 'd', 2);
+    expect(next).toMatchObject({ type: 'document', data: { skipCount: 1 } });
+    expect(client.of('d')).toHaveLength(2);
+
+    expect(await client.watch('gone', { collection: 'projects', id: 'nope' })).toEqual({
+      type: 'document',
+      sub: 'gone',
+      exists: false,
+    });
+  });
+
+  it("shows each watcher only its own subscriber entries, and never another's", async () => {
+    const alice = await signedIn(TOKENS.alice);
+    const bob = await signedIn(TOKENS.bob);
+    const aliceFirst = await alice.watch('p', { collection: 'projects' });
+    await bob.watch('p', { collection: 'projects' });
+    expect(docsOf(aliceFirst)?.p1?.subscribedUsers).toEqual([
+      { id: 'alice', email: 'alice@example.org', displayName: 'Alice' },
+    ]);
+
+    const bobEntry = { id: 'bob', email: 'bob@example.org', displayName: 'Bob' };
+    const from = bob.messages.length;
+    const followed = await h.call('POST', '/api/db/projects/p2/ops', TOKENS.bob, {
+      op: 'arrayUnion',
+      field: 'subscribedUsers',
+      value: bobEntry,
+    });
+    expect(followed.status).toBe(200);
+    const bobView = await bob.next((m) => m.type === 'collection', from);
+    expect(docsOf(bobView)?.p2?.subscribedUsers).toEqual([bobEntry]);
+
+    // Alice's view of the collection did not change, so her barrier snapshot is her second one.
+    await alice.watch('barrier', { collection: 'projects' });
+    for (const message of alice.messages) expect(JSON.stringify(message)).not.toContain('bob@');
+    expect(alice.of('p')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'not JSON', message: '{"type":', code: 'invalid-argument' },
+    { name: 'not an object', message: '[1,2]', code: 'invalid-argument' },
+    { name: 'an unknown type', message: { type: 'subscribe', sub: 's' }, code: 'invalid-argument' },
+    {
+      name: 'a watch without target',
+      message: { type: 'watch', sub: 's' },
+      code: 'invalid-argument',
+    },
+    {
+      name: 'a watch with an empty sub',
+      message: { type: 'watch', sub: '', target: { collection: 'causes' } },
+      code: 'invalid-argument',
+    },
+    {
+      name: 'a watch of an invalid id',
+      message: { type: 'watch', sub: 's', target: { collection: 'projects', id: 'a/b' } },
+      code: 'invalid-argument',
+    },
+    {
+      name: 'a watch of the users collection',
+      message: { type: 'watch', sub: 's', target: { collection: 'users' } },
+      code: 'permission-denied',
+    },
+    {
+      name: "a watch of someone else's user",
+      message: { type: 'watch', sub: 's', target: { collection: 'users', id: 'bob' } },
+      code: 'permission-denied',
+    },
+    {
+      name: 'a watch of the outbox',
+      message: { type: 'watch', sub: 's', target: { collection: 'outbox' } },
+      code: 'permission-denied',
+    },
+    {
+      name: 'a second auth',
+      message: { type: 'auth', token: TOKENS.bob },
+      code: 'invalid-argument',
+    },
+  ])('answers $name with an error and goes on', async ({ message, code }) => {
+    const client = await signedIn(TOKENS.alice);
+    client.send(message);
+    const error = await client.next((m) => m.type === 'error');
+    expect(error).toMatchObject({ type: 'error', code });
+    expect(await client.watch('ok', { collection: 'users', id: 'alice' })).toMatchObject({
+      type: 'document',
+      exists: true,
+    });
+    expect(h.app.liveHub.subscriptionCount()).toBe(1);
+  });
+
+  it('drops every subscription of a client whose connection breaks off', async () => {
+    const client = await signedIn(TOKENS.alice);
+    await client.watch('a', { collection: 'projects' });
+    await client.watch('b', { collection: 'projects', id: 'p1' });
+    await client.watch('c', { collection: 'interests' });
+    expect(h.app.liveHub.subscriptionCount()).toBe(3);
+    (client.socket as unknown as { _socket: { destroy(): void } })._socket.destroy();
+    await vi.waitFor(() => expect(h.app.liveHub.subscriptionCount()).toBe(0));
+    // The hub still serves others afterwards.
+    const other = await signedIn(TOKENS.bob);
+    expect(await other.watch('a', { collection: 'interests' })).toMatchObject({
+      type: 'collection',
+    });
+  });
+
+  it('refuses a frame over the size limit by closing with 1009', async () => {
+    const client = await signedIn(TOKENS.alice);
+    client.send({ type: 'watch', sub: 'x'.repeat(LIVE_MAX_CLIENT_MESSAGE_BYTES), target: {} });
+    expect(await client.closed()).toBe(1009);
+  });
+});
+
+describe('slow and dead peers', () => {
+  it('terminates a socket whose unsent data passes the limit', async () => {
+    await start({ LIVE_MAX_BUFFERED_BYTES: String(64 * 1024) });
+    const big = 'x'.repeat(200 * 1024);
+    await h.store.setMany(
+      'causes',
+      Array.from({ length: 4 }, (_, i) => ({ id: `big${i}`, data: { title: big } })),
+    );
+    const client = await signedIn(TOKENS.alice);
+    // The client stops reading; the server's buffer can only grow.
+    (client.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    client.send({ type: 'watch', sub: 'c', target: { collection: 'causes' } });
+    await vi.waitFor(() => expect(h.app.liveHub.subscriptionCount()).toBe(1));
+    for (let i = 0; i < 40 && h.app.liveHub.subscriptionCount() > 0; i += 1) {
+      await h.store.increment('causes', 'big0', 'n', 1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(h.app.liveHub.subscriptionCount()).toBe(0);
+  });
+
+  it('drops a peer that stops answering pings', async () => {
+    await start({}, { heartbeatMs: 50 });
+    const client = await opened({ autoPong: false });
+    client.send({ type: 'auth', token: TOKENS.alice });
+    await client.next((m) => m.type === 'ready');
+    await client.watch('a', { collection: 'interests' });
+    expect(await client.closed()).toBe(1006);
+    await vi.waitFor(() => expect(h.app.liveHub.subscriptionCount()).toBe(0));
+  });
+
+  it('keeps a peer that answers pings', async () => {
+    await start({}, { heartbeatMs: 250 });
+    const client = await signedIn(TOKENS.alice);
+    await client.watch('a', { collection: 'interests' });
+    // Several heartbeats pass; loopback pongs take far less than one interval.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(client.closeCode).toBeUndefined();
+    expect(h.app.liveHub.subscriptionCount()).toBe(1);
+  });
+});
