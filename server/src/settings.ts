@@ -18,7 +18,11 @@ const schema = z.object({
     .enum(['true', 'false'])
     .default('true')
     .transform((value) => value === 'true'),
-  MAX_DOCUMENT_BYTES: z.coerce.number().int().positive().default(1024 * 1024),
+  MAX_DOCUMENT_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(1024 * 1024),
   /** Secret that signs sessions and tokens; generated into DATA_DIR when unset. */
   AUTH_SECRET: z.string().min(32).optional(),
   /** A session unused for this long expires. */
@@ -29,7 +33,21 @@ const schema = z.object({
   /** Folder of the built app, served at `/`. */
   APP_DIR: z.string().optional(),
   /** A live socket whose unsent data exceeds this many bytes is dropped. */
-  LIVE_MAX_BUFFERED_BYTES: z.coerce.number().int().positive().default(8 * 1024 * 1024),
+  LIVE_MAX_BUFFERED_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(8 * 1024 * 1024),
+  /** Origins allowed to call the API from another origin: the native apps' web views. */
+  CORS_ORIGINS: z
+    .string()
+    .default('capacitor://localhost,https://localhost,http://localhost')
+    .transform((value) =>
+      value
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean),
+    ),
   GOOGLE_CLIENT_ID: z.string().optional(),
   FACEBOOK_APP_ID: z.string().optional(),
   FACEBOOK_APP_SECRET: z.string().optional(),
@@ -42,7 +60,9 @@ export type Settings = z.infer<typeof schema> & { PUBLIC_URL: string };
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const parsed = schema.safeParse(env);
   if (!parsed.success) {
-    const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    const problems = parsed.error.issues.map(
+      (issue) => `${issue.path.join('.')}: ${issue.message}`,
+    );
     throw new Error(`Invalid settings:\n  ${problems.join('\n  ')}`);
   }
   const settings = parsed.data;

@@ -16,6 +16,7 @@ import { LiveHub } from '../live/hub.js';
 import { registerLiveRoutes } from '../live/socket.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../storage/store.js';
+import { registerCors } from './cors.js';
 import { invalidArgument, toApiFailure } from './errors.js';
 
 declare module 'fastify' {
@@ -75,6 +76,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     return reply.code(failure.status).send(failure.toBody());
   });
+
+  registerCors(app, settings.CORS_ORIGINS);
 
   const documents = new DocumentService(store);
   const hub = new LiveHub(store, documents, app.log);
