@@ -1,0 +1,530 @@
+/**
+ * The deck's gathering against a real server, at growing collection sizes.
+ *
+ *   npx tsx bench/app/gathering.bench.ts            (1k, 10k and 100k projects)
+ *   BENCH_SIZES=1000,10000 npx tsx bench/app/gathering.bench.ts
+ *   node --expose-gc --import tsx bench/app/gathering.bench.ts   (steadier memory figures)
+ *
+ * For each size it seeds a fresh SQLite database with the demo data, adds 300 projects within
+ * 25 miles of a user who lives far from every demo city, serves it on 127.0.0.1, and runs the
+ * app's match engine over HTTP twice: as built (location pass through the box read) and with a
+ * naive location pass that reads the whole collection. It prints requests, bytes received and
+ * the time until every in-range project is listed. Then a level-6 gathering over the largest
+ * collection: every project is a candidate; time and memory.
+ *
+ * The engine's 200 ms and 1000 ms waits run on a clock that jumps to the next timer as soon as
+ * nothing else is pending, so the figures are the work, not the designed waits (which add
+ * 1200 ms in the app). Figures only: nothing here passes or fails.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { DocumentData, GeoBox, IdentifiedDocument } from '@vorlia/protocol';
+import { seedDemoData } from '../../server/src/cli/seed-data.js';
+import { buildApp } from '../../server/src/http/app.js';
+import { readSettings } from '../../server/src/settings.js';
+import { openStore } from '../../server/src/storage/open.js';
+import type { Store } from '../../server/src/storage/store.js';
+import type { User } from '../../app/src/app/core/records';
+import type { CandidateSnapshot } from '../../app/src/app/matching/candidate-list';
+import {
+  EARTH_RADIUS_M,
+  METRES_PER_MILE,
+  boxAround,
+  getDistanceBetweenPoints,
+} from '../../app/src/app/matching/geo';
+import { type EngineClock, MatchEngine } from '../../app/src/app/matching/match-engine';
+import { ApiClient } from '../../app/src/app/platform/adapters/api-client';
+import { LiveConnection } from '../../app/src/app/platform/adapters/live-connection';
+import { ServerDocumentDatabase } from '../../app/src/app/platform/adapters/server-document-database';
+import type { DebugLog } from '../../app/src/app/platform/ports/debug-log';
+import type { DocumentDatabase } from '../../app/src/app/platform/ports/document-database';
+import type { LocalStore } from '../../app/src/app/platform/ports/local-store';
+
+const SIZES = (process.env['BENCH_SIZES'] ?? '1000,10000,100000')
+  .split(',')
+  .map((size) => Number(size.trim()))
+  .filter((size) => Number.isInteger(size) && size > 0);
+const NEAR_PROJECTS = 300;
+/** Central Nevada: no demo city within a few hundred miles. */
+const USER_POINT = { lat: 39.0, lng: -117.5 };
+const TOKEN = 'bench-token';
+
+// ---------------------------------------------------------------------------------------------
+// A clock that runs the engine's timers in due order without waiting for them.
+
+class JumpingClock implements EngineClock {
+  private virtualNow = Date.now();
+  private seq = 0;
+  private readonly heap: { due: number; seq: number; run: () => void }[] = [];
+  private pumping = false;
+
+  get pending(): number {
+    return this.heap.length;
+  }
+
+  now(): number {
+    return this.virtualNow;
+  }
+
+  setTimeout(callback: () => void, ms: number): void {
+    this.push({ due: this.virtualNow + ms, seq: this.seq++, run: callback });
+    if (!this.pumping) {
+      this.pumping = true;
+      setImmediate(() => this.pump());
+    }
+  }
+
+  /** Runs one timer per turn of the event loop, so answers from the server interleave. */
+  private pump(): void {
+    const next = this.pop();
+    if (next === undefined) {
+      this.pumping = false;
+      return;
+    }
+    this.virtualNow = Math.max(this.virtualNow, next.due);
+    next.run();
+    setImmediate(() => this.pump());
+  }
+
+  private before(a: { due: number; seq: number }, b: { due: number; seq: number }): boolean {
+    return a.due < b.due || (a.due === b.due && a.seq < b.seq);
+  }
+
+  private push(entry: { due: number; seq: number; run: () => void }): void {
+    const heap = this.heap;
+    heap.push(entry);
+    let i = heap.length - 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!this.before(heap[i]!, heap[parent]!)) break;
+      [heap[i], heap[parent]] = [heap[parent]!, heap[i]!];
+      i = parent;
+    }
+  }
+
+  private pop(): { due: number; seq: number; run: () => void } | undefined {
+    const heap = this.heap;
+    const top = heap[0];
+    const last = heap.pop();
+    if (top === undefined || last === undefined || heap.length === 0) return top;
+    heap[0] = last;
+    let i = 0;
+    for (;;) {
+      const left = 2 * i + 1;
+      const right = left + 1;
+      let smallest = i;
+      if (left < heap.length && this.before(heap[left]!, heap[smallest]!)) smallest = left;
+      if (right < heap.length && this.before(heap[right]!, heap[smallest]!)) smallest = right;
+      if (smallest === i) break;
+      [heap[i], heap[smallest]] = [heap[smallest]!, heap[i]!];
+      i = smallest;
+    }
+    return top;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Ports for the engine in Node.
+
+class MemoryStore implements LocalStore {
+  private readonly values = new Map<string, string>();
+  read(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  write(key: string, text: string): void {
+    this.values.set(key, text);
+  }
+  remove(key: string): void {
+    this.values.delete(key);
+  }
+}
+
+class CountingLog implements DebugLog {
+  lines = 0;
+  log(): void {
+    this.lines++;
+  }
+}
+
+interface Traffic {
+  requests: number;
+  bytes: number;
+}
+
+/** fetch that counts requests and the bytes of every answer's body. */
+function countingFetch(traffic: Traffic): typeof fetch {
+  return async (input, init) => {
+    traffic.requests++;
+    const response = await fetch(input, init);
+    const body = await response.arrayBuffer();
+    traffic.bytes += body.byteLength;
+    return new Response(body, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  };
+}
+
+type GatheringReads = Pick<DocumentDatabase, 'getDocumentsByIds' | 'getProjectsInBox'>;
+
+/** Counts the reads still under way, so the run knows when the gathering has settled. */
+class TrackedReads implements GatheringReads {
+  inFlight = 0;
+  constructor(private readonly inner: GatheringReads) {}
+
+  getDocumentsByIds(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]> {
+    return this.track(() => this.inner.getDocumentsByIds(collection, ids));
+  }
+
+  getProjectsInBox(box: GeoBox): Promise<IdentifiedDocument[]> {
+    return this.track(() => this.inner.getProjectsInBox(box));
+  }
+
+  private async track<T>(read: () => Promise<T>): Promise<T> {
+    this.inFlight++;
+    try {
+      return await read();
+    } finally {
+      this.inFlight--;
+    }
+  }
+}
+
+/** The naive location pass: the whole collection, left to the engine's distance test. */
+class WholeCollectionReads implements GatheringReads {
+  constructor(private readonly db: ServerDocumentDatabase) {}
+  getDocumentsByIds(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]> {
+    return this.db.getDocumentsByIds(collection, ids);
+  }
+  getProjectsInBox(): Promise<IdentifiedDocument[]> {
+    return this.db.getCollection('projects');
+  }
+}
+
+function serverDatabase(baseUrl: string, traffic: Traffic): ServerDocumentDatabase {
+  const api = new ApiClient({ baseUrl, fetch: countingFetch(traffic) });
+  api.useTokens(() => Promise.resolve(TOKEN));
+  // Live lists are not used by a gathering; the connection opens only on a first watch.
+  const live = new LiveConnection({
+    url: 'ws://127.0.0.1:1/unused',
+    token: () => Promise.resolve(null),
+  });
+  return new ServerDocumentDatabase(api, live);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Data.
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function pointAt(lat: number, lng: number, bearing: number, miles: number) {
+  const d = (miles * METRES_PER_MILE) / EARTH_RADIUS_M;
+  const phi1 = (lat * Math.PI) / 180;
+  const lambda1 = (lng * Math.PI) / 180;
+  const phi2 = Math.asin(
+    Math.sin(phi1) * Math.cos(d) + Math.cos(phi1) * Math.sin(d) * Math.cos(bearing),
+  );
+  const lambda2 =
+    lambda1 +
+    Math.atan2(
+      Math.sin(bearing) * Math.sin(d) * Math.cos(phi1),
+      Math.cos(d) - Math.sin(phi1) * Math.sin(phi2),
+    );
+  return { lat: (phi2 * 180) / Math.PI, lng: (lambda2 * 180) / Math.PI };
+}
+
+/** The same 300 organizations within 25 miles of the user at every size. */
+function nearProjects(): IdentifiedDocument[] {
+  const random = mulberry32(300);
+  return Array.from({ length: NEAR_PROJECTS }, (_, i) => {
+    const point = pointAt(
+      USER_POINT.lat,
+      USER_POINT.lng,
+      random() * 2 * Math.PI,
+      0.5 + random() * 24,
+    );
+    const data: DocumentData = {
+      title: `Nearby organization ${i + 1}`,
+      description: 'An organization near the benchmark user.',
+      location: { city: 'Tonopah', state: 'NV', country: 'US', lat: point.lat, lng: point.lng },
+      media: [],
+      interest: [],
+      causes: [],
+      links: { website: '', donate: '', donate2: '', useDonate2: false, volunteer: '' },
+      social: [],
+      news: [],
+      logo: '',
+      subscribedUsers: [],
+      likeCount: 0,
+      skipCount: 0,
+    };
+    return { id: `bench-near-${String(i).padStart(3, '0')}`, data };
+  });
+}
+
+function benchUser(interestId: string, causeId: string): User {
+  return {
+    uid: 'bench-user',
+    email: 'bench@vorlia.example',
+    displayName: 'Bench User',
+    photoURL: '',
+    likedProjects: [],
+    skippedProjects: [],
+    start: false,
+    location: {
+      types: ['locality', 'political'],
+      address_components: [{ short_name: 'Tonopah' }],
+      geometry: { location: { ...USER_POINT } },
+      formatted_address: 'Tonopah, NV, USA',
+    },
+    interests: [{ id: interestId, title: '' }],
+    causes: [{ id: causeId, title: '' }],
+    referenceCodes: [],
+    registerFrom: 'email',
+  };
+}
+
+async function inRangeIds(store: Store, miles: number): Promise<Set<string>> {
+  const docs = await store.listInBox('projects', boxAround(USER_POINT.lat, USER_POINT.lng, miles));
+  const ids = new Set<string>();
+  for (const doc of docs) {
+    const location = doc.data['location'] as { lat: unknown; lng: unknown };
+    const distance = getDistanceBetweenPoints(
+      USER_POINT.lat,
+      USER_POINT.lng,
+      Number(location.lat),
+      Number(location.lng),
+    );
+    if (distance < miles) ids.add(doc.id);
+  }
+  return ids;
+}
+
+// ---------------------------------------------------------------------------------------------
+// One gathering.
+
+interface RunResult {
+  traffic: Traffic;
+  /** ms from the start until every project of `expected` was listed (NaN if never). */
+  allInRangeMs: number;
+  settledMs: number;
+  listed: string[];
+  publishes: number;
+  peakHeapMb: number;
+}
+
+async function gather(
+  reads: GatheringReads,
+  traffic: Traffic,
+  user: User,
+  level: number,
+  expected: ReadonlySet<string>,
+): Promise<RunResult> {
+  const tracked = new TrackedReads(reads);
+  const clock = new JumpingClock();
+  const store = new MemoryStore();
+  store.write('user', JSON.stringify(user));
+  let latest: CandidateSnapshot | undefined;
+  let publishes = 0;
+  let found = 0;
+  let allInRangeMs = Number.NaN;
+  const started = performance.now();
+  const engine = new MatchEngine({
+    db: tracked,
+    store,
+    log: new CountingLog(),
+    clock,
+    writeUser: () => undefined,
+    publish: (list) => {
+      latest = list;
+      publishes++;
+      const newest = list.at(-1);
+      if (newest !== undefined && expected.has(newest.id) && ++found === expected.size) {
+        allInRangeMs = performance.now() - started;
+      }
+    },
+  });
+  engine.changeRange(level);
+
+  let peakHeap = process.memoryUsage().heapUsed;
+  const sampler = setInterval(() => {
+    peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+  }, 20);
+  engine.getProjectList();
+  // Settled once no read is under way and no timer is due, twice in a row.
+  let idleTurns = 0;
+  while (idleTurns < 2) {
+    await new Promise((resolve) => setImmediate(resolve));
+    idleTurns = tracked.inFlight === 0 && clock.pending === 0 ? idleTurns + 1 : 0;
+  }
+  const settledMs = performance.now() - started;
+  clearInterval(sampler);
+  peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+
+  return {
+    traffic,
+    allInRangeMs,
+    settledMs,
+    listed: latest ? latest.toArray().map((project) => project.id) : [],
+    publishes,
+    peakHeapMb: peakHeap / 2 ** 20,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(2);
+const ms = (value: number) => (Number.isNaN(value) ? 'n/a' : value.toFixed(0));
+const gc = (globalThis as { gc?: () => void }).gc;
+
+async function withServer<T>(
+  size: number,
+  body: (baseUrl: string, store: Store, user: User, expected: Set<string>) => Promise<T>,
+): Promise<T> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vorlia-bench-'));
+  const settings = readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', SEED_DEMO_DATA: 'false' });
+  const store = await openStore({ ...settings, DATABASE_URL: undefined });
+  try {
+    const seedStart = performance.now();
+    await seedDemoData(store, { projects: size });
+    const demoNear = await inRangeIds(store, 25);
+    await store.setMany('projects', nearProjects());
+    const expected = await inRangeIds(store, 25);
+    const [interest] = await store.list('interests');
+    const [cause] = await store.list('causes');
+    if (!interest || !cause) throw new Error('the demo data has no catalogues');
+    console.log(
+      `\n== ${size.toLocaleString('en')} demo projects + ${NEAR_PROJECTS} near the user ` +
+        `(seeded in ${ms(performance.now() - seedStart)} ms; ${demoNear.size} demo projects ` +
+        `were already within 25 miles; ${expected.size} in range now)`,
+    );
+    console.log(
+      `   user catalogues: interest ${interest.id} (${(interest.data['projectList'] as unknown[]).length} projects), ` +
+        `cause ${cause.id} (${(cause.data['projectList'] as unknown[]).length} projects)`,
+    );
+
+    const app = await buildApp({
+      settings,
+      store,
+      logger: false,
+      verifier: {
+        verify: async (token) =>
+          token === TOKEN ? { uid: 'bench-user', email: 'bench@vorlia.example' } : null,
+      },
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    try {
+      return await body(
+        `http://127.0.0.1:${address.port}`,
+        store,
+        benchUser(interest.id, cause.id),
+        expected,
+      );
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function row(label: string, result: RunResult): string {
+  return [
+    label.padEnd(22),
+    String(result.traffic.requests).padStart(9),
+    mb(result.traffic.bytes).padStart(12),
+    ms(result.allInRangeMs).padStart(16),
+    ms(result.settledMs).padStart(11),
+    String(result.listed.length).padStart(8),
+  ].join(' ');
+}
+
+async function main(): Promise<void> {
+  console.log('Gathering benchmark (level 0 = 25 miles), SQLite store, server on 127.0.0.1');
+  for (const size of SIZES) {
+    await withServer(size, async (baseUrl, store, user, expected) => {
+      const builtTraffic: Traffic = { requests: 0, bytes: 0 };
+      const built = await gather(
+        serverDatabase(baseUrl, builtTraffic),
+        builtTraffic,
+        user,
+        0,
+        expected,
+      );
+      const naiveTraffic: Traffic = { requests: 0, bytes: 0 };
+      const naive = await gather(
+        new WholeCollectionReads(serverDatabase(baseUrl, naiveTraffic)),
+        naiveTraffic,
+        user,
+        0,
+        expected,
+      );
+      console.log(
+        `   ${'variant'.padEnd(22)} ${'requests'.padStart(9)} ${'MiB received'.padStart(12)} ` +
+          `${'all in range ms'.padStart(16)} ${'settled ms'.padStart(11)} ${'listed'.padStart(8)}`,
+      );
+      console.log(`   ${row('box read (as built)', built)}`);
+      console.log(`   ${row('whole collection', naive)}`);
+      const same =
+        built.listed.length === naive.listed.length &&
+        [...built.listed].sort().join() === [...naive.listed].sort().join();
+      console.log(`   same candidates in both: ${same ? 'yes' : 'NO'}`);
+      // The widest gathering runs over the largest collection, on the same server.
+      if (size === Math.max(...SIZES)) await levelSix(baseUrl, store, user);
+    });
+  }
+}
+
+async function levelSix(baseUrl: string, store: Store, user: User): Promise<void> {
+  const everything = new Set((await store.list('projects')).map((doc) => doc.id));
+  console.log(`\n== level 6 (30000 miles) over ${everything.size.toLocaleString('en')} projects`);
+  gc?.();
+  const heapBefore = process.memoryUsage().heapUsed;
+  const traffic: Traffic = { requests: 0, bytes: 0 };
+  const result = await gather(serverDatabase(baseUrl, traffic), traffic, user, 6, everything);
+  gc?.();
+  const heapAfter = process.memoryUsage().heapUsed;
+  console.log(
+    `   requests ${traffic.requests}, ${mb(traffic.bytes)} MiB received, ` +
+      `${result.listed.length.toLocaleString('en')} listed in ${result.publishes.toLocaleString('en')} publishes`,
+  );
+  console.log(
+    `   every project listed after ${ms(result.allInRangeMs)} ms; settled after ${ms(result.settledMs)} ms`,
+  );
+  console.log(
+    `   heap: ${mb(heapBefore)} MiB before, peak ${result.peakHeapMb.toFixed(2)} MiB, ` +
+      `${mb(heapAfter)} MiB after${gc ? '' : ' (run with --expose-gc for steadier figures)'}`,
+  );
+
+  // The engine alone, without HTTP: the same documents handed over from memory.
+  const docs = await store.list('projects');
+  const memoryReads: GatheringReads = {
+    getDocumentsByIds: async () => [],
+    getProjectsInBox: async () => docs,
+  };
+  const alone = await gather(memoryReads, { requests: 0, bytes: 0 }, user, 6, everything);
+  console.log(
+    `   engine alone (documents from memory): ${alone.listed.length.toLocaleString('en')} listed ` +
+      `after ${ms(alone.allInRangeMs)} ms`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

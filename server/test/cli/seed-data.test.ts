@@ -1,0 +1,321 @@
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ASSETS_DIR, DEMO_ASSETS_ROUTE } from '../../src/cli/demo-assets.js';
+import { causeSchema, interestSchema, projectSchema } from '../../src/cli/import-schema.js';
+import { demoPictures } from '../../src/cli/make-demo-assets.js';
+import {
+  DEMO_CITIES,
+  buildDemoData,
+  seedDemoData,
+  type DemoData,
+  type DemoProject,
+} from '../../src/cli/seed-data.js';
+import { seedStore } from '../../src/cli/seed.js';
+import { SqliteStore } from '../../src/storage/sqlite.js';
+import { postgresHarness, sqliteHarness } from '../support/stores.js';
+
+/** The app's built-in interest table: the catalogue documents must carry these ids and titles. */
+const FIXED_TABLE: readonly [string, string][] = [
+  ['VeAUJdSJcDck5fZb9wmx', 'Covid-19'],
+  ['b4ghfZPU7GgF9b5IFEQ1', 'Black Lives Matter'],
+  ['AWZldNVEM2E7vOmOBzAj', 'Small Business Relief'],
+  ['O304YpUc287yzUcav2Te', 'Healthcare Support'],
+  ['OI7Nuez1lg5z16A8OsJE', 'Food Insecurity'],
+  ['T9udQtxfNUIOTfz71RRW', 'Housing / Shelter'],
+  ['KfehCA8yvnqlsEuk5U2a', 'Social Justice'],
+  ['lU20qej2yIU7puIJOtcf', 'Climate  Change'],
+  ['GflRMFsjnsobvd8VXYGG', 'Youth Services'],
+  ['rlTrOAHTnRqa0mfKT8XB', 'Arts  & Culture'],
+  ['pFtdFSADlxjdRlyijDP8', 'Communtiy Development'],
+  ['Q1NROnJZbRBwm3q0sKWT', 'Pitchfest ATX'],
+  ['w8T1WahsUdzXJrc35J5n', 'Pitchfest SATX'],
+  ['HelXwbgbZsOaNG1A8ZAS', 'Pitchfest PHL'],
+  ['uR9aaBNtysDXaxL82alB', 'Animal Rights'],
+  ['g9QmkPgjg9FogdmsDpHk', 'Emergency Aid'],
+  ['Mbqo7vFcxxvpQRCl40T9', 'LGBTQIA+ Rights'],
+  ['xWV5pHP5UxdnVfnds2zI', 'Other'],
+];
+
+const LIST_FIELDS = ['media', 'interest', 'causes', 'social', 'news', 'subscribedUsers'] as const;
+
+function miles(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const rad = (deg: number) => (deg * Math.PI) / 180;
+  const a =
+    Math.sin(rad(bLat - aLat) / 2) ** 2 +
+    Math.cos(rad(aLat)) * Math.cos(rad(bLat)) * Math.sin(rad(bLng - aLng) / 2) ** 2;
+  return (2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * 6378137) / 1609.344;
+}
+
+/** Every address of a picture or clip the app loads from the demo data. */
+function assetAddresses(data: DemoData): string[] {
+  const projects = [...data.projects, ...data.topOrganizations];
+  return [
+    ...projects.flatMap((project) => [project.logo, ...project.media.map((item) => item.link)]),
+    ...[...data.interests, ...data.causes].map((entry) => entry.image),
+  ];
+}
+
+function folderBytes(dir: string): number {
+  return readdirSync(dir, { withFileTypes: true }).reduce((sum, entry) => {
+    const full = path.join(dir, entry.name);
+    return sum + (entry.isDirectory() ? folderBytes(full) : statSync(full).size);
+  }, 0);
+}
+
+describe('demo data set', () => {
+  let data: DemoData;
+  beforeAll(async () => {
+    data = await buildDemoData();
+  });
+
+  it('comes out the same on every run, and differently for another seed', async () => {
+    expect(await buildDemoData()).toEqual(data);
+    const other = await buildDemoData({ seed: 7 });
+    expect(other.projects.map((p) => p.id)).not.toEqual(data.projects.map((p) => p.id));
+  });
+
+  it('has about 2000 organizations in at least 40 US cities and 5 other countries', () => {
+    expect(data.projects).toHaveLength(2000);
+    const usCities = new Set(
+      data.projects.filter((p) => p.location.country === 'US').map((p) => p.location.city),
+    );
+    const otherCountries = new Set(
+      data.projects.map((p) => p.location.country).filter((country) => country !== 'US'),
+    );
+    expect(usCities.size).toBeGreaterThanOrEqual(40);
+    expect(otherCountries.size).toBeGreaterThanOrEqual(5);
+    for (const country of otherCountries) expect(country).toMatch(/^[A-Z]{2}$/);
+  });
+
+  it('gives every organization a unique id and name and every field the app reads', () => {
+    expect(new Set(data.projects.map((p) => p.id)).size).toBe(data.projects.length);
+    expect(new Set(data.projects.map((p) => p.title)).size).toBe(data.projects.length);
+    for (const project of data.projects) {
+      const parsed = projectSchema.safeParse(project);
+      expect(parsed.success, `${project.id}: ${parsed.error?.message}`).toBe(true);
+      for (const field of LIST_FIELDS) expect(Array.isArray(project[field])).toBe(true);
+      expect(project.subscribedUsers).toEqual([]);
+      expect(Number.isFinite(project.likeCount)).toBe(true);
+      expect(Number.isFinite(project.skipCount)).toBe(true);
+      expect(project.interest.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('places each organization a few miles around its city, some with coordinates as texts', () => {
+    const centres = new Map(DEMO_CITIES.map((city) => [city.city, city]));
+    let texts = 0;
+    for (const { location } of data.projects) {
+      if (typeof location.lat === 'string') {
+        texts++;
+        expect(typeof location.lng).toBe('string');
+      }
+      const centre = centres.get(location.city);
+      expect(centre, location.city).toBeDefined();
+      const distance = miles(
+        centre?.lat ?? 0,
+        centre?.lng ?? 0,
+        Number(location.lat),
+        Number(location.lng),
+      );
+      expect(distance).toBeLessThanOrEqual(6.1);
+    }
+    expect(texts).toBeGreaterThan(100);
+    expect(texts).toBeLessThan(data.projects.length - 100);
+  });
+
+  it('holds every entry of the fixed interest table as a cause or an interest', () => {
+    const catalogue = [...data.causes, ...data.interests];
+    expect(catalogue.map((entry) => [entry.id, entry.title]).sort()).toEqual(
+      [...FIXED_TABLE].sort(),
+    );
+    for (const entry of data.interests) expect(interestSchema.safeParse(entry).success).toBe(true);
+    for (const entry of data.causes) expect(causeSchema.safeParse(entry).success).toBe(true);
+  });
+
+  it('lists in each catalogue exactly the organizations that name it', () => {
+    const byId = new Map(data.projects.map((project) => [project.id, project]));
+    const check = (entries: DemoData['interests'], field: 'interest' | 'causes') => {
+      for (const entry of entries) {
+        expect(entry.projectList.length, entry.title).toBeGreaterThan(0);
+        expect(new Set(entry.projectList).size).toBe(entry.projectList.length);
+        for (const id of entry.projectList) {
+          const project = byId.get(id);
+          expect(project, `${entry.title} lists ${id}`).toBeDefined();
+          expect(project?.[field]).toContainEqual({ id: entry.id, title: entry.title });
+        }
+        const naming = data.projects.filter((p) => p[field].some((ref) => ref.id === entry.id));
+        expect(naming.map((p) => p.id).sort()).toEqual([...entry.projectList].sort());
+      }
+    };
+    check(data.interests, 'interest');
+    check(data.causes, 'causes');
+  });
+
+  it('keeps the city pitch events to their own cities', () => {
+    const pitch = {
+      'Pitchfest ATX': 'Austin',
+      'Pitchfest SATX': 'San Antonio',
+      'Pitchfest PHL': 'Philadelphia',
+    };
+    for (const [title, city] of Object.entries(pitch)) {
+      const cause = data.causes.find((entry) => entry.title === title);
+      const cities = new Set(
+        data.projects.filter((p) => cause?.projectList.includes(p.id)).map((p) => p.location.city),
+      );
+      expect([...cities]).toEqual([city]);
+    }
+  });
+
+  it('features about 12 copies of picture-led organizations, with their ids', () => {
+    const byId = new Map(data.projects.map((project) => [project.id, project]));
+    expect(data.topOrganizations).toHaveLength(12);
+    expect(new Set(data.topOrganizations.map((p) => p.id)).size).toBe(12);
+    for (const featured of data.topOrganizations) {
+      expect(featured).toEqual(byId.get(featured.id));
+      expect(featured).not.toBe(byId.get(featured.id));
+      expect(featured.media[0]?.type).toBe('Photo');
+    }
+  });
+
+  it('mixes videos into some galleries, a few of them first', () => {
+    const withVideo = data.projects.filter((p) => p.media.some((item) => item.type === 'Video'));
+    expect(withVideo.length).toBeGreaterThan(100);
+    expect(withVideo.some((p) => p.media[0]?.type === 'Video')).toBe(true);
+    expect(data.projects.some((p) => p.media.length === 0)).toBe(true);
+  });
+
+  it('loads every picture and clip from files in the demo assets folder', () => {
+    const addresses = new Set(assetAddresses(data));
+    for (const address of addresses) {
+      expect(address.startsWith(`${DEMO_ASSETS_ROUTE}/`), address).toBe(true);
+      const file = path.join(DEMO_ASSETS_DIR, address.slice(DEMO_ASSETS_ROUTE.length + 1));
+      expect(existsSync(file), address).toBe(true);
+    }
+    expect(folderBytes(DEMO_ASSETS_DIR)).toBeLessThan(3 * 1024 * 1024);
+    const videos = [...addresses].filter((address) => address.endsWith('.mp4'));
+    expect(videos.length).toBeGreaterThan(0);
+    for (const video of videos) {
+      const file = path.join(DEMO_ASSETS_DIR, video.slice(DEMO_ASSETS_ROUTE.length + 1));
+      expect(statSync(file).size).toBeLessThan(300 * 1024);
+    }
+  });
+
+  it('points outside links at example addresses only', () => {
+    for (const project of data.projects) {
+      const links = [
+        ...Object.values(project.links).filter((value) => typeof value === 'string' && value),
+        ...project.social.map((item) => item.link),
+        ...project.news.map((item) => item.link),
+      ] as string[];
+      for (const link of links) expect(new URL(link).hostname).toMatch(/\.example\.(org|com)$/);
+    }
+  });
+
+  it('has committed pictures that match what the drawing script makes', () => {
+    for (const [relative, content] of demoPictures()) {
+      expect(readFileSync(path.join(DEMO_ASSETS_DIR, relative), 'utf8'), relative).toBe(content);
+    }
+  });
+});
+
+describe('demo data options', () => {
+  it.each([
+    [0, 0],
+    [10, 10],
+    [1000, 1000],
+  ])('makes %i organizations when asked and still every catalogue entry', async (asked, made) => {
+    const data = await buildDemoData({ projects: asked });
+    expect(data.projects).toHaveLength(made);
+    expect(data.interests.length + data.causes.length).toBe(18);
+    expect(data.topOrganizations.length).toBeLessThanOrEqual(Math.min(12, made));
+  });
+
+  it.each([-1, 1.5, Number.NaN])('refuses %s organizations', async (projects) => {
+    await expect(buildDemoData({ projects })).rejects.toThrow(/whole number/);
+  });
+
+  it('prefixes every picture address with the given base', async () => {
+    const data = await buildDemoData({ projects: 50, assetBase: 'https://vorlia.example/' });
+    for (const address of assetAddresses(data)) {
+      expect(address.startsWith('https://vorlia.example/demo-assets/'), address).toBe(true);
+    }
+  });
+});
+
+describe.each([
+  ['sqlite', sqliteHarness],
+  ['postgres', postgresHarness],
+] as const)('seeding %s', (_kind, makeHarness) => {
+  const harness = makeHarness();
+  afterAll(() => harness.dispose());
+
+  it('stores exactly the generated documents', async () => {
+    const store = await harness.open();
+    const data = await buildDemoData({ projects: 300 });
+    const summary = await seedDemoData(store, { projects: 300 });
+    expect(summary).toEqual({ projects: 300, interests: 11, causes: 7, topOrganizations: 12 });
+    const ids = (docs: { id: string }[]) => docs.map((doc) => doc.id).sort();
+    const projects = await store.list('projects');
+    expect(ids(projects)).toEqual(ids(data.projects));
+    const sample = data.projects[17] as DemoProject;
+    expect(await store.get('projects', sample.id)).toEqual(sample);
+    for (const collection of ['interests', 'causes', 'topOrganizations'] as const) {
+      const stored = await store.list(collection);
+      expect(
+        stored
+          .map((doc) => doc.data)
+          .sort((a, b) => String(a['id']).localeCompare(String(b['id']))),
+      ).toEqual([...data[collection]].sort((a, b) => a.id.localeCompare(b.id)));
+    }
+  });
+
+  it('finds organizations stored with text coordinates in a box around their city', async () => {
+    const store = await harness.open();
+    const data = await buildDemoData({ projects: 400 });
+    await seedDemoData(store, { projects: 400 });
+    const austin = data.projects.filter((p) => p.location.city === 'Austin');
+    expect(austin.some((p) => typeof p.location.lat === 'string')).toBe(true);
+    const found = await store.listInBox('projects', {
+      south: 30.1,
+      north: 30.45,
+      west: -97.95,
+      east: -97.55,
+    });
+    expect(found.map((doc) => doc.id).sort()).toEqual(austin.map((p) => p.id).sort());
+  });
+});
+
+describe('seeding a store that already has organizations', () => {
+  it('leaves it alone unless forced', async () => {
+    const store = new SqliteStore(':memory:');
+    try {
+      await store.set('projects', 'mine', { id: 'mine', title: 'Our own' });
+      expect(await seedStore(store, { projects: 20 })).toEqual({
+        seeded: false,
+        reason: 'has-projects',
+      });
+      expect((await store.list('projects')).map((doc) => doc.id)).toEqual(['mine']);
+      expect(await store.list('interests')).toEqual([]);
+
+      const forced = await seedStore(store, { projects: 20, force: true });
+      expect(forced).toMatchObject({ seeded: true, projects: 20 });
+      const ids = (await store.list('projects')).map((doc) => doc.id);
+      expect(ids).toHaveLength(21);
+      expect(ids).toContain('mine');
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('seeds a store whose organizations were all deleted', async () => {
+    const store = new SqliteStore(':memory:');
+    try {
+      await store.set('projects', 'gone', { id: 'gone' });
+      await store.delete('projects', 'gone');
+      expect(await seedStore(store, { projects: 5 })).toMatchObject({ seeded: true, projects: 5 });
+    } finally {
+      await store.close();
+    }
+  });
+});
