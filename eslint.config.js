@@ -22,4 +22,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The app runs in the phone's web view.
+    files: ['app/src/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
 );

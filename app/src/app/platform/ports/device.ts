@@ -14,6 +14,8 @@ export abstract class Device {
   abstract ready(): Promise<void>;
   /** Calls the handler whenever the app goes to the background; returns the unsubscribe. */
   abstract onPause(handler: () => void): () => void;
+  /** Calls the handler whenever the app comes back from the background; returns the unsubscribe. */
+  abstract onResume(handler: () => void): () => void;
   /** Takes over the hardware back button at the priority; returns the unsubscribe. */
   abstract onBackButton(priority: number, handler: () => void): () => void;
   abstract lockPortrait(): Promise<void>;

@@ -12,7 +12,10 @@ export abstract class DocumentDatabase {
   /** Every document of a collection, in ascending id. */
   abstract getCollection(collection: string): Promise<IdentifiedDocument[]>;
   /** The existing documents among `ids` (in batches behind the scenes), in ascending id. */
-  abstract getDocumentsByIds(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]>;
+  abstract getDocumentsByIds(
+    collection: string,
+    ids: readonly string[],
+  ): Promise<IdentifiedDocument[]>;
   /** The projects whose location lies inside the box (edges included; west > east wraps). */
   abstract getProjectsInBox(box: GeoBox): Promise<IdentifiedDocument[]>;
 
@@ -23,8 +26,18 @@ export abstract class DocumentDatabase {
   abstract setDocument(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Overwrite the record's top-level fields; rejects with code `not-found` when missing. */
   abstract updateDocument(collection: string, id: string, data: DocumentData): Promise<void>;
-  abstract arrayUnion(collection: string, id: string, field: string, value: JsonValue): Promise<void>;
-  abstract arrayRemove(collection: string, id: string, field: string, value: JsonValue): Promise<void>;
+  abstract arrayUnion(
+    collection: string,
+    id: string,
+    field: string,
+    value: JsonValue,
+  ): Promise<void>;
+  abstract arrayRemove(
+    collection: string,
+    id: string,
+    field: string,
+    value: JsonValue,
+  ): Promise<void>;
   /** Remove every object element of `field` that holds all of `match`'s fields. */
   abstract arrayRemoveMatching(
     collection: string,

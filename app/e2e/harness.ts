@@ -1,0 +1,265 @@
+/**
+ * End-to-end harness: a real server on a fresh database, Debian's Chromium at a phone's size.
+ * It builds nothing: the app must already be built into app/www (`npm run build -w app`).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = resolve(appRoot, '..');
+const wwwDir = join(appRoot, 'www');
+const resultsDir = join(appRoot, 'test-results');
+
+/** The keys under which the app keeps things in the browser (see the web adapters). */
+export const STORE_PREFIX = 'CapacitorStorage.';
+export const SESSION_KEY = 'vorlia.session';
+
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function waitForServer(
+  url: string,
+  child: ChildProcess,
+  output: () => string,
+): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      throw new Error(`the server stopped (exit ${child.exitCode}):\n${output()}`);
+    }
+    try {
+      const response = await fetch(`${url}/`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wait) => setTimeout(wait, 200));
+  }
+  throw new Error(`the server did not answer within 60 s:\n${output()}`);
+}
+
+/** Starts the server on a free loopback port with a new data folder (seeded with demo data). */
+export async function startServer(): Promise<RunningServer> {
+  if (!existsSync(join(wwwDir, 'index.html'))) {
+    throw new Error(`no built app in ${wwwDir}: run "npm run build -w app" first`);
+  }
+  const port = await freePort();
+  const dataDir = await mkdtemp(join(tmpdir(), 'vorlia-e2e-'));
+  const built = join(repoRoot, 'server/dist/main.js');
+  const args = existsSync(built)
+    ? [built]
+    : ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')];
+  let log = '';
+  const child = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: wwwDir,
+      SEED_DEMO_DATA: 'true',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitForServer(url, child, () => log);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, dataDir, stop };
+}
+
+export interface Session {
+  user: {
+    uid: string;
+    email: string;
+    displayName: string;
+    photoURL: string;
+    emailVerified: boolean;
+  };
+  token: string;
+  expiresAt: number;
+}
+
+let accounts = 0;
+
+/** Signs a new account up at the server (POST /api/auth/sign-up). */
+export async function signUp(server: RunningServer): Promise<Session> {
+  accounts += 1;
+  const email = `e2e-${Date.now()}-${accounts}@example.org`;
+  const response = await fetch(`${server.url}/api/auth/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'e2e-secret-1' }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
+  return (await response.json()) as Session;
+}
+
+/** The app's user record for an account, as sign-in would build it. */
+export function userRecord(session: Session, fields: Record<string, unknown> = {}) {
+  return {
+    uid: session.user.uid,
+    email: session.user.email,
+    displayName: session.user.displayName,
+    photoURL: session.user.photoURL,
+    likedProjects: [],
+    skippedProjects: [],
+    emailVerified: session.user.emailVerified,
+    start: true,
+    location: '',
+    interests: [],
+    causes: [],
+    referenceCodes: [],
+    registerFrom: 'email',
+    ...fields,
+  };
+}
+
+/** Writes the user document, as the first sign-in does. */
+export async function putUserDocument(
+  server: RunningServer,
+  session: Session,
+  record: Record<string, unknown>,
+): Promise<void> {
+  const response = await fetch(
+    `${server.url}/api/db/users/${encodeURIComponent(session.user.uid)}`,
+    {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+      body: JSON.stringify({ data: record }),
+    },
+  );
+  if (!response.ok) throw new Error(`user document: ${response.status} ${await response.text()}`);
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
+}
+
+export interface PhoneOptions {
+  /** Local store texts by key (`user`, `privacyAccepted`, …), as the app stores them. */
+  store?: Record<string, string>;
+  /** The session of the signed-in account. */
+  session?: Session;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Errors thrown in the page. */
+  errors: Error[];
+  /** The local store text under a key, read from the page. */
+  stored(key: string): Promise<string | null>;
+}
+
+/**
+ * A phone-sized touch page on the server, with the store and session in place before the
+ * app's first script runs. They are put there once per page, so a reload keeps what the app
+ * wrote.
+ */
+export async function openPhone(
+  browser: Browser,
+  server: RunningServer,
+  options: PhoneOptions = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+  });
+  await context.tracing.start({ screenshots: true, snapshots: true });
+  const seed: Record<string, string> = {};
+  for (const [key, text] of Object.entries(options.store ?? {})) seed[STORE_PREFIX + key] = text;
+  if (options.session) seed[SESSION_KEY] = JSON.stringify(options.session);
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (window.sessionStorage.getItem('e2e-seeded') === 'yes') return;
+    window.sessionStorage.setItem('e2e-seeded', 'yes');
+    for (const [key, text] of Object.entries(entries)) window.localStorage.setItem(key, text);
+  }, seed);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return {
+    context,
+    page,
+    errors,
+    stored: (key) => page.evaluate((name) => window.localStorage.getItem(name), STORE_PREFIX + key),
+  };
+}
+
+/** Runs a test on a phone; when it fails, keeps a screenshot and the trace in test-results/. */
+export async function onPhone(
+  name: string,
+  browser: Browser,
+  server: RunningServer,
+  options: PhoneOptions,
+  body: (phone: Phone) => Promise<void>,
+): Promise<void> {
+  const phone = await openPhone(browser, server, options);
+  try {
+    await body(phone);
+    await phone.context.tracing.stop();
+  } catch (error) {
+    const base = join(resultsDir, name.replace(/[^a-z0-9]+/gi, '-').toLowerCase());
+    await mkdir(resultsDir, { recursive: true });
+    await phone.page.screenshot({ path: `${base}.png`, fullPage: true }).catch(() => undefined);
+    await phone.context.tracing.stop({ path: `${base}-trace.zip` }).catch(() => undefined);
+    console.error(`kept ${base}.png and ${base}-trace.zip`);
+    throw error;
+  } finally {
+    await phone.context.close();
+  }
+}

@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import {
+  launchBrowser,
+  onPhone,
+  putUserDocument,
+  signUp,
+  startServer,
+  userRecord,
+  type RunningServer,
+} from './harness';
+
+/** Waits until the page's path is `path` (the app routes after start-up). */
+async function landsOn(page: import('playwright-core').Page, path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
+}
+
+describe('start-up', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('shows the privacy dialog to a first-run user, and "Accept It" stores true', async () => {
+    const session = await signUp(server);
+    const user = userRecord(session, { start: true });
+    await putUserDocument(server, session, user);
+    await onPhone(
+      'privacy dialog',
+      browser,
+      server,
+      { session, store: { user: JSON.stringify(user) } },
+      async ({ page, stored, errors }) => {
+        await page.goto('/');
+        const dialog = page.locator('ion-modal.privacy-modal');
+        await dialog.getByRole('heading', { name: 'Privacy and Policy' }).waitFor();
+        await dialog.getByText('privacy@vorlia.example').waitFor();
+        assert.equal(await stored('privacyAccepted'), null);
+
+        await dialog.getByRole('button', { name: 'Accept It' }).click();
+        await landsOn(page, '/auth/setup-location');
+        await dialog.waitFor({ state: 'detached' });
+        assert.equal(await stored('privacyAccepted'), 'true');
+
+        // The next start goes straight to location setup.
+        await page.reload();
+        await landsOn(page, '/auth/setup-location');
+        await page.waitForTimeout(500);
+        assert.equal(await page.locator('ion-modal.privacy-modal').count(), 0);
+        assert.deepEqual(errors, []);
+      },
+    );
+  });
+
+  it('takes a corrupted stored user for nobody signed in', async () => {
+    await onPhone(
+      'corrupted user',
+      browser,
+      server,
+      { store: { user: '{"uid": "u1", start: tr' } },
+      async ({ page, errors }) => {
+        await page.goto('/');
+        await landsOn(page, '/auth/sign-in');
+        await page.locator('app-auth').getByText('Sign in').first().waitFor();
+        assert.deepEqual(errors, []);
+      },
+    );
+  });
+
+  it('sends a start without a stored user to the sign-in tabs', async () => {
+    await onPhone('no user', browser, server, {}, async ({ page, errors }) => {
+      await page.goto('/');
+      await landsOn(page, '/auth/sign-in');
+      assert.deepEqual(errors, []);
+    });
+  });
+
+  it('sends a returning user (start false) to the deck', async () => {
+    const session = await signUp(server);
+    const user = userRecord(session, { start: false });
+    await putUserDocument(server, session, user);
+    await onPhone(
+      'returning user',
+      browser,
+      server,
+      { session, store: { user: JSON.stringify(user), privacyAccepted: 'true' } },
+      async ({ page, errors }) => {
+        await page.goto('/');
+        await landsOn(page, '/dashboard');
+        await page.locator('app-dashboard').waitFor();
+        assert.deepEqual(errors, []);
+      },
+    );
+  });
+});

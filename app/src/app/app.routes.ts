@@ -1,0 +1,17 @@
+import { Routes } from '@angular/router';
+import { BlankPage } from './shell/blank.page';
+import { unknownPathGuard } from './shell/unknown-path.guard';
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', component: BlankPage },
+  {
+    path: 'auth',
+    loadChildren: () => import('./accounts/auth.module').then((m) => m.AuthModule),
+  },
+  {
+    path: 'dashboard',
+    loadChildren: () =>
+      import('./dashboard/dashboard-page.module').then((m) => m.DashboardPageModule),
+  },
+  { path: '**', canActivate: [unknownPathGuard], component: BlankPage },
+];

@@ -1,0 +1,91 @@
+import { TestBed } from '@angular/core/testing';
+import { FakePlatform } from '../platform/testing';
+import { LoaderScreenComponent } from './loader-screen.component';
+import { LoaderService } from './loader.service';
+
+describe('LoaderService', () => {
+  let platform: FakePlatform;
+  let service: LoaderService;
+
+  beforeEach(() => {
+    platform = new FakePlatform();
+    TestBed.configureTestingModule({ providers: platform.providers() });
+    service = TestBed.inject(LoaderService);
+  });
+
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+  const modals = () => platform.overlays.modal.created;
+
+  it('creates the loader dialog full screen, closing on a tap outside and not by swiping', async () => {
+    service.openLoader();
+    await settle();
+    expect(modals()[0]!.options).toEqual({
+      component: LoaderScreenComponent,
+      cssClass: 'loader-screen',
+      backdropDismiss: true,
+    });
+    expect(await modals()[0]!.swipeDown()).toBe(false);
+  });
+
+  it('shows the spinner after openLoader and removes it on closeLoader', async () => {
+    const values: boolean[] = [];
+    service.loaderBoolean.subscribe((value) => values.push(value));
+    service.openLoader();
+    await settle();
+    expect(modals()[0]!.presented).toBe(true);
+    service.closeLoader();
+    await settle();
+    expect(modals()[0]!.dismissed).toBe(true);
+    expect(values).toEqual([false, true, false]);
+  });
+
+  it('shows no spinner when closeLoader comes at once after openLoader', async () => {
+    service.openLoader();
+    service.closeLoader();
+    await settle();
+    expect(modals()).toHaveLength(1);
+    expect(modals()[0]!.presented).toBe(false);
+  });
+
+  it('shows exactly one spinner for each of two sign-in attempts in a row', async () => {
+    service.openLoader();
+    await settle();
+    service.closeLoader();
+    await settle();
+    service.openLoader();
+    await settle();
+    const [first, second] = modals();
+    expect(first!.dismissed).toBe(true);
+    expect(second!.presented).toBe(true);
+    expect(modals().filter((modal) => modal.presented && !modal.dismissed)).toEqual([second]);
+  });
+
+  it('shows only the new dialog when a close is followed at once by the next open', async () => {
+    service.openLoader();
+    await settle();
+    const first = modals()[0]!;
+    const present = vi.spyOn(first, 'present');
+    service.closeLoader();
+    service.openLoader();
+    await settle();
+    expect(present).not.toHaveBeenCalled();
+    expect(first.dismissed).toBe(true);
+    expect(modals()[1]!.presented).toBe(true);
+  });
+
+  it('does not bring a dialog back after a tap outside closed it', async () => {
+    service.openLoader();
+    await settle();
+    const first = modals()[0]!;
+    const present = vi.spyOn(first, 'present');
+    await first.tapBackdrop();
+    service.closeLoader();
+    service.openLoader();
+    await settle();
+    expect(present).not.toHaveBeenCalled();
+    expect(modals()).toHaveLength(2);
+    expect(modals()[1]!.presented).toBe(true);
+  });
+});

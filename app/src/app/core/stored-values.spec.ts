@@ -1,0 +1,86 @@
+import { FakeDebugLog, FakeLocalStore } from '../platform/testing';
+import { makeUser } from './testing/fixtures';
+import {
+  StoreKey,
+  isStored,
+  readStoredBoolean,
+  readStoredNumber,
+  readStoredUser,
+} from './stored-values';
+
+describe('stored values', () => {
+  const storeWith = (key: string, text: string | null) =>
+    new FakeLocalStore(text === null ? {} : { [key]: text });
+
+  it.each([
+    { text: null, logged: false },
+    { text: '', logged: false },
+    { text: 'null', logged: false },
+    { text: '{"uid":', logged: true },
+    { text: 'not json', logged: true },
+    { text: '42', logged: true },
+    { text: '"u1"', logged: true },
+    { text: '[{"uid":"u1"}]', logged: true },
+    { text: '{"email":"ana@example.org"}', logged: true },
+    { text: '{"uid":7}', logged: true },
+  ])('a stored user of $text reads as nobody signed in', ({ text, logged }) => {
+    const log = new FakeDebugLog();
+    expect(readStoredUser(storeWith('user', text), log)).toBeNull();
+    expect(log.lines).toHaveLength(logged ? 1 : 0);
+  });
+
+  it('reads a whole user record back as written', () => {
+    const user = makeUser({ skippedProjects: [{ id: 'p1', date: 5 }] });
+    const log = new FakeDebugLog();
+    expect(readStoredUser(storeWith('user', JSON.stringify(user)), log)).toEqual(user);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('reads a user whose lists are missing with empty lists, one log line per list', () => {
+    const log = new FakeDebugLog();
+    const user = readStoredUser(storeWith('user', '{"uid":"u1","email":"a@b.c"}'), log);
+    expect(user).toMatchObject({
+      uid: 'u1',
+      email: 'a@b.c',
+      likedProjects: [],
+      skippedProjects: [],
+      interests: [],
+      causes: [],
+      referenceCodes: [],
+    });
+    expect(log.lines).toHaveLength(5);
+  });
+
+  it.each([
+    { text: '3', value: 3 },
+    { text: '0', value: 0 },
+    { text: '1740830400000', value: 1740830400000 },
+    { text: null, value: undefined },
+    { text: '', value: undefined },
+    { text: 'abc', value: undefined },
+    { text: '"3"', value: undefined },
+    { text: 'true', value: undefined },
+    { text: '1e400', value: undefined },
+    { text: '{}', value: undefined },
+  ])('the number under a key given $text reads as $value', ({ text, value }) => {
+    expect(readStoredNumber(storeWith(StoreKey.timeInApp, text), StoreKey.timeInApp)).toBe(value);
+  });
+
+  it.each([
+    { text: 'true', value: true },
+    { text: 'false', value: false },
+    { text: '1', value: undefined },
+    { text: 'yes', value: undefined },
+    { text: null, value: undefined },
+  ])('the boolean under a key given $text reads as $value', ({ text, value }) => {
+    expect(
+      readStoredBoolean(storeWith(StoreKey.reviewDelivered, text), StoreKey.reviewDelivered),
+    ).toBe(value);
+  });
+
+  it('counts a key as present only when its text is not empty', () => {
+    expect(isStored(storeWith('range', '0'), StoreKey.range)).toBe(true);
+    expect(isStored(storeWith('range', ''), StoreKey.range)).toBe(false);
+    expect(isStored(storeWith('range', null), StoreKey.range)).toBe(false);
+  });
+});

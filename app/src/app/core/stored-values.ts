@@ -1,0 +1,95 @@
+import type { DebugLog } from '../platform/ports/debug-log';
+import type { LocalStore } from '../platform/ports/local-store';
+import type { User } from './records';
+
+/** The keys of the device's local store. Every value is JSON text. */
+export const StoreKey = {
+  /** The signed-in `User`; its presence alone means somebody is signed in. */
+  user: 'user',
+  privacyAccepted: 'privacyAccepted',
+  /** The range level, 0 to 6. */
+  range: 'range',
+  timeInApp: 'timeInApp',
+  timeAfterAppOpen: 'timeAfterAppOpen',
+  reviewDelivered: 'reviewDelivered',
+  dateForAppReview: 'dateForAppReview',
+} as const;
+export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
+
+/** Marks a stored text that is not JSON, so callers can tell it from an absent key. */
+export const UNREADABLE: unique symbol = Symbol('unreadable');
+
+/** A key counts as present when its text is not empty. */
+export function isStored(store: LocalStore, key: StoreKeyName): boolean {
+  const text = store.read(key);
+  return text !== null && text !== '';
+}
+
+/** The parsed value under `key`: null when absent or empty, UNREADABLE when not JSON. */
+export function readStoredJson(store: LocalStore, key: StoreKeyName): unknown {
+  const text = store.read(key);
+  if (text === null || text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return UNREADABLE;
+  }
+}
+
+export function writeStoredJson(store: LocalStore, key: StoreKeyName, value: unknown): void {
+  store.write(key, JSON.stringify(value));
+}
+
+/** A finite number stored under `key`; anything else reads as absent. */
+export function readStoredNumber(store: LocalStore, key: StoreKeyName): number | undefined {
+  const value = readStoredJson(store, key);
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** A boolean stored under `key`; anything else reads as absent. */
+export function readStoredBoolean(store: LocalStore, key: StoreKeyName): boolean | undefined {
+  const value = readStoredJson(store, key);
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+const USER_LISTS = [
+  'likedProjects',
+  'skippedProjects',
+  'interests',
+  'causes',
+  'referenceCodes',
+] as const;
+
+/**
+ * The signed-in user's local copy, or null when nobody is signed in. A copy that is not JSON or
+ * not a user record reads as no user (one debug-log line); a list field that is missing reads
+ * as empty, so screens can walk the lists without checking each one.
+ */
+export function readStoredUser(store: LocalStore, log: DebugLog): User | null {
+  const value = readStoredJson(store, StoreKey.user);
+  if (value === null) return null;
+  if (value === UNREADABLE) {
+    log.log('stored user is not JSON; reading as signed out');
+    return null;
+  }
+  if (
+    typeof value !== 'object' ||
+    Array.isArray(value) ||
+    typeof (value as { uid?: unknown }).uid !== 'string'
+  ) {
+    log.log('stored user is not a user record; reading as signed out');
+    return null;
+  }
+  const user = value as User;
+  for (const field of USER_LISTS) {
+    if (!Array.isArray(user[field])) {
+      log.log(`stored user ${user.uid}: ${field} missing, read as empty`);
+      (user[field] as unknown[]) = [];
+    }
+  }
+  return user;
+}
+
+export function writeStoredUser(store: LocalStore, user: User): void {
+  writeStoredJson(store, StoreKey.user, user);
+}

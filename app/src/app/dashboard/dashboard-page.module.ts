@@ -1,0 +1,28 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, Routes } from '@angular/router';
+import { PlaceholderPage } from '../shell/placeholder.page';
+import { DashboardPage } from './dashboard.page';
+
+function screen(path: string, element: string): Routes[number] {
+  return { path, component: PlaceholderPage, data: { screen: element } };
+}
+
+// The screens below the deck are siblings of it in one outlet, so they stack on it and the deck
+// stays alive while they are shown.
+const routes: Routes = [
+  { path: '', pathMatch: 'full', component: DashboardPage },
+  screen('settings', 'app-settings'),
+  screen('settings/change-interests', 'app-change-interests'),
+  screen('settings/change-location', 'app-change-location'),
+  screen('settings/change-password', 'app-change-password'),
+  screen('settings/change-profile', 'app-change-profile'),
+  screen('settings/reference-code-page', 'app-reference-code-page'),
+  screen('saved', 'app-saved'),
+  screen('top-organizations', 'app-top-organizations'),
+];
+
+/** The routes under "/dashboard". */
+@NgModule({
+  imports: [RouterModule.forChild(routes)],
+})
+export class DashboardPageModule {}

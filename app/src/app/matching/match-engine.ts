@@ -1,0 +1,297 @@
+import type { IdentifiedDocument } from '@vorlia/protocol';
+import { normaliseProjects } from '../core/project-normaliser';
+import {
+  type CatalogueRef,
+  type Place,
+  type Project,
+  SKIP_LIFETIME_MS,
+  type User,
+  isCountryPlace,
+  userPlace,
+} from '../core/records';
+import { StoreKey, readStoredNumber, readStoredUser, writeStoredJson } from '../core/stored-values';
+import type { DebugLog } from '../platform/ports/debug-log';
+import type { DocumentDatabase } from '../platform/ports/document-database';
+import type { LocalStore } from '../platform/ports/local-store';
+import { CandidateList, CandidateSnapshot } from './candidate-list';
+import { MAX_RANGE_LEVEL, RANGE_MILES, boxAround, getDistanceBetweenPoints } from './geo';
+
+/** Timers as the engine needs them; the app passes the real ones, a benchmark a fast clock. */
+export interface EngineClock {
+  setTimeout(callback: () => void, ms: number): void;
+  now(): number;
+}
+
+export const systemClock: EngineClock = {
+  setTimeout: (callback, ms) => {
+    setTimeout(callback, ms);
+  },
+  now: () => Date.now(),
+};
+
+export interface MatchEngineDeps {
+  db: Pick<DocumentDatabase, 'getDocumentsByIds' | 'getProjectsInBox'>;
+  store: LocalStore;
+  log: DebugLog;
+  /** Called with each published state of the candidate list. */
+  publish: (list: CandidateSnapshot) => void;
+  /** Writes the user to both copies (the user service's update). */
+  writeUser: (user: User) => void;
+  clock?: EngineClock;
+}
+
+/** Each candidate is checked this long after its document arrived. */
+export const CHECK_DELAY_MS = 200;
+/** The location pass starts this long after the gathering began. */
+export const LOCATION_PASS_DELAY_MS = 1000;
+
+/**
+ * The gathering of deck candidates, free of the UI framework so it can run anywhere.
+ *
+ * A gathering runs three passes whose reads start without waiting for one another: the user's
+ * causes and interests (their catalogue documents, then their projects, both read in batches)
+ * and, a second later, every project within range (read through a box around the range's
+ * circle, then tested by exact distance). Each candidate is checked 200 ms after its document
+ * arrived, so acceptance follows arrival and the passes interleave. Reads of an earlier
+ * gathering that complete late still feed the current list, as their timers are not cancelled.
+ */
+export class MatchEngine {
+  private readonly clock: EngineClock;
+  private rangeMiles = RANGE_MILES[0] as number;
+  private current: User | null = null;
+  private readonly candidates = new CandidateList();
+  private exclusions: ExclusionCache | null = null;
+
+  constructor(private readonly deps: MatchEngineDeps) {
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  /** The range in miles. */
+  get range(): number {
+    return this.rangeMiles;
+  }
+
+  /** The engine's own copy of the user, taken at the last gathering or expiry of skips. */
+  get user(): User | null {
+    return this.current;
+  }
+
+  /** The candidate list as it stands now. */
+  get list(): CandidateSnapshot {
+    return this.candidates.snapshot();
+  }
+
+  /** Starts a gathering and returns at once; candidates arrive through `publish`. */
+  getProjectList(): void {
+    // Not published: until the next acceptance subscribers keep the list published last.
+    this.candidates.clear();
+    this.current = readStoredUser(this.deps.store, this.deps.log);
+    void this.getCauses();
+    void this.getInterests();
+    this.clock.setTimeout(() => void this.getAllProjectsOnLocation(), LOCATION_PASS_DELAY_MS);
+  }
+
+  getCauses(): Promise<void> {
+    return this.cataloguePass('causes', this.current?.causes);
+  }
+
+  getInterests(): Promise<void> {
+    return this.cataloguePass('interests', this.current?.interests);
+  }
+
+  /** Every project less than `range` from the user's point, also for a country place. */
+  async getAllProjectsOnLocation(): Promise<void> {
+    const point = this.userPoint();
+    if (point === null) return;
+    // The box and the distance test use the range of the moment the read starts, so the box
+    // always holds the circle that is tested.
+    const range = this.rangeMiles;
+    const docs = await this.read(() =>
+      this.deps.db.getProjectsInBox(boxAround(point.lat, point.lng, range)),
+    );
+    const within = normaliseProjects(docs, this.deps.log).filter(
+      (project) => this.distanceTo(point, project) < range,
+    );
+    this.checkLater(within);
+  }
+
+  /**
+   * The acceptance test: appends the project unless its id is liked or skipped by the engine's
+   * user of this moment, or already listed. Returns whether it was accepted.
+   */
+  projectCheck(project: Project): boolean {
+    if (this.candidates.has(project.id) || this.excludedIds().has(project.id)) return false;
+    this.deps.publish(this.candidates.append(project));
+    return true;
+  }
+
+  cleanProjectList(): void {
+    this.deps.publish(CandidateSnapshot.empty);
+    this.candidates.clear();
+  }
+
+  /** Sets the range from a level 0 to 6 and stores the level; any other level changes nothing. */
+  changeRange(level: number): void {
+    if (!Number.isInteger(level) || level < 0 || level > MAX_RANGE_LEVEL) return;
+    this.rangeMiles = RANGE_MILES[level] as number;
+    writeStoredJson(this.deps.store, StoreKey.range, level);
+  }
+
+  /** Restores the stored level; nothing (or no number) stored means level 0. */
+  checkRange(): void {
+    this.changeRange(readStoredNumber(this.deps.store, StoreKey.range) ?? 0);
+  }
+
+  /** Drops skips 7 days old or older and writes the user, whether or not anything was dropped. */
+  checkSkipped(): void {
+    const user = readStoredUser(this.deps.store, this.deps.log);
+    this.current = user;
+    if (user === null) return;
+    const now = this.clock.now();
+    user.skippedProjects = user.skippedProjects.filter(
+      (entry) => now - entry.date < SKIP_LIFETIME_MS,
+    );
+    this.deps.writeUser(user);
+  }
+
+  private async cataloguePass(
+    collection: 'causes' | 'interests',
+    refs: readonly CatalogueRef[] | undefined,
+  ): Promise<void> {
+    const place = this.current === null ? null : userPlace(this.current);
+    if (place === null || refs === undefined) return;
+    const catalogueIds = uniqueTexts(refs.map((ref) => ref?.id));
+    if (catalogueIds.length === 0) return;
+    const catalogues = await this.read(() =>
+      this.deps.db.getDocumentsByIds(collection, catalogueIds),
+    );
+    const projectIds = uniqueTexts(
+      catalogues.flatMap((doc) => {
+        const list = doc.data['projectList'];
+        return Array.isArray(list) ? list : [];
+      }),
+    );
+    if (projectIds.length === 0) return;
+    this.checkLater(await this.readCatalogueProjects(place, projectIds));
+  }
+
+  /**
+   * The catalogue's projects that pass the place test. For a country place they are read by id.
+   * Otherwise only projects inside the box around the range's circle can pass, so the pass reads
+   * that box and keeps the catalogue's members: its cost follows what is near the user, not the
+   * size of the catalogue. Both ways select exactly the same projects.
+   */
+  private async readCatalogueProjects(place: Place, projectIds: string[]): Promise<Project[]> {
+    if (isCountryPlace(place)) {
+      const docs = await this.read(() => this.deps.db.getDocumentsByIds('projects', projectIds));
+      return normaliseProjects(docs, this.deps.log).filter((project) =>
+        this.inPlaceCountry(place, project),
+      );
+    }
+    const point = placePoint(place);
+    if (point === null) return [];
+    const range = this.rangeMiles;
+    const members = new Set(projectIds);
+    const docs = await this.read(() =>
+      this.deps.db.getProjectsInBox(boxAround(point.lat, point.lng, range)),
+    );
+    return normaliseProjects(
+      docs.filter((doc) => members.has(doc.id)),
+      this.deps.log,
+    ).filter((project) => this.distanceTo(point, project) < range);
+  }
+
+  private inPlaceCountry(place: Place, project: Project): boolean {
+    const code = place.address_components?.[0]?.short_name;
+    return typeof code === 'string' && code === project.location.country;
+  }
+
+  /** The documents that arrived together are checked together, in their order, 200 ms later. */
+  private checkLater(projects: readonly Project[]): void {
+    if (projects.length === 0) return;
+    this.clock.setTimeout(() => {
+      for (const project of projects) this.projectCheck(project);
+    }, CHECK_DELAY_MS);
+  }
+
+  private distanceTo(point: Point, project: Project): number {
+    return getDistanceBetweenPoints(
+      point.lat,
+      point.lng,
+      project.location.lat,
+      project.location.lng,
+    );
+  }
+
+  private userPoint(): Point | null {
+    const place = this.current === null ? null : userPlace(this.current);
+    return place === null ? null : placePoint(place);
+  }
+
+  /** A failed read contributes nothing and is not reported. */
+  private async read(request: () => Promise<IdentifiedDocument[]>): Promise<IdentifiedDocument[]> {
+    try {
+      return await request();
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * The liked and skipped ids of the engine's user, rebuilt whenever the user or either list
+   * has been replaced or has grown or shrunk since the last check.
+   */
+  private excludedIds(): ReadonlySet<string> {
+    const user = this.current;
+    const liked = user?.likedProjects ?? [];
+    const skipped = user?.skippedProjects ?? [];
+    const cache = this.exclusions;
+    if (
+      cache !== null &&
+      cache.liked === liked &&
+      cache.likedLength === liked.length &&
+      cache.skipped === skipped &&
+      cache.skippedLength === skipped.length
+    ) {
+      return cache.ids;
+    }
+    const ids = new Set<string>();
+    for (const project of liked) if (project) ids.add(project.id);
+    for (const entry of skipped) if (entry) ids.add(entry.id);
+    this.exclusions = {
+      liked,
+      likedLength: liked.length,
+      skipped,
+      skippedLength: skipped.length,
+      ids,
+    };
+    return ids;
+  }
+}
+
+interface Point {
+  lat: number;
+  lng: number;
+}
+
+interface ExclusionCache {
+  liked: readonly Project[];
+  likedLength: number;
+  skipped: readonly { id: string }[];
+  skippedLength: number;
+  ids: Set<string>;
+}
+
+function placePoint(place: Place): Point | null {
+  const location = place.geometry?.location;
+  if (!location) return null;
+  const lat = Number(location.lat);
+  const lng = Number(location.lng);
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+}
+
+function uniqueTexts(values: readonly unknown[]): string[] {
+  const seen = new Set<string>();
+  for (const value of values) if (typeof value === 'string' && value !== '') seen.add(value);
+  return [...seen];
+}

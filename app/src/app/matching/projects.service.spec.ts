@@ -1,0 +1,481 @@
+import { TestBed } from '@angular/core/testing';
+import type { DocumentData } from '@vorlia/protocol';
+import { FakePlatform } from '../platform/testing';
+import type { Project, SkipEntry, User } from '../core/records';
+import { AUSTIN, countryPlace, makeProject, makeUser, projectDoc } from '../core/testing/fixtures';
+import type { CandidateSnapshot } from './candidate-list';
+import { WHOLE_EARTH, getDistanceBetweenPoints } from './geo';
+import { ProjectsService } from './projects.service';
+
+const DAY = 86_400_000;
+/** A point due east of Austin that lies exactly 25 miles away by the haversine used here. */
+const AT_25_MILES = { lat: 30.2672031, lng: -97.32463133602815 };
+/** The same point moved a hair west: just under 25 miles. */
+const JUST_INSIDE_25 = { lat: 30.2672031, lng: -97.3246313360282 };
+
+describe('ProjectsService', () => {
+  let platform: FakePlatform;
+  let service: ProjectsService;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2025-03-01T12:00:00Z'));
+    platform = new FakePlatform();
+    TestBed.configureTestingModule({ providers: platform.providers() });
+    service = TestBed.inject(ProjectsService);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const storeUser = (user: User) => platform.store.writeJson('user', user);
+  const seedProjects = (docs: Record<string, DocumentData>) => platform.db.seed('projects', docs);
+  const listed = () => service.list.toArray().map((project) => project.id);
+  /** Starts a gathering and lets every read and acceptance timer run. */
+  async function gather(ms = 1500): Promise<void> {
+    service.getProjectList();
+    await vi.advanceTimersByTimeAsync(ms);
+  }
+
+  describe('gathering', () => {
+    beforeEach(() => {
+      platform.db.seed('interests', {
+        i1: { title: 'Food', image: '', projectList: ['p1', 'p2'] },
+        i2: { title: 'Housing', image: '', projectList: ['p1'] },
+      });
+      platform.db.seed('causes', { c1: { title: 'Relief', projectList: ['p1', 'missing'] } });
+      seedProjects({
+        p1: projectDoc(AUSTIN.lat + 0.05, AUSTIN.lng),
+        p2: projectDoc(AUSTIN.lat, AUSTIN.lng + 0.1),
+        p3: projectDoc(AUSTIN.lat - 0.1, AUSTIN.lng),
+        far: projectDoc(AUSTIN.lat + 3, AUSTIN.lng),
+      });
+      storeUser(
+        makeUser({
+          interests: [
+            { id: 'i1', title: 'Food' },
+            { id: 'i2', title: 'Housing' },
+          ],
+          causes: [{ id: 'c1', title: 'Relief' }],
+        }),
+      );
+    });
+
+    it('lists a project reached through two interests, a cause and the range once', async () => {
+      await gather();
+      expect(listed()).toEqual(['p1', 'p2', 'p3']);
+    });
+
+    it('reads catalogues in batches and projects only from the box around the range', async () => {
+      await gather();
+      const db = platform.db;
+      expect(db.callsOf('getDocument')).toEqual([]);
+      expect(db.callsOf('getCollection')).toEqual([]);
+      // The catalogue passes of a user with a point place take their members from the box too.
+      expect(db.callsOf('getDocumentsByIds').map((call) => call.collection)).toEqual([
+        'causes',
+        'interests',
+      ]);
+      const boxes = db.callsOf('getProjectsInBox').map((call) => call.value as typeof WHOLE_EARTH);
+      expect(boxes).toHaveLength(3);
+      expect(new Set(boxes.map((box) => JSON.stringify(box))).size).toBe(1);
+      const [box] = boxes;
+      expect(box!.north - box!.south).toBeLessThan(1);
+      expect(box!.south).toBeLessThan(AUSTIN.lat);
+      expect(box!.north).toBeGreaterThan(AUSTIN.lat);
+    });
+
+    it('checks each candidate 200 ms after its document arrived; the location pass starts at 1000 ms', async () => {
+      service.getProjectList();
+      await vi.advanceTimersByTimeAsync(199);
+      expect(listed()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(listed()).toEqual(['p1', 'p2']);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(listed()).toEqual(['p1', 'p2']);
+      // Both catalogue passes and, since 1000 ms, the location pass have read their box.
+      expect(platform.db.callsOf('getProjectsInBox')).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(listed()).toEqual(['p1', 'p2', 'p3']);
+    });
+
+    it('publishes every acceptance as a snapshot that later acceptances leave alone', async () => {
+      const seen: CandidateSnapshot[] = [];
+      service.projectsList.subscribe((list) => seen.push(list));
+      await gather();
+      expect(seen.map((list) => list.length)).toEqual([0, 1, 2, 3]);
+      expect(seen[1]!.toArray().map((p) => p.id)).toEqual(['p1']);
+      expect([...seen[2]!].map((p) => p.id)).toEqual(['p1', 'p2']);
+      expect(seen[2]!.at(-1)?.id).toBe('p2');
+      expect(seen[2]!.at(2)).toBeUndefined();
+    });
+
+    it('gives a late subscriber the list published last, not an empty one, until the next acceptance', async () => {
+      await gather();
+      service.getProjectList();
+      expect(service.list.length).toBe(0);
+      let latest: CandidateSnapshot | undefined;
+      service.projectsList.subscribe((list) => (latest = list));
+      expect(latest!.toArray().map((p) => p.id)).toEqual(['p1', 'p2', 'p3']);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(latest!.toArray().map((p) => p.id)).toEqual(['p1', 'p2']);
+    });
+
+    it('publishes an empty list on cleanProjectList', async () => {
+      await gather();
+      let latest: CandidateSnapshot | undefined;
+      service.projectsList.subscribe((list) => (latest = list));
+      service.cleanProjectList();
+      expect(latest!.length).toBe(0);
+      expect(service.list.length).toBe(0);
+    });
+
+    it('leaves out liked and skipped projects, by the engine user of the moment of each check', async () => {
+      storeUser(
+        makeUser({
+          interests: [{ id: 'i1', title: 'Food' }],
+          likedProjects: [makeProject('p1')],
+          skippedProjects: [{ id: 'p2', date: Date.now() - DAY }],
+        }),
+      );
+      service.getProjectList();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(listed()).toEqual([]);
+      // Before the location pass, the engine takes a user who has also skipped p3 and whose
+      // skip of p2 is gone.
+      storeUser(
+        makeUser({
+          likedProjects: [makeProject('p1')],
+          skippedProjects: [{ id: 'p3', date: Date.now() }],
+        }),
+      );
+      service.checkSkipped();
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(listed()).toEqual(['p2']);
+    });
+
+    it('lets a project come back once its skip has expired', async () => {
+      storeUser(makeUser({ skippedProjects: [{ id: 'p3', date: Date.now() - 7 * DAY }] }));
+      service.checkSkipped();
+      await gather();
+      expect(listed()).toContain('p3');
+    });
+
+    it('contributes nothing from a failed read and goes on with the other passes', async () => {
+      service.getProjectList();
+      await vi.advanceTimersByTimeAsync(999);
+      platform.db.failNext('unavailable');
+      await vi.advanceTimersByTimeAsync(600);
+      // The box read of the location pass failed: p3, reachable only by range, is missing.
+      expect(listed()).toEqual(['p1', 'p2']);
+    });
+
+    it('gathers nothing for a user whose place is still empty text', async () => {
+      storeUser(makeUser({ location: '', interests: [{ id: 'i1', title: 'Food' }] }));
+      await gather(3000);
+      expect(listed()).toEqual([]);
+      expect(platform.db.calls).toEqual([]);
+    });
+
+    it('gathers nothing when nobody is signed in', async () => {
+      platform.store.remove('user');
+      await gather(3000);
+      expect(listed()).toEqual([]);
+    });
+  });
+
+  it('does not list a project exactly at the range distance, and lists one just inside', async () => {
+    expect(getDistanceBetweenPoints(AUSTIN.lat, AUSTIN.lng, AT_25_MILES.lat, AT_25_MILES.lng)).toBe(
+      25,
+    );
+    expect(
+      getDistanceBetweenPoints(AUSTIN.lat, AUSTIN.lng, JUST_INSIDE_25.lat, JUST_INSIDE_25.lng),
+    ).toBeLessThan(25);
+    platform.db.seed('interests', {
+      i1: { title: 'Food', image: '', projectList: ['edge', 'inside'] },
+    });
+    seedProjects({
+      edge: projectDoc(AT_25_MILES.lat, AT_25_MILES.lng),
+      inside: projectDoc(JUST_INSIDE_25.lat, JUST_INSIDE_25.lng),
+      edgeByRange: projectDoc(AT_25_MILES.lat, AT_25_MILES.lng),
+    });
+    storeUser(makeUser({ interests: [{ id: 'i1', title: 'Food' }] }));
+    await gather();
+    expect(listed()).toEqual(['inside']);
+  });
+
+  it('places a project with text coordinates exactly as one with numbers', async () => {
+    seedProjects({
+      numbers: projectDoc(JUST_INSIDE_25.lat, JUST_INSIDE_25.lng),
+      texts: projectDoc(String(JUST_INSIDE_25.lat), String(JUST_INSIDE_25.lng)),
+      textEdge: projectDoc(String(AT_25_MILES.lat), String(AT_25_MILES.lng)),
+    });
+    storeUser(makeUser());
+    await gather();
+    expect(listed()).toEqual(['numbers', 'texts']);
+    expect(service.list.at(1)?.location.lat).toBe(JUST_INSIDE_25.lat);
+  });
+
+  it('matches a country place by country code in the catalogue passes and by distance in the location pass', async () => {
+    const centre = { lat: 39.8, lng: -98.6 };
+    platform.db.seed('interests', { i1: { title: 'Food', image: '', projectList: ['ny', 'mx'] } });
+    seedProjects({
+      ny: projectDoc(40.7, -74.0, {
+        location: { city: 'NYC', state: 'NY', country: 'US', lat: 40.7, lng: -74 },
+      }),
+      mx: projectDoc(19.4, -99.1, {
+        location: { city: 'CDMX', state: '', country: 'MX', lat: 19.4, lng: -99.1 },
+      }),
+      near: projectDoc(centre.lat + 0.1, centre.lng),
+      farUs: projectDoc(centre.lat + 5, centre.lng),
+    });
+    storeUser(
+      makeUser({
+        location: countryPlace('US', centre.lat, centre.lng),
+        interests: [{ id: 'i1', title: 'Food' }],
+      }),
+    );
+    await gather();
+    expect(listed()).toEqual(['ny', 'near']);
+  });
+
+  it('lists every project neither liked nor skipped at level 6, wherever it lies', async () => {
+    const docs: Record<string, DocumentData> = {};
+    const spots = [
+      [90, 0],
+      [-90, 45],
+      [0, 180],
+      [0, -180],
+      [-33.9, 151.2],
+      [64.1, -21.9],
+      [-54.8, -68.3],
+      [AUSTIN.lat, AUSTIN.lng],
+      [-AUSTIN.lat, AUSTIN.lng + 180],
+    ] as const;
+    spots.forEach(([lat, lng], i) => {
+      docs[`p${i}`] = i % 2 === 0 ? projectDoc(lat, lng) : projectDoc(String(lat), String(lng));
+    });
+    seedProjects(docs);
+    storeUser(
+      makeUser({
+        likedProjects: [makeProject('p0')],
+        skippedProjects: [{ id: 'p5', date: Date.now() }],
+      }),
+    );
+    service.changeRange(6);
+    await gather();
+    expect(platform.db.callsOf('getProjectsInBox').map((call) => call.value)).toEqual([
+      WHOLE_EARTH,
+    ]);
+    expect(listed().sort()).toEqual(['p1', 'p2', 'p3', 'p4', 'p6', 'p7', 'p8']);
+  });
+
+  describe('range', () => {
+    it('starts at 25 miles and follows the range table', () => {
+      expect(service.range).toBe(25);
+      const miles = [0, 1, 2, 3, 4, 5, 6].map((level) => {
+        service.changeRange(level);
+        expect(platform.store.read('range')).toBe(String(level));
+        return service.range;
+      });
+      expect(miles).toEqual([25, 50, 100, 200, 400, 800, 30000]);
+    });
+
+    it.each([7, -1, 2.5, Number.NaN])(
+      'changeRange(%s) changes neither the range nor the store',
+      (level) => {
+        service.changeRange(3);
+        service.changeRange(level);
+        expect(service.range).toBe(200);
+        expect(platform.store.read('range')).toBe('3');
+      },
+    );
+
+    it.each([
+      { stored: null, range: 25, after: '0' },
+      { stored: '', range: 25, after: '0' },
+      { stored: 'not json', range: 25, after: '0' },
+      { stored: '"4"', range: 25, after: '0' },
+      { stored: '0', range: 25, after: '0' },
+      { stored: '4', range: 400, after: '4' },
+      { stored: '9', range: 25, after: '9' },
+    ])('checkRange with $stored stored gives $range miles', ({ stored, range, after }) => {
+      if (stored !== null) platform.store.write('range', stored);
+      service.checkRange();
+      expect(service.range).toBe(range);
+      expect(platform.store.read('range')).toBe(after);
+    });
+  });
+
+  describe('checkSkipped', () => {
+    it('drops a skip exactly 7 days old, keeps one a millisecond short, and writes the user', () => {
+      const now = Date.now();
+      const kept: SkipEntry = { id: 'young', date: now - 604_800_000 + 1 };
+      storeUser(makeUser({ skippedProjects: [{ id: 'old', date: now - 604_800_000 }, kept] }));
+      service.checkSkipped();
+      const written = platform.store.readJson('user') as User;
+      expect(written.skippedProjects).toEqual([kept]);
+      expect(service.user?.skippedProjects).toEqual([kept]);
+      const [update] = platform.db.callsOf('updateDocument');
+      expect(update).toMatchObject({ collection: 'users', id: 'u1' });
+      expect((update!.value as unknown as User).skippedProjects).toEqual([kept]);
+    });
+
+    it('writes the user even when nothing expired', () => {
+      storeUser(makeUser({ skippedProjects: [{ id: 'fresh', date: Date.now() }] }));
+      service.checkSkipped();
+      expect(platform.db.callsOf('updateDocument')).toHaveLength(1);
+    });
+
+    it('does nothing without a stored user', () => {
+      service.checkSkipped();
+      expect(service.user).toBeNull();
+      expect(platform.db.calls).toEqual([]);
+      expect(platform.store.read('user')).toBeNull();
+    });
+  });
+
+  describe('rebuildDeck', () => {
+    it('goes back to level 0, empties the list, and after 1000 ms resets the deck and gathers anew', async () => {
+      seedProjects({ p1: projectDoc(AUSTIN.lat, AUSTIN.lng) });
+      storeUser(makeUser());
+      await gather();
+      service.changeRange(4);
+      const published: number[] = [];
+      const resets: boolean[] = [];
+      service.projectsList.subscribe((list) => published.push(list.length));
+      service.emitDashboard.subscribe((reset) => resets.push(reset));
+      const boxReads = platform.db.callsOf('getProjectsInBox').length;
+
+      service.rebuildDeck();
+      expect(service.range).toBe(25);
+      expect(platform.store.read('range')).toBe('0');
+      expect(published).toEqual([1, 0]);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(resets).toEqual([false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(resets).toEqual([false, true]);
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(platform.db.callsOf('getProjectsInBox')).toHaveLength(boxReads + 1);
+      expect(listed()).toEqual(['p1']);
+    });
+
+    it('keeps emitDashboard true for a deck that subscribes later', () => {
+      service.cleanProjectListFromDashboard();
+      let value: boolean | undefined;
+      service.emitDashboard.subscribe((reset) => (value = reset));
+      expect(value).toBe(true);
+    });
+  });
+
+  describe('subscribeProject', () => {
+    const other = { id: 'u2', email: 'bo@example.org', displayName: 'Bo' };
+    const me = { id: 'u1', email: 'ana@example.org', displayName: 'Ana Example' };
+    let project: Project;
+
+    beforeEach(() => {
+      project = { ...makeProject('p1'), subscribedUsers: [{ ...other }] };
+      seedProjects({
+        p1: projectDoc(AUSTIN.lat, AUSTIN.lng, { subscribedUsers: [{ ...other }], likeCount: 4 }),
+      });
+      storeUser(
+        makeUser({ likedProjects: [{ ...makeProject('p1'), subscribedUsers: [{ ...other }] }] }),
+      );
+    });
+
+    async function answer(follow: boolean, button: string): Promise<void> {
+      await service.subscribeProject(project, follow);
+      await platform.overlays.actionSheet.last().pressButton(button);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const likedCopy = () => (platform.store.readJson('user') as User).likedProjects[0]!;
+
+    it('asks with the follow and unfollow sheets', async () => {
+      await service.subscribeProject(project, true);
+      await service.subscribeProject(project, false);
+      const [follow, unfollow] = platform.overlays.actionSheet.created.map(
+        (sheet) => sheet.options,
+      );
+      expect(follow).toEqual({
+        header:
+          'Would you like to send your email to the organization to opt-in to receive updates?',
+        cssClass: 'follow-action-sheet',
+        buttons: [
+          { text: 'Opt-in to Newsletter', handler: expect.any(Function) },
+          { text: 'Cancel', icon: 'close', role: 'cancel' },
+        ],
+      });
+      expect(unfollow).toMatchObject({
+        header: 'Are you sure you want to unfollow the organization?',
+        cssClass: 'follow-action-sheet',
+        buttons: [
+          { text: 'Unfollow organization' },
+          { text: 'Cancel', icon: 'close', role: 'cancel' },
+        ],
+      });
+    });
+
+    it('follow adds the user everywhere; unfollow then restores every list', async () => {
+      await answer(true, 'Opt-in to Newsletter');
+      expect(project.subscribedUsers).toEqual([other, me]);
+      expect(platform.db.peek('projects', 'p1')!['subscribedUsers']).toEqual([other, me]);
+      expect(likedCopy().subscribedUsers).toEqual([other, me]);
+
+      await answer(false, 'Unfollow organization');
+      expect(project.subscribedUsers).toEqual([other]);
+      expect(platform.db.peek('projects', 'p1')!['subscribedUsers']).toEqual([other]);
+      expect(platform.db.peek('projects', 'p1')!['likeCount']).toBe(4);
+      expect(likedCopy().subscribedUsers).toEqual([other]);
+    });
+
+    it('keeps a like made after the last gathering when it writes the local copy', async () => {
+      const user = platform.store.readJson('user') as User;
+      user.likedProjects.push(makeProject('p9'));
+      storeUser(user);
+      await answer(true, 'Opt-in to Newsletter');
+      expect((platform.store.readJson('user') as User).likedProjects.map((p) => p.id)).toEqual([
+        'p1',
+        'p9',
+      ]);
+    });
+
+    it('changes nothing on Cancel', async () => {
+      const before = platform.store.read('user');
+      await answer(true, 'Cancel');
+      expect(project.subscribedUsers).toEqual([other]);
+      expect(platform.db.calls).toEqual([]);
+      expect(platform.store.read('user')).toBe(before);
+    });
+
+    it('leaves the local copy unwritten when the project update fails', async () => {
+      const before = platform.store.read('user');
+      platform.db.failNext('permission-denied');
+      await answer(true, 'Opt-in to Newsletter');
+      expect(project.subscribedUsers).toEqual([other, me]);
+      expect(platform.store.read('user')).toBe(before);
+    });
+  });
+
+  it('reads one project and the featured organizations through the normaliser', async () => {
+    seedProjects({ p1: { title: 'Bare', location: { lat: '1.5', lng: '2' } } });
+    platform.db.seed('topOrganizations', { t1: { ...projectDoc(1, 2), id: 'p7' } });
+    const values: (Project | undefined)[] = [];
+    service
+      .getProject('p1')
+      .subscribe((p) => values.push(p))
+      .unsubscribe();
+    expect(values[0]).toMatchObject({
+      id: 'p1',
+      media: [],
+      likeCount: 0,
+      location: { lat: 1.5, lng: 2 },
+    });
+    let top: Project[] = [];
+    service
+      .getTopOrganizations()
+      .subscribe((list) => (top = list))
+      .unsubscribe();
+    expect(top.map((t) => t.id)).toEqual(['p7']);
+  });
+});

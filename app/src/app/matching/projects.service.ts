@@ -1,0 +1,193 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/standalone';
+import { BehaviorSubject, type Observable, map } from 'rxjs';
+import { normaliseProject } from '../core/project-normaliser';
+import type { Project, Subscriber, TopOrganization, User } from '../core/records';
+import { readStoredUser, writeStoredUser } from '../core/stored-values';
+import { UserService } from '../core/user.service';
+import { DebugLog } from '../platform/ports/debug-log';
+import { DocumentDatabase } from '../platform/ports/document-database';
+import { LocalStore } from '../platform/ports/local-store';
+import { CandidateSnapshot } from './candidate-list';
+import { degreesToRadians, getDistanceBetweenPoints } from './geo';
+import { MatchEngine } from './match-engine';
+
+/** After a rebuild, the deck is told to drop its cards and a new gathering starts this much later. */
+export const REBUILD_DELAY_MS = 1000;
+
+export const FOLLOW_TEXTS = {
+  header: 'Would you like to send your email to the organization to opt-in to receive updates?',
+  button: 'Opt-in to Newsletter',
+} as const;
+export const UNFOLLOW_TEXTS = {
+  header: 'Are you sure you want to unfollow the organization?',
+  button: 'Unfollow organization',
+} as const;
+
+/**
+ * Finds the organizations to show on the deck and keeps the range; also expires skips, follows
+ * and unfollows newsletters and supplies the featured organizations. The gathering itself is
+ * `MatchEngine`; this service gives it the app's ports and the two value streams.
+ */
+@Injectable({ providedIn: 'root' })
+export class ProjectsService {
+  private readonly db = inject(DocumentDatabase);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DebugLog);
+  private readonly users = inject(UserService);
+  private readonly actionSheets = inject(ActionSheetController);
+
+  private readonly published = new BehaviorSubject<CandidateSnapshot>(CandidateSnapshot.empty);
+  private readonly dashboardReset = new BehaviorSubject<boolean>(false);
+  private readonly engine = new MatchEngine({
+    db: this.db,
+    store: this.store,
+    log: this.log,
+    publish: (list) => this.published.next(list),
+    writeUser: (user) => this.users.updateUser(user),
+  });
+
+  /**
+   * The candidate list as published: every acceptance publishes the whole list as it then
+   * stands, as a snapshot that later acceptances do not change. Starts empty; a new subscriber
+   * gets the last published list at once.
+   */
+  readonly projectsList: Observable<CandidateSnapshot> = this.published.asObservable();
+  /** True once the deck has been told to drop its cards; never goes back to false. */
+  readonly emitDashboard: Observable<boolean> = this.dashboardReset.asObservable();
+
+  /** The candidate list now, in the order of acceptance. */
+  get list(): CandidateSnapshot {
+    return this.engine.list;
+  }
+
+  /** The range in miles; 25 until changed. */
+  get range(): number {
+    return this.engine.range;
+  }
+
+  get user(): User | null {
+    return this.engine.user;
+  }
+
+  getProjectList(): void {
+    this.engine.getProjectList();
+  }
+
+  getCauses(): Promise<void> {
+    return this.engine.getCauses();
+  }
+
+  getInterests(): Promise<void> {
+    return this.engine.getInterests();
+  }
+
+  getAllProjectsOnLocation(): Promise<void> {
+    return this.engine.getAllProjectsOnLocation();
+  }
+
+  projectCheck(project: Project): boolean {
+    return this.engine.projectCheck(project);
+  }
+
+  cleanProjectList(): void {
+    this.engine.cleanProjectList();
+  }
+
+  cleanProjectListFromDashboard(): void {
+    this.dashboardReset.next(true);
+  }
+
+  changeRange(level: number): void {
+    this.engine.changeRange(level);
+  }
+
+  checkRange(): void {
+    this.engine.checkRange();
+  }
+
+  checkSkipped(): void {
+    this.engine.checkSkipped();
+  }
+
+  /**
+   * For screens that change what the deck should show: back to the smallest range, the list
+   * emptied, and a second later the deck told to drop its cards and a new gathering started.
+   */
+  rebuildDeck(): void {
+    this.changeRange(0);
+    this.cleanProjectList();
+    setTimeout(() => {
+      this.cleanProjectListFromDashboard();
+      this.getProjectList();
+    }, REBUILD_DELAY_MS);
+  }
+
+  /** One project as a stream; callers take the first value. */
+  getProject(id: string): Observable<Project | undefined> {
+    return this.db
+      .watchDocument('projects', id)
+      .pipe(map((data) => (data === undefined ? undefined : normaliseProject(data, id, this.log))));
+  }
+
+  /** The featured organizations, in the order the database delivers them. */
+  getTopOrganizations(): Observable<TopOrganization[]> {
+    return this.db
+      .watchCollection('topOrganizations')
+      .pipe(map((docs) => docs.map((doc) => normaliseProject(doc.data, null, this.log))));
+  }
+
+  degreesToRadians(degrees: number): number {
+    return degreesToRadians(degrees);
+  }
+
+  getDistanceBetweenPoints(lat1: number, lng1: number, lat2: number, lng2: number): number {
+    return getDistanceBetweenPoints(lat1, lng1, lat2, lng2);
+  }
+
+  /**
+   * Asks to confirm following (true) or unfollowing (false) the organization's newsletter. On
+   * confirmation `project.subscribedUsers` changes in place, so the caller's screen shows the
+   * new state at once.
+   */
+  async subscribeProject(project: Project, follow: boolean): Promise<void> {
+    const texts = follow ? FOLLOW_TEXTS : UNFOLLOW_TEXTS;
+    const sheet = await this.actionSheets.create({
+      header: texts.header,
+      cssClass: 'follow-action-sheet',
+      buttons: [
+        { text: texts.button, handler: () => this.changeSubscription(project, follow) },
+        { text: 'Cancel', icon: 'close', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private changeSubscription(project: Project, follow: boolean): void {
+    // The copy of this moment, not the one the last gathering took: likes made since then
+    // must survive the write below.
+    const user = readStoredUser(this.store, this.log);
+    if (user === null) return;
+    const current = Array.isArray(project.subscribedUsers) ? project.subscribedUsers : [];
+    const entry: Subscriber = { id: user.uid, email: user.email, displayName: user.displayName };
+    project.subscribedUsers = follow
+      ? [...current, entry]
+      : current.filter((subscriber) => subscriber.email !== user.email);
+
+    for (const liked of user.likedProjects) {
+      if (liked.id === project.id)
+        liked.subscribedUsers = project.subscribedUsers.map((s) => ({ ...s }));
+    }
+
+    const stored = follow
+      ? this.db.arrayUnion('projects', project.id, 'subscribedUsers', { ...entry })
+      : this.db.arrayRemoveMatching('projects', project.id, 'subscribedUsers', {
+          email: user.email,
+        });
+    // A failed update leaves the local copy unwritten; the caller's record already changed.
+    stored.then(
+      () => writeStoredUser(this.store, user),
+      () => undefined,
+    );
+  }
+}

@@ -1,0 +1,49 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/standalone';
+import { Device } from '../ports/device';
+import { SystemBrowser } from '../ports/outside';
+import { type RatingDialogOptions, RatingDialog } from '../ports/rating-dialog';
+
+// Our own roles: Ionic runs the handler of a 'cancel' button on a backdrop tap, and a tap
+// beside the dialog must count as "later", not "no".
+const ROLE_NO = 'rating-no';
+const ROLE_LATER = 'rating-later';
+const ROLE_RATE = 'rating-rate';
+
+/** The store page of the app, where "Rate Now!" leads. */
+export function storePageUrl(options: RatingDialogOptions, platform: string): string {
+  return platform === 'android'
+    ? options.androidStoreUrl
+    : `https://apps.apple.com/app/id${options.iosAppId}`;
+}
+
+/**
+ * The rating dialog as an alert with three buttons, numbered from 1: No, Later, Rate Now!.
+ * "Rate Now!" opens the app's store page; a dismissal without a button counts as Later.
+ */
+@Injectable()
+export class AlertRatingDialog extends RatingDialog {
+  private readonly alerts = inject(AlertController);
+  private readonly browser = inject(SystemBrowser);
+  private readonly device = inject(Device);
+
+  async show(options: RatingDialogOptions): Promise<number> {
+    const { texts } = options;
+    const alert = await this.alerts.create({
+      header: texts.title,
+      message: texts.message,
+      cssClass: 'rating-alert',
+      buttons: [
+        { text: texts.cancelButton, role: ROLE_NO },
+        { text: texts.laterButton, role: ROLE_LATER },
+        { text: texts.rateButton, role: ROLE_RATE },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === ROLE_NO) return 1;
+    if (role !== ROLE_RATE) return 2;
+    await this.browser.open(storePageUrl(options, this.device.platform)).catch(() => undefined);
+    return 3;
+  }
+}

@@ -1,0 +1,249 @@
+import { Subject } from 'rxjs';
+import type { LiveClientMessage } from '@vorlia/protocol';
+import { fakeFetch, type RecordedRequest } from '../testing/fake-fetch';
+import { ApiClient } from './api-client';
+import { LiveConnection, type LiveSocket } from './live-connection';
+import { ServerDocumentDatabase } from './server-document-database';
+
+/** A socket the test drives: `open()`, `serve(message)`, `drop()`; `sent` holds what was sent. */
+class TestSocket implements LiveSocket {
+  readyState = 0;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  readonly sent: LiveClientMessage[] = [];
+  closed = false;
+
+  constructor(readonly url: string) {}
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as LiveClientMessage);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.readyState = 3;
+  }
+
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+
+  serve(message: object): void {
+    this.onmessage?.({ data: JSON.stringify(message) });
+  }
+
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+}
+
+describe('ServerDocumentDatabase', () => {
+  let requests: RecordedRequest[];
+  let db: ServerDocumentDatabase;
+  let sockets: TestSocket[];
+  let token: string | null;
+  let tokenChanges: Subject<string | null>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    const fake = fakeFetch((request) => {
+      if (request.url.endsWith('/by-ids')) {
+        const ids = (request.body as { ids: string[] }).ids;
+        // Answer in reverse order and leave out every id ending in 7, as a server may.
+        return {
+          body: {
+            docs: ids
+              .filter((id) => !id.endsWith('7'))
+              .reverse()
+              .map((id) => ({ id, data: {} })),
+          },
+        };
+      }
+      if (request.url.endsWith('/users/missing')) return { body: { exists: false } };
+      return { body: { exists: true, data: { name: 'Ann' } } };
+    });
+    requests = fake.requests;
+    const api = new ApiClient({ baseUrl: 'http://server', fetch: fake.fetch });
+    sockets = [];
+    token = 'tok-1';
+    tokenChanges = new Subject();
+    const live = new LiveConnection({
+      url: 'ws://server/api/live',
+      token: async () => token,
+      tokenChanges,
+      socketFactory: (url) => {
+        const socket = new TestSocket(url);
+        sockets.push(socket);
+        return socket;
+      },
+      initialDelayMs: 500,
+      maxDelayMs: 4000,
+    });
+    db = new ServerDocumentDatabase(api, live);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('reads one document; a missing one is undefined; ids are escaped in the path', async () => {
+    expect(await db.getDocument('users', 'u1')).toEqual({ name: 'Ann' });
+    expect(await db.getDocument('users', 'missing')).toBeUndefined();
+    await db.getDocument('users', '../projects/x?y');
+    expect(requests.at(-1)!.url).toBe('http://server/api/db/users/..%2Fprojects%2Fx%3Fy');
+  });
+
+  it('reads many ids in parallel batches of at most 1000, ascending, without duplicates', async () => {
+    const ids = Array.from({ length: 2500 }, (_, index) => `id${String(index).padStart(4, '0')}`);
+    const docs = await db.getDocumentsByIds('projects', [...ids, 'id0001']);
+    const batches = requests.map((request) => (request.body as { ids: string[] }).ids.length);
+    expect(batches).toEqual([1000, 1000, 500]);
+    expect(
+      requests.every((request) => request.url === 'http://server/api/db/projects/by-ids'),
+    ).toBe(true);
+    const expected = ids.filter((id) => !id.endsWith('7'));
+    expect(docs.map((doc) => doc.id)).toEqual(expected);
+  });
+
+  it('sends no request for an empty id list', async () => {
+    expect(await db.getDocumentsByIds('projects', [])).toEqual([]);
+    expect(requests).toHaveLength(0);
+  });
+
+  it('asks for the projects in a box with one POST', async () => {
+    await db.getProjectsInBox({ south: 1, west: 2, north: 3, east: 4 });
+    expect(requests[0]).toMatchObject({
+      url: 'http://server/api/db/projects/in-box',
+      method: 'POST',
+      body: { box: { south: 1, west: 2, north: 3, east: 4 } },
+    });
+  });
+
+  it.each([
+    [
+      'arrayUnion',
+      () => db.arrayUnion('users', 'u1', 'codes', 'A'),
+      { op: 'arrayUnion', field: 'codes', value: 'A' },
+    ],
+    [
+      'arrayRemove',
+      () => db.arrayRemove('users', 'u1', 'codes', 'A'),
+      { op: 'arrayRemove', field: 'codes', value: 'A' },
+    ],
+    [
+      'arrayRemoveMatching',
+      () => db.arrayRemoveMatching('users', 'u1', 'subs', { email: 'a' }),
+      { op: 'arrayRemoveMatching', field: 'subs', value: { email: 'a' } },
+    ],
+    [
+      'increment',
+      () => db.increment('users', 'u1', 'likeCount', 1),
+      { op: 'increment', field: 'likeCount', value: 1 },
+    ],
+  ])('%s posts one field operation', async (_, call, body) => {
+    await call();
+    expect(requests[0]).toMatchObject({
+      url: 'http://server/api/db/users/u1/ops',
+      method: 'POST',
+      body,
+    });
+  });
+
+  it('live lists share one socket that signs in first and watches after ready', async () => {
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const a = db.watchCollection('interests').subscribe((docs) => first.push(docs));
+    const b = db.watchDocument('users', 'u1').subscribe((data) => second.push(data));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets).toHaveLength(1);
+    const socket = sockets[0]!;
+    socket.open();
+    expect(socket.sent).toEqual([{ type: 'auth', token: 'tok-1' }]);
+    socket.serve({ type: 'ready' });
+    expect(socket.sent.slice(1)).toEqual([
+      { type: 'watch', sub: 's1', target: { collection: 'interests' } },
+      { type: 'watch', sub: 's2', target: { collection: 'users', id: 'u1' } },
+    ]);
+    socket.serve({ type: 'collection', sub: 's1', docs: [{ id: 'i1', data: {} }] });
+    socket.serve({ type: 'document', sub: 's2', exists: false });
+    socket.serve({ type: 'document', sub: 's2', exists: true, data: { n: 1 } });
+    expect(first).toEqual([[{ id: 'i1', data: {} }]]);
+    expect(second).toEqual([undefined, { n: 1 }]);
+
+    a.unsubscribe();
+    expect(socket.sent.at(-1)).toEqual({ type: 'unwatch', sub: 's1' });
+    expect(socket.closed).toBe(false);
+    b.unsubscribe();
+    expect(socket.closed).toBe(true);
+  });
+
+  it('reconnects with a growing, capped delay and watches every live list again', async () => {
+    const seen: unknown[] = [];
+    db.watchCollection('causes').subscribe((docs) => seen.push(docs.length));
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0]!.open();
+    sockets[0]!.serve({ type: 'ready' });
+
+    const delays: number[] = [];
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const before = sockets.length;
+      sockets.at(-1)!.drop();
+      let waited = 0;
+      while (sockets.length === before) {
+        await vi.advanceTimersByTimeAsync(100);
+        waited += 100;
+      }
+      delays.push(waited);
+    }
+    expect(delays).toEqual([500, 1000, 2000, 4000, 4000]);
+
+    const socket = sockets.at(-1)!;
+    socket.open();
+    socket.serve({ type: 'ready' });
+    expect(socket.sent).toEqual([
+      { type: 'auth', token: 'tok-1' },
+      { type: 'watch', sub: 's1', target: { collection: 'causes' } },
+    ]);
+    socket.serve({ type: 'collection', sub: 's1', docs: [] });
+    expect(seen).toEqual([0]);
+  });
+
+  it('signs in again over a new socket when the session changes, and waits while signed out', async () => {
+    db.watchCollection('interests').subscribe();
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0]!.open();
+    sockets[0]!.serve({ type: 'ready' });
+
+    token = 'tok-2';
+    tokenChanges.next('tok-2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets[0]!.closed).toBe(true);
+    expect(sockets).toHaveLength(2);
+    sockets[1]!.open();
+    expect(sockets[1]!.sent[0]).toEqual({ type: 'auth', token: 'tok-2' });
+
+    token = null;
+    tokenChanges.next(null);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(2);
+    expect(sockets[1]!.closed).toBe(true);
+  });
+
+  it('an error for one live list ends that list only', async () => {
+    const errors: unknown[] = [];
+    db.watchDocument('users', 'someone-else').subscribe({ error: (error) => errors.push(error) });
+    const other: unknown[] = [];
+    db.watchCollection('interests').subscribe((docs) => other.push(docs));
+    await vi.advanceTimersByTimeAsync(0);
+    const socket = sockets[0]!;
+    socket.open();
+    socket.serve({ type: 'ready' });
+    socket.serve({ type: 'error', sub: 's1', code: 'permission-denied', message: 'Not yours.' });
+    socket.serve({ type: 'collection', sub: 's2', docs: [] });
+    expect(errors).toEqual([{ code: 'permission-denied', message: 'Not yours.' }]);
+    expect(other).toEqual([[]]);
+    expect(socket.closed).toBe(false);
+  });
+});

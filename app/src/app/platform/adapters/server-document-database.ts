@@ -1,0 +1,135 @@
+import { Observable } from 'rxjs';
+import type {
+  CollectionSnapshot,
+  DocumentData,
+  DocumentSnapshot,
+  FieldOperation,
+  GeoBox,
+  IdentifiedDocument,
+  JsonValue,
+  ReadByIdsRequest,
+  ReadInBoxRequest,
+  WriteDocumentRequest,
+} from '@vorlia/protocol';
+import { DOCUMENTS_PREFIX, MAX_IDS_PER_READ } from '@vorlia/protocol';
+import { DocumentDatabase } from '../ports/document-database';
+import { ApiClient } from './api-client';
+import { LiveConnection } from './live-connection';
+
+function byId(a: IdentifiedDocument, b: IdentifiedDocument): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** The documents API (/api/db) for reads and writes, the live socket for live lists. */
+export class ServerDocumentDatabase extends DocumentDatabase {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly live: LiveConnection,
+  ) {
+    super();
+  }
+
+  async getDocument(collection: string, id: string): Promise<DocumentData | undefined> {
+    const snapshot = await this.api.get<DocumentSnapshot>(this.documentPath(collection, id));
+    return snapshot.exists ? snapshot.data : undefined;
+  }
+
+  async getCollection(collection: string): Promise<IdentifiedDocument[]> {
+    const snapshot = await this.api.get<CollectionSnapshot>(this.collectionPath(collection));
+    return snapshot.docs;
+  }
+
+  async getDocumentsByIds(
+    collection: string,
+    ids: readonly string[],
+  ): Promise<IdentifiedDocument[]> {
+    const unique = [...new Set(ids)];
+    const batches: string[][] = [];
+    for (let start = 0; start < unique.length; start += MAX_IDS_PER_READ) {
+      batches.push(unique.slice(start, start + MAX_IDS_PER_READ));
+    }
+    const answers = await Promise.all(
+      batches.map((batch) =>
+        this.api.post<CollectionSnapshot>(`${this.collectionPath(collection)}/by-ids`, {
+          ids: batch,
+        } satisfies ReadByIdsRequest),
+      ),
+    );
+    return answers.flatMap((answer) => answer.docs).sort(byId);
+  }
+
+  async getProjectsInBox(box: GeoBox): Promise<IdentifiedDocument[]> {
+    const answer = await this.api.post<CollectionSnapshot>(`${DOCUMENTS_PREFIX}/projects/in-box`, {
+      box,
+    } satisfies ReadInBoxRequest);
+    return answer.docs;
+  }
+
+  watchCollection(collection: string): Observable<IdentifiedDocument[]> {
+    return new Observable<IdentifiedDocument[]>((subscriber) =>
+      this.live.watch({
+        target: { collection },
+        onSnapshot: (message) => {
+          if (message.type === 'collection') subscriber.next(message.docs);
+        },
+        onError: (error) => subscriber.error(error),
+      }),
+    );
+  }
+
+  watchDocument(collection: string, id: string): Observable<DocumentData | undefined> {
+    return new Observable<DocumentData | undefined>((subscriber) =>
+      this.live.watch({
+        target: { collection, id },
+        onSnapshot: (message) => {
+          if (message.type === 'document')
+            subscriber.next(message.exists ? message.data : undefined);
+        },
+        onError: (error) => subscriber.error(error),
+      }),
+    );
+  }
+
+  async setDocument(collection: string, id: string, data: DocumentData): Promise<void> {
+    await this.api.put(this.documentPath(collection, id), { data } satisfies WriteDocumentRequest);
+  }
+
+  async updateDocument(collection: string, id: string, data: DocumentData): Promise<void> {
+    await this.api.patch(this.documentPath(collection, id), {
+      data,
+    } satisfies WriteDocumentRequest);
+  }
+
+  arrayUnion(collection: string, id: string, field: string, value: JsonValue): Promise<void> {
+    return this.operate(collection, id, { op: 'arrayUnion', field, value });
+  }
+
+  arrayRemove(collection: string, id: string, field: string, value: JsonValue): Promise<void> {
+    return this.operate(collection, id, { op: 'arrayRemove', field, value });
+  }
+
+  arrayRemoveMatching(
+    collection: string,
+    id: string,
+    field: string,
+    match: DocumentData,
+  ): Promise<void> {
+    return this.operate(collection, id, { op: 'arrayRemoveMatching', field, value: match });
+  }
+
+  increment(collection: string, id: string, field: string, by: number): Promise<void> {
+    return this.operate(collection, id, { op: 'increment', field, value: by });
+  }
+
+  private async operate(collection: string, id: string, operation: FieldOperation): Promise<void> {
+    await this.api.post(`${this.documentPath(collection, id)}/ops`, operation);
+  }
+
+  private collectionPath(collection: string): string {
+    return `${DOCUMENTS_PREFIX}/${encodeURIComponent(collection)}`;
+  }
+
+  private documentPath(collection: string, id: string): string {
+    return `${this.collectionPath(collection)}/${encodeURIComponent(id)}`;
+  }
+}

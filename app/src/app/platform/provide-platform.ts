@@ -1,0 +1,110 @@
+import {
+  EnvironmentProviders,
+  Provider,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { Platform } from '@ionic/angular/standalone';
+import { Capacitor } from '@capacitor/core';
+import { LIVE_PATH } from '@vorlia/protocol';
+import { environment } from '../../environments/environment';
+import { AlertRatingDialog } from './adapters/alert-rating-dialog';
+import { ApiClient } from './adapters/api-client';
+import { CapacitorSystemBrowser } from './adapters/capacitor-browser';
+import { CapacitorCamera } from './adapters/capacitor-camera';
+import { CapacitorDevice } from './adapters/capacitor-device';
+import { CapacitorFiles } from './adapters/capacitor-files';
+import { CapacitorShareSheet } from './adapters/capacitor-share';
+import { ConsoleDebugLog } from './adapters/console-debug-log';
+import { LiveConnection } from './adapters/live-connection';
+import { PreferencesLocalStore } from './adapters/preferences-local-store';
+import { ServerAuthBackend } from './adapters/server-auth-backend';
+import { ServerDocumentDatabase } from './adapters/server-document-database';
+import { SecureSessionVault, WebSessionVault } from './adapters/session-vault';
+import { WindowMailer } from './adapters/window-mailer';
+import {
+  AuthBackend,
+  Camera,
+  DebugLog,
+  Device,
+  DocumentDatabase,
+  Files,
+  LocalStore,
+  Mailer,
+  RatingDialog,
+  ShareSheet,
+  SystemBrowser,
+} from './ports';
+
+/** The live socket's address: the server's, with the WebSocket scheme. */
+function liveUrl(api: ApiClient): string {
+  const url = new URL(api.url(LIVE_PATH), window.location.href);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+const providers: Provider[] = [
+  { provide: DebugLog, useFactory: () => new ConsoleDebugLog(environment.debugLogLines) },
+  { provide: PreferencesLocalStore, useFactory: () => new PreferencesLocalStore(inject(DebugLog)) },
+  { provide: LocalStore, useExisting: PreferencesLocalStore },
+  { provide: Device, useFactory: () => new CapacitorDevice(inject(Platform), inject(DebugLog)) },
+  { provide: ApiClient, useFactory: () => new ApiClient({ baseUrl: environment.serverUrl }) },
+  {
+    provide: ServerAuthBackend,
+    useFactory: () => {
+      const api = inject(ApiClient);
+      const device = inject(Device);
+      const vault = Capacitor.isNativePlatform() ? new SecureSessionVault() : new WebSessionVault();
+      const auth = new ServerAuthBackend(api, vault, {
+        onResume: (handler) => device.onResume(handler),
+      });
+      api.useTokens(() => auth.accessToken());
+      return auth;
+    },
+  },
+  { provide: AuthBackend, useExisting: ServerAuthBackend },
+  {
+    provide: LiveConnection,
+    useFactory: () => {
+      const auth = inject(ServerAuthBackend);
+      const log = inject(DebugLog);
+      return new LiveConnection({
+        url: liveUrl(inject(ApiClient)),
+        token: () => auth.accessToken(),
+        tokenChanges: auth.tokenChanges$,
+        log: (line) => log.log(line),
+      });
+    },
+  },
+  {
+    provide: DocumentDatabase,
+    useFactory: () => {
+      // The session must be wired to the client before the first document request.
+      inject(ServerAuthBackend);
+      return new ServerDocumentDatabase(inject(ApiClient), inject(LiveConnection));
+    },
+  },
+  { provide: SystemBrowser, useClass: CapacitorSystemBrowser },
+  { provide: ShareSheet, useClass: CapacitorShareSheet },
+  { provide: Mailer, useFactory: () => new WindowMailer() },
+  { provide: Camera, useClass: CapacitorCamera },
+  { provide: Files, useClass: CapacitorFiles },
+  { provide: RatingDialog, useClass: AlertRatingDialog },
+];
+
+/**
+ * Every port with its adapter. The local store is read from the device before the app starts,
+ * so that its reads complete at once from then on.
+ */
+export function providePlatform(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    ...providers,
+    provideAppInitializer(() => {
+      // The session check starts now but is not waited for: start-up routes by the local store
+      // alone, and requests wait for `restored()` themselves.
+      inject(AuthBackend);
+      return inject(PreferencesLocalStore).load();
+    }),
+  ]);
+}

@@ -1,0 +1,112 @@
+import { FakeDocumentDatabase } from './fake-document-database';
+import type { IdentifiedDocument } from '@vorlia/protocol';
+
+describe('FakeDocumentDatabase', () => {
+  let db: FakeDocumentDatabase;
+
+  beforeEach(() => {
+    db = new FakeDocumentDatabase();
+    db.seed('projects', {
+      b: { title: 'B', tags: [{ id: 1, name: 'x' }] },
+      a: { title: 'A', location: { lat: 10, lng: 20 } },
+    });
+  });
+
+  it('reads copies in ascending id, so callers cannot change stored data', async () => {
+    const docs = await db.getCollection('projects');
+    expect(docs.map((doc) => doc.id)).toEqual(['a', 'b']);
+    docs[0]!.data['title'] = 'changed';
+    const again = await db.getDocument('projects', 'a');
+    expect(again?.['title']).toBe('A');
+    expect(await db.getDocument('projects', 'missing')).toBeUndefined();
+  });
+
+  it.each([
+    ['updateDocument', (d: FakeDocumentDatabase) => d.updateDocument('users', 'nobody', { a: 1 })],
+    ['arrayUnion', (d: FakeDocumentDatabase) => d.arrayUnion('users', 'nobody', 'list', 1)],
+    ['arrayRemove', (d: FakeDocumentDatabase) => d.arrayRemove('users', 'nobody', 'list', 1)],
+    ['increment', (d: FakeDocumentDatabase) => d.increment('users', 'nobody', 'count', 1)],
+  ])('%s of a missing document rejects with not-found and creates nothing', async (_, write) => {
+    await expect(write(db)).rejects.toMatchObject({ code: 'not-found' });
+    expect(db.peek('users', 'nobody')).toBeUndefined();
+  });
+
+  it('updates top-level fields and keeps the others', async () => {
+    await db.updateDocument('projects', 'a', { title: 'A2', likeCount: 3 });
+    expect(db.peek('projects', 'a')).toEqual({
+      title: 'A2',
+      likeCount: 3,
+      location: { lat: 10, lng: 20 },
+    });
+  });
+
+  it('arrayUnion compares deeply, ignoring key order; arrayRemove removes every equal element', async () => {
+    await db.arrayUnion('projects', 'b', 'tags', { name: 'x', id: 1 });
+    expect(db.peek('projects', 'b')?.['tags']).toEqual([{ id: 1, name: 'x' }]);
+    await db.arrayUnion('projects', 'b', 'tags', { id: 1, name: 'y' });
+    await db.arrayUnion('projects', 'b', 'tags', { id: 1, name: 'x', extra: true });
+    expect(db.peek('projects', 'b')?.['tags']).toHaveLength(3);
+    await db.arrayRemoveMatching('projects', 'b', 'tags', { id: 1, name: 'x' });
+    expect(db.peek('projects', 'b')?.['tags']).toEqual([{ id: 1, name: 'y' }]);
+    await db.arrayRemove('projects', 'b', 'tags', { name: 'y', id: 1 });
+    expect(db.peek('projects', 'b')?.['tags']).toEqual([]);
+  });
+
+  it('increment counts an absent or non-number field as 0', async () => {
+    await db.increment('projects', 'a', 'likeCount', 1);
+    await db.increment('projects', 'a', 'likeCount', 1);
+    await db.updateDocument('projects', 'b', { skipCount: 'many' });
+    await db.increment('projects', 'b', 'skipCount', 1);
+    expect(db.peek('projects', 'a')?.['likeCount']).toBe(2);
+    expect(db.peek('projects', 'b')?.['skipCount']).toBe(1);
+  });
+
+  it('live lists emit on subscribe and after each write, until unsubscribed', async () => {
+    const seen: string[][] = [];
+    const subscription = db
+      .watchCollection('projects')
+      .subscribe((docs: IdentifiedDocument[]) => seen.push(docs.map((doc) => doc.id)));
+    await db.setDocument('projects', 'c', { title: 'C' });
+    await db.setDocument('users', 'u', { name: 'elsewhere' });
+    subscription.unsubscribe();
+    await db.setDocument('projects', 'd', { title: 'D' });
+    expect(seen).toEqual([
+      ['a', 'b'],
+      ['a', 'b', 'c'],
+    ]);
+  });
+
+  it('a watched document emits undefined until it exists', async () => {
+    const seen: unknown[] = [];
+    const subscription = db.watchDocument('users', 'u1').subscribe((data) => seen.push(data));
+    await db.setDocument('users', 'u1', { name: 'Ann' });
+    subscription.unsubscribe();
+    expect(seen).toEqual([undefined, { name: 'Ann' }]);
+  });
+
+  it.each([
+    ['inside', { south: 0, west: 10, north: 20, east: 30 }, ['a', 'c']],
+    ['edges included', { south: 10, west: 20, north: 10, east: 20 }, ['a']],
+    ['outside', { south: 11, west: 10, north: 20, east: 30 }, ['c']],
+    ['across the 180th meridian', { south: -90, west: 170, north: 90, east: -170 }, ['e', 'f']],
+  ])('getProjectsInBox: %s', async (_, box, ids) => {
+    db.seed('projects', {
+      c: { location: { lat: '12.5', lng: '25' } },
+      e: { location: { lat: 0, lng: 175 } },
+      f: { location: { lat: 0, lng: -175 } },
+      g: { location: { lat: 'north', lng: 20 } },
+      h: { location: 'somewhere' },
+    });
+    const docs = await db.getProjectsInBox(box);
+    expect(docs.map((doc) => doc.id)).toEqual(ids);
+  });
+
+  it('failNext rejects the next call once and leaves the data as it was', async () => {
+    db.failNext('permission-denied');
+    await expect(db.setDocument('projects', 'a', {})).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await db.updateDocument('projects', 'a', { title: 'ok' });
+    expect(db.peek('projects', 'a')?.['title']).toBe('ok');
+  });
+});

@@ -1,0 +1,273 @@
+import { Observable } from 'rxjs';
+import type {
+  ApiError,
+  DocumentData,
+  GeoBox,
+  IdentifiedDocument,
+  JsonValue,
+} from '@vorlia/protocol';
+import { DocumentDatabase } from '../ports/document-database';
+
+export type DatabaseOp =
+  | 'getDocument'
+  | 'getCollection'
+  | 'getDocumentsByIds'
+  | 'getProjectsInBox'
+  | 'setDocument'
+  | 'updateDocument'
+  | 'arrayUnion'
+  | 'arrayRemove'
+  | 'arrayRemoveMatching'
+  | 'increment';
+
+export interface DatabaseCall {
+  op: DatabaseOp;
+  collection: string;
+  id?: string;
+  field?: string;
+  /** The argument written (data, value, match, step, ids or box), as a copy. */
+  value?: unknown;
+}
+
+/** Deep equality of JSON values; the order of an object's keys does not matter. */
+export function jsonEqual(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((element, index) => jsonEqual(element, b[index] as JsonValue));
+  }
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every(
+      (key) => Object.hasOwn(b, key) && jsonEqual(a[key] as JsonValue, b[key] as JsonValue),
+    )
+  );
+}
+
+function isObject(value: JsonValue | undefined): value is { [key: string]: JsonValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A coordinate as the server reads it: a finite number, or a text holding one. */
+function coordinate(value: JsonValue | undefined): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+function inBox(data: DocumentData, box: GeoBox): boolean {
+  const location = data['location'];
+  if (!isObject(location)) return false;
+  const lat = coordinate(location['lat']);
+  const lng = coordinate(location['lng']);
+  if (lat === null || lng === null || lat < box.south || lat > box.north) return false;
+  return box.west <= box.east
+    ? lng >= box.west && lng <= box.east
+    : lng >= box.west || lng <= box.east;
+}
+
+function copy<T>(value: T): T {
+  return structuredClone(value);
+}
+
+function byId(a: IdentifiedDocument, b: IdentifiedDocument): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+type Listener = () => void;
+
+/**
+ * The document database in memory, with the server's semantics: reads hand out copies, an
+ * update or field operation of a missing document rejects with `not-found`, `arrayUnion` skips a
+ * deeply equal element, live lists emit the whole state on subscribe (synchronously) and again
+ * after every write to their collection. `calls` records every call; `failNext(code)` makes the
+ * next call reject with that code without touching the data.
+ */
+export class FakeDocumentDatabase extends DocumentDatabase {
+  readonly calls: DatabaseCall[] = [];
+  private readonly collections = new Map<string, Map<string, DocumentData>>();
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private nextFailure: ApiError | null = null;
+
+  /** Puts documents in place without a call being recorded or any listener told. */
+  seed(collection: string, docs: Record<string, DocumentData>): void {
+    const documents = this.collectionOf(collection);
+    for (const [id, data] of Object.entries(docs)) documents.set(id, copy(data));
+  }
+
+  /** A copy of the stored document, for assertions. */
+  peek(collection: string, id: string): DocumentData | undefined {
+    const data = this.collections.get(collection)?.get(id);
+    return data === undefined ? undefined : copy(data);
+  }
+
+  /** The calls of one operation. */
+  callsOf(op: DatabaseOp): DatabaseCall[] {
+    return this.calls.filter((call) => call.op === op);
+  }
+
+  failNext(code: string, message = `failed: ${code}`): void {
+    this.nextFailure = { code, message };
+  }
+
+  async getDocument(collection: string, id: string): Promise<DocumentData | undefined> {
+    this.record({ op: 'getDocument', collection, id });
+    return this.peek(collection, id);
+  }
+
+  async getCollection(collection: string): Promise<IdentifiedDocument[]> {
+    this.record({ op: 'getCollection', collection });
+    return this.list(collection);
+  }
+
+  async getDocumentsByIds(
+    collection: string,
+    ids: readonly string[],
+  ): Promise<IdentifiedDocument[]> {
+    this.record({ op: 'getDocumentsByIds', collection, value: [...ids] });
+    const wanted = new Set(ids);
+    return this.list(collection).filter((doc) => wanted.has(doc.id));
+  }
+
+  async getProjectsInBox(box: GeoBox): Promise<IdentifiedDocument[]> {
+    this.record({ op: 'getProjectsInBox', collection: 'projects', value: { ...box } });
+    return this.list('projects').filter((doc) => inBox(doc.data, box));
+  }
+
+  watchCollection(collection: string): Observable<IdentifiedDocument[]> {
+    return new Observable<IdentifiedDocument[]>((subscriber) => {
+      const emit = () => subscriber.next(this.list(collection));
+      emit();
+      return this.listen(collection, emit);
+    });
+  }
+
+  watchDocument(collection: string, id: string): Observable<DocumentData | undefined> {
+    return new Observable<DocumentData | undefined>((subscriber) => {
+      const emit = () => subscriber.next(this.peek(collection, id));
+      emit();
+      return this.listen(collection, emit);
+    });
+  }
+
+  async setDocument(collection: string, id: string, data: DocumentData): Promise<void> {
+    this.record({ op: 'setDocument', collection, id, value: copy(data) });
+    this.store(collection, id, copy(data));
+  }
+
+  async updateDocument(collection: string, id: string, data: DocumentData): Promise<void> {
+    this.record({ op: 'updateDocument', collection, id, value: copy(data) });
+    this.store(collection, id, { ...this.existing(collection, id), ...copy(data) });
+  }
+
+  async arrayUnion(collection: string, id: string, field: string, value: JsonValue): Promise<void> {
+    this.record({ op: 'arrayUnion', collection, id, field, value: copy(value) });
+    const current = this.existing(collection, id);
+    const list = Object.hasOwn(current, field) ? current[field] : undefined;
+    const elements = Array.isArray(list) ? list : [];
+    if (elements.some((element) => jsonEqual(element, value))) return;
+    this.store(collection, id, { ...current, [field]: [...elements, copy(value)] });
+  }
+
+  async arrayRemove(
+    collection: string,
+    id: string,
+    field: string,
+    value: JsonValue,
+  ): Promise<void> {
+    this.record({ op: 'arrayRemove', collection, id, field, value: copy(value) });
+    this.filterList(collection, id, field, (element) => !jsonEqual(element, value));
+  }
+
+  async arrayRemoveMatching(
+    collection: string,
+    id: string,
+    field: string,
+    match: DocumentData,
+  ): Promise<void> {
+    this.record({ op: 'arrayRemoveMatching', collection, id, field, value: copy(match) });
+    this.filterList(
+      collection,
+      id,
+      field,
+      (element) =>
+        !(
+          isObject(element) &&
+          Object.keys(match).every(
+            (key) =>
+              Object.hasOwn(element, key) &&
+              jsonEqual(element[key] as JsonValue, match[key] as JsonValue),
+          )
+        ),
+    );
+  }
+
+  async increment(collection: string, id: string, field: string, by: number): Promise<void> {
+    this.record({ op: 'increment', collection, id, field, value: by });
+    const current = this.existing(collection, id);
+    const value = Object.hasOwn(current, field) ? current[field] : undefined;
+    this.store(collection, id, {
+      ...current,
+      [field]: (typeof value === 'number' ? value : 0) + by,
+    });
+  }
+
+  private record(call: DatabaseCall): void {
+    this.calls.push(call);
+    const failure = this.nextFailure;
+    this.nextFailure = null;
+    if (failure) throw failure;
+  }
+
+  private collectionOf(collection: string): Map<string, DocumentData> {
+    let documents = this.collections.get(collection);
+    if (!documents) {
+      documents = new Map();
+      this.collections.set(collection, documents);
+    }
+    return documents;
+  }
+
+  private list(collection: string): IdentifiedDocument[] {
+    const documents = this.collections.get(collection) ?? new Map<string, DocumentData>();
+    return [...documents].map(([id, data]) => ({ id, data: copy(data) })).sort(byId);
+  }
+
+  private existing(collection: string, id: string): DocumentData {
+    const data = this.collections.get(collection)?.get(id);
+    if (data === undefined) {
+      throw { code: 'not-found', message: `No document ${collection}/${id}.` } satisfies ApiError;
+    }
+    return data;
+  }
+
+  private filterList(
+    collection: string,
+    id: string,
+    field: string,
+    keep: (element: JsonValue) => boolean,
+  ): void {
+    const current = this.existing(collection, id);
+    const list = Object.hasOwn(current, field) ? current[field] : undefined;
+    if (!Array.isArray(list)) return;
+    this.store(collection, id, { ...current, [field]: list.filter(keep) });
+  }
+
+  private store(collection: string, id: string, data: DocumentData): void {
+    this.collectionOf(collection).set(id, data);
+    for (const listener of [...(this.listeners.get(collection) ?? [])]) listener();
+  }
+
+  private listen(collection: string, listener: Listener): () => void {
+    let set = this.listeners.get(collection);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(collection, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+}

@@ -1,0 +1,54 @@
+import { Camera, Files, Mailer, ShareContent, ShareSheet, SystemBrowser } from '../ports/outside';
+
+export class FakeSystemBrowser extends SystemBrowser {
+  readonly opened: string[] = [];
+
+  open(url: string): Promise<void> {
+    this.opened.push(url);
+    return Promise.resolve();
+  }
+}
+
+export class FakeShareSheet extends ShareSheet {
+  readonly shared: ShareContent[] = [];
+  /** When set, the next `share` rejects with it (the user cancelled, or sharing is unsupported). */
+  failWith: unknown = undefined;
+
+  share(content: ShareContent): Promise<void> {
+    this.shared.push({ ...content });
+    const failure = this.failWith;
+    this.failWith = undefined;
+    return failure === undefined ? Promise.resolve() : Promise.reject(failure);
+  }
+}
+
+export class FakeMailer extends Mailer {
+  readonly composed: { to: string; subject?: string }[] = [];
+
+  compose(to: string, subject?: string): Promise<void> {
+    this.composed.push(subject === undefined ? { to } : { to, subject });
+    return Promise.resolve();
+  }
+}
+
+/** Hands back `nextPicture` (null = the user cancelled) and counts the requests. */
+export class FakeCamera extends Camera {
+  nextPicture: string | null = null;
+  failWith: unknown = undefined;
+  requests = 0;
+
+  takePicture(): Promise<string | null> {
+    this.requests += 1;
+    if (this.failWith !== undefined) return Promise.reject(this.failWith);
+    return Promise.resolve(this.nextPicture);
+  }
+}
+
+export class FakeFiles extends Files {
+  readonly opened: string[] = [];
+
+  openPackagedPdf(path: string): Promise<void> {
+    this.opened.push(path);
+    return Promise.resolve();
+  }
+}

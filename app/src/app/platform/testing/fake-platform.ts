@@ -1,0 +1,58 @@
+import type { Provider } from '@angular/core';
+import { AuthBackend } from '../ports/auth-backend';
+import { DebugLog } from '../ports/debug-log';
+import { Device } from '../ports/device';
+import { DocumentDatabase } from '../ports/document-database';
+import { LocalStore } from '../ports/local-store';
+import { Camera, Files, Mailer, ShareSheet, SystemBrowser } from '../ports/outside';
+import { RatingDialog } from '../ports/rating-dialog';
+import { FakeAuthBackend } from './fake-auth-backend';
+import { FakeDebugLog } from './fake-debug-log';
+import { FakeDevice } from './fake-device';
+import { FakeDocumentDatabase } from './fake-document-database';
+import { FakeLocalStore } from './fake-local-store';
+import {
+  FakeCamera,
+  FakeFiles,
+  FakeMailer,
+  FakeShareSheet,
+  FakeSystemBrowser,
+} from './fake-outside';
+import { FakeOverlays } from './fake-overlays';
+import { FakeRatingDialog } from './fake-rating-dialog';
+
+/**
+ * A fresh fake of every port plus the overlay controllers. `providers()` wires them all into a
+ * TestBed; a test keeps the object to seed and inspect each fake.
+ */
+export class FakePlatform {
+  readonly store = new FakeLocalStore();
+  readonly log = new FakeDebugLog();
+  readonly device = new FakeDevice();
+  readonly db = new FakeDocumentDatabase();
+  readonly auth = new FakeAuthBackend();
+  readonly browser = new FakeSystemBrowser();
+  readonly share = new FakeShareSheet();
+  readonly mailer = new FakeMailer();
+  readonly camera = new FakeCamera();
+  readonly files = new FakeFiles();
+  readonly rating = new FakeRatingDialog();
+  readonly overlays = new FakeOverlays();
+
+  providers(): Provider[] {
+    return [
+      { provide: LocalStore, useValue: this.store },
+      { provide: DebugLog, useValue: this.log },
+      { provide: Device, useValue: this.device },
+      { provide: DocumentDatabase, useValue: this.db },
+      { provide: AuthBackend, useValue: this.auth },
+      { provide: SystemBrowser, useValue: this.browser },
+      { provide: ShareSheet, useValue: this.share },
+      { provide: Mailer, useValue: this.mailer },
+      { provide: Camera, useValue: this.camera },
+      { provide: Files, useValue: this.files },
+      { provide: RatingDialog, useValue: this.rating },
+      ...this.overlays.providers(),
+    ];
+  }
+}

@@ -1,0 +1,77 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet, ModalController, NavController } from '@ionic/angular/standalone';
+import { privacyDialogOptions } from '../accounts/first-run-dialogs';
+import { ProjectsService } from '../matching/projects.service';
+import { DebugLog } from '../platform/ports/debug-log';
+import { Device } from '../platform/ports/device';
+import { LocalStore } from '../platform/ports/local-store';
+import { RateService } from './rate.service';
+import { SETUP_LOCATION_URL, startTarget } from './start-target';
+
+/** Above every handler of Ionic (its highest is 100 for overlays). */
+export const BACK_BUTTON_PRIORITY = 9999;
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppComponent {
+  private readonly device = inject(Device);
+  private readonly rate = inject(RateService);
+  private readonly projects = inject(ProjectsService);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DebugLog);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+
+  /** Settles when start-up has finished its last step (tests wait for it). */
+  readonly started: Promise<void>;
+
+  constructor() {
+    this.started = this.initializeApp();
+  }
+
+  /**
+   * The pause handler is there from the first moment; the other steps wait for the platform and
+   * then run in a fixed order. A failing step is logged and the next one runs, so that the app
+   * always ends up on a screen.
+   */
+  async initializeApp(): Promise<void> {
+    this.device.onPause(() => this.rate.timeAfterOpen(false));
+    await this.device.ready();
+    this.step('back button', () => this.device.onBackButton(BACK_BUTTON_PRIORITY, () => undefined));
+    this.step('portrait', () => void this.device.lockPortrait());
+    this.step('splash', () => void this.device.hideSplash());
+    this.step('rating prompt', () => this.rate.prepare());
+    this.step('range', () => this.projects.checkRange());
+    this.step('skips', () => this.projects.checkSkipped());
+    try {
+      await this.autologin();
+    } catch (error) {
+      this.log.log(`autologin failed: ${String(error)}`);
+    }
+  }
+
+  /** Routes by the local copy of the user (see `startTarget`). */
+  async autologin(): Promise<void> {
+    const target = startTarget(this.store, this.log);
+    if (!target.privacyDialog) {
+      await this.nav.navigateRoot(target.url);
+      return;
+    }
+    const modal = await this.modals.create(privacyDialogOptions());
+    await modal.present();
+    await modal.onWillDismiss();
+    await this.nav.navigateRoot(SETUP_LOCATION_URL);
+  }
+
+  private step(name: string, run: () => unknown): void {
+    try {
+      run();
+    } catch (error) {
+      this.log.log(`start-up step ${name} failed: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,16 @@
+import { inject } from '@angular/core';
+import { CanActivateFn, Router } from '@angular/router';
+import { DebugLog } from '../platform/ports/debug-log';
+import { LocalStore } from '../platform/ports/local-store';
+import { startTarget } from './start-target';
+
+/**
+ * A path that no route matches goes where a start would lead. Every target is a route of its
+ * own, so this never runs twice for one navigation.
+ */
+export const unknownPathGuard: CanActivateFn = (_route, state) => {
+  const log = inject(DebugLog);
+  const target = startTarget(inject(LocalStore), log);
+  log.log(`no screen at ${state.url}; going to ${target.url}`);
+  return inject(Router).parseUrl(target.url);
+};
