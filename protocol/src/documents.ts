@@ -1,9 +1,16 @@
 /** A document's fields: any JSON object. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type DocumentData = { [field: string]: JsonValue };
 
 /** The collections the app may name. Anything else is refused. */
-export const COLLECTIONS = ['users', 'projects', 'interests', 'causes', 'topOrganizations'] as const;
+export const COLLECTIONS = [
+  'users',
+  'projects',
+  'interests',
+  'causes',
+  'topOrganizations',
+] as const;
 export type CollectionName = (typeof COLLECTIONS)[number];
 
 export const DOCUMENTS_PREFIX = '/api/db';
