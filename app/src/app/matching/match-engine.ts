@@ -1,4 +1,4 @@
-import type { IdentifiedDocument } from '@vorlia/protocol';
+import type { GeoBox, IdentifiedDocument } from '@vorlia/protocol';
 import { normaliseProjects } from '../core/project-normaliser';
 import {
   type CatalogueRef,
@@ -61,6 +61,8 @@ export class MatchEngine {
   private current: User | null = null;
   private readonly candidates = new CandidateList();
   private exclusions: ExclusionCache | null = null;
+  /** The box read the catalogue passes of the current gathering share. */
+  private nearby: { key: string; docs: Promise<IdentifiedDocument[]> } | null = null;
 
   constructor(private readonly deps: MatchEngineDeps) {
     this.clock = deps.clock ?? systemClock;
@@ -86,6 +88,7 @@ export class MatchEngine {
     // Not published: until the next acceptance subscribers keep the list published last.
     this.candidates.clear();
     this.current = readStoredUser(this.deps.store, this.deps.log);
+    this.nearby = null;
     void this.getCauses();
     void this.getInterests();
     this.clock.setTimeout(() => void this.getAllProjectsOnLocation(), LOCATION_PASS_DELAY_MS);
@@ -176,25 +179,30 @@ export class MatchEngine {
   }
 
   /**
-   * The catalogue's projects that pass the place test. For a country place they are read by id.
-   * Otherwise only projects inside the box around the range's circle can pass, so the pass reads
-   * that box and keeps the catalogue's members: its cost follows what is near the user, not the
-   * size of the catalogue. Both ways select exactly the same projects.
+   * The catalogue's projects that pass the place test. Only projects inside the box around the
+   * range's circle can pass, so for a point place both catalogue passes share one read of that
+   * box and keep the catalogue's members: the cost follows what is near the user, not the size
+   * of the catalogues. A country place, or a box that spans every longitude (the widest levels,
+   * near a pole), reads the members by id instead. Both ways select exactly the same projects.
    */
   private async readCatalogueProjects(place: Place, projectIds: string[]): Promise<Project[]> {
-    if (isCountryPlace(place)) {
+    const point = isCountryPlace(place) ? null : placePoint(place);
+    const range = this.rangeMiles;
+    const box = point === null ? null : boxAround(point.lat, point.lng, range);
+    if (point === null || box === null || spansAllLongitudes(box)) {
       const docs = await this.read(() => this.deps.db.getDocumentsByIds('projects', projectIds));
       return normaliseProjects(docs, this.deps.log).filter((project) =>
-        this.inPlaceCountry(place, project),
+        point === null
+          ? this.inPlaceCountry(place, project)
+          : this.distanceTo(point, project) < range,
       );
     }
-    const point = placePoint(place);
-    if (point === null) return [];
-    const range = this.rangeMiles;
     const members = new Set(projectIds);
-    const docs = await this.read(() =>
-      this.deps.db.getProjectsInBox(boxAround(point.lat, point.lng, range)),
-    );
+    const key = JSON.stringify(box);
+    if (this.nearby?.key !== key) {
+      this.nearby = { key, docs: this.read(() => this.deps.db.getProjectsInBox(box)) };
+    }
+    const docs = await this.nearby.docs;
     return normaliseProjects(
       docs.filter((doc) => members.has(doc.id)),
       this.deps.log,
@@ -288,6 +296,10 @@ function placePoint(place: Place): Point | null {
   const lat = Number(location.lat);
   const lng = Number(location.lng);
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+}
+
+function spansAllLongitudes(box: GeoBox): boolean {
+  return box.west === -180 && box.east === 180;
 }
 
 function uniqueTexts(values: readonly unknown[]): string[] {

@@ -78,7 +78,8 @@ describe('ProjectsService', () => {
         'interests',
       ]);
       const boxes = db.callsOf('getProjectsInBox').map((call) => call.value as typeof WHOLE_EARTH);
-      expect(boxes).toHaveLength(3);
+      // One read shared by both catalogue passes, one by the location pass.
+      expect(boxes).toHaveLength(2);
       expect(new Set(boxes.map((box) => JSON.stringify(box))).size).toBe(1);
       const [box] = boxes;
       expect(box!.north - box!.south).toBeLessThan(1);
@@ -94,8 +95,8 @@ describe('ProjectsService', () => {
       expect(listed()).toEqual(['p1', 'p2']);
       await vi.advanceTimersByTimeAsync(999);
       expect(listed()).toEqual(['p1', 'p2']);
-      // Both catalogue passes and, since 1000 ms, the location pass have read their box.
-      expect(platform.db.callsOf('getProjectsInBox')).toHaveLength(3);
+      // The catalogue passes' shared box and, since 1000 ms, the location pass's box.
+      expect(platform.db.callsOf('getProjectsInBox')).toHaveLength(2);
       await vi.advanceTimersByTimeAsync(1);
       expect(listed()).toEqual(['p1', 'p2', 'p3']);
     });
