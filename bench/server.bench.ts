@@ -8,7 +8,7 @@
  *                                        throwaway cluster
  *   BENCH_SECONDS=5                      length of each throughput run
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -28,7 +28,7 @@ import { seedDemoData } from '../server/src/cli/seed-data.js';
 import { buildApp } from '../server/src/http/app.js';
 import { createMailer } from '../server/src/mail/index.js';
 import { readSettings, type Settings } from '../server/src/settings.js';
-import { openStore, type OpenedStore } from '../server/src/storage/open.js';
+import { openStore, SQLITE_FILE_NAME, type OpenedStore } from '../server/src/storage/open.js';
 import { startTemporaryPostgres } from '../server/test/support/postgres.js';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
@@ -45,6 +45,8 @@ interface Server {
   base: string;
   store: OpenedStore;
   app: FastifyInstance;
+  /** Bytes the documents and accounts take on disk: the SQLite file and its WAL, or the database. */
+  databaseBytes(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -83,6 +85,19 @@ async function startServer(kind: 'sqlite' | 'postgres', databaseUrl?: string): P
     base: address,
     store,
     app,
+    async databaseBytes() {
+      if (store.kind === 'postgres') {
+        const result = await store.pool.query<{ bytes: string }>(
+          'SELECT pg_database_size(current_database()) AS bytes',
+        );
+        return Number(result.rows[0]?.bytes);
+      }
+      store.database.pragma('wal_checkpoint(TRUNCATE)');
+      const file = path.join(dataDir, SQLITE_FILE_NAME);
+      return [file, `${file}-wal`]
+        .filter((name) => existsSync(name))
+        .reduce((sum, name) => sum + statSync(name).size, 0);
+    },
     async close() {
       await app.close();
       await accounts?.close();
@@ -434,6 +449,7 @@ async function benchStore(kind: 'sqlite' | 'postgres', databaseUrl?: string): Pr
         await seedDemoData(server.store, { projects: size });
         report(kind, `seed ${size / 1000}k projects`, ms(performance.now() - started));
       }
+      report(kind, `database size, ${size / 1000}k projects`, kib(await server.databaseBytes()));
       await boxReads(server, first, size);
     }
   } finally {

@@ -29,6 +29,7 @@ import {
   SIGN_UPS_PER_ADDRESS,
   SlidingWindow,
 } from './throttle.js';
+import { TokenCache } from './token-cache.js';
 
 export interface AccountServiceOptions {
   settings: Settings;
@@ -79,6 +80,7 @@ export class AccountService implements TokenVerifier {
   private readonly signUpsByAddress: SlidingWindow;
   private readonly renewAfterMs: number;
   private readonly pending = new Set<Promise<void>>();
+  private readonly verified: TokenCache;
 
   private constructor(private readonly options: AccountServiceOptions) {
     this.now = options.now ?? Date.now;
@@ -100,6 +102,7 @@ export class AccountService implements TokenVerifier {
     // so a busy client does not write its session row on every request.
     const idleMs = options.settings.SESSION_IDLE_DAYS * 24 * 60 * 60_000;
     this.renewAfterMs = Math.min(60 * 60_000, idleMs / 10);
+    this.verified = new TokenCache(this.now);
   }
 
   /** Creates or updates the account tables, then serves. */
@@ -160,10 +163,14 @@ export class AccountService implements TokenVerifier {
   }
 
   async signOut(token: string | null): Promise<OkResponse> {
-    const { bearer } = await this.requireSession(token, false);
+    const { found, bearer } = await this.requireSession(token, false);
     const headers = bearerHeaders(bearer);
     if (headers === null) throw new AuthFailure('auth/unauthenticated');
-    await this.library(() => this.auth.api.signOut({ headers }));
+    try {
+      await this.library(() => this.auth.api.signOut({ headers }));
+    } finally {
+      this.verified.evictAccount(found.user.id);
+    }
     return { ok: true };
   }
 
@@ -181,11 +188,16 @@ export class AccountService implements TokenVerifier {
     if (request.token === '' || request.token.length > MAX_TOKEN_LENGTH) {
       throw new AuthFailure('auth/invalid-action-code');
     }
-    await this.library(() =>
-      this.auth.api.resetPassword({
-        body: { newPassword: request.password, token: request.token },
-      }),
-    );
+    try {
+      await this.library(() =>
+        this.auth.api.resetPassword({
+          body: { newPassword: request.password, token: request.token },
+        }),
+      );
+    } finally {
+      // The reset token does not say whose sessions just ended; this is rare enough to forget all.
+      this.verified.clear();
+    }
     return { ok: true };
   }
 
@@ -194,10 +206,14 @@ export class AccountService implements TokenVerifier {
     const { found, bearer } = await this.requireSession(token);
     const { password } = parse(passwordBody, body);
     checkNewPassword(password);
-    await this.library(async () => {
-      await this.internals.revokeOtherSessions(found.user.id, found.session.token);
-      await this.internals.setPassword(found.user.id, password);
-    });
+    try {
+      await this.library(async () => {
+        await this.internals.revokeOtherSessions(found.user.id, found.session.token);
+        await this.internals.setPassword(found.user.id, password);
+      });
+    } finally {
+      this.verified.evictAccount(found.user.id);
+    }
     return toAuthSession(found, bearer);
   }
 
@@ -206,12 +222,17 @@ export class AccountService implements TokenVerifier {
     const { found, bearer } = await this.requireSession(token);
     const email = normalizeEmail(parse(emailBody, body).email);
     if (email === found.user.email) return toAuthSession(found, bearer);
-    const user = await this.library(async () => {
-      const updated = await this.internals.setEmail(found.user.id, email);
-      if (updated === 'taken') throw new AuthFailure('auth/email-already-in-use');
-      await this.internals.revokeOtherSessions(found.user.id, found.session.token);
-      return updated;
-    });
+    let user: User;
+    try {
+      user = await this.library(async () => {
+        const updated = await this.internals.setEmail(found.user.id, email);
+        if (updated === 'taken') throw new AuthFailure('auth/email-already-in-use');
+        await this.internals.revokeOtherSessions(found.user.id, found.session.token);
+        return updated;
+      });
+    } finally {
+      this.verified.evictAccount(found.user.id);
+    }
     return toAuthSession({ session: found.session, user }, bearer);
   }
 
@@ -235,13 +256,27 @@ export class AccountService implements TokenVerifier {
     return this.describe(this.sign(opened));
   }
 
+  /**
+   * The caller behind a bearer token. A token verified in the last few seconds is answered from
+   * memory (see TokenCache: a session ended by another process is refused here within 10 s);
+   * such a hit does not renew the session, the next full check does.
+   */
   async verify(token: string): Promise<Caller | null> {
+    if (token === '' || token.length > MAX_TOKEN_LENGTH) return null;
+    const remembered = this.verified.get(token);
+    if (remembered !== undefined) return remembered;
+    const ticket = this.verified.ticket();
     const found = await this.lookup(token, false);
     if (found === null) return null;
+    let expiresAt = found.session.expiresAt.getTime();
     if (this.now() - found.session.updatedAt.getTime() >= this.renewAfterMs) {
-      await this.lookup(token, true);
+      const renewed = await this.lookup(token, true);
+      if (renewed === null) return null;
+      expiresAt = renewed.session.expiresAt.getTime();
     }
-    return { uid: found.user.id, email: found.user.email };
+    const caller = { uid: found.user.id, email: found.user.email };
+    this.verified.set(token, caller, expiresAt, ticket);
+    return caller;
   }
 
   /** Waits for mails still being handed over. */

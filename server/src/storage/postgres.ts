@@ -20,10 +20,26 @@ export const CHANGE_CHANNEL = 'vorlia_changes';
 /** Taken while the schema is created, so that two processes starting at once do not collide. */
 const SCHEMA_LOCK_KEY = 0x766f726c; // 'vorl'
 
+/** The smallest magnitude a double rounds to infinity: halfway between the largest double and 2^1024. */
+const DOUBLE_OVERFLOW = (2n ** 1024n - 2n ** 970n).toString();
+/** The largest magnitude a double rounds to 0: half the smallest subnormal, 2^-1075, written out. */
+const DOUBLE_UNDERFLOW = `0.${(5n ** 1075n).toString().padStart(1075, '0')}`;
+/** Significant digits compared at the edges of the range; both limits above have fewer. */
+const EDGE_DIGITS = 800;
+
 /**
  * `vorlia_coordinate` reads a coordinate the way `coordinate()` in document-ops.ts does: a
  * number, or a text holding a number in decimal notation; anything else is NULL and never
- * matches a box. It is IMMUTABLE so that the box index can be built on it.
+ * matches a box, and so is a non-zero number too large for a double or so small it would read as
+ * 0. It is IMMUTABLE so that the box index can be built on it, and PARALLEL SAFE, so it must not
+ * raise and catch errors (a plpgsql EXCEPTION block opens a subtransaction, which a parallel
+ * worker cannot): the text is checked against the pattern and its order of magnitude worked out
+ * from the digits before anything is cast. Its COST tells the planner it is cheap; at the default
+ * of 100 a whole-collection read was planned as a parallel scan that gathers the wide rows back
+ * in id order, about three times slower than one plain scan of the primary key.
+ *
+ * For every input the earlier form (cast, catch out-of-range) accepted, it returns the same value,
+ * so an index built with it stays valid when CREATE OR REPLACE puts this one in its place.
  * Ids use the "C" collation: byte order, as on SQLite ('B' < 'a').
  */
 const SCHEMA = `
@@ -38,17 +54,76 @@ const SCHEMA = `
     seq bigint NOT NULL
   );
   CREATE OR REPLACE FUNCTION vorlia_coordinate(value jsonb) RETURNS double precision
-  LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $fn$
+  LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE COST 10 AS $fn$
+  DECLARE
+    body text;
+    parts text[];
+    whole text;
+    fraction text;
+    significant text;
+    exponent_digits text;
+    magnitude bigint;
+    edge numeric;
   BEGIN
     IF jsonb_typeof(value) = 'number' THEN
-      RETURN (value #>> '{}')::double precision;
-    ELSIF jsonb_typeof(value) = 'string'
-      AND (value #>> '{}') ~ '^[ \\t\\n\\r]*[+-]?([0-9]+\\.?[0-9]*|\\.[0-9]+)([eE][+-]?[0-9]+)?[ \\t\\n\\r]*$' THEN
-      RETURN btrim(value #>> '{}', E' \\t\\n\\r')::double precision;
+      edge := value::numeric;
+      -- The common case: well inside the range of a double.
+      IF edge = 0 OR (abs(edge) < 1e308 AND abs(edge) >= 1e-322) THEN
+        RETURN edge::double precision;
+      END IF;
+      -- jsonb writes a number in plain decimal notation, which the checks below read.
+      body := value #>> '{}';
+    ELSIF jsonb_typeof(value) = 'string' THEN
+      body := value #>> '{}';
+    ELSE
+      RETURN NULL;
     END IF;
-    RETURN NULL;
-  EXCEPTION WHEN numeric_value_out_of_range OR invalid_text_representation THEN
-    RETURN NULL;
+
+    -- sign, whole digits, fraction digits (after "1." or in ".5"), exponent sign, exponent digits
+    parts := regexp_match(
+      body,
+      '^[ \\t\\n\\r]*([+-]?)(?:([0-9]+)\\.?([0-9]*)|\\.([0-9]+))(?:[eE]([+-]?)([0-9]+))?[ \\t\\n\\r]*$'
+    );
+    IF parts IS NULL THEN
+      RETURN NULL;
+    END IF;
+
+    -- The value lies in [10^(magnitude - 1), 10^magnitude).
+    whole := ltrim(coalesce(parts[2], ''), '0');
+    fraction := coalesce(parts[3], parts[4], '');
+    IF whole <> '' THEN
+      significant := whole || fraction;
+      magnitude := length(whole);
+    ELSE
+      significant := ltrim(fraction, '0');
+      IF significant = '' THEN
+        RETURN 0;
+      END IF;
+      magnitude := length(significant) - length(fraction);
+    END IF;
+    exponent_digits := ltrim(coalesce(parts[6], ''), '0');
+    IF length(exponent_digits) > 15 THEN
+      -- An exponent beyond any text's length: far outside the range whatever the digits.
+      RETURN NULL;
+    ELSIF exponent_digits <> '' THEN
+      magnitude := magnitude
+        + CASE WHEN parts[5] = '-' THEN -1 ELSE 1 END * exponent_digits::bigint;
+    END IF;
+
+    IF magnitude > 309 OR magnitude < -323 THEN
+      RETURN NULL;
+    ELSIF magnitude = 309 OR magnitude = -323 THEN
+      -- At an edge of the range: compare the leading digits with the exact limit.
+      edge := ('0.' || left(significant, ${EDGE_DIGITS}) || 'e' || magnitude)::numeric;
+      IF magnitude = 309 AND edge >= ${DOUBLE_OVERFLOW} THEN
+        RETURN NULL;
+      END IF;
+      IF magnitude = -323 AND (edge < ${DOUBLE_UNDERFLOW}
+          OR (edge = ${DOUBLE_UNDERFLOW} AND substr(significant, ${EDGE_DIGITS + 1}) !~ '[1-9]')) THEN
+        RETURN NULL;
+      END IF;
+    END IF;
+    RETURN btrim(body, E' \\t\\n\\r')::double precision;
   END
   $fn$;
   CREATE INDEX IF NOT EXISTS documents_location ON documents (

@@ -214,6 +214,8 @@ describe.each(harnesses)('accounts on $kind', (harness) => {
     const email = freshEmail();
     const phone = await signUp(rig, email, 'two-devices');
     const tablet = await signIn(rig, email, 'two-devices');
+    // Verified just before, so this process remembers the token: signing out must still end it.
+    expect(await rig.accounts.verifier.verify(phone.token)).not.toBeNull();
     expect(await rig.post('/sign-out', undefined, phone.token)).toEqual({
       status: 200,
       body: { ok: true },
@@ -222,6 +224,26 @@ describe.each(harnesses)('accounts on $kind', (harness) => {
     expect(error(await rig.get('/session', phone.token)).code).toBe('auth/unauthenticated');
     expect(error(await rig.post('/sign-out', undefined, phone.token)).status).toBe(401);
     expect(await rig.accounts.verifier.verify(tablet.token)).not.toBeNull();
+  });
+
+  it('trusts a verified token for at most 10 s after another process ended its session', async () => {
+    const email = freshEmail('peer');
+    const created = await signUp(rig, email, 'peer-pass');
+    const peer = await rig.openPeer();
+    try {
+      const caller = { uid: created.user.uid, email };
+      expect(await rig.accounts.verifier.verify(created.token)).toEqual(caller);
+      expect(await peer.post('/sign-out', undefined, created.token)).toMatchObject({ status: 200 });
+      expect(await peer.accounts.verifier.verify(created.token)).toBeNull();
+
+      // This process has not heard of it: its memory of the token runs out within 10 s.
+      vi.setSystemTime(Date.now() + 9_000);
+      expect(await rig.accounts.verifier.verify(created.token)).toEqual(caller);
+      vi.setSystemTime(Date.now() + 1_001);
+      expect(await rig.accounts.verifier.verify(created.token)).toBeNull();
+    } finally {
+      await peer.close();
+    }
   });
 
   it('ends a session left unused for SESSION_IDLE_DAYS; each use moves the end', async () => {
@@ -248,6 +270,7 @@ describe.each(harnesses)('accounts on $kind', (harness) => {
     const other = await signIn(rig, email, 'old-password');
 
     vi.setSystemTime(Date.now() + DAY);
+    expect(await rig.accounts.verifier.verify(other.token)).not.toBeNull();
     const changed = session(
       await rig.post('/password', { password: 'new-password' }, caller.token),
     );
@@ -272,6 +295,10 @@ describe.each(harnesses)('accounts on $kind', (harness) => {
     const refused = error(await rig.post('/email', { email: taken.toUpperCase() }, caller.token));
     expect(refused).toMatchObject({ status: 409, code: 'auth/email-already-in-use' });
     expect(await rig.accounts.verifier.verify(other.token)).not.toBeNull();
+    expect(await rig.accounts.verifier.verify(caller.token)).toEqual({
+      uid: caller.user.uid,
+      email,
+    });
 
     const next = freshEmail('after');
     const changed = session(await rig.post('/email', { email: next }, caller.token));
@@ -299,10 +326,10 @@ describe.each(harnesses)('accounts on $kind', (harness) => {
       });
       const token = await resetTokenFor(rig, email);
       expect(token.length).toBeGreaterThanOrEqual(24);
-      // Nothing changes until the link is used.
-      expect(await rig.accounts.verifier.verify(before.token)).not.toBeNull();
 
       vi.setSystemTime(Date.now() + 29 * MINUTE);
+      // Nothing changes until the link is used.
+      expect(await rig.accounts.verifier.verify(before.token)).not.toBeNull();
       expect(await rig.post('/password-reset/confirm', { token, password: 'remembered' })).toEqual({
         status: 200,
         body: { ok: true },

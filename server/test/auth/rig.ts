@@ -36,6 +36,14 @@ export interface Rig {
   outbox(): Promise<OutboxMail[]>;
   /** Closes the accounts module and the app, then opens both again on the same database. */
   restart(): Promise<void>;
+  /** A second accounts module and app on the same database, as another server process has. */
+  openPeer(): Promise<Peer>;
+  close(): Promise<void>;
+}
+
+export interface Peer {
+  accounts: Accounts;
+  post(path: string, body?: unknown, token?: string): Promise<Reply>;
   close(): Promise<void>;
 }
 
@@ -84,13 +92,14 @@ export async function openRig(harness: StoreHarness, options: RigOptions = {}): 
   let running = await start();
 
   const inject = async (
+    app: FastifyInstance,
     method: 'GET' | 'POST',
     path: string,
     body: unknown,
     token: string | undefined,
     remoteAddress: string | undefined,
   ): Promise<Reply> => {
-    const response = await running.app.inject({
+    const response = await app.inject({
       method,
       url: path.startsWith('/account') ? path : `${AUTH_PREFIX}${path}`,
       ...(token !== undefined ? { headers: { authorization: `Bearer ${token}` } } : {}),
@@ -113,8 +122,9 @@ export async function openRig(harness: StoreHarness, options: RigOptions = {}): 
     },
     settings,
     logLines,
-    post: (path, body, token, remoteAddress) => inject('POST', path, body, token, remoteAddress),
-    get: (path, token) => inject('GET', path, undefined, token, undefined),
+    post: (path, body, token, remoteAddress) =>
+      inject(running.app, 'POST', path, body, token, remoteAddress),
+    get: (path, token) => inject(running.app, 'GET', path, undefined, token, undefined),
     async outbox() {
       const docs = await store.list(OUTBOX_COLLECTION);
       return docs.map(({ data }) => ({
@@ -127,6 +137,17 @@ export async function openRig(harness: StoreHarness, options: RigOptions = {}): 
       await running.accounts.close();
       await running.app.close();
       running = await start();
+    },
+    async openPeer() {
+      const peer = await start();
+      return {
+        accounts: peer.accounts,
+        post: (path, body, token) => inject(peer.app, 'POST', path, body, token, undefined),
+        async close() {
+          await peer.accounts.close();
+          await peer.app.close();
+        },
+      };
     },
     async close() {
       await running.accounts.close();

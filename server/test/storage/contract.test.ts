@@ -9,6 +9,11 @@ import { connect, postgresHarness, sqliteHarness, type StoreHarness } from '../s
 
 const harnesses: StoreHarness[] = [sqliteHarness(), postgresHarness()];
 
+/** The smallest magnitude that a double rounds to infinity, as an integer. */
+const OVERFLOW = 2n ** 1024n - 2n ** 970n;
+/** 2^-1075 written out: the largest magnitude that a double rounds to 0. */
+const UNDERFLOW = `0.${(5n ** 1075n).toString().padStart(1075, '0')}`;
+
 afterAll(async () => {
   await Promise.all(harnesses.map((harness) => harness.dispose()));
 });
@@ -449,6 +454,35 @@ describe.each(harnesses)('$kind store', (harness) => {
       expect(ids).toHaveLength(places.length - 7);
     });
 
+    it.each<[string, JsonValue, number | null]>([
+      ['the largest double, as text', '1.7976931348623157e308', Number.MAX_VALUE],
+      ['the largest double, as number', Number.MAX_VALUE, Number.MAX_VALUE],
+      ['just under the overflow limit', `${OVERFLOW - 1n}`, Number.MAX_VALUE],
+      ['the overflow limit itself', `${OVERFLOW}`, null],
+      ['a negative number too large', '-1e309', null],
+      ['the smallest subnormal, as text', '5e-324', 5e-324],
+      ['the smallest subnormal, as number', 5e-324, 5e-324],
+      ['half the smallest subnormal', UNDERFLOW, null],
+      ['half of it, zeros beyond 800 digits', `${UNDERFLOW}${'0'.repeat(100)}`, null],
+      ['a hair above half of it', `${UNDERFLOW}${'0'.repeat(100)}1`, 5e-324],
+      ['a number too small', '1e-400', null],
+      ['zero with a vast exponent', '0e999999999999999999999', 0],
+      ['a vast exponent', '1e999999999999999999999', null],
+      ['a vast negative exponent', '1e-999999999999999999999', null],
+      ['a long fraction scaled back', `0.${'0'.repeat(5000)}15e5002`, 15],
+      ['leading zeros and an exponent', '  000.0025E+3\t', 2.5],
+    ])('reads %s like a double would', async (_name, lat, expected) => {
+      await store.set('projects', 'edge', { location: { lat, lng: 0 } });
+      const everywhere = { south: -Number.MAX_VALUE, north: Number.MAX_VALUE, west: -1, east: 1 };
+      const found = (await store.listInBox('projects', everywhere)).map((doc) => doc.id);
+      if (expected === null) {
+        expect(found).not.toContain('edge');
+      } else {
+        const exact = { south: expected, north: expected, west: 0, east: 0 };
+        expect((await store.listInBox('projects', exact)).map((doc) => doc.id)).toContain('edge');
+      }
+    });
+
     it('follows a location that changes through an update', async () => {
       await store.update('projects', 'number', { location: { lat: '35', lng: '35' } });
       const found = await store.listInBox('projects', { south: 30, west: 30, north: 40, east: 40 });
@@ -562,6 +596,108 @@ describe('box queries use the location index', () => {
     } finally {
       vi.restoreAllMocks();
       await harness.dispose();
+    }
+  });
+});
+
+/** The documents table as an earlier version of the store left it: its coordinates caught errors. */
+const EARLIER_POSTGRES_SCHEMA = String.raw`
+  CREATE TABLE documents (
+    collection text NOT NULL,
+    id text COLLATE "C" NOT NULL,
+    data jsonb NOT NULL,
+    PRIMARY KEY (collection, id)
+  );
+  CREATE FUNCTION vorlia_coordinate(value jsonb) RETURNS double precision
+  LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $fn$
+  BEGIN
+    IF jsonb_typeof(value) = 'number' THEN
+      RETURN (value #>> '{}')::double precision;
+    ELSIF jsonb_typeof(value) = 'string'
+      AND (value #>> '{}') ~ '^[ \t\n\r]*[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?[ \t\n\r]*$' THEN
+      RETURN btrim(value #>> '{}', E' \t\n\r')::double precision;
+    END IF;
+    RETURN NULL;
+  EXCEPTION WHEN numeric_value_out_of_range OR invalid_text_representation THEN
+    RETURN NULL;
+  END
+  $fn$;
+  CREATE INDEX documents_location ON documents (
+    collection,
+    vorlia_coordinate(data #> '{location,lat}'),
+    vorlia_coordinate(data #> '{location,lng}')
+  );
+`;
+
+describe('PostgreSQL box reads in a parallel plan', () => {
+  it('run in parallel workers once the store has replaced an earlier coordinate function', async () => {
+    const url = await freshPostgresUrl();
+    const client = await connect(url);
+    let store: PostgresStore | undefined;
+    try {
+      await client.query(EARLIER_POSTGRES_SCHEMA);
+      // Numbers, texts, and coordinates that are no number a double can hold.
+      await client.query(`
+        INSERT INTO documents (collection, id, data)
+        SELECT 'projects', 'p' || lpad(g::text, 5, '0'), jsonb_build_object('location',
+          jsonb_build_object(
+            'lat', CASE g % 4 WHEN 0 THEN to_jsonb((g % 80)::text || '.5') ELSE to_jsonb(g % 80) END,
+            'lng', CASE g % 4 WHEN 1 THEN to_jsonb(' ' || (g % 170)::text) ELSE to_jsonb(g % 170) END))
+        FROM generate_series(1, 10000) g
+      `);
+      await client.query(`
+        INSERT INTO documents (collection, id, data) VALUES
+          ('projects', 'x-huge', '{"location": {"lat": 1e400, "lng": 0}}'),
+          ('projects', 'x-tiny', '{"location": {"lat": "1e-400", "lng": 0}}'),
+          ('projects', 'x-word', '{"location": {"lat": "ten", "lng": 0}}')
+      `);
+      await client.query('ANALYZE documents');
+
+      store = await PostgresStore.open(url);
+      const source = await client.query<{ prosrc: string }>(
+        `SELECT prosrc FROM pg_proc WHERE proname = 'vorlia_coordinate'`,
+      );
+      expect(source.rows).toHaveLength(1);
+      expect(source.rows[0]?.prosrc).not.toMatch(/EXCEPTION/i);
+
+      const sent: { text: string; values: unknown[] }[] = [];
+      const query = store.pool.query.bind(store.pool);
+      vi.spyOn(store.pool, 'query').mockImplementation(((text: string, values: unknown[]) => {
+        sent.push({ text, values });
+        return query(text, values);
+      }) as typeof store.pool.query);
+      const world = { south: -90, west: -180, north: 90, east: 180 };
+      expect(await store.listInBox('projects', world)).toHaveLength(10_000);
+      const statement = sent.pop();
+
+      await client.query('BEGIN');
+      for (const setting of [
+        'parallel_setup_cost = 0',
+        'parallel_tuple_cost = 0',
+        'min_parallel_table_scan_size = 0',
+        'max_parallel_workers_per_gather = 2',
+        // A sequential scan works out the coordinates of every row in the workers.
+        'enable_indexscan = off',
+        'enable_bitmapscan = off',
+      ]) {
+        await client.query(`SET LOCAL ${setting}`);
+      }
+      const plan = await client.query<{ 'QUERY PLAN': string }>(
+        `EXPLAIN (ANALYZE, COSTS OFF) ${statement?.text}`,
+        statement?.values,
+      );
+      const text = plan.rows.map((row) => row['QUERY PLAN']).join('\n');
+      expect(text).toMatch(/Parallel Seq Scan/);
+      expect(text).toMatch(/Workers Launched: [1-9]/);
+      const rows = await client.query<{ id: string }>(statement?.text ?? '', statement?.values);
+      expect(rows.rows).toHaveLength(10_000);
+      expect(rows.rows.some((row) => row.id.startsWith('x-'))).toBe(false);
+      await client.query('COMMIT');
+    } finally {
+      vi.restoreAllMocks();
+      await client.end();
+      await store?.close();
+      await dropPostgresDatabase(url);
     }
   });
 });
