@@ -22,13 +22,10 @@ import {
 } from '@vorlia/protocol';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { createAccounts, type Accounts } from '../server/src/auth/index.js';
-import type { TokenVerifier } from '../server/src/auth/caller.js';
 import { seedDemoData } from '../server/src/cli/seed-data.js';
-import { buildApp } from '../server/src/http/app.js';
-import { createMailer } from '../server/src/mail/index.js';
+import { createServer } from '../server/src/server.js';
 import { readSettings, type Settings } from '../server/src/settings.js';
-import { openStore, SQLITE_FILE_NAME, type OpenedStore } from '../server/src/storage/open.js';
+import { SQLITE_FILE_NAME, type OpenedStore } from '../server/src/storage/open.js';
 import { startTemporaryPostgres } from '../server/test/support/postgres.js';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
@@ -59,26 +56,7 @@ async function startServer(kind: 'sqlite' | 'postgres', databaseUrl?: string): P
     SEED_DEMO_DATA: 'false',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   });
-  const store = await openStore(settings);
-  // The same wiring as the server's start-up.
-  let accounts: Accounts | undefined;
-  const verifier: TokenVerifier = {
-    verify: async (token) => (accounts === undefined ? null : accounts.verifier.verify(token)),
-  };
-  const app = await buildApp({
-    settings,
-    store,
-    verifier,
-    registerAccountRoutes: async (instance) => {
-      accounts = await createAccounts({
-        settings,
-        database: store.kind === 'sqlite' ? store.database : store.pool,
-        mailer: createMailer({ settings, store, logger: instance.log }),
-        logger: instance.log,
-      });
-      accounts.registerRoutes(instance);
-    },
-  });
+  const { app, store, close } = await createServer(settings);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     kind,
@@ -99,9 +77,7 @@ async function startServer(kind: 'sqlite' | 'postgres', databaseUrl?: string): P
         .reduce((sum, name) => sum + statSync(name).size, 0);
     },
     async close() {
-      await app.close();
-      await accounts?.close();
-      await store.close();
+      await close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import { createAccounts, type Accounts } from './auth/index.js';
+import type { TokenVerifier } from './auth/caller.js';
+import { buildApp } from './http/app.js';
+import { createMailer } from './mail/index.js';
+import type { Settings } from './settings.js';
+import { openStore, type OpenedStore } from './storage/open.js';
+
+/** The whole server, wired but not listening: storage, accounts, documents, live lists. */
+export interface Server {
+  app: FastifyInstance;
+  store: OpenedStore;
+  close(): Promise<void>;
+}
+
+export async function createServer(settings: Settings): Promise<Server> {
+  const store = await openStore(settings);
+  // The accounts log through the app's logger, so they are made while the app registers them;
+  // no request is served before that, so the verifier always finds them.
+  let accounts: Accounts | undefined;
+  const verifier: TokenVerifier = {
+    verify: async (token) => (accounts === undefined ? null : accounts.verifier.verify(token)),
+  };
+  const app = await buildApp({
+    settings,
+    store,
+    verifier,
+    registerAccountRoutes: async (instance) => {
+      accounts = await createAccounts({
+        settings,
+        database: store.kind === 'sqlite' ? store.database : store.pool,
+        mailer: createMailer({ settings, store, logger: instance.log }),
+        logger: instance.log,
+      });
+      accounts.registerRoutes(instance);
+    },
+  });
+  return {
+    app,
+    store,
+    async close() {
+      await app.close();
+      await accounts?.close();
+      await store.close();
+    },
+  };
+}
