@@ -9,7 +9,7 @@
  * 25 miles of a user who lives far from every demo city, serves it on 127.0.0.1, and runs the
  * app's match engine over HTTP twice: as built (location pass through the box read) and with a
  * naive location pass that reads the whole collection. It prints requests, bytes received and
- * the time until every in-range project is listed. Then a level-6 gathering over the largest
+ * the time until every in-range project is listed. Then a level-6 gathering over the same
  * collection: every project is a candidate; time and memory.
  *
  * The engine's 200 ms and 1000 ms waits run on a clock that jumps to the next timer as soon as
@@ -484,8 +484,8 @@ async function main(): Promise<void> {
         built.listed.length === naive.listed.length &&
         [...built.listed].sort().join() === [...naive.listed].sort().join();
       console.log(`   same candidates in both: ${same ? 'yes' : 'NO'}`);
-      // The widest gathering runs over the largest collection, on the same server.
-      if (size === Math.max(...SIZES)) await levelSix(baseUrl, store, user);
+      // The widest gathering, at every size, so its growth with the collection shows.
+      await levelSix(baseUrl, store, user);
     });
   }
 }
