@@ -13,7 +13,6 @@
  * its id whole.
  */
 import { readFile } from 'node:fs/promises';
-import { pathToFileURL } from 'node:url';
 import type { DocumentData, IdentifiedDocument } from '@vorlia/protocol';
 import type { z } from 'zod';
 import { readSettings } from '../settings.js';
@@ -21,6 +20,7 @@ import { documentBytes } from '../storage/document-ops.js';
 import { openStore } from '../storage/open.js';
 import type { Store } from '../storage/store.js';
 import { IMPORT_COLLECTIONS, type ImportCollection } from './import-schema.js';
+import { runAsProgram } from './run-cli.js';
 
 export interface ImportProblem {
   file: string;
@@ -220,14 +220,4 @@ export async function main(args: readonly string[]): Promise<number> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main(process.argv.slice(2)).then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exitCode = 1;
-    },
-  );
-}
+runAsProgram(import.meta.url, main);

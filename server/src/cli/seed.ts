@@ -6,11 +6,11 @@
  * A database that already holds organizations is left alone unless `--force` is given; then
  * the demo documents replace those with the same ids and every other document stays.
  */
-import { pathToFileURL } from 'node:url';
 import { readSettings } from '../settings.js';
 import { openStore } from '../storage/open.js';
 import type { Store } from '../storage/store.js';
 import { seedDemoData, storeHasProjects, type DemoDataOptions } from './seed-data.js';
+import { runAsProgram } from './run-cli.js';
 
 export interface SeedArguments {
   projects?: number;
@@ -85,14 +85,4 @@ export async function main(args: readonly string[]): Promise<number> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main(process.argv.slice(2)).then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exitCode = 1;
-    },
-  );
-}
+runAsProgram(import.meta.url, main);
