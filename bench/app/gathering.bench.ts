@@ -20,27 +20,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { DocumentData, GeoBox, IdentifiedDocument } from '@vorlia/protocol';
+import type { GeoBox, IdentifiedDocument } from '@vorlia/protocol';
 import { seedDemoData } from '../../server/src/cli/seed-data.js';
 import { buildApp } from '../../server/src/http/app.js';
 import { readSettings } from '../../server/src/settings.js';
 import { openStore } from '../../server/src/storage/open.js';
 import type { Store } from '../../server/src/storage/store.js';
 import type { User } from '../../app/src/app/core/records';
+import { destination, projectDoc, seededRandom } from '../../app/src/app/core/testing/fixtures';
 import type { CandidateSnapshot } from '../../app/src/app/matching/candidate-list';
-import {
-  EARTH_RADIUS_M,
-  METRES_PER_MILE,
-  boxAround,
-  getDistanceBetweenPoints,
-} from '../../app/src/app/matching/geo';
+import { boxAround, getDistanceBetweenPoints } from '../../app/src/app/matching/geo';
 import { type EngineClock, MatchEngine } from '../../app/src/app/matching/match-engine';
 import { ApiClient } from '../../app/src/app/platform/adapters/api-client';
 import { LiveConnection } from '../../app/src/app/platform/adapters/live-connection';
 import { ServerDocumentDatabase } from '../../app/src/app/platform/adapters/server-document-database';
 import type { DebugLog } from '../../app/src/app/platform/ports/debug-log';
 import type { DocumentDatabase } from '../../app/src/app/platform/ports/document-database';
-import type { LocalStore } from '../../app/src/app/platform/ports/local-store';
+import { FakeLocalStore } from '../../app/src/app/platform/testing/fake-local-store';
 
 const SIZES = (process.env['BENCH_SIZES'] ?? '1000,10000,100000')
   .split(',')
@@ -128,19 +124,6 @@ class JumpingClock implements EngineClock {
 // ---------------------------------------------------------------------------------------------
 // Ports for the engine in Node.
 
-class MemoryStore implements LocalStore {
-  private readonly values = new Map<string, string>();
-  read(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  write(key: string, text: string): void {
-    this.values.set(key, text);
-  }
-  remove(key: string): void {
-    this.values.delete(key);
-  }
-}
-
 class CountingLog implements DebugLog {
   lines = 0;
   log(): void {
@@ -218,58 +201,16 @@ function serverDatabase(baseUrl: string, traffic: Traffic): ServerDocumentDataba
 // ---------------------------------------------------------------------------------------------
 // Data.
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function pointAt(lat: number, lng: number, bearing: number, miles: number) {
-  const d = (miles * METRES_PER_MILE) / EARTH_RADIUS_M;
-  const phi1 = (lat * Math.PI) / 180;
-  const lambda1 = (lng * Math.PI) / 180;
-  const phi2 = Math.asin(
-    Math.sin(phi1) * Math.cos(d) + Math.cos(phi1) * Math.sin(d) * Math.cos(bearing),
-  );
-  const lambda2 =
-    lambda1 +
-    Math.atan2(
-      Math.sin(bearing) * Math.sin(d) * Math.cos(phi1),
-      Math.cos(d) - Math.sin(phi1) * Math.sin(phi2),
-    );
-  return { lat: (phi2 * 180) / Math.PI, lng: (lambda2 * 180) / Math.PI };
-}
-
 /** The same 300 organizations within 25 miles of the user at every size. */
 function nearProjects(): IdentifiedDocument[] {
-  const random = mulberry32(300);
+  const random = seededRandom(300);
   return Array.from({ length: NEAR_PROJECTS }, (_, i) => {
-    const point = pointAt(
-      USER_POINT.lat,
-      USER_POINT.lng,
-      random() * 2 * Math.PI,
-      0.5 + random() * 24,
-    );
-    const data: DocumentData = {
+    const point = destination(USER_POINT.lat, USER_POINT.lng, random() * 360, 0.5 + random() * 24);
+    const data = projectDoc(point.lat, point.lng, {
       title: `Nearby organization ${i + 1}`,
       description: 'An organization near the benchmark user.',
       location: { city: 'Tonopah', state: 'NV', country: 'US', lat: point.lat, lng: point.lng },
-      media: [],
-      interest: [],
-      causes: [],
-      links: { website: '', donate: '', donate2: '', useDonate2: false, volunteer: '' },
-      social: [],
-      news: [],
-      logo: '',
-      subscribedUsers: [],
-      likeCount: 0,
-      skipCount: 0,
-    };
+    });
     return { id: `bench-near-${String(i).padStart(3, '0')}`, data };
   });
 }
@@ -334,7 +275,7 @@ async function gather(
 ): Promise<RunResult> {
   const tracked = new TrackedReads(reads);
   const clock = new JumpingClock();
-  const store = new MemoryStore();
+  const store = new FakeLocalStore();
   store.write('user', JSON.stringify(user));
   let latest: CandidateSnapshot | undefined;
   let publishes = 0;

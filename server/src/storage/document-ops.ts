@@ -1,4 +1,11 @@
-import type { DocumentData, GeoBox, JsonValue } from '@vorlia/protocol';
+import {
+  isJsonObject,
+  jsonEqual,
+  matchesFields,
+  type DocumentData,
+  type GeoBox,
+  type JsonValue,
+} from '@vorlia/protocol';
 import { StoreError } from './store.js';
 
 /**
@@ -9,25 +16,6 @@ import { StoreError } from './store.js';
 
 /** The default for MAX_DOCUMENT_BYTES. */
 export const DEFAULT_MAX_DOCUMENT_BYTES = 1024 * 1024;
-
-/** Deep equality of JSON values; the order of an object's keys does not matter. */
-export function jsonEqual(a: JsonValue, b: JsonValue): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((element, index) => jsonEqual(element, b[index] as JsonValue));
-  }
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every(
-    (key) => Object.hasOwn(b, key) && jsonEqual(a[key] as JsonValue, b[key] as JsonValue),
-  );
-}
-
-function isObject(value: JsonValue | undefined): value is { [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A field's own value; never something inherited such as `__proto__`. */
 function ownField(data: DocumentData, field: string): JsonValue | undefined {
@@ -92,15 +80,6 @@ export function applyArrayRemove(
   );
 }
 
-/** Whether `element` is an object holding every field of `match` with an equal value. */
-export function matchesFields(element: JsonValue, match: DocumentData): boolean {
-  if (!isObject(element)) return false;
-  return Object.keys(match).every(
-    (key) =>
-      Object.hasOwn(element, key) && jsonEqual(element[key] as JsonValue, match[key] as JsonValue),
-  );
-}
-
 export function applyArrayRemoveMatching(
   current: DocumentData,
   field: string,
@@ -154,7 +133,7 @@ export function coordinate(value: JsonValue | undefined): number | null {
 /** The coordinates of a document, or null for each one it lacks. */
 export function documentPoint(data: DocumentData): { lat: number | null; lng: number | null } {
   const location = ownField(data, 'location');
-  if (!isObject(location)) return { lat: null, lng: null };
+  if (!isJsonObject(location)) return { lat: null, lng: null };
   return { lat: coordinate(ownField(location, 'lat')), lng: coordinate(ownField(location, 'lng')) };
 }
 

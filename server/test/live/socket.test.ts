@@ -260,8 +260,10 @@ describe('slow and dead peers', () => {
     await start({}, { heartbeatMs: 250 });
     const client = await signedIn(TOKENS.alice);
     await client.watch('a', { collection: 'interests' });
-    // Several heartbeats pass; loopback pongs take far less than one interval.
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    // Several heartbeats pass, each answered by the client's automatic pong.
+    let pings = 0;
+    client.socket.on('ping', () => (pings += 1));
+    await vi.waitFor(() => expect(pings).toBeGreaterThanOrEqual(4), { timeout: 5000 });
     expect(client.closeCode).toBeUndefined();
     expect(h.app.liveHub.subscriptionCount()).toBe(1);
   });

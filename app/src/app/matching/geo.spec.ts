@@ -9,39 +9,10 @@ import {
   degreesToRadians,
   getDistanceBetweenPoints,
 } from './geo';
+import { destination, seededRandom } from '../core/testing/fixtures';
 
 /** Angular radius in degrees of a circle of `miles` on the sphere. */
 const reachDeg = (miles: number) => ((miles * METRES_PER_MILE) / EARTH_RADIUS_M) * (180 / Math.PI);
-
-/** The point `miles` away from (lat, lng) in the direction `bearingDeg` (great circle). */
-function destination(lat: number, lng: number, bearingDeg: number, miles: number) {
-  const d = (miles * METRES_PER_MILE) / EARTH_RADIUS_M;
-  const phi1 = degreesToRadians(lat);
-  const theta = degreesToRadians(bearingDeg);
-  const phi2 = Math.asin(
-    Math.sin(phi1) * Math.cos(d) + Math.cos(phi1) * Math.sin(d) * Math.cos(theta),
-  );
-  const lambda =
-    degreesToRadians(lng) +
-    Math.atan2(
-      Math.sin(theta) * Math.sin(d) * Math.cos(phi1),
-      Math.cos(d) - Math.sin(phi1) * Math.sin(phi2),
-    );
-  const lng2 = (((((lambda * 180) / Math.PI + 180) % 360) + 360) % 360) - 180;
-  return { lat: (phi2 * 180) / Math.PI, lng: lng2 };
-}
-
-/** A small seeded generator, so a failing case can be replayed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('getDistanceBetweenPoints', () => {
   it('uses the equatorial radius and statute miles', () => {
@@ -150,7 +121,7 @@ describe('boxAround', () => {
 
 describe('box then distance selects what distance over everything selects', () => {
   it('for many random users, ranges and projects, including poles and the 180th meridian', () => {
-    const random = mulberry32(20240611);
+    const random = seededRandom(20240611);
     let selected = 0;
     let outsideBoxes = 0;
     for (let trial = 0; trial < 400; trial++) {

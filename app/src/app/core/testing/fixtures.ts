@@ -1,4 +1,5 @@
 import type { DocumentData } from '@vorlia/protocol';
+import { EARTH_RADIUS_M, METRES_PER_MILE, degreesToRadians } from '../../matching/geo';
 import type { Place, Project, User } from '../records';
 
 /** Austin, Texas: the point most tests put their user at. */
@@ -67,4 +68,34 @@ export function projectDoc(
 /** A project record as the app holds it once read. */
 export function makeProject(id: string, lat = AUSTIN.lat, lng = AUSTIN.lng): Project {
   return { ...(projectDoc(lat, lng) as unknown as Project), id };
+}
+
+/** A small seeded generator in [0, 1), so a failing case or a benchmark run can be replayed. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The point `miles` away from (lat, lng) in the direction `bearingDeg` (great circle). */
+export function destination(lat: number, lng: number, bearingDeg: number, miles: number) {
+  const d = (miles * METRES_PER_MILE) / EARTH_RADIUS_M;
+  const phi1 = degreesToRadians(lat);
+  const theta = degreesToRadians(bearingDeg);
+  const phi2 = Math.asin(
+    Math.sin(phi1) * Math.cos(d) + Math.cos(phi1) * Math.sin(d) * Math.cos(theta),
+  );
+  const lambda =
+    degreesToRadians(lng) +
+    Math.atan2(
+      Math.sin(theta) * Math.sin(d) * Math.cos(phi1),
+      Math.cos(d) - Math.sin(phi1) * Math.sin(phi2),
+    );
+  const lng2 = (((((lambda * 180) / Math.PI + 180) % 360) + 360) % 360) - 180;
+  return { lat: (phi2 * 180) / Math.PI, lng: lng2 };
 }

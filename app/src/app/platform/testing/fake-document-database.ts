@@ -1,10 +1,13 @@
 import { Observable } from 'rxjs';
-import type {
-  ApiError,
-  DocumentData,
-  GeoBox,
-  IdentifiedDocument,
-  JsonValue,
+import {
+  isJsonObject,
+  jsonEqual,
+  matchesFields,
+  type ApiError,
+  type DocumentData,
+  type GeoBox,
+  type IdentifiedDocument,
+  type JsonValue,
 } from '@vorlia/protocol';
 import { DocumentDatabase } from '../ports/document-database';
 
@@ -29,27 +32,6 @@ export interface DatabaseCall {
   value?: unknown;
 }
 
-/** Deep equality of JSON values; the order of an object's keys does not matter. */
-export function jsonEqual(a: JsonValue, b: JsonValue): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((element, index) => jsonEqual(element, b[index] as JsonValue));
-  }
-  const keys = Object.keys(a);
-  return (
-    keys.length === Object.keys(b).length &&
-    keys.every(
-      (key) => Object.hasOwn(b, key) && jsonEqual(a[key] as JsonValue, b[key] as JsonValue),
-    )
-  );
-}
-
-function isObject(value: JsonValue | undefined): value is { [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A coordinate as the server reads it: a finite number, or a text holding one. */
 function coordinate(value: JsonValue | undefined): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -60,7 +42,7 @@ function coordinate(value: JsonValue | undefined): number | null {
 
 function inBox(data: DocumentData, box: GeoBox): boolean {
   const location = data['location'];
-  if (!isObject(location)) return false;
+  if (!isJsonObject(location)) return false;
   const lat = coordinate(location['lat']);
   const lng = coordinate(location['lng']);
   if (lat === null || lng === null || lat < box.south || lat > box.north) return false;
@@ -189,20 +171,7 @@ export class FakeDocumentDatabase extends DocumentDatabase {
     match: DocumentData,
   ): Promise<void> {
     this.record({ op: 'arrayRemoveMatching', collection, id, field, value: copy(match) });
-    this.filterList(
-      collection,
-      id,
-      field,
-      (element) =>
-        !(
-          isObject(element) &&
-          Object.keys(match).every(
-            (key) =>
-              Object.hasOwn(element, key) &&
-              jsonEqual(element[key] as JsonValue, match[key] as JsonValue),
-          )
-        ),
-    );
+    this.filterList(collection, id, field, (element) => !matchesFields(element, match));
   }
 
   async increment(collection: string, id: string, field: string, by: number): Promise<void> {
