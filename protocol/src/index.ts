@@ -3,3 +3,7 @@ export * from './documents.js';
 export * from './auth.js';
 export * from './live.js';
 export * from './json.js';
+export * from './records.js';
+export * from './interest-table.js';
+export * from './names.js';
+export * from './coordinates.js';

@@ -1,42 +1,33 @@
+import {
+  coordinateProblem,
+  documentIdProblem,
+  type Cause,
+  type CoordinateAxis,
+  type Interest,
+  type StoredProject,
+} from '@vorlia/protocol';
 import { z } from 'zod';
 
 /**
- * The shapes of the organization and catalogue documents that the app reads. The import
- * command validates every record against these before it writes anything; the demo seed
- * produces records of the same types.
+ * The shapes of the organization and catalogue documents that the app reads: the shared
+ * records, with the rules for ids, coordinates and addresses. The import command validates
+ * every record against these before it writes anything.
  */
 
-// Control characters (C0, DEL and C1) would make an id unprintable in logs and addresses.
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
-
-/** A document id: non-empty, no '/', not '.' or '..', no control characters. */
+/** A document id, by the rule the documents API applies to every id it is given. */
 export const documentId = z.string().superRefine((id, ctx) => {
   const problem = documentIdProblem(id);
   if (problem) ctx.addIssue({ code: 'custom', message: problem });
 });
 
-export function documentIdProblem(id: string): string | undefined {
-  if (id.length === 0) return 'a document id must not be empty';
-  if (id.includes('/')) return "a document id must not contain '/'";
-  if (id === '.' || id === '..') return `a document id must not be '${id}'`;
-  if (CONTROL_CHARACTERS.test(id)) return 'a document id must not contain control characters';
-  return undefined;
-}
-
-const NUMERIC_TEXT = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
-
-/** Degrees, stored as a number or as a text holding a number; kept in the form given. */
-function degrees(limit: number) {
+/**
+ * Degrees, stored as a number or as a text holding a number; kept in the form given. Only what
+ * a box read can find again passes.
+ */
+function degrees(axis: CoordinateAxis) {
   return z.union([z.number(), z.string()]).superRefine((value, ctx) => {
-    if (typeof value === 'string' && !NUMERIC_TEXT.test(value)) {
-      ctx.addIssue({ code: 'custom', message: 'expected a number or a text holding a number' });
-      return;
-    }
-    const degreesValue = Number(value);
-    if (!Number.isFinite(degreesValue) || Math.abs(degreesValue) > limit) {
-      ctx.addIssue({ code: 'custom', message: `expected degrees between -${limit} and ${limit}` });
-    }
+    const problem = coordinateProblem(value, axis);
+    if (problem) ctx.addIssue({ code: 'custom', message: problem });
   });
 }
 
@@ -69,8 +60,8 @@ export const projectLocationSchema = z.strictObject({
   city: z.string(),
   state: z.string(),
   country: z.string(),
-  lat: degrees(90),
-  lng: degrees(180),
+  lat: degrees('lat'),
+  lng: degrees('lng'),
 });
 
 export const mediaItemSchema = z.strictObject({
@@ -142,14 +133,19 @@ export const causeSchema = z.strictObject({
 /** A featured organization: a copy of a project, with the same id. */
 export const topOrganizationSchema = projectSchema;
 
-export type CatalogueRef = z.infer<typeof catalogueRefSchema>;
-export type ProjectLocation = z.infer<typeof projectLocationSchema>;
-export type MediaItem = z.infer<typeof mediaItemSchema>;
-export type SocialLink = z.infer<typeof socialLinkSchema>;
-export type NewsItem = z.infer<typeof newsItemSchema>;
-export type Project = z.infer<typeof projectSchema>;
-export type Interest = z.infer<typeof interestSchema>;
-export type Cause = z.infer<typeof causeSchema>;
+/**
+ * The schemas accept exactly the shared records: the build fails when a record and its schema
+ * stop describing the same fields and types.
+ */
+type SameType<A, B> =
+  (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+function assertSameType<A, B>(same: SameType<A, B>): void {
+  void same;
+}
+assertSameType<z.infer<typeof projectSchema>, StoredProject>(true);
+assertSameType<z.infer<typeof topOrganizationSchema>, StoredProject>(true);
+assertSameType<z.infer<typeof interestSchema>, Interest>(true);
+assertSameType<z.infer<typeof causeSchema>, Cause>(true);
 
 /** The collections an import file may fill, each with the schema of its records. */
 export const IMPORT_COLLECTIONS = {

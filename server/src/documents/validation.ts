@@ -1,45 +1,25 @@
 import {
   MAX_IDS_PER_READ,
+  nameProblem,
   type DocumentData,
   type FieldOperation,
   type GeoBox,
   type JsonValue,
+  type NameKind,
 } from '@vorlia/protocol';
 import { invalidArgument } from '../http/errors.js';
-
-/** Longest collection name, document id or field name, in UTF-8 bytes. */
-export const MAX_NAME_BYTES = 1500;
 
 /** Nesting deeper than this is refused before any code walks the value recursively. */
 export const MAX_DEPTH = 64;
 
-// C0 controls, DEL and C1 controls.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-
-// With the u flag a proper surrogate pair is one code point, so this finds only unpaired halves.
-const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
-
-type NameKind = 'collection name' | 'document id' | 'field name';
-
 /**
  * A collection name, document id or field name that is safe to hand to any store and to put
- * back into a path: non-empty, short, no '/', not '.' or '..', no control characters.
+ * back into a path (the rule the import command applies as well).
  */
 export function checkName(value: unknown, kind: NameKind): string {
-  if (typeof value !== 'string' || value.length === 0) {
-    throw invalidArgument(`The ${kind} must be a non-empty text.`);
-  }
-  if (Buffer.byteLength(value, 'utf8') > MAX_NAME_BYTES) {
-    throw invalidArgument(`The ${kind} is longer than ${MAX_NAME_BYTES} bytes.`);
-  }
-  if (value.includes('/') || value === '.' || value === '..' || CONTROL.test(value)) {
-    throw invalidArgument(`The ${kind} contains characters that are not allowed.`);
-  }
-  if (LONE_SURROGATE.test(value)) {
-    throw invalidArgument(`The ${kind} is not valid Unicode text.`);
-  }
-  return value;
+  const problem = nameProblem(value, kind);
+  if (problem !== undefined) throw invalidArgument(problem);
+  return value as string;
 }
 
 export function isPlainObject(value: unknown): value is { [key: string]: unknown } {

@@ -1,4 +1,5 @@
 import {
+  coordinateNumber,
   isJsonObject,
   jsonEqual,
   matchesFields,
@@ -109,25 +110,11 @@ export function applyIncrement(current: DocumentData, field: string, by: number)
 }
 
 /**
- * A number written in decimal notation, with optional sign, fraction and exponent and with
- * surrounding blanks. PostgreSQL's `vorlia_coordinate` function applies the same pattern.
- */
-const NUMBER_TEXT = /^[ \t\n\r]*([+-]?(?:\d+\.?\d*|\.\d+))([eE][+-]?\d+)?[ \t\n\r]*$/;
-
-/**
- * A coordinate as stored in `location.lat` / `location.lng`: a number, or a text holding one.
- * Anything else (and a text that is not a number) is no coordinate at all and never matches a box.
+ * A coordinate as stored in `location.lat` / `location.lng`: a number, or a text holding one
+ * (the shared rule). Anything else is no coordinate at all and never matches a box.
  */
 export function coordinate(value: JsonValue | undefined): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const parts = NUMBER_TEXT.exec(value);
-  if (!parts) return null;
-  const number = Number(value.trim());
-  if (!Number.isFinite(number)) return null;
-  // A non-zero number too small for a double is refused rather than read as 0 (PostgreSQL does the same).
-  if (number === 0 && /[1-9]/.test(parts[1] ?? '')) return null;
-  return number;
+  return coordinateNumber(value);
 }
 
 /** The coordinates of a document, or null for each one it lacks. */

@@ -240,7 +240,10 @@ export class PostgresStore implements Store {
   async listInBox(collection: string, box: GeoBox): Promise<IdentifiedDocument[]> {
     assertBox(box);
     const longitude =
-      box.west <= box.east ? `${LNG} BETWEEN $4 AND $5` : `(${LNG} >= $4 OR ${LNG} <= $5)`;
+      box.west <= box.east
+        ? `${LNG} BETWEEN $4 AND $5`
+        : // Across the 180th meridian; a longitude beyond ±180 is no place and is never found.
+          `(${LNG} BETWEEN $4 AND 180 OR ${LNG} BETWEEN -180 AND $5)`;
     const result = await this.pool.query<DocumentRow>(
       `SELECT id, data FROM documents
        WHERE collection = $1 AND ${LAT} BETWEEN $2 AND $3 AND ${longitude}

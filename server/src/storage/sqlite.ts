@@ -114,9 +114,11 @@ export class SqliteStore implements Store {
          WHERE collection = ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
          ORDER BY id`,
       ),
+      // Across the 180th meridian; a longitude beyond ±180 is no place and is never found.
       inBoxAcross: db.prepare<[string, number, number, number, number], DocumentRow>(
         `SELECT id, data FROM documents
-         WHERE collection = ? AND lat BETWEEN ? AND ? AND (lng >= ? OR lng <= ?)
+         WHERE collection = ? AND lat BETWEEN ? AND ?
+           AND (lng BETWEEN ? AND 180 OR lng BETWEEN -180 AND ?)
          ORDER BY id`,
       ),
       put: db.prepare<[string, string, string, number | null, number | null]>(

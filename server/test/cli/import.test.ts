@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatProblem, importFiles, main, type ImportProblem } from '../../src/cli/import.js';
 import { buildDemoData } from '../../src/cli/seed-data.js';
+import { checkName } from '../../src/documents/validation.js';
 import { SQLITE_FILE_NAME } from '../../src/storage/open.js';
 import { SqliteStore } from '../../src/storage/sqlite.js';
 
@@ -124,6 +125,33 @@ describe('importFiles', () => {
     ['the id ".."', project('..'), 'id', /'\.\.'/],
     ['an id with a control character', project('bell\u0007'), 'id', /control/],
     ['a numeric id', project('p', { id: 12 }), 'id', /string/],
+    ['an id of 2000 characters', project('a'.repeat(2000)), 'id', /at most 1500/],
+    ['an id of 751 two-byte characters', project('é'.repeat(751)), 'id', /at most 1500/],
+    ['an id with an unpaired surrogate', project('p\ud800'), 'id', /Unicode/],
+    [
+      'an interest reference of 2000 characters',
+      project('p', { interest: [{ id: 'i'.repeat(2000), title: 'x' }] }),
+      'interest[0].id',
+      /at most 1500/,
+    ],
+    [
+      'a latitude with a leading no-break space',
+      project('p', { location: withLocation({ lat: '\u00a040.1' }) }),
+      'location.lat',
+      /blanks/,
+    ],
+    [
+      'a longitude with a trailing em space',
+      project('p', { location: withLocation({ lng: '-97.7\u2003' }) }),
+      'location.lng',
+      /blanks/,
+    ],
+    [
+      'a latitude too small for a double',
+      project('p', { location: withLocation({ lat: '1e-400' }) }),
+      'location.lat',
+      /double/,
+    ],
     [
       'a latitude that is no number',
       project('p', { location: withLocation({ lat: 'north' }) }),
@@ -217,6 +245,60 @@ describe('importFiles', () => {
       });
     },
   );
+
+  it.each([
+    'a'.repeat(1500),
+    'a'.repeat(1501),
+    'é'.repeat(750),
+    'é'.repeat(751),
+    '\u{1F600}'.repeat(375),
+    '\u{1F600}'.repeat(376),
+    'p\udc00',
+    'a\ud800b',
+    'a b',
+    'a\u00a0b',
+    'a\u0085b',
+    'a/b',
+    '.',
+    '..',
+    '...',
+    '',
+  ])('takes an id exactly when the documents API takes it (%#)', async (id) => {
+    let apiTakesIt = true;
+    try {
+      checkName(id, 'document id');
+    } catch {
+      apiTakesIt = false;
+    }
+    const asProject = await importFiles(store, [writeJson({ projects: [project(id)] })]);
+    const asMember = await importFiles(store, [
+      writeJson({ interests: [interest('i1', { projectList: [id] })] }),
+    ]);
+    expect(asProject.problems.length === 0).toBe(apiTakesIt);
+    expect(asMember.problems.length === 0).toBe(apiTakesIt);
+  });
+
+  it.each<string | number>([
+    '40.1',
+    ' 40.1\t',
+    '\u00a040.1',
+    '40.1\u2028',
+    '+4.01e1',
+    '0x28',
+    '1e-400',
+    '1e400',
+    '90',
+    '-90.000001',
+    91,
+    0,
+  ])('takes a latitude %j exactly when a box read finds it', async (lat) => {
+    const file = writeJson({ projects: [project('p', { location: withLocation({ lat }) })] });
+    const imported = (await importFiles(store, [file])).problems.length === 0;
+    await store.set('projects', 'raw', { location: { lat, lng: 0 } });
+    const world = { south: -90, west: -180, north: 90, east: 180 };
+    const found = (await store.listInBox('projects', world)).some((doc) => doc.id === 'raw');
+    expect(imported).toBe(found);
+  });
 
   it('reports every bad record of every file at once', async () => {
     const first = writeJson({ projects: [project('a', { likeCount: null }), project('b')] });

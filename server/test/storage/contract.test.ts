@@ -386,6 +386,9 @@ describe.each(harnesses)('$kind store', (harness) => {
       ['greenwich', { lat: 0, lng: 0 }],
       ['north-pole', { lat: 90, lng: 0 }],
       ['south-pole', { lat: '-90', lng: 45 }],
+      ['no-break-space', { lat: '\u00a00.5', lng: '0.5' }],
+      ['past-the-dateline', { lat: 0, lng: 181 }],
+      ['past-the-dateline-text', { lat: '0', lng: '-200' }],
     ];
 
     beforeEach(async () => {
@@ -448,10 +451,13 @@ describe.each(harnesses)('$kind store', (harness) => {
         'lng-missing',
         'location-text',
         'no-location',
+        'no-break-space',
+        'past-the-dateline',
+        'past-the-dateline-text',
       ]) {
         expect(ids).not.toContain(id);
       }
-      expect(ids).toHaveLength(places.length - 7);
+      expect(ids).toHaveLength(places.length - 10);
     });
 
     it.each<[string, JsonValue, number | null]>([
@@ -471,6 +477,8 @@ describe.each(harnesses)('$kind store', (harness) => {
       ['a vast negative exponent', '1e-999999999999999999999', null],
       ['a long fraction scaled back', `0.${'0'.repeat(5000)}15e5002`, 15],
       ['leading zeros and an exponent', '  000.0025E+3\t', 2.5],
+      ['a leading no-break space', '\u00a040.1', null],
+      ['a trailing line separator', '40.1\u2028', null],
     ])('reads %s like a double would', async (_name, lat, expected) => {
       await store.set('projects', 'edge', { location: { lat, lng: 0 } });
       const everywhere = { south: -Number.MAX_VALUE, north: Number.MAX_VALUE, west: -1, east: 1 };
