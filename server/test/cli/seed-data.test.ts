@@ -1,41 +1,16 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { INTEREST_TABLE, type StoredProject } from '@vorlia/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoPictures } from '../../scripts/make-demo-assets.js';
 import { DEMO_ASSETS_DIR, DEMO_ASSETS_ROUTE } from '../../src/cli/demo-assets.js';
 import { causeSchema, interestSchema, projectSchema } from '../../src/cli/import-schema.js';
-import { demoPictures } from '../../src/cli/make-demo-assets.js';
-import {
-  DEMO_CITIES,
-  buildDemoData,
-  seedDemoData,
-  type DemoData,
-  type DemoProject,
-} from '../../src/cli/seed-data.js';
+import { demoTables } from '../../src/cli/demo-tables.js';
+import { buildDemoData, seedDemoData, type DemoData } from '../../src/cli/seed-data.js';
 import { seedStore } from '../../src/cli/seed.js';
 import { SqliteStore } from '../../src/storage/sqlite.js';
 import { postgresHarness, sqliteHarness } from '../support/stores.js';
-
-/** The app's built-in interest table: the catalogue documents must carry these ids and titles. */
-const FIXED_TABLE: readonly [string, string][] = [
-  ['VeAUJdSJcDck5fZb9wmx', 'Covid-19'],
-  ['b4ghfZPU7GgF9b5IFEQ1', 'Black Lives Matter'],
-  ['AWZldNVEM2E7vOmOBzAj', 'Small Business Relief'],
-  ['O304YpUc287yzUcav2Te', 'Healthcare Support'],
-  ['OI7Nuez1lg5z16A8OsJE', 'Food Insecurity'],
-  ['T9udQtxfNUIOTfz71RRW', 'Housing / Shelter'],
-  ['KfehCA8yvnqlsEuk5U2a', 'Social Justice'],
-  ['lU20qej2yIU7puIJOtcf', 'Climate  Change'],
-  ['GflRMFsjnsobvd8VXYGG', 'Youth Services'],
-  ['rlTrOAHTnRqa0mfKT8XB', 'Arts  & Culture'],
-  ['pFtdFSADlxjdRlyijDP8', 'Communtiy Development'],
-  ['Q1NROnJZbRBwm3q0sKWT', 'Pitchfest ATX'],
-  ['w8T1WahsUdzXJrc35J5n', 'Pitchfest SATX'],
-  ['HelXwbgbZsOaNG1A8ZAS', 'Pitchfest PHL'],
-  ['uR9aaBNtysDXaxL82alB', 'Animal Rights'],
-  ['g9QmkPgjg9FogdmsDpHk', 'Emergency Aid'],
-  ['Mbqo7vFcxxvpQRCl40T9', 'LGBTQIA+ Rights'],
-  ['xWV5pHP5UxdnVfnds2zI', 'Other'],
-];
 
 const LIST_FIELDS = ['media', 'interest', 'causes', 'social', 'news', 'subscribedUsers'] as const;
 
@@ -75,6 +50,15 @@ describe('demo data set', () => {
     expect(other.projects.map((p) => p.id)).not.toEqual(data.projects.map((p) => p.id));
   });
 
+  it('is the data set of earlier versions, so demo accounts and figures stay comparable', async () => {
+    // Change this fingerprint only on purpose: a change of the generator, its tables or its
+    // random sequence gives every organization a different id, place and name.
+    const sample = JSON.stringify(await buildDemoData({ projects: 300 }));
+    expect(createHash('sha256').update(sample).digest('hex')).toBe(
+      'b73a5a98e811bed7a27ba5c97ca8770a702f001ed84351fdb3f9c297d38a124c',
+    );
+  });
+
   it('has about 2000 organizations in at least 40 US cities and 5 other countries', () => {
     expect(data.projects).toHaveLength(2000);
     const usCities = new Set(
@@ -103,7 +87,7 @@ describe('demo data set', () => {
   });
 
   it('places each organization a few miles around its city, some with coordinates as texts', () => {
-    const centres = new Map(DEMO_CITIES.map((city) => [city.city, city]));
+    const centres = new Map(demoTables().cities.map((city) => [city.city, city]));
     let texts = 0;
     for (const { location } of data.projects) {
       if (typeof location.lat === 'string') {
@@ -127,7 +111,7 @@ describe('demo data set', () => {
   it('holds every entry of the fixed interest table as a cause or an interest', () => {
     const catalogue = [...data.causes, ...data.interests];
     expect(catalogue.map((entry) => [entry.id, entry.title]).sort()).toEqual(
-      [...FIXED_TABLE].sort(),
+      INTEREST_TABLE.map((row) => [row.id, row.title]).sort(),
     );
     for (const entry of data.interests) expect(interestSchema.safeParse(entry).success).toBe(true);
     for (const entry of data.causes) expect(causeSchema.safeParse(entry).success).toBe(true);
@@ -258,7 +242,7 @@ describe.each([
     const ids = (docs: { id: string }[]) => docs.map((doc) => doc.id).sort();
     const projects = await store.list('projects');
     expect(ids(projects)).toEqual(ids(data.projects));
-    const sample = data.projects[17] as DemoProject;
+    const sample = data.projects[17] as StoredProject;
     expect(await store.get('projects', sample.id)).toEqual(sample);
     for (const collection of ['interests', 'causes', 'topOrganizations'] as const) {
       const stored = await store.list(collection);

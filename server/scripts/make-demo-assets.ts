@@ -4,7 +4,7 @@
  * it also encodes the two short demo clips with ffmpeg (kept as committed files otherwise,
  * since encoders differ between versions).
  *
- *   npx tsx src/cli/make-demo-assets.ts [--videos]
+ *   npx tsx scripts/make-demo-assets.ts [--videos]   (in server/)
  *
  * The output is deterministic: the same script draws the same files.
  */
@@ -12,6 +12,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { dotColour } from '@vorlia/protocol';
 import {
   CATALOGUE,
   DEMO_ASSETS_DIR,
@@ -24,8 +25,9 @@ import {
   photoPicture,
   videoClip,
   type Theme,
-} from './demo-assets.js';
-import { createRandom, type Random } from './random.js';
+  type CatalogueEntry,
+} from '../src/cli/demo-assets.js';
+import { createRandom, type Random } from '../src/cli/random.js';
 
 const THEME_COLOURS: Record<Theme, string> = {
   health: '#e0707f',
@@ -45,6 +47,22 @@ const THEME_COLOURS: Record<Theme, string> = {
   pitch: '#d04f98',
   emergency: '#d9534f',
 };
+
+/** Catalogue pictures of these themes are not drawn in the colour of their chips' dot. */
+const CATALOGUE_PICTURE_COLOURS: Partial<Record<Theme, string>> = { unity: '#3b3b3b' };
+
+/** The main colour of an entry's picture: its dot colour, drawn opaque. */
+function cataloguePictureColour(entry: CatalogueEntry): string {
+  const override = CATALOGUE_PICTURE_COLOURS[entry.theme];
+  if (override) return override;
+  const colour = dotColour(entry.id);
+  const rgba = /^rgba\((\d+), (\d+), (\d+), [\d.]+\)$/.exec(colour);
+  if (!rgba) return colour;
+  return `#${rgba
+    .slice(1, 4)
+    .map((channel) => Number(channel).toString(16).padStart(2, '0'))
+    .join('')}`;
+}
 
 function mix(hex: string, other: string, amount: number): string {
   const channel = (value: string, at: number) => parseInt(value.slice(at, at + 2), 16);
@@ -302,7 +320,7 @@ function makeVideos(dir: string): void {
 export function demoPictures(): Map<string, string> {
   const files = new Map<string, string>();
   for (const entry of CATALOGUE) {
-    files.set(cataloguePicture(entry), cataloguePictureSvg(entry.theme, entry.colour));
+    files.set(cataloguePicture(entry), cataloguePictureSvg(entry.theme, cataloguePictureColour(entry)));
   }
   for (const theme of PHOTO_THEMES) {
     for (let n = 1; n <= PHOTOS_PER_THEME; n++)
