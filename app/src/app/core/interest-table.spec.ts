@@ -1,4 +1,4 @@
-import { DEFAULT_DOT_COLOUR, dotColour, fixedInterestTable } from './interest-table';
+import { dotColour, fixedInterestTable } from './interest-table';
 
 describe('fixed interest table', () => {
   it('holds the eighteen entries in their order, with every tick off', () => {
@@ -43,11 +43,27 @@ describe('fixed interest table', () => {
     expect(fixedInterestTable()[0]!.check).toBe(false);
   });
 
+  it('puts each icon on its own row: the pitch events carry their city on the microphone', () => {
+    const label = (title: string) => {
+      const entry = fixedInterestTable().find((row) => row.title === title);
+      return decodeURIComponent(String(entry?.image)).match(/>([A-Z]+)<\/text>/)?.[1];
+    };
+    expect([label('Pitchfest ATX'), label('Pitchfest SATX'), label('Pitchfest PHL')]).toEqual([
+      'ATX',
+      'SATX',
+      'PHL',
+    ]);
+  });
+
+  // The accent teal is written out here, so a changed default colour fails these rows.
   it.each([
-    { id: 'VeAUJdSJcDck5fZb9wmx', colour: DEFAULT_DOT_COLOUR },
-    { id: 'b4ghfZPU7GgF9b5IFEQ1', colour: DEFAULT_DOT_COLOUR },
-    { id: 'not-in-the-table', colour: DEFAULT_DOT_COLOUR },
-    { id: undefined, colour: DEFAULT_DOT_COLOUR },
+    { id: 'VeAUJdSJcDck5fZb9wmx', colour: '#239d8e' },
+    { id: 'b4ghfZPU7GgF9b5IFEQ1', colour: '#239d8e' },
+    { id: 'not-in-the-table', colour: '#239d8e' },
+    { id: '', colour: '#239d8e' },
+    { id: 'vEauJdSJcDck5fZb9wmx', colour: '#239d8e' },
+    { id: undefined, colour: '#239d8e' },
+    { id: null, colour: '#239d8e' },
     { id: 'AWZldNVEM2E7vOmOBzAj', colour: '#a3d4ce' },
     { id: 'GflRMFsjnsobvd8VXYGG', colour: '#a3d4ce' },
     { id: 'lU20qej2yIU7puIJOtcf', colour: '#fcc687' },
@@ -56,9 +72,5 @@ describe('fixed interest table', () => {
     { id: 'xWV5pHP5UxdnVfnds2zI', colour: 'rgba(174, 217, 236, 0.28)' },
   ])('the dot of $id is $colour', ({ id, colour }) => {
     expect(dotColour(id)).toBe(colour);
-  });
-
-  it('uses the accent teal as the default', () => {
-    expect(DEFAULT_DOT_COLOUR).toBe('#239d8e');
   });
 });

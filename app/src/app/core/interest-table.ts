@@ -1,8 +1,12 @@
+import { DEFAULT_DOT_COLOUR, INTEREST_TABLE, dotColour } from '@vorlia/protocol';
+
 /**
- * The app's own table of eighteen interests and causes. It is the list the matches filter
- * offers and it picks the dot colour of every interest or cause chip. It does not follow the
- * database: ids it lacks get the default colour and are not offered by the filter.
+ * The fixed interest table as the app shows it: the shared table of ids, titles and dot
+ * colours, with the app's own icon for each row that has one. It is the list the matches filter
+ * offers, and its ids pick the dot colour of every interest or cause chip.
  */
+
+export { DEFAULT_DOT_COLOUR, dotColour };
 
 export interface FixedInterest {
   /** The document id of an interest or a cause. */
@@ -12,9 +16,6 @@ export interface FixedInterest {
   image: string | false;
   check: boolean;
 }
-
-/** The app's accent teal, for every chip whose id has no colour of its own (or no id). */
-export const DEFAULT_DOT_COLOUR = '#239d8e';
 
 const INK = '#2f4858';
 
@@ -85,81 +86,32 @@ const ICONS = {
   ),
 } as const;
 
-interface Row {
-  id: string;
-  title: string;
-  image: string | false;
-  colour: string | null;
-}
-
-/** Rows 3 and 9, and rows 12 to 14, share a colour; each row still names its own. */
-const ROWS: readonly Row[] = [
-  { id: 'VeAUJdSJcDck5fZb9wmx', title: 'Covid-19', image: false, colour: null },
-  { id: 'b4ghfZPU7GgF9b5IFEQ1', title: 'Black Lives Matter', image: false, colour: null },
-  {
-    id: 'AWZldNVEM2E7vOmOBzAj',
-    title: 'Small Business Relief',
-    image: ICONS.store,
-    colour: '#a3d4ce',
-  },
-  {
-    id: 'O304YpUc287yzUcav2Te',
-    title: 'Healthcare Support',
-    image: ICONS.health,
-    colour: '#f2a8b1',
-  },
-  { id: 'OI7Nuez1lg5z16A8OsJE', title: 'Food Insecurity', image: ICONS.food, colour: '#fbc33d' },
-  { id: 'T9udQtxfNUIOTfz71RRW', title: 'Housing / Shelter', image: ICONS.house, colour: '#b1e5f5' },
-  { id: 'KfehCA8yvnqlsEuk5U2a', title: 'Social Justice', image: ICONS.justice, colour: '#abb0e2' },
-  { id: 'lU20qej2yIU7puIJOtcf', title: 'Climate  Change', image: ICONS.leaf, colour: '#fcc687' },
-  { id: 'GflRMFsjnsobvd8VXYGG', title: 'Youth Services', image: ICONS.youth, colour: '#a3d4ce' },
-  { id: 'rlTrOAHTnRqa0mfKT8XB', title: 'Arts  & Culture', image: ICONS.palette, colour: '#d4abe2' },
-  {
-    id: 'pFtdFSADlxjdRlyijDP8',
-    title: 'Communtiy Development',
-    image: ICONS.community,
-    colour: '#95b1e8',
-  },
-  {
-    id: 'Q1NROnJZbRBwm3q0sKWT',
-    title: 'Pitchfest ATX',
-    image: microphone('ATX'),
-    colour: '#e895c6',
-  },
-  {
-    id: 'w8T1WahsUdzXJrc35J5n',
-    title: 'Pitchfest SATX',
-    image: microphone('SATX'),
-    colour: '#e895c6',
-  },
-  {
-    id: 'HelXwbgbZsOaNG1A8ZAS',
-    title: 'Pitchfest PHL',
-    image: microphone('PHL'),
-    colour: '#e895c6',
-  },
-  { id: 'uR9aaBNtysDXaxL82alB', title: 'Animal Rights', image: ICONS.paw, colour: '#e9c5a4' },
-  { id: 'g9QmkPgjg9FogdmsDpHk', title: 'Emergency Aid', image: ICONS.aidKit, colour: '#f2aca8' },
-  { id: 'Mbqo7vFcxxvpQRCl40T9', title: 'LGBTQIA+ Rights', image: ICONS.rainbow, colour: '#bdef78' },
-  {
-    id: 'xWV5pHP5UxdnVfnds2zI',
-    title: 'Other',
-    image: ICONS.more,
-    colour: 'rgba(174, 217, 236, 0.28)',
-  },
-];
-
-const COLOUR_BY_ID = new Map(
-  ROWS.filter((row) => row.colour !== null).map((row) => [row.id, row.colour as string]),
-);
+/** The icon of each row that has one, by the row's id; rows 1 and 2 have none. */
+const ICON_BY_ID: Readonly<Record<string, string>> = {
+  AWZldNVEM2E7vOmOBzAj: ICONS.store,
+  O304YpUc287yzUcav2Te: ICONS.health,
+  OI7Nuez1lg5z16A8OsJE: ICONS.food,
+  T9udQtxfNUIOTfz71RRW: ICONS.house,
+  KfehCA8yvnqlsEuk5U2a: ICONS.justice,
+  lU20qej2yIU7puIJOtcf: ICONS.leaf,
+  GflRMFsjnsobvd8VXYGG: ICONS.youth,
+  rlTrOAHTnRqa0mfKT8XB: ICONS.palette,
+  pFtdFSADlxjdRlyijDP8: ICONS.community,
+  Q1NROnJZbRBwm3q0sKWT: microphone('ATX'),
+  w8T1WahsUdzXJrc35J5n: microphone('SATX'),
+  HelXwbgbZsOaNG1A8ZAS: microphone('PHL'),
+  uR9aaBNtysDXaxL82alB: ICONS.paw,
+  g9QmkPgjg9FogdmsDpHk: ICONS.aidKit,
+  Mbqo7vFcxxvpQRCl40T9: ICONS.rainbow,
+  xWV5pHP5UxdnVfnds2zI: ICONS.more,
+};
 
 /** The table in its order, each entry a fresh copy with `check` false. */
 export function fixedInterestTable(): FixedInterest[] {
-  return ROWS.map((row) => ({ id: row.id, title: row.title, image: row.image, check: false }));
-}
-
-/** The dot colour of a chip: its row's colour, else the default (also for a chip without id). */
-export function dotColour(id?: string | null): string {
-  if (id === undefined || id === null) return DEFAULT_DOT_COLOUR;
-  return COLOUR_BY_ID.get(id) ?? DEFAULT_DOT_COLOUR;
+  return INTEREST_TABLE.map((row) => ({
+    id: row.id,
+    title: row.title,
+    image: ICON_BY_ID[row.id] ?? false,
+    check: false,
+  }));
 }

@@ -1,48 +1,97 @@
-import type { DocumentData, IdentifiedDocument } from '@vorlia/protocol';
+import {
+  readCoordinate,
+  type DocumentData,
+  type IdentifiedDocument,
+  type JsonValue,
+} from '@vorlia/protocol';
 import type { DebugLog } from '../platform/ports/debug-log';
+import { describeStoredValue } from './describe-value';
 import type { Project } from './records';
 
 const PROJECT_LISTS = ['media', 'interest', 'causes', 'social', 'news', 'subscribedUsers'] as const;
 const PROJECT_COUNTERS = ['likeCount', 'skipCount'] as const;
+const PROJECT_TEXTS = ['title', 'description', 'logo'] as const;
+const LOCATION_TEXTS = ['city', 'state', 'country'] as const;
+
+function isMap(value: unknown): value is { [field: string]: JsonValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /**
  * Turns a stored project document into a `Project` the screens can rely on. Project documents
- * are maintained outside the app, so every read goes through here: a missing list reads as
- * empty, a missing counter as 0, and a `lat`/`lng` stored as text becomes a number. Each repair
- * writes one debug-log line.
+ * are maintained outside the app, so every read goes through here: a list that is missing or
+ * not a list reads as empty (and an element of a list of records that is no map is left out), a
+ * counter that is not a finite number reads as 0, a text field that is not a text as empty text,
+ * `links` that are not a map as no links, and a coordinate is read by the rule the stores' box
+ * read applies, so a project is placed here exactly when a box can find it (NaN otherwise).
+ * Each repair writes one debug-log line.
  *
  * `id` is the document id and wins over the stored field; pass null for collections whose
  * records name their project in their own `id` field (featured organizations).
  */
 export function normaliseProject(data: DocumentData, id: string | null, log: DebugLog): Project {
-  const project = { ...data } as Record<string, unknown>;
+  const project: Record<string, unknown> = { ...data };
   const name = id ?? String(project['id'] ?? '');
+  const repair = (field: string, value: unknown, readAs: string) =>
+    log.log(`project ${name}: ${field} ${describeStoredValue(value)}, read as ${readAs}`);
   if (id !== null) project['id'] = id;
+  else if (typeof project['id'] !== 'string') {
+    repair('id', project['id'], 'empty text');
+    project['id'] = '';
+  }
 
   for (const field of PROJECT_LISTS) {
-    if (!Array.isArray(project[field])) {
+    const value = project[field];
+    if (!Array.isArray(value)) {
+      repair(field, value, 'empty');
       project[field] = [];
-      log.log(`project ${name}: ${field} missing, read as empty`);
+    } else if (!value.every(isMap)) {
+      log.log(`project ${name}: ${field} holds entries that are no records, left out`);
+      project[field] = value.filter(isMap);
     }
   }
   for (const field of PROJECT_COUNTERS) {
-    if (typeof project[field] !== 'number') {
+    const value = project[field];
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      repair(field, value, '0');
       project[field] = 0;
-      log.log(`project ${name}: ${field} missing, read as 0`);
     }
+  }
+  for (const field of PROJECT_TEXTS) {
+    if (typeof project[field] !== 'string') {
+      repair(field, project[field], 'empty text');
+      project[field] = '';
+    }
+  }
+  if (!isMap(project['links'])) {
+    repair('links', project['links'], 'no links');
+    project['links'] = {};
   }
 
   const stored = project['location'];
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
+  if (!isMap(stored)) {
+    repair('location', stored, 'unplaced');
     project['location'] = { city: '', state: '', country: '', lat: Number.NaN, lng: Number.NaN };
-    log.log(`project ${name}: location missing, read as unplaced`);
   } else {
-    const location = { ...(stored as Record<string, unknown>) };
+    const location: Record<string, unknown> = { ...stored };
+    for (const field of LOCATION_TEXTS) {
+      if (typeof location[field] !== 'string') {
+        repair(`location.${field}`, location[field], 'empty text');
+        location[field] = '';
+      }
+    }
     for (const axis of ['lat', 'lng'] as const) {
       const value = location[axis];
-      if (typeof value !== 'number') {
-        location[axis] = toCoordinate(value);
-        log.log(`project ${name}: location.${axis} stored as ${typeof value}, read as number`);
+      if (typeof value === 'number' && readCoordinate(value, axis) === value) continue;
+      const degrees = readCoordinate(value, axis);
+      location[axis] = degrees ?? Number.NaN;
+      if (degrees !== null) {
+        log.log(`project ${name}: location.${axis} stored as a text, read as number`);
+      } else if (value === undefined) {
+        repair(`location.${axis}`, value, 'unplaced');
+      } else {
+        const shown = String(JSON.stringify(value)).slice(0, 40);
+        log.log(`project ${name}: location.${axis} ${shown} is no coordinate, read as unplaced`);
       }
     }
     project['location'] = location;
@@ -52,9 +101,4 @@ export function normaliseProject(data: DocumentData, id: string | null, log: Deb
 
 export function normaliseProjects(docs: readonly IdentifiedDocument[], log: DebugLog): Project[] {
   return docs.map((doc) => normaliseProject(doc.data, doc.id, log));
-}
-
-function toCoordinate(value: unknown): number {
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
 }

@@ -36,19 +36,41 @@ describe('stored values', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it('reads a user whose lists are missing with empty lists, one log line per list', () => {
+  it('reads a user whose lists and texts are missing with empty ones, one log line each', () => {
     const log = new FakeDebugLog();
     const user = readStoredUser(storeWith('user', '{"uid":"u1","email":"a@b.c"}'), log);
     expect(user).toMatchObject({
       uid: 'u1',
       email: 'a@b.c',
+      displayName: '',
+      photoURL: '',
+      registerFrom: '',
       likedProjects: [],
       skippedProjects: [],
       interests: [],
       causes: [],
       referenceCodes: [],
     });
-    expect(log.lines).toHaveLength(5);
+    expect(log.lines).toHaveLength(8);
+  });
+
+  // A value of the wrong type reads like a missing one; the rest of the record stays as stored.
+  it.each<{ field: string; stored: unknown; read: unknown }>([
+    { field: 'likedProjects', stored: 'p1', read: [] },
+    { field: 'skippedProjects', stored: { id: 'p1', date: 5 }, read: [] },
+    { field: 'interests', stored: null, read: [] },
+    { field: 'causes', stored: 2, read: [] },
+    { field: 'referenceCodes', stored: 'CODE1', read: [] },
+    { field: 'email', stored: 7, read: '' },
+    { field: 'displayName', stored: ['Ana'], read: '' },
+    { field: 'photoURL', stored: null, read: '' },
+    { field: 'registerFrom', stored: true, read: '' },
+  ])('reads a stored user whose $field is $stored with $read', ({ field, stored, read }) => {
+    const log = new FakeDebugLog();
+    const written = { ...makeUser({ referenceCodes: ['KEEP'] }), [field]: stored };
+    const user = readStoredUser(storeWith('user', JSON.stringify(written)), log);
+    expect(user).toEqual({ ...written, [field]: read });
+    expect(log.lines).toEqual([expect.stringContaining(`stored user u1: ${field} stored as`)]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { DebugLog } from '../platform/ports/debug-log';
+import { describeStoredValue } from './describe-value';
 import type { LocalStore } from '../platform/ports/local-store';
 import type { User } from './records';
 
@@ -59,11 +60,13 @@ const USER_LISTS = [
   'causes',
   'referenceCodes',
 ] as const;
+const USER_TEXTS = ['email', 'displayName', 'photoURL', 'registerFrom'] as const;
 
 /**
  * The signed-in user's local copy, or null when nobody is signed in. A copy that is not JSON or
- * not a user record reads as no user (one debug-log line); a list field that is missing reads
- * as empty, so screens can walk the lists without checking each one.
+ * not a user record reads as no user (one debug-log line); a list field that is missing or not a
+ * list reads as empty, and a text field that is missing or not a text as empty text, so screens
+ * can walk the lists and show the texts without checking each one (one line per repair).
  */
 export function readStoredUser(store: LocalStore, log: DebugLog): User | null {
   const value = readStoredJson(store, StoreKey.user);
@@ -81,10 +84,21 @@ export function readStoredUser(store: LocalStore, log: DebugLog): User | null {
     return null;
   }
   const user = value as User;
+  const fields = value as Record<string, unknown>;
   for (const field of USER_LISTS) {
-    if (!Array.isArray(user[field])) {
-      log.log(`stored user ${user.uid}: ${field} missing, read as empty`);
-      (user[field] as unknown[]) = [];
+    if (!Array.isArray(fields[field])) {
+      log.log(
+        `stored user ${user.uid}: ${field} ${describeStoredValue(fields[field])}, read as empty`,
+      );
+      fields[field] = [];
+    }
+  }
+  for (const field of USER_TEXTS) {
+    if (typeof fields[field] !== 'string') {
+      log.log(
+        `stored user ${user.uid}: ${field} ${describeStoredValue(fields[field])}, read as empty text`,
+      );
+      fields[field] = '';
     }
   }
   return user;

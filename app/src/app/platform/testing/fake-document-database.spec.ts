@@ -96,6 +96,9 @@ describe('FakeDocumentDatabase', () => {
       f: { location: { lat: 0, lng: -175 } },
       g: { location: { lat: 'north', lng: 20 } },
       h: { location: 'somewhere' },
+      // Never found by the stores either: a no-break space and a longitude past 180.
+      i: { location: { lat: '\u00a012', lng: 25 } },
+      j: { location: { lat: 0, lng: 185 } },
     });
     const docs = await db.getProjectsInBox(box);
     expect(docs.map((doc) => doc.id)).toEqual(ids);

@@ -1,5 +1,6 @@
 import { Observable } from 'rxjs';
 import {
+  coordinateNumber,
   isJsonObject,
   jsonEqual,
   matchesFields,
@@ -32,23 +33,16 @@ export interface DatabaseCall {
   value?: unknown;
 }
 
-/** A coordinate as the server reads it: a finite number, or a text holding one. */
-function coordinate(value: JsonValue | undefined): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
-}
-
+/** The stores' box read: coordinates by the shared rule, longitudes beyond ±180 never found. */
 function inBox(data: DocumentData, box: GeoBox): boolean {
   const location = data['location'];
   if (!isJsonObject(location)) return false;
-  const lat = coordinate(location['lat']);
-  const lng = coordinate(location['lng']);
+  const lat = coordinateNumber(location['lat']);
+  const lng = coordinateNumber(location['lng']);
   if (lat === null || lng === null || lat < box.south || lat > box.north) return false;
   return box.west <= box.east
     ? lng >= box.west && lng <= box.east
-    : lng >= box.west || lng <= box.east;
+    : (lng >= box.west && lng <= 180) || (lng >= -180 && lng <= box.east);
 }
 
 function copy<T>(value: T): T {
