@@ -51,7 +51,8 @@ function hasLoneSurrogate(text: string): boolean {
  * '..') and printable (no control characters, no unpaired surrogates).
  */
 export function nameProblem(value: unknown, kind: NameKind): string | undefined {
-  if (typeof value !== 'string' || value.length === 0) return `The ${kind} must be a non-empty text.`;
+  if (typeof value !== 'string' || value.length === 0)
+    return `The ${kind} must be a non-empty text.`;
   const bytes = utf8Length(value);
   if (bytes > MAX_NAME_BYTES) {
     return `The ${kind} takes ${bytes} bytes; it may take at most ${MAX_NAME_BYTES}.`;

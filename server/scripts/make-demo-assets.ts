@@ -320,7 +320,10 @@ function makeVideos(dir: string): void {
 export function demoPictures(): Map<string, string> {
   const files = new Map<string, string>();
   for (const entry of CATALOGUE) {
-    files.set(cataloguePicture(entry), cataloguePictureSvg(entry.theme, cataloguePictureColour(entry)));
+    files.set(
+      cataloguePicture(entry),
+      cataloguePictureSvg(entry.theme, cataloguePictureColour(entry)),
+    );
   }
   for (const theme of PHOTO_THEMES) {
     for (let n = 1; n <= PHOTOS_PER_THEME; n++)

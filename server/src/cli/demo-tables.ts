@@ -35,9 +35,11 @@ const themeWordsSchema = z.strictObject({
 
 const wordsSchema = z.strictObject({
   /** By picture theme; `other` serves every theme without words of its own. */
-  themes: z.record(z.string(), themeWordsSchema).refine((themes) => Object.hasOwn(themes, 'other'), {
-    message: 'expected words for the theme "other"',
-  }),
+  themes: z
+    .record(z.string(), themeWordsSchema)
+    .refine((themes) => Object.hasOwn(themes, 'other'), {
+      message: 'expected words for the theme "other"',
+    }),
   adjectives: words,
   surnames: words,
   closings: words,
@@ -68,8 +70,7 @@ let tables: DemoTables | undefined;
 /** The tables, read and checked once. */
 export function demoTables(): DemoTables {
   tables ??= {
-    cities: readTable('cities.json', z.strictObject({ cities: z.array(citySchema).min(1) }))
-      .cities,
+    cities: readTable('cities.json', z.strictObject({ cities: z.array(citySchema).min(1) })).cities,
     words: readTable('words.json', wordsSchema),
   };
   return tables;
