@@ -28,7 +28,8 @@ const DOUBLE_UNDERFLOW = `0.${(5n ** 1075n).toString().padStart(1075, '0')}`;
 const EDGE_DIGITS = 800;
 
 /**
- * `vorlia_coordinate` reads a coordinate the way `coordinate()` in document-ops.ts does: a
+ * `vorlia_coordinate` reads a coordinate by the shared rule (`coordinateNumber` of the protocol
+ * package, which `coordinate()` in document-ops.ts applies on SQLite): a
  * number, or a text holding a number in decimal notation; anything else is NULL and never
  * matches a box, and so is a non-zero number too large for a double or so small it would read as
  * 0. It is IMMUTABLE so that the box index can be built on it, and PARALLEL SAFE, so it must not
