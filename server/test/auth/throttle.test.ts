@@ -262,9 +262,7 @@ describe('sign-in, sign-up and reset throttling', () => {
       const known = freshEmail('known');
       await signUp(rig, known, 'known-pass');
       expect(codeOf(await request(known, STRANGER))).toBe('auth/too-many-requests');
-      expect(codeOf(await request(freshEmail('unknown'), STRANGER))).toBe(
-        'auth/too-many-requests',
-      );
+      expect(codeOf(await request(freshEmail('unknown'), STRANGER))).toBe('auth/too-many-requests');
       expect(codeOf(await request(known, OWNER))).toBe('ok');
       expect(await mailsTo(known)).toBe(1);
     });
