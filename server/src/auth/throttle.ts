@@ -15,8 +15,8 @@ export const SIGN_IN_FAILURES_PER_PAIR: WindowRule = { limit: 5, windowMs: 15 * 
 export const SIGN_IN_FAILURES_PER_ADDRESS: WindowRule = { limit: 20, windowMs: 15 * MINUTE };
 /**
  * Failed sign-ins for one e-mail address from every client address together: a ceiling for
- * guesses spread over many addresses. Five times what one address may fail, so a stranger on
- * one address cannot pause the owner on theirs.
+ * guesses spread over many addresses. It takes the pair allowances of twenty addresses to reach
+ * it, so a stranger on one address, or a few, cannot pause the owner on theirs.
  */
 export const SIGN_IN_FAILURES_PER_EMAIL: WindowRule = { limit: 100, windowMs: 15 * MINUTE };
 /** Sign-up attempts from one client address. */
