@@ -37,7 +37,10 @@ export interface CredentialRequest {
   idToken?: string;
 }
 
-/** POST /api/auth/password-reset: always answers { ok: true } for a well-formed address. */
+/**
+ * POST /api/auth/password-reset: answers { ok: true } for a well-formed address, whether an account
+ * has it or not, before any mail is sent; `auth/too-many-requests` when asked too often.
+ */
 export interface PasswordResetRequest {
   email: string;
 }
@@ -48,7 +51,10 @@ export interface PasswordResetConfirmRequest {
   password: string;
 }
 
-/** POST /api/auth/password (bearer): the signed-in account's new password. */
+/**
+ * POST /api/auth/password (bearer): the signed-in account's new password. Like the e-mail change,
+ * it needs a session signed in a few minutes ago at most (`auth/requires-recent-login` otherwise).
+ */
 export interface ChangePasswordRequest {
   password: string;
 }
@@ -66,3 +72,7 @@ export interface OkResponse {
 }
 
 export const MIN_PASSWORD_LENGTH = 6;
+/** Longest e-mail address an account may have (the longest an SMTP path allows). */
+export const MAX_EMAIL_LENGTH = 254;
+/** Longest display name an account may have. */
+export const MAX_DISPLAY_NAME_LENGTH = 100;

@@ -25,6 +25,7 @@ export const AUTH_ERROR_CODES = [
   'auth/user-not-found',
   'auth/invalid-action-code',
   'auth/unauthenticated',
+  'auth/requires-recent-login',
   'auth/provider-not-configured',
   'auth/argument-error',
   'auth/internal-error',

@@ -27,6 +27,8 @@ const schema = z.object({
   AUTH_SECRET: z.string().min(32).optional(),
   /** A session unused for this long expires. */
   SESSION_IDLE_DAYS: z.coerce.number().positive().default(30),
+  /** Password and e-mail changes are refused to a session signed in longer ago than this. */
+  RECENT_SIGN_IN_MINUTES: z.coerce.number().positive().default(10),
   /** SMTP connection string (smtp://user:pass@host:port); when unset mail goes to the outbox. */
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('Vorlia <no-reply@vorlia.example>'),

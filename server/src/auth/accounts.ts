@@ -1,5 +1,7 @@
 import { createHmac } from 'node:crypto';
 import {
+  MAX_DISPLAY_NAME_LENGTH,
+  MAX_EMAIL_LENGTH,
   MIN_PASSWORD_LENGTH,
   type AuthSession,
   type AuthUser,
@@ -12,7 +14,13 @@ import { z } from 'zod';
 import type { Mailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
 import type { Caller, TokenVerifier } from './caller.js';
-import { AuthFailure, fromLibraryError, MAX_PASSWORD_LENGTH, passwordTooLong } from './errors.js';
+import {
+  AuthFailure,
+  displayNameTooLong,
+  fromLibraryError,
+  MAX_PASSWORD_LENGTH,
+  passwordTooLong,
+} from './errors.js';
 import { AccountInternals } from './internals.js';
 import {
   createLibrary,
@@ -24,8 +32,12 @@ import {
 import { providerClientId, type ProviderVerifiers } from './providers.js';
 import { resetPageLink } from './reset-page.js';
 import {
+  reserve,
+  RESET_REQUESTS_PER_ADDRESS,
+  RESET_REQUESTS_PER_EMAIL,
   SIGN_IN_FAILURES_PER_ADDRESS,
   SIGN_IN_FAILURES_PER_EMAIL,
+  SIGN_IN_FAILURES_PER_PAIR,
   SIGN_UPS_PER_ADDRESS,
   SlidingWindow,
 } from './throttle.js';
@@ -37,7 +49,10 @@ export interface AccountServiceOptions {
   secret: string;
   mailer: Mailer;
   logger: AuthLogger;
-  /** The clock of the sign-in and sign-up throttles and of session renewal; ms since the epoch. */
+  /**
+   * The clock of the throttles, of session renewal and of the recent sign-in check; ms since the
+   * epoch.
+   */
   now?: () => number;
   providers?: ProviderVerifiers;
 }
@@ -75,10 +90,14 @@ export class AccountService implements TokenVerifier {
   private readonly internals: AccountInternals;
   private readonly migrate: () => Promise<void>;
   private readonly now: () => number;
-  private readonly failuresByEmail: SlidingWindow;
+  private readonly failuresByPair: SlidingWindow;
   private readonly failuresByAddress: SlidingWindow;
+  private readonly failuresByEmail: SlidingWindow;
   private readonly signUpsByAddress: SlidingWindow;
+  private readonly resetsByAddress: SlidingWindow;
+  private readonly resetsByEmail: SlidingWindow;
   private readonly renewAfterMs: number;
+  private readonly recentSignInMs: number;
   private readonly pending = new Set<Promise<void>>();
   private readonly verified: TokenCache;
 
@@ -91,13 +110,19 @@ export class AccountService implements TokenVerifier {
       sessionIdleDays: options.settings.SESSION_IDLE_DAYS,
       logger: options.logger,
       onResetRequested: (user, token) => this.sendResetMail(user, token),
+      // The new password makes every other link of the account pointless.
+      onPasswordReset: (user) => this.internals.voidResetLinks(user.id),
     });
     this.auth = library.auth;
     this.migrate = library.migrate;
     this.internals = new AccountInternals(this.auth);
-    this.failuresByEmail = new SlidingWindow(SIGN_IN_FAILURES_PER_EMAIL, this.now);
+    this.failuresByPair = new SlidingWindow(SIGN_IN_FAILURES_PER_PAIR, this.now);
     this.failuresByAddress = new SlidingWindow(SIGN_IN_FAILURES_PER_ADDRESS, this.now);
+    this.failuresByEmail = new SlidingWindow(SIGN_IN_FAILURES_PER_EMAIL, this.now);
     this.signUpsByAddress = new SlidingWindow(SIGN_UPS_PER_ADDRESS, this.now);
+    this.resetsByAddress = new SlidingWindow(RESET_REQUESTS_PER_ADDRESS, this.now);
+    this.resetsByEmail = new SlidingWindow(RESET_REQUESTS_PER_EMAIL, this.now);
+    this.recentSignInMs = options.settings.RECENT_SIGN_IN_MINUTES * 60_000;
     // Plain token checks (documents, live socket) renew the stored expiry at most this often,
     // so a busy client does not write its session row on every request.
     const idleMs = options.settings.SESSION_IDLE_DAYS * 24 * 60 * 60_000;
@@ -116,25 +141,36 @@ export class AccountService implements TokenVerifier {
     const request = parse(signUpBody, body);
     const email = normalizeEmail(request.email);
     checkNewPassword(request.password);
+    const name = request.displayName ?? '';
+    if (name.length > MAX_DISPLAY_NAME_LENGTH) throw displayNameTooLong();
     if (this.signUpsByAddress.isLimited(clientAddress)) {
       throw new AuthFailure('auth/too-many-requests');
     }
     this.signUpsByAddress.record(clientAddress);
     const result = await this.library(() =>
       this.auth.api.signUpEmail({
-        body: { email, password: request.password, name: request.displayName ?? '' },
+        body: { email, password: request.password, name },
         returnHeaders: true,
       }),
     );
     return this.describe(this.issuedToken(result.headers));
   }
 
+  /**
+   * Each attempt is counted before its password is hashed, so a burst of parallel guesses gets
+   * no more checks than the limits allow; a success takes its own attempt back. A stranger's
+   * guesses pause their own address, not the owner on theirs (see throttle.ts).
+   */
   async signIn(body: unknown, clientAddress: string): Promise<AuthSession> {
     const request = parse(signInBody, body);
     const email = normalizeEmail(request.email);
-    if (this.failuresByEmail.isLimited(email) || this.failuresByAddress.isLimited(clientAddress)) {
-      throw new AuthFailure('auth/too-many-requests');
-    }
+    const pair = `${email}\n${clientAddress}`;
+    const attempt = reserve([
+      [this.failuresByPair, pair],
+      [this.failuresByAddress, clientAddress],
+      [this.failuresByEmail, email],
+    ]);
+    if (attempt === null) throw new AuthFailure('auth/too-many-requests');
     let headers: Headers;
     try {
       // An unknown address costs the same argon2id work as a wrong password: the library
@@ -147,13 +183,17 @@ export class AccountService implements TokenVerifier {
       const failure = this.translate(error);
       const wrongCredential =
         failure.code === 'auth/invalid-credential' || failure.code === 'auth/argument-error';
-      if (!wrongCredential) throw failure;
-      this.failuresByEmail.record(email);
-      this.failuresByAddress.record(clientAddress);
+      if (!wrongCredential) {
+        attempt.release();
+        throw failure;
+      }
       throw new AuthFailure('auth/invalid-credential');
     }
-    this.failuresByEmail.reset(email);
-    return this.describe(this.issuedToken(headers));
+    attempt.release();
+    this.failuresByPair.reset(pair);
+    const signedIn = await this.describe(this.issuedToken(headers));
+    await this.library(() => this.internals.voidResetLinks(signedIn.user.uid));
+    return signedIn;
   }
 
   /** The caller's session with its expiry moved SESSION_IDLE_DAYS ahead. */
@@ -174,10 +214,21 @@ export class AccountService implements TokenVerifier {
     return { ok: true };
   }
 
-  /** Answers the same for every well-formed address, whether an account has it or not. */
-  async requestPasswordReset(body: unknown): Promise<OkResponse> {
+  /**
+   * Answers the same, in the same time, for every well-formed address, whether an account has it
+   * or not: the account is looked up and the mail sent after the answer.
+   */
+  async requestPasswordReset(body: unknown, clientAddress: string): Promise<OkResponse> {
     const email = normalizeEmail(parse(emailBody, body).email);
-    await this.library(() => this.auth.api.requestPasswordReset({ body: { email } }));
+    const request = reserve([
+      [this.resetsByAddress, clientAddress],
+      [this.resetsByEmail, email],
+    ]);
+    if (request === null) throw new AuthFailure('auth/too-many-requests');
+    this.afterAnswer(
+      () => this.library(() => this.auth.api.requestPasswordReset({ body: { email } })),
+      'accounts: a password reset request failed',
+    );
     return { ok: true };
   }
 
@@ -201,9 +252,12 @@ export class AccountService implements TokenVerifier {
     return { ok: true };
   }
 
-  /** No old password asked: the bearer session is the proof. Other sessions end. */
+  /**
+   * No old password asked: a session signed in at most RECENT_SIGN_IN_MINUTES ago is the proof.
+   * Other sessions end.
+   */
   async changePassword(token: string | null, body: unknown): Promise<AuthSession> {
-    const { found, bearer } = await this.requireSession(token);
+    const { found, bearer } = await this.requireRecentSignIn(token);
     const { password } = parse(passwordBody, body);
     checkNewPassword(password);
     try {
@@ -217,9 +271,12 @@ export class AccountService implements TokenVerifier {
     return toAuthSession(found, bearer);
   }
 
-  /** Takes effect at once, without a confirmation mail. Other sessions end. */
+  /**
+   * Takes effect at once, without a confirmation mail, for a session signed in at most
+   * RECENT_SIGN_IN_MINUTES ago. Other sessions end.
+   */
   async changeEmail(token: string | null, body: unknown): Promise<AuthSession> {
-    const { found, bearer } = await this.requireSession(token);
+    const { found, bearer } = await this.requireRecentSignIn(token);
     const email = normalizeEmail(parse(emailBody, body).email);
     if (email === found.user.email) return toAuthSession(found, bearer);
     let user: User;
@@ -251,9 +308,15 @@ export class AccountService implements TokenVerifier {
       }),
     );
     if (identity === null) throw new AuthFailure('auth/invalid-credential');
-    const opened = await this.library(() => this.internals.openProviderSession(provider, identity));
+    const bounded = {
+      ...identity,
+      displayName: identity.displayName.slice(0, MAX_DISPLAY_NAME_LENGTH),
+    };
+    const opened = await this.library(() => this.internals.openProviderSession(provider, bounded));
     if (opened === 'email-taken') throw new AuthFailure('auth/email-already-in-use');
-    return this.describe(this.sign(opened));
+    const signedIn = await this.describe(this.sign(opened));
+    await this.library(() => this.internals.voidResetLinks(signedIn.user.uid));
+    return signedIn;
   }
 
   /**
@@ -279,9 +342,10 @@ export class AccountService implements TokenVerifier {
     return caller;
   }
 
-  /** Waits for mails still being handed over. */
+  /** Waits for work still running after its answer, and for mails still being handed over. */
   async close(): Promise<void> {
-    await Promise.allSettled([...this.pending]);
+    // A reset request finishing here may start its mail: wait until nothing is left.
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
   }
 
   /** The bearer's session, renewed unless `renew` is false; `auth/unauthenticated` without one. */
@@ -292,6 +356,21 @@ export class AccountService implements TokenVerifier {
     const found = token === null ? null : await this.lookup(token, renew);
     if (token === null || found === null) throw new AuthFailure('auth/unauthenticated');
     return { found, bearer: token };
+  }
+
+  /**
+   * As requireSession, for changes that take an account over: a bearer token alone is not enough
+   * once its sign-in is older than RECENT_SIGN_IN_MINUTES. Renewals do not make a session younger.
+   */
+  private async requireRecentSignIn(
+    token: string | null,
+  ): Promise<{ found: FoundSession; bearer: string }> {
+    const held = await this.requireSession(token);
+    const signedInAt = held.found.session.createdAt.getTime();
+    if (this.now() - signedInAt > this.recentSignInMs) {
+      throw new AuthFailure('auth/requires-recent-login');
+    }
+    return held;
   }
 
   private async describe(token: string): Promise<AuthSession> {
@@ -347,6 +426,23 @@ export class AccountService implements TokenVerifier {
     return new AuthFailure('auth/internal-error');
   }
 
+  /** Runs `work` once the current request has been answered; close() waits for it. */
+  private afterAnswer(work: () => Promise<unknown>, failureMessage: string): void {
+    const running = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(work)
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          this.options.logger.error(
+            { err: error instanceof Error ? error.message : String(error) },
+            failureMessage,
+          );
+        },
+      )
+      .finally(() => this.pending.delete(running));
+    this.pending.add(running);
+  }
+
   private sendResetMail(user: User, token: string): void {
     const link = resetPageLink(this.options.settings.PUBLIC_URL, token);
     const minutes = RESET_TOKEN_LIFETIME_SECONDS / 60;
@@ -388,6 +484,7 @@ const emailFormat = z.email();
 /** Addresses are kept in lower case, so one mailbox is one account however it is typed. */
 function normalizeEmail(raw: string): string {
   const email = raw.trim().toLowerCase();
+  if (email.length > MAX_EMAIL_LENGTH) throw new AuthFailure('auth/invalid-email');
   if (!emailFormat.safeParse(email).success) throw new AuthFailure('auth/invalid-email');
   return email;
 }

@@ -1,4 +1,9 @@
-import { MIN_PASSWORD_LENGTH, type ApiError, type AuthErrorCode } from '@vorlia/protocol';
+import {
+  MAX_DISPLAY_NAME_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  type ApiError,
+  type AuthErrorCode,
+} from '@vorlia/protocol';
 import { isAPIError } from 'better-auth/api';
 
 /** Longest password accepted; bounds the hashing work one request can cause. */
@@ -13,6 +18,7 @@ const STATUS: Record<AuthErrorCode, number> = {
   'auth/user-not-found': 404,
   'auth/invalid-action-code': 400,
   'auth/unauthenticated': 401,
+  'auth/requires-recent-login': 403,
   'auth/provider-not-configured': 501,
   'auth/argument-error': 400,
   'auth/internal-error': 500,
@@ -29,6 +35,8 @@ const MESSAGES: Record<AuthErrorCode, string> = {
   'auth/invalid-action-code':
     'This password reset link is invalid, has expired or has already been used. Please ask for a new one.',
   'auth/unauthenticated': 'Your session has ended. Please sign in again.',
+  'auth/requires-recent-login':
+    'For your security, this change needs a recent sign-in. Please sign out, sign in again and retry.',
   'auth/provider-not-configured': 'This sign-in method is not available.',
   'auth/argument-error': 'The request does not have the expected form.',
   'auth/internal-error': 'Something went wrong on our side. Please try again later.',
@@ -56,6 +64,13 @@ export function passwordTooLong(): AuthFailure {
   return new AuthFailure(
     'auth/argument-error',
     `The password must be at most ${MAX_PASSWORD_LENGTH} characters long.`,
+  );
+}
+
+export function displayNameTooLong(): AuthFailure {
+  return new AuthFailure(
+    'auth/argument-error',
+    `The name must be at most ${MAX_DISPLAY_NAME_LENGTH} characters long.`,
   );
 }
 

@@ -23,7 +23,7 @@ export interface AccountsOptions {
   database: AccountsDatabase;
   mailer: Mailer;
   logger: AuthLogger;
-  /** Clock of the sign-in throttles and session renewal; ms since the epoch. */
+  /** Clock of the throttles, session renewal and the recent sign-in check; ms since the epoch. */
   now?: () => number;
   /** Token checks per provider; a provider also needs its client id setting. */
   providers?: ProviderVerifiers;

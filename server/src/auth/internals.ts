@@ -4,10 +4,15 @@ import { hashPassword } from './password-hash.js';
 import type { AuthLibrary } from './library.js';
 import type { ProviderIdentity } from './providers.js';
 
+/** How the library names the verification rows of reset links: this prefix, then the token. */
+export const RESET_LINK_IDENTIFIER_PREFIX = 'reset-password:';
+
 /**
  * The account changes the auth library's public API does not offer: setting a password without
  * the old one, changing an e-mail address without a confirmation mail, ending every session of an
- * account but one, and opening a session for an identity a provider vouched for. All use of the library's internal adapter lives in this file.
+ * account but one, voiding an account's reset links, and opening a session for an identity a
+ * provider vouched for. All use of the library's internal adapter and of its database adapter
+ * lives in this file; internals.test.ts holds what it relies on, for upgrades of the library.
  */
 export class AccountInternals {
   constructor(private readonly auth: AuthLibrary) {}
@@ -52,6 +57,21 @@ export class AccountInternals {
     const sessions = await internalAdapter.listSessions(userId);
     const others = sessions.map((session) => session.token).filter((token) => token !== keepToken);
     if (others.length > 0) await internalAdapter.deleteSessions(others);
+  }
+
+  /**
+   * Deletes every unused reset link of the account. A reset link row holds the account's id as
+   * its value, under the identifier RESET_LINK_IDENTIFIER_PREFIX + token.
+   */
+  async voidResetLinks(userId: string): Promise<void> {
+    const { adapter } = await this.auth.$context;
+    await adapter.deleteMany({
+      model: 'verification',
+      where: [
+        { field: 'value', value: userId },
+        { field: 'identifier', operator: 'starts_with', value: RESET_LINK_IDENTIFIER_PREFIX },
+      ],
+    });
   }
 
   /**

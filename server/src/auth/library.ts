@@ -23,6 +23,8 @@ export interface LibraryConfig {
   logger: AuthLogger;
   /** Called with a fresh reset token; must not wait for the mail to go out. */
   onResetRequested(user: User, token: string): void;
+  /** Called once a reset link has set a new password, before the answer. */
+  onPasswordReset(user: User): Promise<void>;
 }
 
 function libraryOptions(config: LibraryConfig) {
@@ -60,6 +62,7 @@ function libraryOptions(config: LibraryConfig) {
       sendResetPassword: async ({ user, token }) => {
         config.onResetRequested(user, token);
       },
+      onPasswordReset: ({ user }) => config.onPasswordReset(user),
     },
     // Sessions are handed out as signed bearer tokens; an unsigned or forged one finds nothing.
     plugins: [bearer({ requireSignature: true })],

@@ -29,7 +29,7 @@ export function registerAccountRoutes(
   post('/sign-in', (request) => service.signIn(request.body, request.ip));
   post('/sign-out', (request) => service.signOut(bearerOf(request)));
   post('/credential', (request) => service.credential(request.body));
-  post('/password-reset', (request) => service.requestPasswordReset(request.body));
+  post('/password-reset', (request) => service.requestPasswordReset(request.body, request.ip));
   post('/password-reset/confirm', (request) => service.confirmPasswordReset(request.body));
   post('/password', (request) => service.changePassword(bearerOf(request), request.body));
   post('/email', (request) => service.changeEmail(bearerOf(request), request.body));

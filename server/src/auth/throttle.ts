@@ -4,12 +4,27 @@ export interface WindowRule {
   windowMs: number;
 }
 
-/** Failed sign-ins for one e-mail address. */
-export const SIGN_IN_FAILURES_PER_EMAIL: WindowRule = { limit: 5, windowMs: 15 * 60_000 };
+const MINUTE = 60_000;
+
+/**
+ * Failed sign-ins for one e-mail address from one client address: the guesses of someone at
+ * that address. It pauses them and nobody else.
+ */
+export const SIGN_IN_FAILURES_PER_PAIR: WindowRule = { limit: 5, windowMs: 15 * MINUTE };
 /** Failed sign-ins from one client address, whatever the e-mail. */
-export const SIGN_IN_FAILURES_PER_ADDRESS: WindowRule = { limit: 20, windowMs: 15 * 60_000 };
+export const SIGN_IN_FAILURES_PER_ADDRESS: WindowRule = { limit: 20, windowMs: 15 * MINUTE };
+/**
+ * Failed sign-ins for one e-mail address from every client address together: a ceiling for
+ * guesses spread over many addresses. It takes the pair allowances of twenty addresses to reach
+ * it, so a stranger on one address, or a few, cannot pause the owner on theirs.
+ */
+export const SIGN_IN_FAILURES_PER_EMAIL: WindowRule = { limit: 100, windowMs: 15 * MINUTE };
 /** Sign-up attempts from one client address. */
-export const SIGN_UPS_PER_ADDRESS: WindowRule = { limit: 10, windowMs: 60 * 60_000 };
+export const SIGN_UPS_PER_ADDRESS: WindowRule = { limit: 10, windowMs: 60 * MINUTE };
+/** Password reset requests from one client address, whatever the e-mail. */
+export const RESET_REQUESTS_PER_ADDRESS: WindowRule = { limit: 10, windowMs: 60 * MINUTE };
+/** Password reset requests for one e-mail address: each may send a mail to its owner. */
+export const RESET_REQUESTS_PER_EMAIL: WindowRule = { limit: 3, windowMs: 60 * MINUTE };
 
 /** Above this many keys, keys whose events have all left the window are dropped. */
 const PRUNE_ABOVE_KEYS = 10_000;
@@ -33,11 +48,23 @@ export class SlidingWindow {
     return this.recent(key).length >= this.rule.limit;
   }
 
-  record(key: string): void {
+  /** Counts an event now and hands back its time, which `release` takes to uncount it. */
+  record(key: string): number {
+    const at = this.now();
     const recent = this.recent(key);
-    recent.push(this.now());
+    recent.push(at);
     this.events.set(key, recent);
     if (this.events.size > PRUNE_ABOVE_KEYS) this.prune();
+    return at;
+  }
+
+  /** Uncounts one event recorded at `at`, if it is still counted. */
+  release(key: string, at: number): void {
+    const recorded = this.events.get(key);
+    const index = recorded?.indexOf(at) ?? -1;
+    if (recorded === undefined || index < 0) return;
+    recorded.splice(index, 1);
+    if (recorded.length === 0) this.events.delete(key);
   }
 
   reset(key: string): void {
@@ -55,4 +82,26 @@ export class SlidingWindow {
   private prune(): void {
     for (const key of [...this.events.keys()]) this.recent(key);
   }
+}
+
+/** An attempt counted in advance; releasing it takes it back from every window it was counted in. */
+export interface Reservation {
+  release(): void;
+}
+
+/**
+ * Counts one attempt in every window at once, or in none when any of them is used up (null).
+ * Nothing awaits between the checks and the counting, so attempts that arrive together cannot
+ * all pass a check before the first of them is counted: the work they guard comes after this.
+ */
+export function reserve(
+  windows: ReadonlyArray<readonly [window: SlidingWindow, key: string]>,
+): Reservation | null {
+  if (windows.some(([window, key]) => window.isLimited(key))) return null;
+  const counted = windows.map(([window, key]) => ({ window, key, at: window.record(key) }));
+  return {
+    release() {
+      for (const { window, key, at } of counted.splice(0)) window.release(key, at);
+    },
+  };
 }

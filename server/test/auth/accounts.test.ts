@@ -1,7 +1,27 @@
-import type { ApiError, AuthSession } from '@vorlia/protocol';
+import {
+  MAX_DISPLAY_NAME_LENGTH,
+  MAX_EMAIL_LENGTH,
+  type ApiError,
+  type AuthSession,
+} from '@vorlia/protocol';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { postgresHarness, sqliteHarness, type StoreHarness } from '../support/stores.js';
-import { freshEmail, openRig, resetTokenFor, session, signIn, signUp, type Rig } from './rig.js';
+import {
+  connect,
+  postgresHarness,
+  sqliteHarness,
+  type PostgresHarness,
+  type StoreHarness,
+} from '../support/stores.js';
+import {
+  freshEmail,
+  openRig,
+  resetTokenFor,
+  resetTokensFor,
+  session,
+  signIn,
+  signUp,
+  type Rig,
+} from './rig.js';
 
 const DAY = 24 * 60 * 60_000;
 const MINUTE = 60_000;
@@ -269,7 +289,7 @@ describe.each(harnesses)('accounts on $kind', (harness) => {
     const caller = await signUp(rig, email, 'old-password');
     const other = await signIn(rig, email, 'old-password');
 
-    vi.setSystemTime(Date.now() + DAY);
+    vi.setSystemTime(Date.now() + 9 * MINUTE);
     expect(await rig.accounts.verifier.verify(other.token)).not.toBeNull();
     const changed = session(
       await rig.post('/password', { password: 'new-password' }, caller.token),
@@ -315,6 +335,112 @@ describe.each(harnesses)('accounts on $kind', (harness) => {
     expect((await signIn(rig, next, 'mail-change')).user.uid).toBe(caller.user.uid);
   });
 
+  describe('recent sign-in', () => {
+    const changes = [
+      { name: 'password', path: '/password', body: () => ({ password: 'taken-over' }) },
+      { name: 'e-mail', path: '/email', body: () => ({ email: freshEmail('thief') }) },
+    ];
+
+    it.each(changes)(
+      'a $name change is refused once the sign-in is over 10 minutes old',
+      async ({ path, body }) => {
+        const email = freshEmail('owner');
+        const signedUp = await signUp(rig, email, 'owner-pass');
+        vi.setSystemTime(Date.now() + 5 * MINUTE);
+        const signedIn = await signIn(rig, email, 'owner-pass');
+
+        // The sign-up's session is 10 minutes and 1 ms old, the sign-in's 5 minutes and 1 ms.
+        vi.setSystemTime(Date.now() + 5 * MINUTE + 1);
+        const refused = error(await rig.post(path, body(), signedUp.token));
+        expect(refused).toEqual({
+          status: 403,
+          code: 'auth/requires-recent-login',
+          message: expect.stringMatching(/sign in again/),
+        });
+        // Nothing changed, and the old session still works for everything else.
+        expect(await rig.accounts.verifier.verify(signedUp.token)).toEqual({
+          uid: signedUp.user.uid,
+          email,
+        });
+        await signIn(rig, email, 'owner-pass');
+        session(await rig.post(path, body(), signedIn.token));
+      },
+    );
+
+    it('counts from the sign-in: use and renewal do not make a session recent', async () => {
+      const email = freshEmail('renewing');
+      const caller = await signUp(rig, email, 'renew-pass');
+      vi.setSystemTime(Date.now() + 10 * MINUTE);
+      session(await rig.get('/session', caller.token));
+      session(await rig.post('/password', { password: 'at-the-edge' }, caller.token));
+      vi.setSystemTime(Date.now() + 1);
+      session(await rig.get('/session', caller.token));
+      expect(error(await rig.post('/email', { email: freshEmail() }, caller.token)).code).toBe(
+        'auth/requires-recent-login',
+      );
+      const again = await signIn(rig, email, 'at-the-edge');
+      const next = freshEmail('next');
+      expect(session(await rig.post('/email', { email: next }, again.token)).user.email).toBe(next);
+    });
+  });
+
+  it('bounds the e-mail address and the display name', async () => {
+    const longest = `${'a'.repeat(64)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(61)}`;
+    expect(longest).toHaveLength(MAX_EMAIL_LENGTH);
+    const tooLong = `x${longest}`;
+    const name = 'N'.repeat(MAX_DISPLAY_NAME_LENGTH);
+    const created = session(
+      await rig.post('/sign-up', { email: longest, password: 'long-pass', displayName: name }),
+    );
+    expect(created.user).toMatchObject({ email: longest, displayName: name });
+
+    const other = await signUp(rig, freshEmail('short'), 'short-pass');
+    const cases = [
+      {
+        name: 'sign-up with a 255-character address',
+        send: () => rig.post('/sign-up', { email: tooLong, password: 'long-pass' }),
+        code: 'auth/invalid-email',
+      },
+      {
+        name: 'sign-up with a name one character too long',
+        send: () =>
+          rig.post('/sign-up', {
+            email: freshEmail(),
+            password: 'long-pass',
+            displayName: `${name}N`,
+          }),
+        code: 'auth/argument-error',
+      },
+      {
+        name: 'e-mail change to a 255-character address',
+        send: () => rig.post('/email', { email: tooLong }, other.token),
+        code: 'auth/invalid-email',
+      },
+      {
+        name: 'sign-in with a 255-character address',
+        send: () => rig.post('/sign-in', { email: tooLong, password: 'long-pass' }),
+        code: 'auth/invalid-email',
+      },
+      {
+        name: 'reset request for a 255-character address',
+        send: () => rig.post('/password-reset', { email: tooLong }),
+        code: 'auth/invalid-email',
+      },
+    ];
+    for (const testCase of cases) {
+      const failure = error(await testCase.send());
+      expect({ name: testCase.name, code: failure.code, status: failure.status }).toEqual({
+        name: testCase.name,
+        code: testCase.code,
+        status: 400,
+      });
+    }
+    expect(
+      session(await rig.post('/email', { email: longest.replace('a', 'e') }, other.token)).user
+        .email,
+    ).toHaveLength(MAX_EMAIL_LENGTH);
+  });
+
   describe('password reset', () => {
     it('mails a single-use link; using it sets the password and ends every session', async () => {
       const email = freshEmail('forgot');
@@ -343,6 +469,75 @@ describe.each(harnesses)('accounts on $kind', (harness) => {
       expect(reused).toMatchObject({ status: 400, code: 'auth/invalid-action-code' });
       await signIn(rig, email, 'remembered');
     });
+
+    const voiding = [
+      {
+        name: 'using the newer link voids the older one',
+        async act(email: string, [older, newer]: string[]) {
+          session(
+            await rig.post('/password-reset/confirm', { token: newer, password: 'from-newer' }),
+          );
+          return { token: older as string, password: 'from-newer' };
+        },
+      },
+      {
+        name: 'using the older link voids the newer one',
+        async act(email: string, [older, newer]: string[]) {
+          expect(
+            (await rig.post('/password-reset/confirm', { token: older, password: 'from-older' }))
+              .status,
+          ).toBe(200);
+          return { token: newer as string, password: 'from-older' };
+        },
+      },
+      {
+        name: 'a sign-in voids both links',
+        async act(email: string, [older]: string[]) {
+          await signIn(rig, email, 'remembered-after-all');
+          return { token: older as string, password: 'remembered-after-all' };
+        },
+      },
+    ];
+
+    it.each(voiding)('$name', async ({ act }) => {
+      const email = freshEmail('twice');
+      await signUp(rig, email, 'remembered-after-all');
+      await rig.post('/password-reset', { email });
+      await resetTokensFor(rig, email, 1);
+      vi.setSystemTime(Date.now() + MINUTE);
+      await rig.post('/password-reset', { email });
+      const tokens = await resetTokensFor(rig, email, 2);
+      const { token: voided, password } = await act(email, tokens);
+
+      const late = error(
+        await rig.post('/password-reset/confirm', { token: voided, password: 'taken-over' }),
+      );
+      expect(late).toMatchObject({ status: 400, code: 'auth/invalid-action-code' });
+      await signIn(rig, email, password);
+    });
+
+    it.runIf(harness.kind === 'postgres')(
+      'answers before the account is looked up, known or not',
+      async () => {
+        const known = freshEmail('stalled');
+        await signUp(rig, known, 'stalled-pass');
+        const blocker = await connect(await (harness as PostgresHarness).url());
+        try {
+          // Every read of the accounts waits behind this lock until it is released.
+          await blocker.query('BEGIN');
+          await blocker.query('LOCK TABLE auth_user IN ACCESS EXCLUSIVE MODE');
+          const forKnown = await rig.post('/password-reset', { email: known });
+          const forUnknown = await rig.post('/password-reset', { email: freshEmail('nobody') });
+          expect(forKnown).toEqual({ status: 200, body: { ok: true } });
+          expect(forUnknown).toEqual(forKnown);
+          expect(await rig.outbox()).toEqual([]);
+        } finally {
+          await blocker.query('COMMIT');
+          await blocker.end();
+        }
+        await resetTokenFor(rig, known);
+      },
+    );
 
     it('refuses a link older than 30 minutes and keeps the old password', async () => {
       const email = freshEmail('slow');

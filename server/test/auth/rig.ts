@@ -173,15 +173,22 @@ export async function signIn(rig: Rig, email: string, password: string): Promise
 
 /** The token of the newest reset mail to `to`, read from its link. */
 export async function resetTokenFor(rig: Rig, to: string): Promise<string> {
+  const tokens = await resetTokensFor(rig, to, 1);
+  return tokens[tokens.length - 1] ?? '';
+}
+
+/** The tokens of the reset mails to `to`, oldest first, once at least `count` have arrived. */
+export async function resetTokensFor(rig: Rig, to: string, count: number): Promise<string[]> {
   let mails: OutboxMail[] = [];
   // The mail is handed over after the answer, never awaited by the request.
-  for (let attempt = 0; attempt < 200 && mails.length === 0; attempt += 1) {
+  for (let attempt = 0; attempt < 200 && mails.length < count; attempt += 1) {
     mails = (await rig.outbox()).filter((mail) => mail.to === to);
-    if (mails.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    if (mails.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  expect(mails.length, `no reset mail to ${to}`).toBeGreaterThan(0);
-  const text = mails[mails.length - 1]?.text ?? '';
-  const match = /https:\/\/vorlia\.test\/account\/reset-password#token=(\S+)/.exec(text);
-  expect(match, text).not.toBeNull();
-  return decodeURIComponent(match?.[1] ?? '');
+  expect(mails.length, `reset mails to ${to}`).toBeGreaterThanOrEqual(count);
+  return mails.map((mail) => {
+    const match = /https:\/\/vorlia\.test\/account\/reset-password#token=(\S+)/.exec(mail.text);
+    expect(match, mail.text).not.toBeNull();
+    return decodeURIComponent(match?.[1] ?? '');
+  });
 }
