@@ -234,8 +234,8 @@ export class MatchEngine {
   private checkLater(projects: readonly Project[], test: PlaceTest): void {
     if (projects.length === 0) return;
     this.clock.setTimeout(() => {
-      // Built here, in the same turn as the checks it serves, so it cannot miss a change of
-      // the lists, whoever made it and however.
+      // Built when the batch runs, never kept from an earlier turn, so a change of the lists
+      // made in between, in place or not, is always seen.
       const excluded = this.excludedIds();
       for (const project of projects) {
         if (this.passesPlaceTestNow(project, test)) this.accept(project, excluded);
