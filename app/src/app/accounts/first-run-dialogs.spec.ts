@@ -75,7 +75,9 @@ describe('first-run dialogs', () => {
     'the %s dialog closes itself, not a dialog opened above it',
     async (_, component, text) => {
       const { modal, button } = await open<object>(component);
-      const above = await platform.overlays.modal.create({ component: AccountCreatedModalComponent });
+      const above = await platform.overlays.modal.create({
+        component: AccountCreatedModalComponent,
+      });
       await above.present();
       button(text)!.click();
       await vi.waitUntil(() => modal.dismissed || above.dismissed);
