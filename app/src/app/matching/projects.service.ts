@@ -201,13 +201,13 @@ export class ProjectsService {
     stored.then(
       () => writeStoredUser(this.store, user),
       (error: unknown) =>
-        this.log.log(`newsletter update of ${project.id} failed: ${describe(error)}`),
+        this.log.log(`newsletter update of ${project.id} failed: ${errorCode(error)}`),
     );
     return true;
   }
 }
 
-function describe(error: unknown): string {
+function errorCode(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'code' in error) {
     return String((error as { code: unknown }).code);
   }
