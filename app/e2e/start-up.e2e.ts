@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import {
   launchBrowser,
   onPhone,
@@ -12,8 +12,17 @@ import {
 } from './harness';
 
 /** Waits until the page's path is `path` (the app routes after start-up). */
-async function landsOn(page: import('playwright-core').Page, path: string): Promise<void> {
+async function landsOn(page: Page, path: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
+}
+
+/**
+ * Waits until the dialog is out of the page, and fails when it is still there after `ms`.
+ * Start-up routes as its last step, after any dialog it opened was closed, so once the app has
+ * landed a dialog that is still there stays.
+ */
+async function isGone(dialog: Locator, ms = 5_000): Promise<void> {
+  await dialog.waitFor({ state: 'detached', timeout: ms });
 }
 
 describe('start-up', () => {
@@ -48,15 +57,33 @@ describe('start-up', () => {
 
         await dialog.getByRole('button', { name: 'Accept It' }).click();
         await landsOn(page, '/auth/setup-location');
-        await dialog.waitFor({ state: 'detached' });
+        await isGone(dialog);
         assert.equal(await stored('privacyAccepted'), 'true');
 
-        // The next start goes straight to location setup.
+        // The next start goes straight to location setup, without the dialog.
         await page.reload();
         await landsOn(page, '/auth/setup-location');
-        await page.waitForTimeout(500);
-        assert.equal(await page.locator('ion-modal.privacy-modal').count(), 0);
+        await page.getByTestId('placeholder').getByText('app-setup-location').waitFor();
+        await isGone(page.locator('ion-modal.privacy-modal'));
         assert.deepEqual(errors, []);
+      },
+    );
+  });
+
+  it('the check that a dialog has gone fails while the dialog stays', async () => {
+    const session = await signUp(server);
+    const user = userRecord(session, { start: true });
+    await putUserDocument(server, session, user);
+    await onPhone(
+      'dialog stays',
+      browser,
+      server,
+      { session, store: { user: JSON.stringify(user) } },
+      async ({ page }) => {
+        await page.goto('/');
+        const dialog = page.locator('ion-modal.privacy-modal');
+        await dialog.getByRole('heading', { name: 'Privacy and Policy' }).waitFor();
+        await assert.rejects(isGone(dialog, 1_000), /Timeout 1000ms exceeded/);
       },
     );
   });

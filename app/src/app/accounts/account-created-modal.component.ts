@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent, ModalController } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonModalToken } from '@ionic/angular/standalone';
 
 /** Greets a newly created account. */
 @Component({
@@ -10,10 +10,11 @@ import { IonButton, IonContent, ModalController } from '@ionic/angular/standalon
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AccountCreatedModalComponent {
-  private readonly modals = inject(ModalController);
+  /** Its own modal: closing through the controller would close whatever dialog is on top. */
+  private readonly modal = inject(IonModalToken);
 
   /** Closes without a result. */
   async close(): Promise<void> {
-    await this.modals.dismiss();
+    await this.modal.dismiss();
   }
 }

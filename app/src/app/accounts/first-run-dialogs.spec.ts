@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { IonModalToken, provideIonicAngular } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
 import { FakeOverlays, FakePlatform } from '../platform/testing';
 import { AccountCreatedModalComponent } from './account-created-modal.component';
@@ -15,10 +15,14 @@ describe('first-run dialogs', () => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...platform.providers()] });
   });
 
-  /** Renders the dialog as the content of an open modal of the fake controller. */
+  /**
+   * Renders the dialog as the content of an open modal of the fake controller, with that modal
+   * as its own, as Ionic hands it to the component inside.
+   */
   async function open<T>(component: Type<T>) {
     const modal = await platform.overlays.modal.create({ component });
     await modal.present();
+    TestBed.overrideProvider(IonModalToken, { useValue: modal });
     const fixture = TestBed.createComponent(component);
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
@@ -63,6 +67,25 @@ describe('first-run dialogs', () => {
     expect(await modal.onWillDismiss()).toEqual({ data: undefined, role: undefined });
     expect(platform.store.values.size).toBe(0);
   });
+
+  it.each([
+    ['welcome', AccountCreatedModalComponent, 'Got it!'],
+    ['privacy', PrivacyModalComponent, 'Accept It'],
+  ] as const)(
+    'the %s dialog closes itself, not a dialog opened above it',
+    async (_, component, text) => {
+      const { modal, button } = await open<object>(component);
+      const above = await platform.overlays.modal.create({
+        component: AccountCreatedModalComponent,
+      });
+      await above.present();
+      button(text)!.click();
+      await vi.waitUntil(() => modal.dismissed || above.dismissed);
+      expect(modal.dismissed).toBe(true);
+      expect(above.dismissed).toBe(false);
+      expect(platform.overlays.modal.top()).toBe(above);
+    },
+  );
 });
 
 describe('first-run dialog options', () => {
@@ -76,11 +99,8 @@ describe('first-run dialog options', () => {
       const modal = await overlays.modal.create(options());
       await modal.present();
       expect(modal.options).toMatchObject({ component, cssClass, backdropDismiss: true });
-      const canDismiss = modal.options.canDismiss as (
-        data?: unknown,
-        role?: string,
-      ) => Promise<boolean>;
-      expect(await canDismiss(undefined, 'gesture')).toBe(false);
+      expect(await modal.swipeDown()).toBe(false);
+      expect(modal.dismissed).toBe(false);
       expect(await modal.tapBackdrop()).toBe(true);
       expect((await modal.onWillDismiss()).role).toBe('backdrop');
     },

@@ -1,4 +1,5 @@
 import type { ModalOptions } from '@ionic/angular/standalone';
+import { notBySwipe } from '../core/dialog-dismiss';
 import { AccountCreatedModalComponent } from './account-created-modal.component';
 import { PrivacyModalComponent } from './privacy-modal.component';
 
@@ -11,7 +12,7 @@ function firstRunDialog(component: ModalOptions['component'], cssClass: string):
     component,
     cssClass,
     backdropDismiss: true,
-    canDismiss: (_data?: unknown, role?: string) => Promise.resolve(role !== 'gesture'),
+    canDismiss: notBySwipe,
   };
 }
 

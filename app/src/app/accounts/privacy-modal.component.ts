@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent, ModalController } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonModalToken } from '@ionic/angular/standalone';
 import { StoreKey, writeStoredJson } from '../core/stored-values';
 import { LocalStore } from '../platform/ports/local-store';
 import { PRIVACY_POLICY } from './privacy-policy.text';
@@ -13,7 +13,8 @@ import { PRIVACY_POLICY } from './privacy-policy.text';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PrivacyModalComponent {
-  private readonly modals = inject(ModalController);
+  /** Its own modal: closing through the controller would close whatever dialog is on top. */
+  private readonly modal = inject(IonModalToken);
   private readonly store = inject(LocalStore);
 
   protected readonly policy = PRIVACY_POLICY;
@@ -21,6 +22,6 @@ export class PrivacyModalComponent {
   /** Stores the acceptance, then closes without a result. */
   async close(): Promise<void> {
     writeStoredJson(this.store, StoreKey.privacyAccepted, true);
-    await this.modals.dismiss();
+    await this.modal.dismiss();
   }
 }

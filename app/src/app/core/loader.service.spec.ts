@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakePlatform } from '../platform/testing';
+import { notBySwipe } from './dialog-dismiss';
 import { LoaderScreenComponent } from './loader-screen.component';
 import { LoaderService } from './loader.service';
 
@@ -25,8 +26,10 @@ describe('LoaderService', () => {
       component: LoaderScreenComponent,
       cssClass: 'loader-screen',
       backdropDismiss: true,
+      canDismiss: notBySwipe,
     });
     expect(await modals()[0]!.swipeDown()).toBe(false);
+    expect(await modals()[0]!.tapBackdrop()).toBe(true);
   });
 
   it('shows the spinner after openLoader and removes it on closeLoader', async () => {

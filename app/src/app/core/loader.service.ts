@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
 import { BehaviorSubject, type Observable } from 'rxjs';
+import { notBySwipe } from './dialog-dismiss';
 import { LoaderScreenComponent } from './loader-screen.component';
 
 /**
@@ -35,6 +36,7 @@ export class LoaderService {
       component: LoaderScreenComponent,
       cssClass: 'loader-screen',
       backdropDismiss: true,
+      canDismiss: notBySwipe,
     });
     let closed = false;
     let presented = false;

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { DocumentDatabase } from '../platform/ports/document-database';
 import { FakePlatform } from '../platform/testing';
+import type { FakeDocumentDatabase } from '../platform/testing/fake-document-database';
 import { AUSTIN, makeProject, projectDoc } from '../core/testing/fixtures';
 import { AnalyticsService } from './analytics.service';
 
@@ -44,10 +46,23 @@ describe('AnalyticsService', () => {
     expect(log.mock.invocationCallOrder[0]).toBeLessThan(increment.mock.invocationCallOrder[0]!);
   });
 
-  it('keeps every count of the same project made at once', async () => {
-    for (let i = 0; i < 5; i++) service.emitSkip(makeProject('p1'));
-    await Promise.resolve();
-    expect(platform.db.peek('projects', 'p1')!['skipCount']).toBe(7);
+  it('keeps every count of the same project made at the same moment', async () => {
+    const server = new LateServer(platform.db);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers(),
+        { provide: DocumentDatabase, useValue: server.database },
+      ],
+    });
+    const counting = TestBed.inject(AnalyticsService);
+    for (let i = 0; i < 5; i++) counting.emitSkip(makeProject('p1'));
+    counting.emitLike(makeProject('p1'));
+    // Nothing has reached the store yet: every count is under way at once.
+    expect(server.waiting).toBe(6);
+    expect(platform.db.calls).toEqual([]);
+    await server.serveAll();
+    expect(platform.db.peek('projects', 'p1')).toMatchObject({ skipCount: 7, likeCount: 8 });
   });
 
   it('loses a failed count without a word', async () => {
@@ -57,3 +72,45 @@ describe('AnalyticsService', () => {
     expect(platform.db.peek('projects', 'p1')!['skipCount']).toBe(2);
   });
 });
+
+/**
+ * The fake database behind a server that answers late, as when several phones count at the
+ * same moment: each call reaches the store only when served, and every call made until then
+ * is served before any answer comes back. Live lists pass straight through.
+ */
+class LateServer {
+  private readonly queue: (() => Promise<void>)[] = [];
+  readonly database: DocumentDatabase;
+
+  constructor(store: FakeDocumentDatabase) {
+    this.database = new Proxy(store, {
+      get: (target, key) => {
+        const member: unknown = Reflect.get(target, key);
+        if (typeof member !== 'function') return member;
+        const method = member as (...args: unknown[]) => unknown;
+        if (String(key).startsWith('watch')) return method.bind(target);
+        return (...args: unknown[]) =>
+          new Promise((resolve, reject) => {
+            this.queue.push(() =>
+              Promise.resolve()
+                .then(() => method.apply(target, args))
+                .then(resolve, reject),
+            );
+          });
+      },
+    });
+  }
+
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  /** Serves what waits, lets the answers be handled, and goes on while new calls come. */
+  async serveAll(): Promise<void> {
+    while (this.queue.length > 0) {
+      const batch = this.queue.splice(0);
+      await Promise.all(batch.map((serve) => serve()));
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    }
+  }
+}

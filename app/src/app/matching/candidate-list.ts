@@ -33,9 +33,19 @@ export class CandidateSnapshot implements Iterable<Project> {
     return this.items.slice(0, this.length);
   }
 
-  /** Like `Array.prototype.slice`, bounded by this snapshot's length. */
+  /**
+   * Like `Array.prototype.slice`, bounded by this snapshot's length; copies only the elements
+   * of the slice, so taking the first few cards of a long list stays cheap.
+   */
   slice(start = 0, end = this.length): Project[] {
-    return this.toArray().slice(start, end);
+    return this.items.slice(this.bound(start), this.bound(end));
+  }
+
+  /** An index as `slice` reads it: negative counts from the end, clamped to 0..length. */
+  private bound(index: number): number {
+    const whole = Math.trunc(index) || 0;
+    const from = whole < 0 ? this.length + whole : whole;
+    return Math.min(Math.max(from, 0), this.length);
   }
 }
 

@@ -5,6 +5,7 @@ import {
   type Place,
   type Project,
   SKIP_LIFETIME_MS,
+  type SkipEntry,
   type User,
   isCountryPlace,
   userPlace,
@@ -53,14 +54,14 @@ export const LOCATION_PASS_DELAY_MS = 1000;
  * and, a second later, every project within range (read through a box around the range's
  * circle, then tested by exact distance). Each candidate is checked 200 ms after its document
  * arrived, so acceptance follows arrival and the passes interleave. Reads of an earlier
- * gathering that complete late still feed the current list, as their timers are not cancelled.
+ * gathering that complete late still feed the current list, as their timers are not cancelled,
+ * but only with projects that pass the place test of the moment they are checked.
  */
 export class MatchEngine {
   private readonly clock: EngineClock;
   private rangeMiles = RANGE_MILES[0] as number;
   private current: User | null = null;
   private readonly candidates = new CandidateList();
-  private exclusions: ExclusionCache | null = null;
   /** The box read the catalogue passes of the current gathering share. */
   private nearby: { key: string; docs: Promise<IdentifiedDocument[]> } | null = null;
 
@@ -115,7 +116,7 @@ export class MatchEngine {
     const within = normaliseProjects(docs, this.deps.log).filter(
       (project) => this.distanceTo(point, project) < range,
     );
-    this.checkLater(within);
+    this.checkLater(within, 'distance');
   }
 
   /**
@@ -123,9 +124,7 @@ export class MatchEngine {
    * user of this moment, or already listed. Returns whether it was accepted.
    */
   projectCheck(project: Project): boolean {
-    if (this.candidates.has(project.id) || this.excludedIds().has(project.id)) return false;
-    this.deps.publish(this.candidates.append(project));
-    return true;
+    return this.accept(project, this.excludedIds());
   }
 
   cleanProjectList(): void {
@@ -151,9 +150,14 @@ export class MatchEngine {
     this.current = user;
     if (user === null) return;
     const now = this.clock.now();
-    user.skippedProjects = user.skippedProjects.filter(
-      (entry) => now - entry.date < SKIP_LIFETIME_MS,
-    );
+    const entries: readonly unknown[] = user.skippedProjects;
+    const kept = entries.filter(isSkipEntry);
+    if (kept.length < entries.length) {
+      this.deps.log.log(
+        `stored user ${user.uid}: ${entries.length - kept.length} malformed skip entries dropped`,
+      );
+    }
+    user.skippedProjects = kept.filter((entry) => now - entry.date < SKIP_LIFETIME_MS);
     this.deps.writeUser(user);
   }
 
@@ -175,7 +179,7 @@ export class MatchEngine {
       }),
     );
     if (projectIds.length === 0) return;
-    this.checkLater(await this.readCatalogueProjects(place, projectIds));
+    this.checkLater(await this.readCatalogueProjects(place, projectIds), 'place');
   }
 
   /**
@@ -186,15 +190,22 @@ export class MatchEngine {
    * near a pole), reads the members by id instead. Both ways select exactly the same projects.
    */
   private async readCatalogueProjects(place: Place, projectIds: string[]): Promise<Project[]> {
-    const point = isCountryPlace(place) ? null : placePoint(place);
     const range = this.rangeMiles;
-    const box = point === null ? null : boxAround(point.lat, point.lng, range);
-    if (point === null || box === null || spansAllLongitudes(box)) {
+    if (isCountryPlace(place)) {
       const docs = await this.read(() => this.deps.db.getDocumentsByIds('projects', projectIds));
       return normaliseProjects(docs, this.deps.log).filter((project) =>
-        point === null
-          ? this.inPlaceCountry(place, project)
-          : this.distanceTo(point, project) < range,
+        this.inPlaceCountry(place, project),
+      );
+    }
+    // A place that is not a country is matched by distance only, so without a usable point
+    // nothing can pass.
+    const point = placePoint(place);
+    if (point === null) return [];
+    const box = boxAround(point.lat, point.lng, range);
+    if (spansAllLongitudes(box)) {
+      const docs = await this.read(() => this.deps.db.getDocumentsByIds('projects', projectIds));
+      return normaliseProjects(docs, this.deps.log).filter(
+        (project) => this.distanceTo(point, project) < range,
       );
     }
     const members = new Set(projectIds);
@@ -214,12 +225,41 @@ export class MatchEngine {
     return typeof code === 'string' && code === project.location.country;
   }
 
-  /** The documents that arrived together are checked together, in their order, 200 ms later. */
-  private checkLater(projects: readonly Project[]): void {
+  /**
+   * The documents that arrived together are checked together, in their order, 200 ms later.
+   * By then a rebuild may have narrowed the range (or a new gathering taken another user), so
+   * each must pass its place test again with the user and range of that moment: a read started
+   * at a wide range can complete after the deck went back to 25 miles.
+   */
+  private checkLater(projects: readonly Project[], test: PlaceTest): void {
     if (projects.length === 0) return;
     this.clock.setTimeout(() => {
-      for (const project of projects) this.projectCheck(project);
+      // Built when the batch runs, never kept from an earlier turn, so a change of the lists
+      // made in between, in place or not, is always seen.
+      const excluded = this.excludedIds();
+      for (const project of projects) {
+        if (this.passesPlaceTestNow(project, test)) this.accept(project, excluded);
+      }
     }, CHECK_DELAY_MS);
+  }
+
+  private accept(project: Project, excluded: ReadonlySet<string>): boolean {
+    if (this.candidates.has(project.id) || excluded.has(project.id)) return false;
+    this.deps.publish(this.candidates.append(project));
+    return true;
+  }
+
+  /**
+   * The place test with the engine's user and range of this moment: `distance` for the
+   * location pass (also for a country place), `place` for the catalogue passes (by country
+   * code for a country place, by distance otherwise).
+   */
+  private passesPlaceTestNow(project: Project, test: PlaceTest): boolean {
+    const place = this.current === null ? null : userPlace(this.current);
+    if (place === null) return false;
+    if (test === 'place' && isCountryPlace(place)) return this.inPlaceCountry(place, project);
+    const point = placePoint(place);
+    return point !== null && this.distanceTo(point, project) < this.rangeMiles;
   }
 
   private distanceTo(point: Point, project: Project): number {
@@ -246,33 +286,15 @@ export class MatchEngine {
   }
 
   /**
-   * The liked and skipped ids of the engine's user, rebuilt whenever the user or either list
-   * has been replaced or has grown or shrunk since the last check.
+   * The liked and skipped ids of the engine's user as the lists stand now. Not kept between
+   * turns: the lists can change in place (an element replaced leaves the length as it was), so
+   * a set is built for each batch of checks, which costs one pass over the lists.
    */
   private excludedIds(): ReadonlySet<string> {
     const user = this.current;
-    const liked = user?.likedProjects ?? [];
-    const skipped = user?.skippedProjects ?? [];
-    const cache = this.exclusions;
-    if (
-      cache !== null &&
-      cache.liked === liked &&
-      cache.likedLength === liked.length &&
-      cache.skipped === skipped &&
-      cache.skippedLength === skipped.length
-    ) {
-      return cache.ids;
-    }
     const ids = new Set<string>();
-    for (const project of liked) if (project) ids.add(project.id);
-    for (const entry of skipped) if (entry) ids.add(entry.id);
-    this.exclusions = {
-      liked,
-      likedLength: liked.length,
-      skipped,
-      skippedLength: skipped.length,
-      ids,
-    };
+    for (const project of user?.likedProjects ?? []) if (project) ids.add(project.id);
+    for (const entry of user?.skippedProjects ?? []) if (entry) ids.add(entry.id);
     return ids;
   }
 }
@@ -282,12 +304,14 @@ interface Point {
   lng: number;
 }
 
-interface ExclusionCache {
-  liked: readonly Project[];
-  likedLength: number;
-  skipped: readonly { id: string }[];
-  skippedLength: number;
-  ids: Set<string>;
+/** Which place test a candidate passed at its read and must pass again when it is checked. */
+type PlaceTest = 'distance' | 'place';
+
+/** A skip entry as the app writes it; anything else in the list is malformed. */
+function isSkipEntry(entry: unknown): entry is SkipEntry {
+  if (typeof entry !== 'object' || entry === null) return false;
+  const { id, date } = entry as { id?: unknown; date?: unknown };
+  return typeof id === 'string' && typeof date === 'number' && Number.isFinite(date);
 }
 
 function placePoint(place: Place): Point | null {

@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import type { DocumentData } from '@vorlia/protocol';
 import { FakePlatform } from '../platform/testing';
-import type { Project, SkipEntry, User } from '../core/records';
+import type { Place, Project, SkipEntry, User } from '../core/records';
 import { AUSTIN, countryPlace, makeProject, makeUser, projectDoc } from '../core/testing/fixtures';
 import type { CandidateSnapshot } from './candidate-list';
 import { WHOLE_EARTH, getDistanceBetweenPoints } from './geo';
 import { ProjectsService } from './projects.service';
 
 const DAY = 86_400_000;
+type FakeSheet = ReturnType<FakePlatform['overlays']['actionSheet']['last']>;
 /** A point due east of Austin that lies exactly 25 miles away by the haversine used here. */
 const AT_25_MILES = { lat: 30.2672031, lng: -97.32463133602815 };
 /** The same point moved a hair west: just under 25 miles. */
@@ -272,6 +273,99 @@ describe('ProjectsService', () => {
     expect(listed().sort()).toEqual(['p1', 'p2', 'p3', 'p4', 'p6', 'p7', 'p8']);
   });
 
+  describe('a read that completes after a rebuild narrowed the range', () => {
+    const near = { lat: AUSTIN.lat + 0.05, lng: AUSTIN.lng };
+    /** About 70 miles north: inside 400 miles, outside 25. */
+    const far = { lat: AUSTIN.lat + 1, lng: AUSTIN.lng };
+
+    beforeEach(() => {
+      platform.db.seed('interests', {
+        i1: { title: 'Food', image: '', projectList: ['near', 'far'] },
+      });
+      seedProjects({ near: projectDoc(near.lat, near.lng), far: projectDoc(far.lat, far.lng) });
+    });
+
+    /** Holds the next box read until `release`; the read then answers with the data of that moment. */
+    function holdNextBoxRead(): { started: () => boolean; release: () => void } {
+      const read = platform.db.getProjectsInBox.bind(platform.db);
+      let release: (() => void) | undefined;
+      vi.spyOn(platform.db, 'getProjectsInBox').mockImplementationOnce(
+        (box) =>
+          new Promise((resolve) => {
+            release = () => resolve(read(box));
+          }),
+      );
+      return { started: () => release !== undefined, release: () => release?.() };
+    }
+
+    it.each([
+      { pass: 'location', interests: [], heldAt: 1000 },
+      { pass: 'interests', interests: [{ id: 'i1', title: 'Food' }], heldAt: 0 },
+    ])(
+      'the $pass pass started at 400 miles lists nothing beyond 25',
+      async ({ interests, heldAt }) => {
+        storeUser(makeUser({ interests }));
+        service.changeRange(4);
+        const held = holdNextBoxRead();
+        service.getProjectList();
+        await vi.advanceTimersByTimeAsync(heldAt + 1);
+        expect(held.started()).toBe(true);
+
+        service.rebuildDeck();
+        // The held read completes after the rebuild's own gathering has begun.
+        await vi.advanceTimersByTimeAsync(1500);
+        held.release();
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(service.range).toBe(25);
+        expect(listed()).toEqual(['near']);
+      },
+    );
+  });
+
+  it('checks likes and skips as the lists stand, also after a change in place', async () => {
+    platform.db.seed('interests', { i1: { title: 'Food', image: '', projectList: ['p1'] } });
+    seedProjects({
+      p1: projectDoc(AUSTIN.lat + 0.05, AUSTIN.lng),
+      p2: projectDoc(AUSTIN.lat - 0.05, AUSTIN.lng),
+    });
+    storeUser(
+      makeUser({ interests: [{ id: 'i1', title: 'Food' }], likedProjects: [makeProject('x')] }),
+    );
+    service.getProjectList();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(listed()).toEqual(['p1']);
+    // The engine's user now likes p2 instead of x: the list keeps its length.
+    service.user!.likedProjects[0] = makeProject('p2');
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(listed()).toEqual(['p1']);
+  });
+
+  it.each([
+    ['no geometry', { types: ['locality'], address_components: [{ short_name: 'US' }] }],
+    [
+      'coordinates that are not numbers',
+      {
+        types: ['locality'],
+        address_components: [{ short_name: 'US' }],
+        geometry: { location: { lat: 'north', lng: '' } },
+      },
+    ],
+  ])('a place that is not a country with %s gathers nothing', async (_, location) => {
+    platform.db.seed('interests', { i1: { title: 'Food', image: '', projectList: ['p1'] } });
+    seedProjects({ p1: projectDoc(AUSTIN.lat, AUSTIN.lng) });
+    storeUser(
+      makeUser({
+        location: location as unknown as Place,
+        interests: [{ id: 'i1', title: 'Food' }],
+      }),
+    );
+    await gather(3000);
+    expect(listed()).toEqual([]);
+    expect(platform.db.callsOf('getDocumentsByIds').map((call) => call.collection)).toEqual([
+      'interests',
+    ]);
+  });
+
   describe('range', () => {
     it('starts at 25 miles and follows the range table', () => {
       expect(service.range).toBe(25);
@@ -321,6 +415,23 @@ describe('ProjectsService', () => {
       const [update] = platform.db.callsOf('updateDocument');
       expect(update).toMatchObject({ collection: 'users', id: 'u1' });
       expect((update!.value as unknown as User).skippedProjects).toEqual([kept]);
+    });
+
+    it('drops malformed skip entries with a debug-log line and still writes the user', () => {
+      const kept: SkipEntry = { id: 'fresh', date: Date.now() };
+      const malformed = [
+        null,
+        42,
+        'p1',
+        { id: 'p2' },
+        { date: Date.now() },
+        { id: 'p3', date: 'today' },
+      ];
+      storeUser(makeUser({ skippedProjects: [...malformed, kept] as unknown as SkipEntry[] }));
+      expect(() => service.checkSkipped()).not.toThrow();
+      expect((platform.store.readJson('user') as User).skippedProjects).toEqual([kept]);
+      expect(platform.db.callsOf('updateDocument')).toHaveLength(1);
+      expect(platform.log.has('6 malformed skip entries dropped')).toBe(true);
     });
 
     it('writes the user even when nothing expired', () => {
@@ -385,16 +496,26 @@ describe('ProjectsService', () => {
       );
     });
 
-    async function answer(follow: boolean, button: string): Promise<void> {
-      await service.subscribeProject(project, follow);
-      await platform.overlays.actionSheet.last().pressButton(button);
+    /** Opens the sheet, lets the user close it with `close`, and returns what the call resolved to. */
+    async function answerWith(
+      follow: boolean,
+      close: (sheet: FakeSheet) => Promise<unknown>,
+    ): Promise<boolean> {
+      const result = service.subscribeProject(project, follow);
       await vi.advanceTimersByTimeAsync(0);
+      await close(platform.overlays.actionSheet.last());
+      const changed = await result;
+      await vi.advanceTimersByTimeAsync(0);
+      return changed;
     }
+    const answer = (follow: boolean, button: string) =>
+      answerWith(follow, (sheet) => sheet.pressButton(button));
     const likedCopy = () => (platform.store.readJson('user') as User).likedProjects[0]!;
 
     it('asks with the follow and unfollow sheets', async () => {
-      await service.subscribeProject(project, true);
-      await service.subscribeProject(project, false);
+      void service.subscribeProject(project, true);
+      void service.subscribeProject(project, false);
+      await vi.advanceTimersByTimeAsync(0);
       const [follow, unfollow] = platform.overlays.actionSheet.created.map(
         (sheet) => sheet.options,
       );
@@ -417,17 +538,80 @@ describe('ProjectsService', () => {
       });
     });
 
+    it.each([
+      {
+        way: 'the first button',
+        close: (sheet: FakeSheet) => sheet.pressButton('Opt-in to Newsletter'),
+        changed: true,
+        after: [other, me],
+      },
+      {
+        way: 'Cancel',
+        close: (sheet: FakeSheet) => sheet.pressButton('Cancel'),
+        changed: false,
+        after: [other],
+      },
+      {
+        way: 'a tap beside the sheet',
+        close: (sheet: FakeSheet) => sheet.tapBackdrop(),
+        changed: false,
+        after: [other],
+      },
+    ])(
+      'resolves only once the sheet has closed by $way, with the record as it then stands',
+      async ({ close, changed, after }) => {
+        let seen: { changed: boolean; subscribers: unknown[] } | undefined;
+        void service.subscribeProject(project, true).then((result) => {
+          seen = { changed: result, subscribers: [...project.subscribedUsers] };
+        });
+        await vi.advanceTimersByTimeAsync(0);
+        const sheet = platform.overlays.actionSheet.last();
+        expect(sheet.presented).toBe(true);
+        expect(seen).toBeUndefined();
+        await close(sheet);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(seen).toEqual({ changed, subscribers: after });
+      },
+    );
+
     it('follow adds the user everywhere; unfollow then restores every list', async () => {
-      await answer(true, 'Opt-in to Newsletter');
+      expect(await answer(true, 'Opt-in to Newsletter')).toBe(true);
       expect(project.subscribedUsers).toEqual([other, me]);
       expect(platform.db.peek('projects', 'p1')!['subscribedUsers']).toEqual([other, me]);
       expect(likedCopy().subscribedUsers).toEqual([other, me]);
 
-      await answer(false, 'Unfollow organization');
+      expect(await answer(false, 'Unfollow organization')).toBe(true);
       expect(project.subscribedUsers).toEqual([other]);
       expect(platform.db.peek('projects', 'p1')!['subscribedUsers']).toEqual([other]);
       expect(platform.db.peek('projects', 'p1')!['likeCount']).toBe(4);
       expect(likedCopy().subscribedUsers).toEqual([other]);
+    });
+
+    it("unfollow removes the entry of the uid, whatever its address, and no one else's", async () => {
+      // My entry made under an older address; another account now holds my address.
+      const mine = { id: 'u1', email: 'Ana.Old@Example.org', displayName: 'Ana' };
+      const sameAddress = { id: 'u3', email: 'ANA@example.org', displayName: 'Another Ana' };
+      project.subscribedUsers = [{ ...other }, mine, sameAddress];
+      expect(await answer(false, 'Unfollow organization')).toBe(true);
+      expect(project.subscribedUsers).toEqual([other, sameAddress]);
+      expect(likedCopy().subscribedUsers).toEqual([other, sameAddress]);
+      expect(platform.db.callsOf('arrayRemoveMatching')).toEqual([
+        {
+          op: 'arrayRemoveMatching',
+          collection: 'projects',
+          id: 'p1',
+          field: 'subscribedUsers',
+          value: { id: 'u1' },
+        },
+      ]);
+    });
+
+    it('a second follow of the same account changes nothing', async () => {
+      const mine = { id: 'u1', email: 'ANA@example.org', displayName: 'Ana' };
+      project.subscribedUsers = [{ ...other }, mine];
+      expect(await answer(true, 'Opt-in to Newsletter')).toBe(false);
+      expect(project.subscribedUsers).toEqual([other, mine]);
+      expect(platform.db.calls).toEqual([]);
     });
 
     it('keeps a like made after the last gathering when it writes the local copy', async () => {
@@ -443,18 +627,19 @@ describe('ProjectsService', () => {
 
     it('changes nothing on Cancel', async () => {
       const before = platform.store.read('user');
-      await answer(true, 'Cancel');
+      expect(await answer(true, 'Cancel')).toBe(false);
       expect(project.subscribedUsers).toEqual([other]);
       expect(platform.db.calls).toEqual([]);
       expect(platform.store.read('user')).toBe(before);
     });
 
-    it('leaves the local copy unwritten when the project update fails', async () => {
+    it('leaves the local copy unwritten when the project update fails, and logs why', async () => {
       const before = platform.store.read('user');
       platform.db.failNext('permission-denied');
       await answer(true, 'Opt-in to Newsletter');
       expect(project.subscribedUsers).toEqual([other, me]);
       expect(platform.store.read('user')).toBe(before);
+      expect(platform.log.has('permission-denied')).toBe(true);
     });
   });
 

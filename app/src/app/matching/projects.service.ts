@@ -148,46 +148,68 @@ export class ProjectsService {
   /**
    * Asks to confirm following (true) or unfollowing (false) the organization's newsletter. On
    * confirmation `project.subscribedUsers` changes in place, so the caller's screen shows the
-   * new state at once.
+   * new state. Resolves once the sheet has closed, with true when the record changed and false
+   * when the user cancelled: the app has no zone, so that is when the caller redraws.
    */
-  async subscribeProject(project: Project, follow: boolean): Promise<void> {
+  async subscribeProject(project: Project, follow: boolean): Promise<boolean> {
     const texts = follow ? FOLLOW_TEXTS : UNFOLLOW_TEXTS;
+    let changed = false;
     const sheet = await this.actionSheets.create({
       header: texts.header,
       cssClass: 'follow-action-sheet',
       buttons: [
-        { text: texts.button, handler: () => this.changeSubscription(project, follow) },
+        {
+          text: texts.button,
+          handler: () => {
+            changed = this.changeSubscription(project, follow);
+          },
+        },
         { text: 'Cancel', icon: 'close', role: 'cancel' },
       ],
     });
     await sheet.present();
+    // The button's handler runs before the sheet begins to close.
+    await sheet.onWillDismiss();
+    return changed;
   }
 
-  private changeSubscription(project: Project, follow: boolean): void {
+  /**
+   * The user's own entry is the one with the user's uid: an address can pass to another
+   * account, and the server keeps entries by account.
+   */
+  private changeSubscription(project: Project, follow: boolean): boolean {
     // The copy of this moment, not the one the last gathering took: likes made since then
     // must survive the write below.
     const user = readStoredUser(this.store, this.log);
-    if (user === null) return;
+    if (user === null) return false;
     const current = Array.isArray(project.subscribedUsers) ? project.subscribedUsers : [];
+    const own = (subscriber: Subscriber | null | undefined) => subscriber?.id === user.uid;
+    const others = current.filter((subscriber) => !own(subscriber));
     const entry: Subscriber = { id: user.uid, email: user.email, displayName: user.displayName };
-    project.subscribedUsers = follow
-      ? [...current, entry]
-      : current.filter((subscriber) => subscriber.email !== user.email);
+    if (follow && others.length < current.length) return false;
+    project.subscribedUsers = follow ? [...current, entry] : others;
 
     for (const liked of user.likedProjects) {
-      if (liked.id === project.id)
+      if (liked?.id === project.id)
         liked.subscribedUsers = project.subscribedUsers.map((s) => ({ ...s }));
     }
 
     const stored = follow
       ? this.db.arrayUnion('projects', project.id, 'subscribedUsers', { ...entry })
-      : this.db.arrayRemoveMatching('projects', project.id, 'subscribedUsers', {
-          email: user.email,
-        });
+      : this.db.arrayRemoveMatching('projects', project.id, 'subscribedUsers', { id: user.uid });
     // A failed update leaves the local copy unwritten; the caller's record already changed.
     stored.then(
       () => writeStoredUser(this.store, user),
-      () => undefined,
+      (error: unknown) =>
+        this.log.log(`newsletter update of ${project.id} failed: ${errorCode(error)}`),
     );
+    return true;
   }
+}
+
+function errorCode(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'code' in error) {
+    return String((error as { code: unknown }).code);
+  }
+  return String(error);
 }

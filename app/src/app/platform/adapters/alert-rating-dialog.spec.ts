@@ -40,6 +40,8 @@ describe('AlertRatingDialog', () => {
     const created = platform.overlays.alert.last().options;
     expect(created.header).toBe('Enjoying Vorlia?');
     expect(created.message).toBe('Tap a star to rate it  on the Store');
+    // The page's styles keep the message's two blanks for alerts of this class.
+    expect(created.cssClass).toBe('rating-alert');
     expect((created.buttons as { text: string }[]).map((button) => button.text)).toEqual([
       'No',
       'Later',

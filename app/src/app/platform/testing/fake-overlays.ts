@@ -31,8 +31,6 @@ interface CommonOptions {
   buttons?: (OverlayButton | string)[];
   duration?: number;
   canDismiss?: boolean | ((data?: unknown, role?: string) => Promise<boolean>);
-  breakpoints?: number[];
-  presentingElement?: HTMLElement;
 }
 
 /**
@@ -100,14 +98,14 @@ export class FakeOverlay<O extends object = object> {
   }
 
   /**
-   * A downward swipe. Only sheet modals (with breakpoints) and card modals (with a presenting
-   * element) have the gesture at all; `canDismiss` then decides with the role 'gesture'.
+   * A downward swipe on a modal, decided by `canDismiss` with the role 'gesture', as Ionic
+   * decides a swipe. Ionic gives the gesture only to sheet and card modals, and which look a
+   * dialog gets depends on the platform's mode and its styles; the fake lets every modal be
+   * swiped, so a dialog that must not close by a swipe has to refuse it through `canDismiss`,
+   * and its test fails when it does not. Alerts, toasts and action sheets have no swipe.
    */
   swipeDown(): Promise<boolean> {
-    const swipeable =
-      this.kind === 'modal' &&
-      (this.common.breakpoints !== undefined || this.common.presentingElement !== undefined);
-    return swipeable ? this.dismiss(undefined, 'gesture') : Promise.resolve(false);
+    return this.kind === 'modal' ? this.dismiss(undefined, 'gesture') : Promise.resolve(false);
   }
 
   /**

@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, onPhone, startServer, type RunningServer } from './harness';
+
+const MESSAGE = 'Tap a star to rate it  on the Store';
+
+describe('rating prompt', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  // The prompt itself opens only on a phone; here the alert is opened with the style class and
+  // the texts that the rating dialog's adapter gives it, so the page's own styles decide.
+  it('shows the message with both blanks between "it" and "on"', async () => {
+    await onPhone('rating message', browser, server, {}, async ({ page, errors }) => {
+      await page.goto('/');
+      await page.waitForURL((url) => url.pathname === '/auth/sign-in', { timeout: 15_000 });
+      await page.evaluate(async (message) => {
+        await customElements.whenDefined('ion-alert');
+        const alert = document.createElement('ion-alert');
+        Object.assign(alert, {
+          cssClass: 'rating-alert',
+          header: 'Enjoying Vorlia?',
+          message,
+          buttons: ['No', 'Later', 'Rate Now!'],
+        });
+        document.body.append(alert);
+        await (alert as HTMLElement & { present(): Promise<void> }).present();
+      }, MESSAGE);
+      const shown = page.locator('ion-alert.rating-alert .alert-message');
+      await shown.waitFor();
+      assert.equal(await shown.innerText(), MESSAGE);
+      assert.deepEqual(errors, []);
+    });
+  });
+});
