@@ -8,7 +8,7 @@ import type {
 } from '@vorlia/protocol';
 import type { Caller } from '../auth/caller.js';
 import type { Store } from '../storage/store.js';
-import { permissionDenied } from '../http/errors.js';
+import { permissionDenied } from '../failure.js';
 import { isAllowed, visibleData, type Access } from './rules.js';
 import { checkName } from './validation.js';
 

@@ -1,4 +1,5 @@
 import type { DocumentData, GeoBox, IdentifiedDocument, JsonValue } from '@vorlia/protocol';
+import { ApiFailure } from '../failure.js';
 
 /**
  * A change to one collection. `seq` grows by one with every committed write to the collection,
@@ -11,13 +12,12 @@ export interface CollectionChange {
 
 export type ChangeListener = (change: CollectionChange) => void;
 
-/** Raised by the store; the HTTP layer maps `code` to a status. */
-export class StoreError extends Error {
-  constructor(
-    readonly code: 'not-found' | 'too-large' | 'invalid-argument',
-    message: string,
-  ) {
-    super(message);
+/** A refusal of the store, such as a missing document or one over the size limit. */
+export class StoreError extends ApiFailure {
+  declare readonly code: 'not-found' | 'too-large' | 'invalid-argument';
+
+  constructor(code: 'not-found' | 'too-large' | 'invalid-argument', message: string) {
+    super(code, message);
     this.name = 'StoreError';
   }
 }
