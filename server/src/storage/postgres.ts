@@ -237,6 +237,13 @@ export class PostgresStore implements Store {
     return result.rows.map(toDocument);
   }
 
+  async hasAny(collection: string): Promise<boolean> {
+    const result = await this.pool.query('SELECT 1 FROM documents WHERE collection = $1 LIMIT 1', [
+      collection,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
   async listInBox(collection: string, box: GeoBox): Promise<IdentifiedDocument[]> {
     assertBox(box);
     const longitude =
@@ -261,8 +268,16 @@ export class PostgresStore implements Store {
     await this.modify(collection, id, (current) => applyUpdate(current, data));
   }
 
-  async arrayUnion(collection: string, id: string, field: string, value: JsonValue): Promise<void> {
-    await this.modify(collection, id, (current) => applyArrayUnion(current, field, value));
+  async arrayUnion(
+    collection: string,
+    id: string,
+    field: string,
+    value: JsonValue,
+    unlessMatching?: DocumentData,
+  ): Promise<void> {
+    await this.modify(collection, id, (current) =>
+      applyArrayUnion(current, field, value, unlessMatching),
+    );
   }
 
   async arrayRemove(

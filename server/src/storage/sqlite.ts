@@ -109,6 +109,9 @@ export class SqliteStore implements Store {
       list: db.prepare<[string], DocumentRow>(
         'SELECT id, data FROM documents WHERE collection = ? ORDER BY id',
       ),
+      any: db.prepare<[string], { found: number }>(
+        'SELECT 1 AS found FROM documents WHERE collection = ? LIMIT 1',
+      ),
       inBox: db.prepare<[string, number, number, number, number], DocumentRow>(
         `SELECT id, data FROM documents
          WHERE collection = ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
@@ -148,6 +151,10 @@ export class SqliteStore implements Store {
     return this.statements.list.all(collection).map(toDocument);
   }
 
+  async hasAny(collection: string): Promise<boolean> {
+    return this.statements.any.get(collection) !== undefined;
+  }
+
   async listInBox(collection: string, box: GeoBox): Promise<IdentifiedDocument[]> {
     assertBox(box);
     const statement = box.west <= box.east ? this.statements.inBox : this.statements.inBoxAcross;
@@ -164,8 +171,16 @@ export class SqliteStore implements Store {
     this.modify(collection, id, (current) => applyUpdate(current, data));
   }
 
-  async arrayUnion(collection: string, id: string, field: string, value: JsonValue): Promise<void> {
-    this.modify(collection, id, (current) => applyArrayUnion(current, field, value));
+  async arrayUnion(
+    collection: string,
+    id: string,
+    field: string,
+    value: JsonValue,
+    unlessMatching?: DocumentData,
+  ): Promise<void> {
+    this.modify(collection, id, (current) =>
+      applyArrayUnion(current, field, value, unlessMatching),
+    );
   }
 
   async arrayRemove(

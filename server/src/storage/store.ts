@@ -37,6 +37,8 @@ export interface Store {
   getMany(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]>;
   /** Every document of the collection, in ascending id. */
   list(collection: string): Promise<IdentifiedDocument[]>;
+  /** Whether the collection holds at least one document; reads at most one. */
+  hasAny(collection: string): Promise<boolean>;
   /**
    * The documents whose `location.lat` / `location.lng` (numbers, or texts holding numbers)
    * fall inside the box, edges included, in ascending id. `west > east` crosses the 180th meridian.
@@ -47,8 +49,18 @@ export interface Store {
   set(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Overwrite the given top-level fields; absent fields stay. Fails `not-found` when missing. */
   update(collection: string, id: string, data: DocumentData): Promise<void>;
-  /** Append `value` to the list `field` unless a deeply equal element is there. `not-found` when missing. */
-  arrayUnion(collection: string, id: string, field: string, value: JsonValue): Promise<void>;
+  /**
+   * Append `value` to the list `field` unless a deeply equal element is there, or (given
+   * `unlessMatching`) an object element holding all of its fields with equal values; checked and
+   * written in one transaction. `not-found` when missing.
+   */
+  arrayUnion(
+    collection: string,
+    id: string,
+    field: string,
+    value: JsonValue,
+    unlessMatching?: DocumentData,
+  ): Promise<void>;
   /** Remove every element of the list `field` deeply equal to `value`. `not-found` when missing. */
   arrayRemove(collection: string, id: string, field: string, value: JsonValue): Promise<void>;
   /** Remove every object element of `field` that holds all fields of `match` with equal values. */
