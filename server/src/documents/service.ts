@@ -9,7 +9,7 @@ import type {
 import type { Caller } from '../auth/caller.js';
 import type { Store } from '../storage/store.js';
 import { permissionDenied } from '../failure.js';
-import { isAllowed, visibleData, type Access } from './rules.js';
+import { isAllowed, storedOperation, visibleData, type Access } from './rules.js';
 import { checkName } from './validation.js';
 
 /**
@@ -72,16 +72,20 @@ export class DocumentService {
     operation: FieldOperation,
   ): Promise<void> {
     this.authorize(caller, { kind: 'op', collection, id, operation });
-    const { field } = operation;
-    switch (operation.op) {
+    const stored = storedOperation(caller, collection, operation);
+    if (stored === null) throw permissionDenied();
+    const { field } = stored;
+    switch (stored.op) {
       case 'increment':
-        return this.store.increment(collection, id, field, operation.value);
+        return this.store.increment(collection, id, field, stored.value);
       case 'arrayUnion':
-        return this.store.arrayUnion(collection, id, field, operation.value);
+        return 'unlessMatching' in stored
+          ? this.store.arrayUnion(collection, id, field, stored.value, stored.unlessMatching)
+          : this.store.arrayUnion(collection, id, field, stored.value);
       case 'arrayRemove':
-        return this.store.arrayRemove(collection, id, field, operation.value);
+        return this.store.arrayRemove(collection, id, field, stored.value);
       case 'arrayRemoveMatching':
-        return this.store.arrayRemoveMatching(collection, id, field, operation.value);
+        return this.store.arrayRemoveMatching(collection, id, field, stored.value);
     }
   }
 
