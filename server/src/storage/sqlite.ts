@@ -13,6 +13,7 @@ import {
   documentPoint,
 } from './document-ops.js';
 import { ChangeListeners } from './listeners.js';
+import { preparePrivateDatabaseFile } from './private-files.js';
 import { StoreError, type ChangeListener, type Store } from './store.js';
 
 export interface SqliteStoreOptions {
@@ -82,6 +83,8 @@ export class SqliteStore implements Store {
 
   constructor(file: string, options: SqliteStoreOptions = {}) {
     this.maxDocumentBytes = options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
+    // ':memory:' and '' (a temporary database) are no files of ours.
+    if (file !== ':memory:' && file !== '') preparePrivateDatabaseFile(file);
     this.database = new Database(file);
     const db = this.database;
     db.pragma('journal_mode = WAL');
