@@ -30,7 +30,7 @@ export async function createServer(settings: Settings): Promise<Server> {
     registerAccountRoutes: async (instance) => {
       accounts = await createAccounts({
         settings,
-        database: store.kind === 'sqlite' ? store.database : store.pool,
+        database: store.accountsDatabase(),
         mailer: createMailer({ settings, store, logger: instance.log }),
         logger: instance.log,
       });

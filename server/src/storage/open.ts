@@ -4,7 +4,10 @@ import { PostgresStore } from './postgres.js';
 import { makePrivateDir } from './private-files.js';
 import { SqliteStore } from './sqlite.js';
 
-/** The store the server runs on; `kind` tells which, for modules that need the raw database. */
+/**
+ * The store the server runs on. Its database handle stays inside storage/; only the accounts
+ * library is handed it (`accountsDatabase`), to keep its tables in the same database.
+ */
 export type OpenedStore = SqliteStore | PostgresStore;
 
 /** The database file inside DATA_DIR when no DATABASE_URL is set. */

@@ -163,8 +163,8 @@ interface DocumentRow {
  */
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
-  /** The pool; the accounts module keeps its own tables in the same database. */
-  readonly pool: pg.Pool;
+  /** The pool; it never leaves this module except to the accounts library. */
+  private readonly pool: pg.Pool;
 
   private readonly maxDocumentBytes: number;
   private readonly catchUpIntervalMs: number;
@@ -345,6 +345,19 @@ export class PostgresStore implements Store {
     this.listenClient = undefined;
     await client?.end().catch(() => undefined);
     await this.pool.end();
+  }
+
+  /** The pool the accounts library keeps its own tables in, in the same database. */
+  accountsDatabase(): pg.Pool {
+    return this.pool;
+  }
+
+  /** Bytes the whole database takes on disk. */
+  async diskBytes(): Promise<number> {
+    const result = await this.pool.query<{ bytes: string }>(
+      'SELECT pg_database_size(current_database()) AS bytes',
+    );
+    return Number(result.rows[0]?.bytes);
   }
 
   private async createSchema(): Promise<void> {

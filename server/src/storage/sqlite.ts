@@ -1,3 +1,4 @@
+import { existsSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { DocumentData, GeoBox, IdentifiedDocument, JsonValue } from '@vorlia/protocol';
 import {
@@ -74,8 +75,8 @@ interface DocumentRow {
  */
 export class SqliteStore implements Store {
   readonly kind = 'sqlite' as const;
-  /** The raw connection; the accounts module keeps its own tables in the same file. */
-  readonly database: Database.Database;
+  /** The connection; it never leaves this module except to the accounts library. */
+  private readonly database: Database.Database;
 
   private readonly maxDocumentBytes: number;
   private readonly listeners = new ChangeListeners();
@@ -229,6 +230,21 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     if (this.database.open) this.database.close();
+  }
+
+  /** The connection the accounts library keeps its own tables in, in the same file. */
+  accountsDatabase(): Database.Database {
+    return this.database;
+  }
+
+  /** Bytes the database takes on disk, with the log folded into the file first. */
+  async diskBytes(): Promise<number> {
+    if (this.database.memory) return 0;
+    this.database.pragma('wal_checkpoint(TRUNCATE)');
+    const file = this.database.name;
+    return [file, `${file}-wal`]
+      .filter((name) => existsSync(name))
+      .reduce((sum, name) => sum + statSync(name).size, 0);
   }
 
   private put(collection: string, id: string, data: DocumentData): void {

@@ -10,8 +10,7 @@ import { registerErrorHandler } from '../../src/http/errors.js';
 import { createMailer } from '../../src/mail/index.js';
 import { OUTBOX_COLLECTION } from '../../src/mail/outbox.js';
 import { readSettings, type Settings } from '../../src/settings.js';
-import type { PostgresStore } from '../../src/storage/postgres.js';
-import type { SqliteStore } from '../../src/storage/sqlite.js';
+import type { OpenedStore } from '../../src/storage/open.js';
 import type { StoreHarness } from '../support/stores.js';
 
 export interface Reply {
@@ -68,8 +67,7 @@ export async function openRig(harness: StoreHarness, options: RigOptions = {}): 
     ...options.env,
   });
   const store = await harness.open();
-  const database =
-    store.kind === 'sqlite' ? (store as SqliteStore).database : (store as PostgresStore).pool;
+  const database = (store as OpenedStore).accountsDatabase();
   const logLines: string[] = [];
 
   const start = async () => {

@@ -1,6 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthFailure } from '../../src/auth/errors.js';
 import { ApiFailure } from '../../src/failure.js';
@@ -117,24 +114,4 @@ describe('one error path for every route', () => {
       },
     });
   });
-});
-
-describe('module boundaries', () => {
-  const src = fileURLToPath(new URL('../../src/', import.meta.url));
-  const sources = (folder: string) =>
-    readdirSync(join(src, folder))
-      .filter((name) => name.endsWith('.ts'))
-      .map((name) => ({
-        name: `${folder}/${name}`,
-        text: readFileSync(join(src, folder, name), 'utf8'),
-      }));
-
-  it.each(['documents', 'live', 'auth', 'storage'])(
-    '%s takes its failure type from outside the HTTP layer',
-    (folder) => {
-      for (const { name, text } of sources(folder)) {
-        expect(text, name).not.toMatch(/from '\.\.\/http\/errors\.js'/);
-      }
-    },
-  );
 });

@@ -615,7 +615,7 @@ describe('box queries use the location index', () => {
   it('on SQLite', async () => {
     const store = new SqliteStore(':memory:');
     try {
-      const plans = store.database
+      const plans = store['database']
         .prepare(
           `EXPLAIN QUERY PLAN SELECT id, data FROM documents
            WHERE collection = ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? ORDER BY id`,
@@ -632,11 +632,12 @@ describe('box queries use the location index', () => {
     try {
       const store = await harness.open();
       const sent: { text: string; values: unknown[] }[] = [];
-      const query = store.pool.query.bind(store.pool);
-      vi.spyOn(store.pool, 'query').mockImplementation(((text: string, values: unknown[]) => {
+      const pool = store['pool'];
+      const query = pool.query.bind(pool);
+      vi.spyOn(pool, 'query').mockImplementation(((text: string, values: unknown[]) => {
         sent.push({ text, values });
         return query(text, values);
-      }) as typeof store.pool.query);
+      }) as typeof pool.query);
       for (const box of [
         { south: 0, west: 0, north: 1, east: 1 },
         { south: 0, west: 170, north: 1, east: -170 },
@@ -725,11 +726,12 @@ describe('PostgreSQL box reads in a parallel plan', () => {
       expect(source.rows[0]?.prosrc).not.toMatch(/EXCEPTION/i);
 
       const sent: { text: string; values: unknown[] }[] = [];
-      const query = store.pool.query.bind(store.pool);
-      vi.spyOn(store.pool, 'query').mockImplementation(((text: string, values: unknown[]) => {
+      const pool = store['pool'];
+      const query = pool.query.bind(pool);
+      vi.spyOn(pool, 'query').mockImplementation(((text: string, values: unknown[]) => {
         sent.push({ text, values });
         return query(text, values);
-      }) as typeof store.pool.query);
+      }) as typeof pool.query);
       const world = { south: -90, west: -180, north: 90, east: 180 };
       expect(await store.listInBox('projects', world)).toHaveLength(10_000);
       const statement = sent.pop();

@@ -56,13 +56,13 @@ describe('openStore', () => {
     for (let opening = 0; opening < 2; opening++) {
       const store = new SqliteStore(file);
       try {
-        const layout = store.database.prepare(`PRAGMA table_list('documents')`).get();
+        const layout = store['database'].prepare(`PRAGMA table_list('documents')`).get();
         expect(layout).toMatchObject({ wr: 0 });
         expect((await store.list('projects')).map((doc) => doc.id)).toEqual(['B', 'a', 'b']);
         const box = { south: 0, west: 0, north: 1.5, east: 1.5 };
         expect(await store.listInBox('projects', box)).toEqual([{ id: 'b', data: { id: 'b' } }]);
         expect(await store.changeSeq('projects')).toBe(7 + opening);
-        const plan = store.database
+        const plan = store['database']
           .prepare(`EXPLAIN QUERY PLAN SELECT id FROM documents WHERE collection = ? AND lat < ?`)
           .all('projects', 1) as { detail: string }[];
         expect(plan.map((step) => step.detail).join('\n')).toContain('documents_location');
