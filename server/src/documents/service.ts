@@ -22,8 +22,7 @@ export class DocumentService {
 
   /** Validates the names and applies the rules; throws the matching refusal. */
   authorize(caller: Caller, access: Access): void {
-    checkName(access.collection, 'collection name');
-    if (access.kind !== 'query') checkName(access.id, 'document id');
+    checkNames(access);
     if (!isAllowed(caller, access)) throw permissionDenied();
   }
 
@@ -71,7 +70,7 @@ export class DocumentService {
     id: string,
     operation: FieldOperation,
   ): Promise<void> {
-    this.authorize(caller, { kind: 'op', collection, id, operation });
+    checkNames({ kind: 'op', collection, id, operation });
     const stored = storedOperation(caller, collection, operation);
     if (stored === null) throw permissionDenied();
     const { field } = stored;
@@ -98,4 +97,9 @@ export class DocumentService {
       docs: docs.map(({ id, data }) => ({ id, data: visibleData(collection, data, caller) })),
     };
   }
+}
+
+function checkNames(access: Access): void {
+  checkName(access.collection, 'collection name');
+  if (access.kind !== 'query') checkName(access.id, 'document id');
 }
