@@ -8,7 +8,7 @@
  *                                        throwaway cluster
  *   BENCH_SECONDS=5                      length of each throughput run
  */
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -25,7 +25,7 @@ import WebSocket from 'ws';
 import { seedDemoData } from '../server/src/cli/seed-data.js';
 import { createServer } from '../server/src/server.js';
 import { readSettings, type Settings } from '../server/src/settings.js';
-import { SQLITE_FILE_NAME, type OpenedStore } from '../server/src/storage/open.js';
+import type { OpenedStore } from '../server/src/storage/open.js';
 import { startTemporaryPostgres } from '../server/test/support/postgres.js';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
@@ -63,19 +63,7 @@ async function startServer(kind: 'sqlite' | 'postgres', databaseUrl?: string): P
     base: address,
     store,
     app,
-    async databaseBytes() {
-      if (store.kind === 'postgres') {
-        const result = await store.pool.query<{ bytes: string }>(
-          'SELECT pg_database_size(current_database()) AS bytes',
-        );
-        return Number(result.rows[0]?.bytes);
-      }
-      store.database.pragma('wal_checkpoint(TRUNCATE)');
-      const file = path.join(dataDir, SQLITE_FILE_NAME);
-      return [file, `${file}-wal`]
-        .filter((name) => existsSync(name))
-        .reduce((sum, name) => sum + statSync(name).size, 0);
-    },
+    databaseBytes: () => store.diskBytes(),
     async close() {
       await close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -45,7 +45,8 @@ export interface WriteResult {
  * - arrayUnion: append `value` to the list `field` unless an equal element is there (deep equality).
  * - arrayRemove: remove every element deeply equal to `value`.
  * - arrayRemoveMatching: remove every element that is an object holding all of `value`'s fields
- *   with equal values (unfollow removes the caller's entries by e-mail this way).
+ *   with equal values. On `subscribedUsers` the server removes the caller's own entries, found by
+ *   uid, whichever of the caller's e-mail or uid the value names.
  * - increment: add the number `value` to the number `field` (absent counts as 0).
  */
 export type FieldOperation =

@@ -1,14 +1,13 @@
-import { seedDemoData, storeHasProjects } from './cli/seed-data.js';
-import { createServer } from './server.js';
+import { createServer, seedWhenEmpty } from './server.js';
 import { readSettings } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const { app, store, close } = await createServer(settings);
 
-  if (settings.SEED_DEMO_DATA && !(await storeHasProjects(store))) {
-    const summary = await seedDemoData(store);
-    app.log.info(summary, 'demo data seeded');
+  if (settings.SEED_DEMO_DATA) {
+    const summary = await seedWhenEmpty(store);
+    if (summary !== null) app.log.info(summary, 'demo data seeded');
   }
 
   let closing = false;

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { createAccounts, type Accounts } from './auth/index.js';
 import type { TokenVerifier } from './auth/caller.js';
+import { seedDemoData, type DemoDataOptions, type SeedSummary } from './cli/seed-data.js';
 import { buildApp } from './http/app.js';
 import { createMailer } from './mail/index.js';
 import type { Settings } from './settings.js';
 import { openStore, type OpenedStore } from './storage/open.js';
+import type { Store } from './storage/store.js';
 
 /** The whole server, wired but not listening: storage, accounts, documents, live lists. */
 export interface Server {
@@ -28,7 +30,7 @@ export async function createServer(settings: Settings): Promise<Server> {
     registerAccountRoutes: async (instance) => {
       accounts = await createAccounts({
         settings,
-        database: store.kind === 'sqlite' ? store.database : store.pool,
+        database: store.accountsDatabase(),
         mailer: createMailer({ settings, store, logger: instance.log }),
         logger: instance.log,
       });
@@ -44,4 +46,16 @@ export async function createServer(settings: Settings): Promise<Server> {
       await store.close();
     },
   };
+}
+
+/**
+ * The demo data, for a store that holds no organization yet; null when it holds one. Asks the
+ * store whether one project exists, so a start on a large database reads no collection.
+ */
+export async function seedWhenEmpty(
+  store: Store,
+  options: DemoDataOptions = {},
+): Promise<SeedSummary | null> {
+  if (await store.hasAny('projects')) return null;
+  return seedDemoData(store, options);
 }

@@ -1,10 +1,10 @@
 import {
   MAX_DISPLAY_NAME_LENGTH,
   MIN_PASSWORD_LENGTH,
-  type ApiError,
   type AuthErrorCode,
 } from '@vorlia/protocol';
 import { isAPIError } from 'better-auth/api';
+import { ApiFailure } from '../failure.js';
 
 /** Longest password accepted; bounds the hashing work one request can cause. */
 export const MAX_PASSWORD_LENGTH = 128;
@@ -42,21 +42,13 @@ const MESSAGES: Record<AuthErrorCode, string> = {
   'auth/internal-error': 'Something went wrong on our side. Please try again later.',
 };
 
-/** A refusal of the accounts API, sent to the client as `{ code, message }`. */
-export class AuthFailure extends Error {
-  readonly status: number;
+/** A refusal of the accounts API: the server's one failure type, in the accounts' own codes. */
+export class AuthFailure extends ApiFailure {
+  declare readonly code: AuthErrorCode;
 
-  constructor(
-    readonly code: AuthErrorCode,
-    message: string = MESSAGES[code],
-  ) {
-    super(message);
+  constructor(code: AuthErrorCode, message: string = MESSAGES[code]) {
+    super(code, message, STATUS[code]);
     this.name = 'AuthFailure';
-    this.status = STATUS[code];
-  }
-
-  toBody(): ApiError {
-    return { code: this.code, message: this.message };
   }
 }
 

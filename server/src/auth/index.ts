@@ -31,7 +31,10 @@ export interface AccountsOptions {
 
 export interface Accounts {
   verifier: TokenVerifier;
-  /** The accounts API under /api/auth and the password reset page. */
+  /**
+   * The accounts API under /api/auth and the password reset page. Refusals are thrown, so the
+   * app needs the server's error handler (`registerErrorHandler`).
+   */
   registerRoutes(app: FastifyInstance): void;
   /** Waits for mails being handed over; leaves the database open. */
   close(): Promise<void>;
@@ -43,7 +46,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
   const service = await AccountService.open({ ...options, secret });
   return {
     verifier: service,
-    registerRoutes: (app) => registerAccountRoutes(app, service, options.logger),
+    registerRoutes: (app) => registerAccountRoutes(app, service),
     close: () => service.close(),
   };
 }

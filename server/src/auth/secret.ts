@@ -16,7 +16,7 @@ export function loadAuthSecret(settings: Pick<Settings, 'AUTH_SECRET' | 'DATA_DI
   const existing = readSecretFile(path);
   if (existing !== null) return existing;
 
-  mkdirSync(settings.DATA_DIR, { recursive: true });
+  mkdirSync(settings.DATA_DIR, { recursive: true, mode: 0o700 });
   const secret = randomBytes(32).toString('base64url');
   try {
     // `wx`: when another process wrote the file first, its secret wins and is read below.

@@ -456,6 +456,5 @@ export async function seedDemoData(
 
 /** Whether the store holds at least one organization. */
 export async function storeHasProjects(store: Store): Promise<boolean> {
-  if ((await store.changeSeq('projects')) === 0) return false;
-  return (await store.list('projects')).length > 0;
+  return store.hasAny('projects');
 }

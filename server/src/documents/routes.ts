@@ -8,7 +8,17 @@ import type { FastifyInstance } from 'fastify';
 import type { TokenVerifier } from '../auth/caller.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import type { DocumentService } from './service.js';
-import { parseBox, parseIds, parseOperation, parseWriteBody } from './validation.js';
+import { boxBodySchema, idsBodySchema, operationSchema, writeBodySchema } from './schemas.js';
+import {
+  parseBox,
+  parseIds,
+  parseOperation,
+  parseWriteBody,
+  type BoxBody,
+  type IdsBody,
+  type OperationBody,
+  type WriteBody,
+} from './validation.js';
 
 interface DocumentParams {
   collection: string;
@@ -17,7 +27,10 @@ interface DocumentParams {
 
 const OK: WriteResult = { ok: true };
 
-/** The documents API; each route only parses, then hands over to the service. */
+/**
+ * The documents API. Each body's form is its route schema; the route only finishes the checks the
+ * schema cannot make, then hands over to the service.
+ */
 export async function registerDocumentRoutes(
   app: FastifyInstance,
   options: { documents: DocumentService; verifier: TokenVerifier },
@@ -39,8 +52,9 @@ export async function registerDocumentRoutes(
           documents.list(callerOf(request), request.params.collection),
       );
 
-      api.put<{ Params: DocumentParams }>(
+      api.put<{ Params: DocumentParams; Body: WriteBody }>(
         '/:collection/:id',
+        { schema: { body: writeBodySchema } },
         async (request): Promise<WriteResult> => {
           const data = parseWriteBody(request.body);
           await documents.replace(
@@ -53,8 +67,9 @@ export async function registerDocumentRoutes(
         },
       );
 
-      api.patch<{ Params: DocumentParams }>(
+      api.patch<{ Params: DocumentParams; Body: WriteBody }>(
         '/:collection/:id',
+        { schema: { body: writeBodySchema } },
         async (request): Promise<WriteResult> => {
           const data = parseWriteBody(request.body);
           await documents.update(
@@ -67,8 +82,9 @@ export async function registerDocumentRoutes(
         },
       );
 
-      api.post<{ Params: DocumentParams }>(
+      api.post<{ Params: DocumentParams; Body: OperationBody }>(
         '/:collection/:id/ops',
+        { schema: { body: operationSchema } },
         async (request): Promise<WriteResult> => {
           const operation = parseOperation(request.body);
           const { collection, id } = request.params;
@@ -77,14 +93,18 @@ export async function registerDocumentRoutes(
         },
       );
 
-      api.post<{ Params: Pick<DocumentParams, 'collection'> }>(
+      api.post<{ Params: Pick<DocumentParams, 'collection'>; Body: IdsBody }>(
         '/:collection/by-ids',
+        { schema: { body: idsBodySchema } },
         async (request): Promise<CollectionSnapshot> =>
           documents.getMany(callerOf(request), request.params.collection, parseIds(request.body)),
       );
 
-      api.post('/projects/in-box', async (request): Promise<CollectionSnapshot> =>
-        documents.inBox(callerOf(request), 'projects', parseBox(request.body)),
+      api.post<{ Body: BoxBody }>(
+        '/projects/in-box',
+        { schema: { body: boxBodySchema } },
+        async (request): Promise<CollectionSnapshot> =>
+          documents.inBox(callerOf(request), 'projects', parseBox(request.body)),
       );
     },
     { prefix: DOCUMENTS_PREFIX },

@@ -16,11 +16,23 @@ type DocumentAccess = Exclude<Access, { kind: 'query' | 'op' }>;
 /** A condition on the caller and the document access (its id, and the data of a write). */
 type Condition = (caller: Caller, access: DocumentAccess) => boolean;
 
-/** One permitted field operation: this op, on this field, with a value that passes `value`. */
+/**
+ * What the store is asked to do for a permitted operation: the operation as sent, or the form a
+ * rule gives it (an entry filled in by the server, added only where the caller holds none).
+ */
+export type StoredOperation =
+  | FieldOperation
+  | { op: 'arrayUnion'; field: string; value: JsonValue; unlessMatching: DocumentData };
+
+/**
+ * One permitted field operation: this op, on this field, with a value that passes `value`;
+ * `stored` is what the store then does, when that is not the operation as sent.
+ */
 interface OpRule {
   op: FieldOperation['op'];
   field: string;
   value: (value: JsonValue, caller: Caller) => boolean;
+  stored?: (value: JsonValue, caller: Caller) => StoredOperation;
 }
 
 export interface CollectionRules {
@@ -49,29 +61,74 @@ function hasExactKeys(value: { [key: string]: unknown }, keys: readonly string[]
   return actual.length === keys.length && keys.every((key) => Object.hasOwn(value, key));
 }
 
+/** Longest e-mail address of a newsletter entry (the longest a mail system delivers to). */
+export const MAX_SUBSCRIBER_EMAIL_LENGTH = 254;
+/** Longest display name of a newsletter entry. */
+export const MAX_SUBSCRIBER_NAME_LENGTH = 256;
+
+const SUBSCRIBER_FIELDS = ['id', 'email', 'displayName'];
+
+/**
+ * Account addresses are kept in lower case, while the user's record holds the address as it was
+ * typed; both stand for one mailbox.
+ */
+function sameAddress(value: unknown, accountEmail: string): boolean {
+  return (
+    typeof value === 'string' &&
+    value.length <= MAX_SUBSCRIBER_EMAIL_LENGTH &&
+    value.trim().toLowerCase() === accountEmail.toLowerCase()
+  );
+}
+
 /** The entry a follow adds: the caller's own id and e-mail, and a display name. */
 const ownNewSubscriber = (value: JsonValue, caller: Caller): boolean =>
   isPlainObject(value) &&
-  hasExactKeys(value, ['id', 'email', 'displayName']) &&
+  hasExactKeys(value, SUBSCRIBER_FIELDS) &&
   value.id === caller.uid &&
-  value.email === caller.email &&
-  typeof value.displayName === 'string';
-
-/** An entry of the caller's own, removed whole. */
-const ownSubscriberEntry = (value: JsonValue, caller: Caller): boolean =>
-  isPlainObject(value) &&
-  Object.keys(value).every((key) => ['id', 'email', 'displayName'].includes(key)) &&
-  value.id === caller.uid &&
-  value.email === caller.email;
+  sameAddress(value.email, caller.email) &&
+  typeof value.displayName === 'string' &&
+  value.displayName.length <= MAX_SUBSCRIBER_NAME_LENGTH;
 
 /**
- * Removal of every entry of the caller's, by e-mail or by id. An empty e-mail would match other
- * people's entries that lack an address, so only a non-empty one counts as the caller's.
+ * A follow stores the account's own address and adds nothing where the caller holds an entry
+ * already, so one account has at most one entry per project whatever it sends.
  */
+const addOwnSubscriber = (value: JsonValue, caller: Caller): StoredOperation => ({
+  op: 'arrayUnion',
+  field: 'subscribedUsers',
+  value: {
+    id: caller.uid,
+    email: caller.email,
+    displayName:
+      isPlainObject(value) && typeof value.displayName === 'string' ? value.displayName : '',
+  },
+  unlessMatching: { id: caller.uid },
+});
+
+/** An entry of the caller's own, named whole. */
+const ownSubscriberEntry = (value: JsonValue, caller: Caller): boolean =>
+  isPlainObject(value) &&
+  Object.keys(value).every((key) => SUBSCRIBER_FIELDS.includes(key)) &&
+  value.id === caller.uid &&
+  sameAddress(value.email, caller.email);
+
+/** Removal of the caller's entries, named by the caller's (non-empty) e-mail or by the uid. */
 const ownSubscriberMatch = (value: JsonValue, caller: Caller): boolean =>
   isPlainObject(value) &&
-  ((hasExactKeys(value, ['email']) && caller.email !== '' && value.email === caller.email) ||
+  ((hasExactKeys(value, ['email']) &&
+    caller.email !== '' &&
+    sameAddress(value.email, caller.email)) ||
     (hasExactKeys(value, ['id']) && value.id === caller.uid));
+
+/**
+ * An unfollow removes every entry of the caller's account, found by uid: an address can pass to
+ * a new account, so an entry is never removed because its address matches.
+ */
+const removeOwnSubscribers = (_value: JsonValue, caller: Caller): StoredOperation => ({
+  op: 'arrayRemoveMatching',
+  field: 'subscribedUsers',
+  value: { id: caller.uid },
+});
 
 const readOnly: CollectionRules = { read: anyone, query: true };
 
@@ -90,9 +147,24 @@ export const RULES: ReadonlyMap<string, CollectionRules> = new Map<string, Colle
       ops: [
         { op: 'increment', field: 'likeCount', value: exactlyOne },
         { op: 'increment', field: 'skipCount', value: exactlyOne },
-        { op: 'arrayUnion', field: 'subscribedUsers', value: ownNewSubscriber },
-        { op: 'arrayRemove', field: 'subscribedUsers', value: ownSubscriberEntry },
-        { op: 'arrayRemoveMatching', field: 'subscribedUsers', value: ownSubscriberMatch },
+        {
+          op: 'arrayUnion',
+          field: 'subscribedUsers',
+          value: ownNewSubscriber,
+          stored: addOwnSubscriber,
+        },
+        {
+          op: 'arrayRemove',
+          field: 'subscribedUsers',
+          value: ownSubscriberEntry,
+          stored: removeOwnSubscribers,
+        },
+        {
+          op: 'arrayRemoveMatching',
+          field: 'subscribedUsers',
+          value: ownSubscriberMatch,
+          stored: removeOwnSubscribers,
+        },
       ],
     },
   ],
@@ -101,18 +173,29 @@ export const RULES: ReadonlyMap<string, CollectionRules> = new Map<string, Colle
   ['topOrganizations', { ...readOnly, ownSubscribersOnly: true }],
 ]);
 
+/** What the store does for this operation of the caller's, or null when it is refused. */
+export function storedOperation(
+  caller: Caller,
+  collection: string,
+  operation: FieldOperation,
+): StoredOperation | null {
+  const { op, field, value } = operation;
+  const rule = (RULES.get(collection)?.ops ?? []).find(
+    (candidate) =>
+      candidate.op === op && candidate.field === field && candidate.value(value, caller),
+  );
+  if (rule === undefined) return null;
+  return rule.stored?.(value, caller) ?? operation;
+}
+
 export function isAllowed(caller: Caller, access: Access): boolean {
   const rules = RULES.get(access.collection);
   if (rules === undefined) return false;
   switch (access.kind) {
     case 'query':
       return rules.query === true;
-    case 'op': {
-      const { op, field, value } = access.operation;
-      return (rules.ops ?? []).some(
-        (rule) => rule.op === op && rule.field === field && rule.value(value, caller),
-      );
-    }
+    case 'op':
+      return storedOperation(caller, access.collection, access.operation) !== null;
     default: {
       const condition = rules[access.kind];
       return condition !== undefined && condition(caller, access);
@@ -124,13 +207,12 @@ export function filtersSubscribers(collection: string): boolean {
   return RULES.get(collection)?.ownSubscribersOnly === true;
 }
 
-/** `caller` null stands for someone who owns no entry at all. */
+/**
+ * An entry belongs to the account whose uid it holds, never to whoever has its address now.
+ * `caller` null stands for someone who owns no entry at all.
+ */
 export function isOwnSubscriber(entry: JsonValue, caller: Caller | null): boolean {
-  return (
-    caller !== null &&
-    isPlainObject(entry) &&
-    (entry.id === caller.uid || (caller.email !== '' && entry.email === caller.email))
-  );
+  return caller !== null && isPlainObject(entry) && entry.id === caller.uid;
 }
 
 /** Whether the caller sees anything of this document that a stranger would not. */
@@ -141,7 +223,8 @@ export function holdsOwnEntry(data: DocumentData, caller: Caller): boolean {
 
 /**
  * The document as this caller may see it. Where the collection hides subscribers, only the
- * caller's own entries remain; a `subscribedUsers` that is not a list is hidden whole.
+ * caller's own entries remain, each with the account's current address (an entry keeps the
+ * address it was made with); a `subscribedUsers` that is not a list is hidden whole.
  */
 export function visibleData(
   collection: string,
@@ -150,8 +233,9 @@ export function visibleData(
 ): DocumentData {
   if (!filtersSubscribers(collection) || !Object.hasOwn(data, 'subscribedUsers')) return data;
   const entries = data.subscribedUsers;
-  const own = Array.isArray(entries)
-    ? entries.filter((entry) => isOwnSubscriber(entry, caller))
-    : [];
+  if (caller === null || !Array.isArray(entries)) return { ...data, subscribedUsers: [] };
+  const own = entries
+    .filter((entry) => isOwnSubscriber(entry, caller))
+    .map((entry) => ({ ...(entry as DocumentData), email: caller.email }));
   return { ...data, subscribedUsers: own };
 }

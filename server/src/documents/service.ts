@@ -8,8 +8,8 @@ import type {
 } from '@vorlia/protocol';
 import type { Caller } from '../auth/caller.js';
 import type { Store } from '../storage/store.js';
-import { permissionDenied } from '../http/errors.js';
-import { isAllowed, visibleData, type Access } from './rules.js';
+import { permissionDenied } from '../failure.js';
+import { isAllowed, storedOperation, visibleData, type Access } from './rules.js';
 import { checkName } from './validation.js';
 
 /**
@@ -22,8 +22,7 @@ export class DocumentService {
 
   /** Validates the names and applies the rules; throws the matching refusal. */
   authorize(caller: Caller, access: Access): void {
-    checkName(access.collection, 'collection name');
-    if (access.kind !== 'query') checkName(access.id, 'document id');
+    checkNames(access);
     if (!isAllowed(caller, access)) throw permissionDenied();
   }
 
@@ -71,17 +70,21 @@ export class DocumentService {
     id: string,
     operation: FieldOperation,
   ): Promise<void> {
-    this.authorize(caller, { kind: 'op', collection, id, operation });
-    const { field } = operation;
-    switch (operation.op) {
+    checkNames({ kind: 'op', collection, id, operation });
+    const stored = storedOperation(caller, collection, operation);
+    if (stored === null) throw permissionDenied();
+    const { field } = stored;
+    switch (stored.op) {
       case 'increment':
-        return this.store.increment(collection, id, field, operation.value);
+        return this.store.increment(collection, id, field, stored.value);
       case 'arrayUnion':
-        return this.store.arrayUnion(collection, id, field, operation.value);
+        return 'unlessMatching' in stored
+          ? this.store.arrayUnion(collection, id, field, stored.value, stored.unlessMatching)
+          : this.store.arrayUnion(collection, id, field, stored.value);
       case 'arrayRemove':
-        return this.store.arrayRemove(collection, id, field, operation.value);
+        return this.store.arrayRemove(collection, id, field, stored.value);
       case 'arrayRemoveMatching':
-        return this.store.arrayRemoveMatching(collection, id, field, operation.value);
+        return this.store.arrayRemoveMatching(collection, id, field, stored.value);
     }
   }
 
@@ -94,4 +97,9 @@ export class DocumentService {
       docs: docs.map(({ id, data }) => ({ id, data: visibleData(collection, data, caller) })),
     };
   }
+}
+
+function checkNames(access: Access): void {
+  checkName(access.collection, 'collection name');
+  if (access.kind !== 'query') checkName(access.id, 'document id');
 }

@@ -1,5 +1,4 @@
 import {
-  MAX_IDS_PER_READ,
   nameProblem,
   type DocumentData,
   type FieldOperation,
@@ -7,7 +6,7 @@ import {
   type JsonValue,
   type NameKind,
 } from '@vorlia/protocol';
-import { invalidArgument } from '../http/errors.js';
+import { invalidArgument } from '../failure.js';
 
 /** Nesting deeper than this is refused before any code walks the value recursively. */
 export const MAX_DEPTH = 64;
@@ -48,73 +47,50 @@ export function checkData(value: unknown): DocumentData {
   return checkJson(value, 'document data') as DocumentData;
 }
 
-/** The body must be an object holding exactly `keys` (all required). */
-function checkShape(
-  body: unknown,
-  keys: readonly string[],
-  what: string,
-): { [key: string]: unknown } {
-  if (!isPlainObject(body)) throw invalidArgument(`The ${what} must be a JSON object.`);
-  const actual = Object.keys(body);
-  if (actual.length !== keys.length || !keys.every((key) => Object.hasOwn(body, key))) {
-    throw invalidArgument(`The ${what} must hold exactly: ${keys.join(', ')}.`);
-  }
-  return body;
+/** The bodies as their route schemas (schemas.ts) let them through. */
+export interface WriteBody {
+  data: { [key: string]: unknown };
+}
+export interface OperationBody {
+  op: FieldOperation['op'];
+  field: string;
+  value: unknown;
+}
+export interface IdsBody {
+  ids: string[];
+}
+export interface BoxBody {
+  box: GeoBox;
 }
 
-export function parseWriteBody(body: unknown): DocumentData {
-  return checkData(checkShape(body, ['data'], 'request body').data);
+export function parseWriteBody(body: WriteBody): DocumentData {
+  return checkData(body.data);
 }
 
-export function parseOperation(body: unknown): FieldOperation {
-  const shape = checkShape(body, ['op', 'field', 'value'], 'operation');
-  const field = checkName(shape.field, 'field name');
-  const value = shape.value;
-  switch (shape.op) {
+export function parseOperation(body: OperationBody): FieldOperation {
+  const field = checkName(body.field, 'field name');
+  const { value } = body;
+  switch (body.op) {
     case 'increment':
+      // JSON can spell a number too large for a double (1e999), which parses as Infinity.
       if (typeof value !== 'number' || !Number.isFinite(value)) {
         throw invalidArgument('An increment must be a finite number.');
       }
       return { op: 'increment', field, value };
     case 'arrayUnion':
     case 'arrayRemove':
-      return { op: shape.op, field, value: checkJson(value, 'operation value') };
+      return { op: body.op, field, value: checkJson(value, 'operation value') };
     case 'arrayRemoveMatching':
-      if (!isPlainObject(value) || Object.keys(value).length === 0) {
-        throw invalidArgument('arrayRemoveMatching needs a non-empty object to match.');
-      }
       return { op: 'arrayRemoveMatching', field, value: checkData(value) };
-    default:
-      throw invalidArgument('Unknown operation.');
   }
 }
 
-export function parseIds(body: unknown): string[] {
-  const ids = checkShape(body, ['ids'], 'request body').ids;
-  if (!Array.isArray(ids)) throw invalidArgument('ids must be a list of document ids.');
-  if (ids.length > MAX_IDS_PER_READ) {
-    throw invalidArgument(`At most ${MAX_IDS_PER_READ} ids can be read at once.`);
-  }
-  return ids.map((id) => checkName(id, 'document id'));
+export function parseIds(body: IdsBody): string[] {
+  return body.ids.map((id) => checkName(id, 'document id'));
 }
 
-function inRange(value: unknown, min: number, max: number): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
-}
-
-export function parseBox(body: unknown): GeoBox {
-  const box = checkShape(
-    checkShape(body, ['box'], 'request body').box,
-    ['south', 'west', 'north', 'east'],
-    'box',
-  );
-  const { south, west, north, east } = box;
-  if (!inRange(south, -90, 90) || !inRange(north, -90, 90)) {
-    throw invalidArgument('Latitudes must be numbers from -90 to 90.');
-  }
-  if (!inRange(west, -180, 180) || !inRange(east, -180, 180)) {
-    throw invalidArgument('Longitudes must be numbers from -180 to 180.');
-  }
+export function parseBox(body: BoxBody): GeoBox {
+  const { south, west, north, east } = body.box;
   if (south > north) throw invalidArgument('The south edge must not lie north of the north edge.');
   return { south, west, north, east };
 }

@@ -17,7 +17,8 @@ import { registerLiveRoutes } from '../live/socket.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../storage/store.js';
 import { registerCors } from './cors.js';
-import { invalidArgument, toApiFailure } from './errors.js';
+import { invalidArgument } from '../failure.js';
+import { registerErrorHandler, toApiFailure } from './errors.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,6 +62,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: settings.MAX_DOCUMENT_BYTES + ENVELOPE_BYTES,
     // Document ids may be up to 1500 bytes, percent-encoded three times as long.
     routerOptions: { maxParamLength: 16 * 1024 },
+    // Route schemas check what was sent; they never rewrite it (no coercion, no defaults, no
+    // silently dropped fields), so a body either has the declared form or is refused.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // Errors raised before routing (such as a path that is not valid percent-encoding).
     frameworkErrors: (error, request, reply) => {
       const failure = toApiFailure(error) ?? invalidArgument('The request is not valid.');
@@ -68,14 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  app.setErrorHandler((error, request, reply) => {
-    const failure = toApiFailure(error);
-    if (failure === null) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ code: 'internal', message: 'Internal error.' });
-    }
-    return reply.code(failure.status).send(failure.toBody());
-  });
+  registerErrorHandler(app);
 
   registerCors(app, settings.CORS_ORIGINS);
 

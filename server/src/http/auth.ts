@@ -1,6 +1,6 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Caller, TokenVerifier } from '../auth/caller.js';
-import { unauthenticated } from './errors.js';
+import { unauthenticated } from '../failure.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -9,8 +9,9 @@ declare module 'fastify' {
   }
 }
 
-/** The token of an `Authorization: Bearer <token>` header, or null. */
-export function bearerToken(header: string | undefined): string | null {
+/** The token of the request's `Authorization: Bearer <token>` header, or null. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
   if (header === undefined) return null;
   const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
   return match?.[1] ?? null;
@@ -22,7 +23,7 @@ export function bearerToken(header: string | undefined): string | null {
  */
 export function requireCaller(verifier: TokenVerifier): onRequestAsyncHookHandler {
   return async (request) => {
-    const token = bearerToken(request.headers.authorization);
+    const token = bearerToken(request);
     const caller = token === null ? null : await verifier.verify(token);
     if (caller === null) throw unauthenticated();
     request.caller = caller;

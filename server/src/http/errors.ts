@@ -1,51 +1,19 @@
-import type { ApiError, DbErrorCode } from '@vorlia/protocol';
-import { StoreError } from '../storage/store.js';
+import { DB_ERROR_CODES, type DbErrorCode } from '@vorlia/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiFailure, internalFailure, invalidArgument, statusOf } from '../failure.js';
 
-const STATUS: Record<DbErrorCode, number> = {
-  'invalid-argument': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'too-large': 413,
-  internal: 500,
-};
-
-/**
- * A refusal the client is meant to see. Anything else thrown while handling a request becomes a
- * generic `internal` error, so no stack, query or stored value leaks into a response.
- */
-export class ApiFailure extends Error {
-  readonly status: number;
-
-  constructor(
-    readonly code: string,
-    message: string,
-    status?: number,
-  ) {
-    super(message);
-    this.name = 'ApiFailure';
-    this.status = status ?? STATUS[code as DbErrorCode] ?? 400;
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * What the client gets when the route fails unexpectedly (the accounts API answers in its own
+     * codes); `internal` by default.
+     */
+    internalFailure?: () => ApiFailure;
   }
-
-  toBody(): ApiError {
-    return { code: this.code, message: this.message };
-  }
-}
-
-export function invalidArgument(message: string): ApiFailure {
-  return new ApiFailure('invalid-argument', message);
-}
-
-export function permissionDenied(): ApiFailure {
-  return new ApiFailure('permission-denied', 'Missing or insufficient permissions.');
-}
-
-export function unauthenticated(): ApiFailure {
-  return new ApiFailure('unauthenticated', 'A valid sign-in token is required.');
 }
 
 const CODE_OF_STATUS = new Map<number, DbErrorCode>(
-  Object.entries(STATUS).map(([code, status]) => [status, code as DbErrorCode]),
+  DB_ERROR_CODES.map((code) => [statusOf(code), code]),
 );
 
 interface FrameworkError {
@@ -58,11 +26,12 @@ interface FrameworkError {
 /** Turns whatever was thrown into the status and body the client gets; null means "internal". */
 export function toApiFailure(error: unknown): ApiFailure | null {
   if (error instanceof ApiFailure) return error;
-  if (error instanceof StoreError) return new ApiFailure(error.code, error.message);
   if (typeof error !== 'object' || error === null) return null;
   const framework = error as FrameworkError;
   if (framework.validation !== undefined) {
-    return invalidArgument('The request does not have the expected form.');
+    // The route schema's own words, such as "body/op must be equal to one of the allowed values".
+    const detail = typeof framework.message === 'string' ? `: ${framework.message}` : '';
+    return invalidArgument(`The request does not have the expected form${detail}.`);
   }
   switch (framework.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -82,4 +51,21 @@ export function toApiFailure(error: unknown): ApiFailure | null {
     return new ApiFailure(code, 'The request is not valid.', status);
   }
   return null;
+}
+
+function answerFailure(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  let failure = toApiFailure(error);
+  if (failure === null) {
+    request.log.error({ err: error }, 'request failed');
+    failure = request.routeOptions.config?.internalFailure?.() ?? internalFailure();
+  }
+  return reply.code(failure.status).send(failure.toBody());
+}
+
+/**
+ * The server's one error path: every route, the documents and the accounts alike, throws and
+ * this answers `{ code, message }` with the failure's status.
+ */
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler(answerFailure);
 }

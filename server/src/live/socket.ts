@@ -8,7 +8,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type {} from '@fastify/websocket';
 import type { RawData, WebSocket } from 'ws';
 import type { Caller, TokenVerifier } from '../auth/caller.js';
-import { ApiFailure, invalidArgument } from '../http/errors.js';
+import { ApiFailure, invalidArgument } from '../failure.js';
 import { isPlainObject } from '../documents/validation.js';
 import type { LiveHub, LivePeer } from './hub.js';
 

@@ -59,10 +59,18 @@ export function applyArrayUnion(
   current: DocumentData,
   field: string,
   value: JsonValue,
+  unlessMatching?: DocumentData,
 ): DocumentData {
+  if (unlessMatching !== undefined) assertDocument(unlessMatching);
   const list = ownField(current, field);
   const elements = Array.isArray(list) ? list : [];
   if (elements.some((element) => jsonEqual(element, value))) return current;
+  if (
+    unlessMatching !== undefined &&
+    elements.some((element) => matchesFields(element, unlessMatching))
+  ) {
+    return current;
+  }
   return withField(current, field, [...elements, value]);
 }
 

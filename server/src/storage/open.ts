@@ -1,10 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings.js';
 import { PostgresStore } from './postgres.js';
+import { makePrivateDir } from './private-files.js';
 import { SqliteStore } from './sqlite.js';
 
-/** The store the server runs on; `kind` tells which, for modules that need the raw database. */
+/**
+ * The store the server runs on. Its database handle stays inside storage/; only the accounts
+ * library is handed it (`accountsDatabase`), to keep its tables in the same database.
+ */
 export type OpenedStore = SqliteStore | PostgresStore;
 
 /** The database file inside DATA_DIR when no DATABASE_URL is set. */
@@ -18,6 +21,6 @@ export async function openStore(
   if (settings.DATABASE_URL) {
     return PostgresStore.open(settings.DATABASE_URL, { maxDocumentBytes });
   }
-  mkdirSync(settings.DATA_DIR, { recursive: true });
+  makePrivateDir(settings.DATA_DIR);
   return new SqliteStore(path.join(settings.DATA_DIR, SQLITE_FILE_NAME), { maxDocumentBytes });
 }

@@ -164,8 +164,8 @@ interface DocumentRow {
  */
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
-  /** The pool; the accounts module keeps its own tables in the same database. */
-  readonly pool: pg.Pool;
+  /** The pool; it never leaves this module except to the accounts library. */
+  private readonly pool: pg.Pool;
 
   private readonly maxDocumentBytes: number;
   private readonly catchUpIntervalMs: number;
@@ -238,6 +238,13 @@ export class PostgresStore implements Store {
     return result.rows.map(toDocument);
   }
 
+  async hasAny(collection: string): Promise<boolean> {
+    const result = await this.pool.query('SELECT 1 FROM documents WHERE collection = $1 LIMIT 1', [
+      collection,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
   async listInBox(collection: string, box: GeoBox): Promise<IdentifiedDocument[]> {
     assertBox(box);
     const longitude =
@@ -265,8 +272,16 @@ export class PostgresStore implements Store {
     await this.modify(collection, id, (current) => applyUpdate(current, data));
   }
 
-  async arrayUnion(collection: string, id: string, field: string, value: JsonValue): Promise<void> {
-    await this.modify(collection, id, (current) => applyArrayUnion(current, field, value));
+  async arrayUnion(
+    collection: string,
+    id: string,
+    field: string,
+    value: JsonValue,
+    unlessMatching?: DocumentData,
+  ): Promise<void> {
+    await this.modify(collection, id, (current) =>
+      applyArrayUnion(current, field, value, unlessMatching),
+    );
   }
 
   async arrayRemove(
@@ -334,6 +349,19 @@ export class PostgresStore implements Store {
     this.listenClient = undefined;
     await client?.end().catch(() => undefined);
     await this.pool.end();
+  }
+
+  /** The pool the accounts library keeps its own tables in, in the same database. */
+  accountsDatabase(): pg.Pool {
+    return this.pool;
+  }
+
+  /** Bytes the whole database takes on disk. */
+  async diskBytes(): Promise<number> {
+    const result = await this.pool.query<{ bytes: string }>(
+      'SELECT pg_database_size(current_database()) AS bytes',
+    );
+    return Number(result.rows[0]?.bytes);
   }
 
   private async createSchema(): Promise<void> {

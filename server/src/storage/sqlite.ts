@@ -1,3 +1,4 @@
+import { existsSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { DocumentData, GeoBox, IdentifiedDocument, JsonValue } from '@vorlia/protocol';
 import {
@@ -13,6 +14,7 @@ import {
   documentPoint,
 } from './document-ops.js';
 import { ChangeListeners } from './listeners.js';
+import { preparePrivateDatabaseFile } from './private-files.js';
 import { StoreError, type ChangeListener, type Store } from './store.js';
 
 export interface SqliteStoreOptions {
@@ -73,8 +75,8 @@ interface DocumentRow {
  */
 export class SqliteStore implements Store {
   readonly kind = 'sqlite' as const;
-  /** The raw connection; the accounts module keeps its own tables in the same file. */
-  readonly database: Database.Database;
+  /** The connection; it never leaves this module except to the accounts library. */
+  private readonly database: Database.Database;
 
   private readonly maxDocumentBytes: number;
   private readonly listeners = new ChangeListeners();
@@ -82,6 +84,8 @@ export class SqliteStore implements Store {
 
   constructor(file: string, options: SqliteStoreOptions = {}) {
     this.maxDocumentBytes = options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
+    // ':memory:' and '' (a temporary database) are no files of ours.
+    if (file !== ':memory:' && file !== '') preparePrivateDatabaseFile(file);
     this.database = new Database(file);
     const db = this.database;
     db.pragma('journal_mode = WAL');
@@ -108,6 +112,9 @@ export class SqliteStore implements Store {
       ),
       list: db.prepare<[string], DocumentRow>(
         'SELECT id, data FROM documents WHERE collection = ? ORDER BY id',
+      ),
+      any: db.prepare<[string], { found: number }>(
+        'SELECT 1 AS found FROM documents WHERE collection = ? LIMIT 1',
       ),
       inBox: db.prepare<[string, number, number, number, number], DocumentRow>(
         `SELECT id, data FROM documents
@@ -150,6 +157,10 @@ export class SqliteStore implements Store {
     return this.statements.list.all(collection).map(toDocument);
   }
 
+  async hasAny(collection: string): Promise<boolean> {
+    return this.statements.any.get(collection) !== undefined;
+  }
+
   async listInBox(collection: string, box: GeoBox): Promise<IdentifiedDocument[]> {
     assertBox(box);
     const statement = box.west <= box.east ? this.statements.inBox : this.statements.inBoxAcross;
@@ -166,8 +177,16 @@ export class SqliteStore implements Store {
     this.modify(collection, id, (current) => applyUpdate(current, data));
   }
 
-  async arrayUnion(collection: string, id: string, field: string, value: JsonValue): Promise<void> {
-    this.modify(collection, id, (current) => applyArrayUnion(current, field, value));
+  async arrayUnion(
+    collection: string,
+    id: string,
+    field: string,
+    value: JsonValue,
+    unlessMatching?: DocumentData,
+  ): Promise<void> {
+    this.modify(collection, id, (current) =>
+      applyArrayUnion(current, field, value, unlessMatching),
+    );
   }
 
   async arrayRemove(
@@ -213,6 +232,21 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     if (this.database.open) this.database.close();
+  }
+
+  /** The connection the accounts library keeps its own tables in, in the same file. */
+  accountsDatabase(): Database.Database {
+    return this.database;
+  }
+
+  /** Bytes the database takes on disk, with the log folded into the file first. */
+  async diskBytes(): Promise<number> {
+    if (this.database.memory) return 0;
+    this.database.pragma('wal_checkpoint(TRUNCATE)');
+    const file = this.database.name;
+    return [file, `${file}-wal`]
+      .filter((name) => existsSync(name))
+      .reduce((sum, name) => sum + statSync(name).size, 0);
   }
 
   private put(collection: string, id: string, data: DocumentData): void {

@@ -1,4 +1,5 @@
 import type { DocumentData, GeoBox, IdentifiedDocument, JsonValue } from '@vorlia/protocol';
+import { ApiFailure } from '../failure.js';
 
 /**
  * A change to one collection. `seq` grows by one with every committed write to the collection,
@@ -11,13 +12,12 @@ export interface CollectionChange {
 
 export type ChangeListener = (change: CollectionChange) => void;
 
-/** Raised by the store; the HTTP layer maps `code` to a status. */
-export class StoreError extends Error {
-  constructor(
-    readonly code: 'not-found' | 'too-large' | 'invalid-argument',
-    message: string,
-  ) {
-    super(message);
+/** A refusal of the store, such as a missing document or one over the size limit. */
+export class StoreError extends ApiFailure {
+  declare readonly code: 'not-found' | 'too-large' | 'invalid-argument';
+
+  constructor(code: 'not-found' | 'too-large' | 'invalid-argument', message: string) {
+    super(code, message);
     this.name = 'StoreError';
   }
 }
@@ -37,6 +37,8 @@ export interface Store {
   getMany(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]>;
   /** Every document of the collection, in ascending id. */
   list(collection: string): Promise<IdentifiedDocument[]>;
+  /** Whether the collection holds at least one document; reads at most one. */
+  hasAny(collection: string): Promise<boolean>;
   /**
    * The documents whose `location.lat` / `location.lng` (numbers, or texts holding numbers)
    * fall inside the box, edges included, in ascending id. `west > east` crosses the 180th meridian.
@@ -47,8 +49,18 @@ export interface Store {
   set(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Overwrite the given top-level fields; absent fields stay. Fails `not-found` when missing. */
   update(collection: string, id: string, data: DocumentData): Promise<void>;
-  /** Append `value` to the list `field` unless a deeply equal element is there. `not-found` when missing. */
-  arrayUnion(collection: string, id: string, field: string, value: JsonValue): Promise<void>;
+  /**
+   * Append `value` to the list `field` unless a deeply equal element is there, or (given
+   * `unlessMatching`) an object element holding all of its fields with equal values; checked and
+   * written in one transaction. `not-found` when missing.
+   */
+  arrayUnion(
+    collection: string,
+    id: string,
+    field: string,
+    value: JsonValue,
+    unlessMatching?: DocumentData,
+  ): Promise<void>;
   /** Remove every element of the list `field` deeply equal to `value`. `not-found` when missing. */
   arrayRemove(collection: string, id: string, field: string, value: JsonValue): Promise<void>;
   /** Remove every object element of `field` that holds all fields of `match` with equal values. */

@@ -6,11 +6,11 @@ import { AUTH_PREFIX, type AuthSession } from '@vorlia/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { createAccounts, type Accounts, type ProviderVerifiers } from '../../src/auth/index.js';
+import { registerErrorHandler } from '../../src/http/errors.js';
 import { createMailer } from '../../src/mail/index.js';
 import { OUTBOX_COLLECTION } from '../../src/mail/outbox.js';
 import { readSettings, type Settings } from '../../src/settings.js';
-import type { PostgresStore } from '../../src/storage/postgres.js';
-import type { SqliteStore } from '../../src/storage/sqlite.js';
+import type { OpenedStore } from '../../src/storage/open.js';
 import type { StoreHarness } from '../support/stores.js';
 
 export interface Reply {
@@ -67,14 +67,14 @@ export async function openRig(harness: StoreHarness, options: RigOptions = {}): 
     ...options.env,
   });
   const store = await harness.open();
-  const database =
-    store.kind === 'sqlite' ? (store as SqliteStore).database : (store as PostgresStore).pool;
+  const database = (store as OpenedStore).accountsDatabase();
   const logLines: string[] = [];
 
   const start = async () => {
     const app = Fastify({
       logger: { level: 'debug', stream: { write: (line: string) => logLines.push(line) } },
     });
+    registerErrorHandler(app);
     const mailer = createMailer({ settings, store, logger: app.log });
     const accounts = await createAccounts({
       settings,

@@ -46,7 +46,11 @@ export const COLLECTIONS_IN_FIXTURE = Object.keys(fixture());
 
 /** Writes the fixture whole, removing anything an earlier case added. */
 export async function loadFixture(store: Store): Promise<void> {
-  const data = fixture();
+  await loadDump(store, fixture());
+}
+
+/** Writes `data` as the whole database of the fixture's collections. */
+export async function loadDump(store: Store, data: Dump): Promise<void> {
   for (const collection of [...COLLECTIONS_IN_FIXTURE, 'misc']) {
     for (const { id } of await store.list(collection)) await store.delete(collection, id);
     const docs = Object.entries(data[collection] ?? {}).map(([id, doc]) => ({ id, data: doc }));

@@ -1,12 +1,14 @@
 import type { DocumentData } from '@vorlia/protocol';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, TOKENS, type Harness } from '../http/harness.js';
-import { dump, fixture, loadFixture, type Dump } from './fixture.js';
+import { dump, fixture, loadDump, type Dump } from './fixture.js';
 
 type Method = 'PUT' | 'PATCH' | 'POST';
 
 interface WriteCase {
   name: string;
+  /** Changes to the fixture this case starts from (and that its expected database keeps). */
+  given?: (db: Dump) => void;
   token: string;
   method: Method;
   url: string;
@@ -22,6 +24,11 @@ const alice = TOKENS.alice;
 const aliceEntry = { id: 'alice', email: 'alice@example.org', displayName: 'Alice' };
 const op = (o: string, field: string, value: unknown) => ({ op: o, field, value });
 const subscribers = (db: Dump, id: string) => db.projects![id]!.subscribedUsers as DocumentData[];
+
+/** Alice's entry from before she changed her address to alice@example.org. */
+const aliceOldEntry = { id: 'alice', email: 'alice.old@example.org', displayName: 'Alice' };
+const afterAddressChange = (db: Dump) => void (subscribers(db, 'p1')[1] = aliceOldEntry);
+const unchanged = () => undefined;
 
 const cases: WriteCase[] = [
   // users: only one's own document, and only under one's own uid
@@ -228,6 +235,104 @@ const cases: WriteCase[] = [
     body: op('arrayUnion', 'media', aliceEntry),
   },
 
+  // projects: one entry per account, with bounded fields
+  {
+    name: 'a second follow under another name changes nothing',
+    token: alice,
+    method: 'POST',
+    url: '/api/db/projects/p1/ops',
+    body: op('arrayUnion', 'subscribedUsers', { ...aliceEntry, displayName: 'Alice Two' }),
+    after: unchanged,
+  },
+  {
+    name: 'follow with a display name of 256 characters',
+    token: alice,
+    method: 'POST',
+    url: '/api/db/projects/p2/ops',
+    body: op('arrayUnion', 'subscribedUsers', { ...aliceEntry, displayName: 'n'.repeat(256) }),
+    after: (db) => void subscribers(db, 'p2').push({ ...aliceEntry, displayName: 'n'.repeat(256) }),
+  },
+  {
+    name: 'follow with a display name of 257 characters',
+    token: alice,
+    method: 'POST',
+    url: '/api/db/projects/p2/ops',
+    body: op('arrayUnion', 'subscribedUsers', { ...aliceEntry, displayName: 'n'.repeat(257) }),
+  },
+  {
+    name: 'follow with the address typed in other letters stores the account address',
+    token: alice,
+    method: 'POST',
+    url: '/api/db/projects/p2/ops',
+    body: op('arrayUnion', 'subscribedUsers', { ...aliceEntry, email: 'Alice@Example.ORG' }),
+    after: (db) => void subscribers(db, 'p2').push(aliceEntry),
+  },
+  {
+    name: 'follow with an address that only starts like the own one',
+    token: alice,
+    method: 'POST',
+    url: '/api/db/projects/p2/ops',
+    body: op('arrayUnion', 'subscribedUsers', { ...aliceEntry, email: 'alice@example.org.evil' }),
+  },
+
+  // projects: an entry belongs to the account's uid, not to its address
+  {
+    name: 'follow again after an address change changes nothing',
+    given: afterAddressChange,
+    token: alice,
+    method: 'POST',
+    url: '/api/db/projects/p1/ops',
+    body: op('arrayUnion', 'subscribedUsers', aliceEntry),
+    after: unchanged,
+  },
+  {
+    name: 'unfollow by the current address removes the entry made under the old one',
+    given: afterAddressChange,
+    token: alice,
+    method: 'POST',
+    url: '/api/db/projects/p1/ops',
+    body: op('arrayRemoveMatching', 'subscribedUsers', { email: 'alice@example.org' }),
+    after: (db) => void subscribers(db, 'p1').splice(1, 1),
+  },
+  {
+    name: 'a new account with the old address of an entry removes nothing of it',
+    given: afterAddressChange,
+    token: TOKENS.dave,
+    method: 'POST',
+    url: '/api/db/projects/p1/ops',
+    body: op('arrayRemoveMatching', 'subscribedUsers', { email: 'alice.old@example.org' }),
+    after: unchanged,
+  },
+  {
+    name: 'a new account with the old address of an entry cannot remove it whole',
+    given: afterAddressChange,
+    token: TOKENS.dave,
+    method: 'POST',
+    url: '/api/db/projects/p1/ops',
+    body: op('arrayRemove', 'subscribedUsers', aliceOldEntry),
+  },
+  {
+    name: 'a new account with the old address of an entry follows with an entry of its own',
+    given: afterAddressChange,
+    token: TOKENS.dave,
+    method: 'POST',
+    url: '/api/db/projects/p1/ops',
+    body: op('arrayUnion', 'subscribedUsers', { ...aliceOldEntry, id: 'dave' }),
+    after: (db) => void subscribers(db, 'p1').push({ ...aliceOldEntry, id: 'dave' }),
+  },
+  {
+    name: 'unfollow removes every entry the account made earlier',
+    given: (db) => void subscribers(db, 'p1').push({ ...aliceOldEntry, displayName: 'A.' }),
+    token: alice,
+    method: 'POST',
+    url: '/api/db/projects/p1/ops',
+    body: op('arrayRemoveMatching', 'subscribedUsers', { id: 'alice' }),
+    after: (db) =>
+      void (db.projects!.p1!.subscribedUsers = subscribers(db, 'p1').filter(
+        (entry) => entry.id !== 'alice',
+      )),
+  },
+
   // projects: unfollow removes only the caller's own entries
   {
     name: 'unfollow by own entry',
@@ -251,6 +356,14 @@ const cases: WriteCase[] = [
     method: 'POST',
     url: '/api/db/projects/p1/ops',
     body: op('arrayRemoveMatching', 'subscribedUsers', { id: 'alice' }),
+    after: (db) => void subscribers(db, 'p1').splice(1, 1),
+  },
+  {
+    name: 'unfollow by the own address typed in other letters',
+    token: alice,
+    method: 'POST',
+    url: '/api/db/projects/p1/ops',
+    body: op('arrayRemoveMatching', 'subscribedUsers', { email: 'ALICE@example.org' }),
     after: (db) => void subscribers(db, 'p1').splice(1, 1),
   },
   {
@@ -374,10 +487,11 @@ describe('access rules for writes', () => {
     h = await startHarness();
   });
   afterAll(async () => h.close());
-  beforeEach(async () => loadFixture(h.store));
-
   it.each(cases)('$name', async (c) => {
-    const expected = fixture();
+    const start = fixture();
+    c.given?.(start);
+    await loadDump(h.store, start);
+    const expected = structuredClone(start);
     c.after?.(expected);
     const response = await h.call(c.method, c.url, c.token, c.body);
     if (c.after !== undefined) {
@@ -394,7 +508,6 @@ describe('access rules for reads', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness();
-    await loadFixture(h.store);
   });
   afterAll(async () => h.close());
 
@@ -524,7 +637,35 @@ describe('access rules for reads', () => {
     },
     { name: 'an outbox mail', token: alice, method: 'GET', url: '/api/db/outbox/m1', status: 403 },
     { name: 'the outbox', token: alice, method: 'GET', url: '/api/db/outbox', status: 403 },
+    {
+      name: 'an own entry made under an earlier address shows the current one',
+      given: afterAddressChange,
+      token: alice,
+      method: 'GET',
+      url: '/api/db/projects/p1',
+      json: { exists: true, data: own('p1', aliceOnly) },
+    },
+    {
+      name: 'a new account with the old address of an entry does not see it',
+      given: afterAddressChange,
+      token: TOKENS.dave,
+      method: 'GET',
+      url: '/api/db/projects/p1',
+      json: { exists: true, data: own('p1', []) },
+    },
+    {
+      name: 'the same, in a list of projects',
+      given: afterAddressChange,
+      token: TOKENS.dave,
+      method: 'POST',
+      url: '/api/db/projects/by-ids',
+      body: { ids: ['p1'] },
+      json: { docs: [{ id: 'p1', data: own('p1', []) }] },
+    },
   ] as const)('$name', async (c) => {
+    const start = fixture();
+    if ('given' in c) c.given?.(start);
+    await loadDump(h.store, start);
     const response = await h.call(c.method, c.url, c.token, 'body' in c ? c.body : undefined);
     if ('status' in c) {
       expect(response).toEqual({

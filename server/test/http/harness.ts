@@ -13,8 +13,15 @@ export const ALICE: Caller = { uid: 'alice', email: 'alice@example.org' };
 export const BOB: Caller = { uid: 'bob', email: 'bob@example.org' };
 /** An account without an e-mail address, as some providers deliver. */
 export const NOMAIL: Caller = { uid: 'nomail', email: '' };
+/** A newer account made with the address Alice had before she changed hers. */
+export const DAVE: Caller = { uid: 'dave', email: 'alice.old@example.org' };
 
-export const TOKENS = { alice: 'token-alice', bob: 'token-bob', nomail: 'token-nomail' } as const;
+export const TOKENS = {
+  alice: 'token-alice',
+  bob: 'token-bob',
+  nomail: 'token-nomail',
+  dave: 'token-dave',
+} as const;
 
 /** Maps the fixed test tokens to their callers; any other token is forged. */
 export class FixedTokens implements TokenVerifier {
@@ -22,6 +29,7 @@ export class FixedTokens implements TokenVerifier {
     [TOKENS.alice, ALICE],
     [TOKENS.bob, BOB],
     [TOKENS.nomail, NOMAIL],
+    [TOKENS.dave, DAVE],
   ]);
   calls = 0;
 

@@ -70,6 +70,25 @@ describe.each(harnesses)('$kind store', (harness) => {
     });
   });
 
+  describe('whether a collection holds anything', () => {
+    it('answers for one document or none, without reading the collection', async () => {
+      expect(await store.hasAny('projects')).toBe(false);
+      await store.set('users', 'u1', { uid: 'u1' });
+      expect(await store.hasAny('projects')).toBe(false);
+      await store.set('projects', 'p1', { title: 'Shelter' });
+      await store.set('projects', 'p2', { title: 'Reef' });
+      const list = vi.spyOn(store, 'list');
+      const getMany = vi.spyOn(store, 'getMany');
+      expect(await store.hasAny('projects')).toBe(true);
+      expect(await store.hasAny('users')).toBe(true);
+      expect(list).not.toHaveBeenCalled();
+      expect(getMany).not.toHaveBeenCalled();
+      await store.delete('projects', 'p1');
+      await store.delete('projects', 'p2');
+      expect(await store.hasAny('projects')).toBe(false);
+    });
+  });
+
   describe('writing whole documents', () => {
     it('replaces a document whole', async () => {
       await store.set('users', 'u1', { email: 'a@example.org', start: true, likedProjects: [1] });
@@ -163,6 +182,33 @@ describe.each(harnesses)('$kind store', (harness) => {
   });
 
   describe('arrayUnion and arrayRemove', () => {
+    it('adds nothing where an element matches the given fields', async () => {
+      await store.set('projects', 'p1', {
+        subscribedUsers: [{ id: 'u1', email: 'a@x.org', displayName: 'A' }, 'u2'],
+      });
+      const uid = (id: string) => ({ id });
+      await store.arrayUnion(
+        'projects',
+        'p1',
+        'subscribedUsers',
+        { id: 'u1', displayName: 'B' },
+        uid('u1'),
+      );
+      await store.arrayUnion(
+        'projects',
+        'p1',
+        'subscribedUsers',
+        { id: 'u2', displayName: 'C' },
+        uid('u2'),
+      );
+      await store.arrayUnion('projects', 'p1', 'subscribedUsers', 'u2', uid('u2'));
+      expect((await store.get('projects', 'p1'))?.subscribedUsers).toEqual([
+        { id: 'u1', email: 'a@x.org', displayName: 'A' },
+        'u2',
+        { id: 'u2', displayName: 'C' },
+      ]);
+    });
+
     it('adds a value unless a deeply equal one is there, whatever the key order', async () => {
       await store.set('projects', 'p1', {
         subscribedUsers: [{ id: 'u1', email: 'a@x.org', displayName: 'A' }],
@@ -305,6 +351,24 @@ describe.each(harnesses)('$kind store', (harness) => {
       const list = (await store.get('projects', 'p1'))?.subscribedUsers as { id: string }[];
       expect(list).toHaveLength(200);
       expect(new Set(list.map((entry) => entry.id)).size).toBe(200);
+    });
+
+    it('keeps one of 50 concurrent additions that match the same fields', async () => {
+      await store.set('projects', 'p1', { subscribedUsers: [] });
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          store.arrayUnion(
+            'projects',
+            'p1',
+            'subscribedUsers',
+            { id: 'u1', displayName: `name ${i}` },
+            { id: 'u1' },
+          ),
+        ),
+      );
+      const list = (await store.get('projects', 'p1'))?.subscribedUsers as { id: string }[];
+      expect(list).toHaveLength(1);
+      expect(list[0]?.id).toBe('u1');
     });
   });
 
@@ -559,7 +623,7 @@ describe('box queries use the location index', () => {
   it('on SQLite', async () => {
     const store = new SqliteStore(':memory:');
     try {
-      const plans = store.database
+      const plans = store['database']
         .prepare(
           `EXPLAIN QUERY PLAN SELECT id, data FROM documents
            WHERE collection = ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? ORDER BY id`,
@@ -576,11 +640,12 @@ describe('box queries use the location index', () => {
     try {
       const store = await harness.open();
       const sent: { text: string; values: unknown[] }[] = [];
-      const query = store.pool.query.bind(store.pool);
-      vi.spyOn(store.pool, 'query').mockImplementation(((text: string, values: unknown[]) => {
+      const pool = store['pool'];
+      const query = pool.query.bind(pool);
+      vi.spyOn(pool, 'query').mockImplementation(((text: string, values: unknown[]) => {
         sent.push({ text, values });
         return query(text, values);
-      }) as typeof store.pool.query);
+      }) as typeof pool.query);
       for (const box of [
         { south: 0, west: 0, north: 1, east: 1 },
         { south: 0, west: 170, north: 1, east: -170 },
@@ -669,11 +734,12 @@ describe('PostgreSQL box reads in a parallel plan', () => {
       expect(source.rows[0]?.prosrc).not.toMatch(/EXCEPTION/i);
 
       const sent: { text: string; values: unknown[] }[] = [];
-      const query = store.pool.query.bind(store.pool);
-      vi.spyOn(store.pool, 'query').mockImplementation(((text: string, values: unknown[]) => {
+      const pool = store['pool'];
+      const query = pool.query.bind(pool);
+      vi.spyOn(pool, 'query').mockImplementation(((text: string, values: unknown[]) => {
         sent.push({ text, values });
         return query(text, values);
-      }) as typeof store.pool.query);
+      }) as typeof pool.query);
       const world = { south: -90, west: -180, north: 90, east: 180 };
       expect(await store.listInBox('projects', world)).toHaveLength(10_000);
       const statement = sent.pop();

@@ -66,7 +66,7 @@ describe('acknowledged writes survive a killed process', () => {
 
     const store = new SqliteStore(file);
     try {
-      expect(store.database.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(store['database'].pragma('integrity_check', { simple: true })).toBe('ok');
       await expectAcknowledged(store, acknowledged);
     } finally {
       await store.close();

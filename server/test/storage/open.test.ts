@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../src/storage/open.js';
 import { SqliteStore } from '../../src/storage/sqlite.js';
 import { dropPostgresDatabase, freshPostgresUrl } from '../support/postgres.js';
@@ -56,13 +56,13 @@ describe('openStore', () => {
     for (let opening = 0; opening < 2; opening++) {
       const store = new SqliteStore(file);
       try {
-        const layout = store.database.prepare(`PRAGMA table_list('documents')`).get();
+        const layout = store['database'].prepare(`PRAGMA table_list('documents')`).get();
         expect(layout).toMatchObject({ wr: 0 });
         expect((await store.list('projects')).map((doc) => doc.id)).toEqual(['B', 'a', 'b']);
         const box = { south: 0, west: 0, north: 1.5, east: 1.5 };
         expect(await store.listInBox('projects', box)).toEqual([{ id: 'b', data: { id: 'b' } }]);
         expect(await store.changeSeq('projects')).toBe(7 + opening);
-        const plan = store.database
+        const plan = store['database']
           .prepare(`EXPLAIN QUERY PLAN SELECT id FROM documents WHERE collection = ? AND lat < ?`)
           .all('projects', 1) as { detail: string }[];
         expect(plan.map((step) => step.detail).join('\n')).toContain('documents_location');
@@ -91,6 +91,56 @@ describe('openStore', () => {
       expect(existsSync(path.join(dir, 'unused'))).toBe(false);
     } finally {
       await dropPostgresDatabase(url);
+    }
+  });
+});
+
+describe('modes of the data folder and the database files', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vorlia-modes-'));
+  const modeOf = (target: string) => statSync(target).mode & 0o777;
+  let umask: number;
+  // The usual umask, under which new files are readable by everyone unless asked otherwise.
+  beforeAll(() => {
+    umask = process.umask(0o022);
+  });
+  afterAll(() => {
+    process.umask(umask);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('creates the data folder for its owner only, and every database file with it', async () => {
+    const dataDir = path.join(dir, 'new', 'data');
+    const store = await openStore({
+      DATA_DIR: dataDir,
+      DATABASE_URL: undefined,
+      MAX_DOCUMENT_BYTES: 1024,
+    });
+    try {
+      await store.set('outbox', 'm1', { to: 'a@example.org', text: 'reset link' });
+      const file = path.join(dataDir, 'vorlia.db');
+      expect(modeOf(path.join(dir, 'new')).toString(8)).toBe('700');
+      expect(modeOf(dataDir).toString(8)).toBe('700');
+      for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+        expect(modeOf(name).toString(8), name).toBe('600');
+      }
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('takes group and other access from the files an earlier start left open', async () => {
+    const file = path.join(dir, 'earlier.db');
+    const earlier = new Database(file);
+    earlier.pragma('journal_mode = WAL');
+    earlier.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1);');
+    const names = [file, `${file}-wal`, `${file}-shm`];
+    for (const name of names) chmodSync(name, 0o644);
+    try {
+      const store = new SqliteStore(file);
+      await store.close();
+      for (const name of names) expect(modeOf(name).toString(8), name).toBe('600');
+    } finally {
+      earlier.close();
     }
   });
 });
