@@ -124,7 +124,9 @@ async function burst(
   const socket = await Socket.open(base, attacker.token);
   const probeSocket = await Socket.open(base, probe.token);
   const subs = Array.from({ length: WATCHES }, (_, n) => `w${n}`);
-  const messages = subs.map((sub) => JSON.stringify({ type: 'watch', sub, target: { collection } }));
+  const messages = subs.map((sub) =>
+    JSON.stringify({ type: 'watch', sub, target: { collection } }),
+  );
   const sentBytes = messages.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
 
   let probing = true;

@@ -29,6 +29,7 @@ import {
   SIGN_UPS_PER_ADDRESS,
   SlidingWindow,
 } from './throttle.js';
+import type { SessionChanges } from './session-changes.js';
 import { TokenCache } from './token-cache.js';
 
 export interface AccountServiceOptions {
@@ -40,6 +41,8 @@ export interface AccountServiceOptions {
   /** The clock of the sign-in and sign-up throttles and of session renewal; ms since the epoch. */
   now?: () => number;
   providers?: ProviderVerifiers;
+  /** Told of every ended or changed session, so open live sockets are checked at once. */
+  sessionChanges?: SessionChanges;
 }
 
 const signUpBody = z.object({
@@ -103,6 +106,7 @@ export class AccountService implements TokenVerifier {
     const idleMs = options.settings.SESSION_IDLE_DAYS * 24 * 60 * 60_000;
     this.renewAfterMs = Math.min(60 * 60_000, idleMs / 10);
     this.verified = new TokenCache(this.now);
+    this.verified.onForget((uid) => options.sessionChanges?.emit(uid));
   }
 
   /** Creates or updates the account tables, then serves. */

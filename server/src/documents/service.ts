@@ -23,7 +23,7 @@ export class DocumentService {
   /** Validates the names and applies the rules; throws the matching refusal. */
   authorize(caller: Caller, access: Access): void {
     checkName(access.collection, 'collection name');
-    if (access.kind !== 'query') checkName(access.id, 'document id');
+    if ('id' in access) checkName(access.id, 'document id');
     if (!isAllowed(caller, access)) throw permissionDenied();
   }
 
