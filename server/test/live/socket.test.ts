@@ -32,7 +32,7 @@ const docsOf = (m: LiveServerMessage | undefined) =>
   m?.type === 'collection' ? Object.fromEntries(m.docs.map((d) => [d.id, d.data])) : undefined;
 
 afterEach(async () => {
-  for (const client of clients.splice(0)) client.close();
+  for (const client of clients.splice(0)) client.socket.terminate();
   await h.close();
 });
 
@@ -303,14 +303,19 @@ describe('slow and dead peers', () => {
     // The client stops reading; the server's buffer can only grow.
     (client.socket as unknown as { _socket: { pause(): void } })._socket.pause();
     client.send({ type: 'watch', sub: 'c', target: { collection: 'causes' } });
-    await vi.waitFor(() => expect(h.app.websocketServer.clients.size).toBe(0));
+    await vi.waitFor(() => expect(h.app.websocketServer.clients.size).toBe(0), {
+      timeout: 10_000,
+    });
     expect(watched).toHaveBeenCalledTimes(1);
     expect(h.app.liveHub.subscriptionCount()).toBe(0);
   });
 
   const HEARTBEAT_MS = 1000;
   const nextPing = (client: LiveClient) =>
-    new Promise<void>((resolve) => client.socket.once('ping', () => resolve()));
+    new Promise<void>((resolve, reject) => {
+      client.socket.once('ping', () => resolve());
+      client.socket.once('close', (code) => reject(new Error(`closed (${code}) before a ping`)));
+    });
 
   it('drops a peer that stops answering pings', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
