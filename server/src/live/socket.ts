@@ -26,8 +26,9 @@ export interface LiveSocketOptions {
   heartbeatMs?: number;
   /**
    * Interval at which each socket checks its token again, and is closed once its session has
-   * ended; by default the token cache's window, so a session ended by another server process
-   * closes its sockets here within twice that window.
+   * ended; by default the token cache's window. A session ended in this process closes its
+   * sockets at once (see `sessions`); one ended by another server process, once this process's
+   * cached entry has run out and the next check comes: within twice the window.
    */
   recheckMs?: number;
   /** Notices of sessions ended in this process: the sockets concerned check their token at once. */
@@ -130,21 +131,24 @@ class LiveConnection implements LivePeer {
   }
 
   /**
-   * Checks the socket's token again. Closes the socket when the session has ended, and takes a
-   * changed e-mail address over; true while the socket is still signed in.
+   * Checks the socket's token again (on the timer, or on a notice from the accounts): closes the
+   * socket when the session has ended, and takes a changed e-mail address over.
    */
-  async recheck(): Promise<boolean> {
-    const token = this.token;
-    if (token === undefined) return false;
-    const check = (this.checks += 1);
-    let caller: Caller | null;
+  async recheck(): Promise<void> {
     try {
-      caller = await this.options.verifier.verify(token);
+      await this.check();
     } catch (error) {
       // The session table could not be read; the next check decides.
       this.log.warn({ err: error }, 'live: the sign-in could not be checked');
-      return this.signedIn();
     }
+  }
+
+  /** As `recheck`, but a failed lookup throws; true while the socket is still signed in. */
+  private async check(): Promise<boolean> {
+    const token = this.token;
+    if (token === undefined) return false;
+    const check = (this.checks += 1);
+    const caller = await this.options.verifier.verify(token);
     // A check begun later has the newer answer (a second e-mail change, say).
     if (check !== this.checks || !this.signedIn()) return this.signedIn();
     const current = this.current as Caller;
@@ -249,7 +253,7 @@ class LiveConnection implements LivePeer {
         throw invalidArgument('This socket is signed in already.');
       case 'watch':
         // A session revoked since the last check gets no new watches.
-        if (!(await this.recheck())) return;
+        if (!(await this.check())) return;
         this.options.hub.watch(this, message.sub, message.target);
         return;
       case 'unwatch':
