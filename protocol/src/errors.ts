@@ -11,6 +11,7 @@ export const DB_ERROR_CODES = [
   'invalid-argument',
   'unauthenticated',
   'too-large',
+  'resource-exhausted',
   'internal',
 ] as const;
 export type DbErrorCode = (typeof DB_ERROR_CODES)[number];

@@ -21,5 +21,13 @@ export type LiveServerMessage =
   | ({ type: 'document'; sub: string } & DocumentSnapshot)
   | ({ type: 'error'; sub?: string } & ApiError);
 
+/**
+ * The socket closes with this code when its sign-in is refused or its session has ended (sign-out,
+ * password change or reset): reconnecting with the same token is refused again.
+ */
+export const LIVE_CLOSE_UNAUTHENTICATED = 4401;
+/** The socket closes with this code when no `auth` message arrived in time. */
+export const LIVE_CLOSE_AUTH_TIMEOUT = 4408;
+
 /** Frames larger than this are refused by both sides. */
 export const LIVE_MAX_CLIENT_MESSAGE_BYTES = 16 * 1024;

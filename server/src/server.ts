@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { createAccounts, type Accounts } from './auth/index.js';
+import { createAccounts, SessionChanges, type Accounts } from './auth/index.js';
 import type { TokenVerifier } from './auth/caller.js';
 import { seedDemoData, type DemoDataOptions, type SeedSummary } from './cli/seed-data.js';
-import { buildApp } from './http/app.js';
+import { buildApp, type AppOptions } from './http/app.js';
 import { createMailer } from './mail/index.js';
 import type { Settings } from './settings.js';
 import { openStore, type OpenedStore } from './storage/open.js';
@@ -15,8 +15,12 @@ export interface Server {
   close(): Promise<void>;
 }
 
-export async function createServer(settings: Settings): Promise<Server> {
+export async function createServer(
+  settings: Settings,
+  options: Pick<AppOptions, 'live'> = {},
+): Promise<Server> {
   const store = await openStore(settings);
+  const sessionChanges = new SessionChanges();
   // The accounts log through the app's logger, so they are made while the app registers them;
   // no request is served before that, so the verifier always finds them.
   let accounts: Accounts | undefined;
@@ -27,12 +31,15 @@ export async function createServer(settings: Settings): Promise<Server> {
     settings,
     store,
     verifier,
+    sessions: sessionChanges,
+    ...options,
     registerAccountRoutes: async (instance) => {
       accounts = await createAccounts({
         settings,
         database: store.accountsDatabase(),
         mailer: createMailer({ settings, store, logger: instance.log }),
         logger: instance.log,
+        sessionChanges,
       });
       accounts.registerRoutes(instance);
     },

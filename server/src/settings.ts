@@ -40,6 +40,8 @@ const schema = z.object({
     .int()
     .positive()
     .default(8 * 1024 * 1024),
+  /** Live lists one socket may hold at once; a watch beyond is refused (`resource-exhausted`). */
+  LIVE_MAX_WATCHES_PER_SOCKET: z.coerce.number().int().positive().default(32),
   /** Origins allowed to call the API from another origin: the native apps' web views. */
   CORS_ORIGINS: z
     .string()

@@ -41,6 +41,7 @@ import {
   SIGN_UPS_PER_ADDRESS,
   SlidingWindow,
 } from './throttle.js';
+import type { SessionChanges } from './session-changes.js';
 import { TokenCache } from './token-cache.js';
 
 export interface AccountServiceOptions {
@@ -55,6 +56,8 @@ export interface AccountServiceOptions {
    */
   now?: () => number;
   providers?: ProviderVerifiers;
+  /** Told of every ended or changed session, so open live sockets are checked at once. */
+  sessionChanges?: SessionChanges;
 }
 
 const signUpBody = z.object({
@@ -128,6 +131,7 @@ export class AccountService implements TokenVerifier {
     const idleMs = options.settings.SESSION_IDLE_DAYS * 24 * 60 * 60_000;
     this.renewAfterMs = Math.min(60 * 60_000, idleMs / 10);
     this.verified = new TokenCache(this.now);
+    this.verified.onForget((uid) => options.sessionChanges?.emit(uid));
   }
 
   /** Creates or updates the account tables, then serves. */

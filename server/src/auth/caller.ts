@@ -8,3 +8,14 @@ export interface Caller {
 export interface TokenVerifier {
   verify(token: string): Promise<Caller | null>;
 }
+
+/**
+ * Told when sessions of an account have ended or its identity has changed (sign-out, password or
+ * e-mail change); `uid` null when the account is not known here (a password reset).
+ */
+export type SessionsChangedListener = (uid: string | null) => void;
+
+/** Where holders of long-lived connections hear that their session may have ended. */
+export interface SessionEvents {
+  onSessionsChanged(listener: SessionsChangedListener): () => void;
+}

@@ -7,6 +7,7 @@ import type { AccountsDatabase, AuthLogger } from './library.js';
 import type { ProviderVerifiers } from './providers.js';
 import { registerAccountRoutes } from './routes.js';
 import { loadAuthSecret } from './secret.js';
+import type { SessionChanges } from './session-changes.js';
 
 export type { AccountsDatabase, AuthLogger } from './library.js';
 export type {
@@ -16,6 +17,7 @@ export type {
   ProviderVerifiers,
 } from './providers.js';
 export { RESET_PAGE_PATH } from './reset-page.js';
+export { SessionChanges } from './session-changes.js';
 
 export interface AccountsOptions {
   settings: Settings;
@@ -27,6 +29,8 @@ export interface AccountsOptions {
   now?: () => number;
   /** Token checks per provider; a provider also needs its client id setting. */
   providers?: ProviderVerifiers;
+  /** Told of every ended or changed session (the live sockets listen). */
+  sessionChanges?: SessionChanges;
 }
 
 export interface Accounts {

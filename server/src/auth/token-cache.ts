@@ -25,6 +25,7 @@ export class TokenCache {
   private readonly entries = new Map<string, Entry>();
   /** Moves on every eviction, so a lookup that was under way during one is not stored. */
   private generation = 0;
+  private forgotten: ((uid: string | null) => void) | undefined;
 
   constructor(
     private readonly now: () => number,
@@ -71,18 +72,28 @@ export class TokenCache {
     this.entries.set(key, { caller, until });
   }
 
+  /**
+   * Called after every eviction with the account (null for all): every path that ends or changes
+   * sessions evicts, so this is where the holders of open connections hear of it.
+   */
+  onForget(listener: (uid: string | null) => void): void {
+    this.forgotten = listener;
+  }
+
   /** Forgets every token of the account. */
   evictAccount(uid: string): void {
     this.generation += 1;
     for (const [key, entry] of this.entries) {
       if (entry.caller.uid === uid) this.entries.delete(key);
     }
+    this.forgotten?.(uid);
   }
 
   /** Forgets every token, for changes whose account is not known here. */
   clear(): void {
     this.generation += 1;
     this.entries.clear();
+    this.forgotten?.(null);
   }
 }
 

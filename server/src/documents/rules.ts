@@ -5,13 +5,15 @@ import { isPlainObject } from './validation.js';
 /** What a caller asks to do, described before anything is read or written. */
 export type Access =
   | { kind: 'read'; collection: string; id: string }
-  /** The whole collection, a set of ids, a box, or a live list: all reveal many documents. */
+  /** The whole collection, a set of ids or a box, read once: all reveal many documents. */
   | { kind: 'query'; collection: string }
+  /** A live list of the whole collection: a snapshot now and one after every change. */
+  | { kind: 'watch'; collection: string }
   | { kind: 'replace'; collection: string; id: string; data: DocumentData }
   | { kind: 'update'; collection: string; id: string; data: DocumentData }
   | { kind: 'op'; collection: string; id: string; operation: FieldOperation };
 
-type DocumentAccess = Exclude<Access, { kind: 'query' | 'op' }>;
+type DocumentAccess = Exclude<Access, { kind: 'query' | 'watch' | 'op' }>;
 
 /** A condition on the caller and the document access (its id, and the data of a write). */
 type Condition = (caller: Caller, access: DocumentAccess) => boolean;
@@ -38,6 +40,8 @@ interface OpRule {
 export interface CollectionRules {
   read?: Condition;
   query?: boolean;
+  /** Live lists of the whole collection; a watched collection is re-read after every change. */
+  watch?: boolean;
   replace?: Condition;
   update?: Condition;
   ops?: readonly OpRule[];
@@ -130,7 +134,7 @@ const removeOwnSubscribers = (_value: JsonValue, caller: Caller): StoredOperatio
   value: { id: caller.uid },
 });
 
-const readOnly: CollectionRules = { read: anyone, query: true };
+const readOnly: CollectionRules = { read: anyone, query: true, watch: true };
 
 /**
  * Who may do what. A collection absent here, and any access a collection's entry does not name,
@@ -141,6 +145,8 @@ export const RULES: ReadonlyMap<string, CollectionRules> = new Map<string, Colle
   [
     'projects',
     {
+      // Read once (by ids, in a box, or whole), never watched whole: every change of any project
+      // would send every watcher the whole collection again.
       read: anyone,
       query: true,
       ownSubscribersOnly: true,
@@ -194,6 +200,8 @@ export function isAllowed(caller: Caller, access: Access): boolean {
   switch (access.kind) {
     case 'query':
       return rules.query === true;
+    case 'watch':
+      return rules.watch === true;
     case 'op':
       return storedOperation(caller, access.collection, access.operation) !== null;
     default: {

@@ -101,5 +101,5 @@ export class DocumentService {
 
 function checkNames(access: Access): void {
   checkName(access.collection, 'collection name');
-  if (access.kind !== 'query') checkName(access.id, 'document id');
+  if ('id' in access) checkName(access.id, 'document id');
 }

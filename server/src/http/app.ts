@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
-import type { TokenVerifier } from '../auth/caller.js';
+import type { SessionEvents, TokenVerifier } from '../auth/caller.js';
 import { registerDocumentRoutes } from '../documents/routes.js';
 import { DocumentService } from '../documents/service.js';
 import { LiveHub } from '../live/hub.js';
@@ -31,12 +31,14 @@ export interface AppOptions {
   settings: Settings;
   store: Store;
   verifier: TokenVerifier;
+  /** Notices of ended sessions, on which the live sockets check their tokens at once. */
+  sessions?: SessionEvents;
   /** Adds the accounts API (under /api/auth). */
   registerAccountRoutes?: (app: FastifyInstance) => void | Promise<void>;
   /** Logger settings; by default the level of LOG_LEVEL. */
   logger?: FastifyServerOptions['logger'];
   /** Timings of the live socket, shortened by tests. */
-  live?: { authTimeoutMs?: number; heartbeatMs?: number };
+  live?: { authTimeoutMs?: number; heartbeatMs?: number; recheckMs?: number };
   /** Folder served at /demo-assets/; the repository's server/demo-assets by default. */
   demoAssetsDir?: string;
 }
@@ -77,7 +79,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCors(app, settings.CORS_ORIGINS);
 
   const documents = new DocumentService(store);
-  const hub = new LiveHub(store, documents, app.log);
+  const hub = new LiveHub(store, documents, app.log, {
+    maxWatchesPerPeer: settings.LIVE_MAX_WATCHES_PER_SOCKET,
+  });
   app.decorate('liveHub', hub);
   app.addHook('onClose', async () => hub.close());
 
@@ -87,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       hub,
       verifier,
       maxBufferedBytes: settings.LIVE_MAX_BUFFERED_BYTES,
+      ...(options.sessions !== undefined ? { sessions: options.sessions } : {}),
       ...options.live,
     });
   });

@@ -1,25 +1,25 @@
-import { createHash } from 'node:crypto';
-import type {
-  DocumentData,
-  IdentifiedDocument,
-  LiveServerMessage,
-  WatchTarget,
-} from '@vorlia/protocol';
+import type { LiveServerMessage, WatchTarget } from '@vorlia/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Caller } from '../auth/caller.js';
 import type { DocumentService } from '../documents/service.js';
-import { filtersSubscribers, holdsOwnEntry, visibleData } from '../documents/rules.js';
+import { ApiFailure } from '../failure.js';
 import type { Store } from '../storage/store.js';
+import { Snapshot, type View } from './snapshot.js';
 
 /** One connected client as the hub sees it. */
 export interface LivePeer {
   readonly caller: Caller;
   /**
    * Sends one message whose text is `head` followed by `body`. The body is shared by every
-   * watcher of the same view, so the hub builds it once per change.
+   * watcher of the same view, so the hub builds it once per snapshot.
    */
   send(head: string, body: Buffer): void;
   sendMessage(message: LiveServerMessage): void;
+}
+
+export interface LiveHubOptions {
+  /** Watches one peer may hold at once; a watch beyond is refused with `resource-exhausted`. */
+  maxWatchesPerPeer: number;
 }
 
 interface Watch {
@@ -33,71 +33,24 @@ interface Watch {
   lastDigest: string | undefined;
 }
 
-/** All watches of one collection, and the state of its re-reads. */
+/** All watches of one collection, the state of its re-reads and its last read. */
 interface Feed {
   readonly collection: string;
   readonly lists: Set<Watch>;
   readonly documents: Map<string, Set<Watch>>;
   reading: boolean;
   pending: boolean;
-}
-
-/** The shared text of one view of a snapshot, with a digest to tell whether it changed. */
-interface View {
-  body: Buffer;
-  digest: string;
-}
-
-function makeView(text: string): View {
-  const body = Buffer.from(text);
-  return { body, digest: createHash('sha256').update(body).digest('base64') };
-}
-
-function viewKey(caller: Caller): string {
-  return `${caller.uid}\n${caller.email}`;
-}
-
-const EMPTY: ReadonlySet<number> = new Set();
-
-/** Which documents (by index) hold a subscriber entry with a given id, or a given e-mail. */
-interface OwnerIndex {
-  byId: Map<string, Set<number>>;
-  byEmail: Map<string, Set<number>>;
-}
-
-function ownerIndex(docs: IdentifiedDocument[]): OwnerIndex {
-  const index: OwnerIndex = { byId: new Map(), byEmail: new Map() };
-  const add = (map: Map<string, Set<number>>, key: unknown, position: number): void => {
-    if (typeof key !== 'string') return;
-    let set = map.get(key);
-    if (set === undefined) map.set(key, (set = new Set()));
-    set.add(position);
-  };
-  docs.forEach((doc, position) => {
-    const entries = doc.data.subscribedUsers;
-    if (!Array.isArray(entries)) return;
-    for (const entry of entries) {
-      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-      add(index.byId, entry.id, position);
-      add(index.byEmail, entry.email, position);
-    }
-  });
-  return index;
-}
-
-/** The same documents `holdsOwnEntry` would pick, found without scanning every document. */
-function ownedBy(index: OwnerIndex, caller: Caller): ReadonlySet<number> {
-  const byId = index.byId.get(caller.uid);
-  const byEmail = caller.email === '' ? undefined : index.byEmail.get(caller.email);
-  if (byEmail === undefined) return byId ?? EMPTY;
-  if (byId === undefined) return byEmail;
-  return new Set([...byId, ...byEmail]);
+  /** Moves with every change notice, so a read that began before one is not kept. */
+  version: number;
+  /** The last read while nothing has changed since: a new watch it covers is served from it. */
+  snapshot: Snapshot | undefined;
 }
 
 /**
  * Turns the store's change notices into snapshots for the watchers of each collection. However
  * many watchers and however many changes arrive, a collection has at most one read in flight
- * and one waiting; the text of a view is built once and handed to every watcher that shares it.
+ * and one waiting; the text of a view is built once and handed to every watcher that shares it,
+ * and a read is kept until the next change, so identical watches share one snapshot.
  */
 export class LiveHub {
   private readonly feeds = new Map<string, Feed>();
@@ -109,6 +62,7 @@ export class LiveHub {
     private readonly store: Store,
     private readonly documents: DocumentService,
     private readonly log: FastifyBaseLogger,
+    private readonly options: LiveHubOptions,
   ) {
     this.stopListening = store.onChange((change) => this.changed(change.collection));
   }
@@ -120,11 +74,22 @@ export class LiveHub {
     return count;
   }
 
-  /** Starts a watch; throws the refusal when the target is invalid or not readable. */
+  /**
+   * Starts a watch, or replaces the one under the same `sub`; throws the refusal when the target
+   * is invalid or not watchable, or the peer holds as many watches as it may.
+   */
   watch(peer: LivePeer, sub: string, target: WatchTarget): void {
     const { collection, id } = target;
-    if (id === undefined) this.documents.authorize(peer.caller, { kind: 'query', collection });
+    if (id === undefined) this.documents.authorize(peer.caller, { kind: 'watch', collection });
     else this.documents.authorize(peer.caller, { kind: 'read', collection, id });
+    const held = this.peers.get(peer);
+    const others = (held?.size ?? 0) - (held?.has(sub) === true ? 1 : 0);
+    if (others >= this.options.maxWatchesPerPeer) {
+      throw new ApiFailure(
+        'resource-exhausted',
+        `A socket may hold at most ${this.options.maxWatchesPerPeer} live lists at once.`,
+      );
+    }
     this.unwatch(peer, sub);
     if (this.closed) return;
 
@@ -148,7 +113,7 @@ export class LiveHub {
       if (set === undefined) feed.documents.set(id, (set = new Set()));
       set.add(watch);
     }
-    this.schedule(feed);
+    this.serve(feed, watch);
   }
 
   unwatch(peer: LivePeer, sub: string): void {
@@ -172,6 +137,17 @@ export class LiveHub {
     }
   }
 
+  /**
+   * The peer's caller has changed (a new e-mail address): each of its watches gets the view of
+   * its new identity, where that differs from what it was sent.
+   */
+  refresh(peer: LivePeer): void {
+    for (const watch of this.peers.get(peer)?.values() ?? []) {
+      const feed = this.feeds.get(watch.collection);
+      if (feed !== undefined) this.serve(feed, watch);
+    }
+  }
+
   /** Ends every watch of a peer that has gone. */
   dropPeer(peer: LivePeer): void {
     const watches = this.peers.get(peer);
@@ -188,15 +164,33 @@ export class LiveHub {
   private feedOf(collection: string): Feed {
     let feed = this.feeds.get(collection);
     if (feed === undefined) {
-      feed = { collection, lists: new Set(), documents: new Map(), reading: false, pending: false };
+      feed = {
+        collection,
+        lists: new Set(),
+        documents: new Map(),
+        reading: false,
+        pending: false,
+        version: 0,
+        snapshot: undefined,
+      };
       this.feeds.set(collection, feed);
     }
     return feed;
   }
 
+  /** From the kept snapshot when it holds what the watch needs; otherwise by a read. */
+  private serve(feed: Feed, watch: Watch): void {
+    const snapshot = feed.snapshot;
+    if (snapshot !== undefined && snapshot.covers(watch.id)) this.deliver(watch, snapshot);
+    else this.schedule(feed);
+  }
+
   private changed(collection: string): void {
     const feed = this.feeds.get(collection);
-    if (feed !== undefined) this.schedule(feed);
+    if (feed === undefined) return;
+    feed.version += 1;
+    feed.snapshot = undefined;
+    this.schedule(feed);
   }
 
   private schedule(feed: Feed): void {
@@ -218,16 +212,19 @@ export class LiveHub {
         const lists = [...feed.lists];
         const documents = [...feed.documents].map(([id, set]) => [id, [...set]] as const);
         if (lists.length === 0 && documents.length === 0) break;
+        const version = feed.version;
         try {
-          const docs =
-            lists.length > 0
-              ? await this.store.list(feed.collection)
-              : await this.store.getMany(
-                  feed.collection,
-                  documents.map(([id]) => id),
-                );
-          this.deliverLists(feed.collection, lists, docs);
-          this.deliverDocuments(feed.collection, documents, docs);
+          const whole = lists.length > 0;
+          const ids = documents.map(([id]) => id);
+          const docs = whole
+            ? await this.store.list(feed.collection)
+            : await this.store.getMany(feed.collection, ids);
+          const snapshot = new Snapshot(feed.collection, docs, whole ? 'whole' : new Set(ids));
+          if (feed.version === version) feed.snapshot = snapshot;
+          for (const watch of lists) this.deliver(watch, snapshot);
+          for (const [, watches] of documents) {
+            for (const watch of watches) this.deliver(watch, snapshot);
+          }
         } catch (error) {
           this.log.error({ err: error, collection: feed.collection }, 'live read failed');
           for (const watch of [...lists, ...documents.flatMap(([, set]) => set)]) {
@@ -249,80 +246,23 @@ export class LiveHub {
     }
   }
 
-  private deliverLists(collection: string, watches: Watch[], docs: IdentifiedDocument[]): void {
-    if (watches.length === 0) return;
-    const owners = filtersSubscribers(collection) ? ownerIndex(docs) : undefined;
-    // A stranger's form of each document: shared by every caller who owns no entry in it.
-    const strangerParts: (string | undefined)[] = new Array(docs.length);
-    const strangerPart = (index: number): string => {
-      let part = strangerParts[index];
-      if (part === undefined) {
-        const doc = docs[index] as IdentifiedDocument;
-        part = JSON.stringify({ id: doc.id, data: visibleData(collection, doc.data, null) });
-        strangerParts[index] = part;
-      }
-      return part;
-    };
-    const views = new Map<string, View>();
-
-    for (const watch of watches) {
-      if (!watch.active) continue;
-      const caller = watch.peer.caller;
-      const owned = owners === undefined ? EMPTY : ownedBy(owners, caller);
-      const key = owned.size === 0 ? '' : viewKey(caller);
-      let view = views.get(key);
-      if (view === undefined) {
-        const parts = docs.map((doc, index) =>
-          owned.has(index)
-            ? JSON.stringify({ id: doc.id, data: visibleData(collection, doc.data, caller) })
-            : strangerPart(index),
-        );
-        view = makeView(`[${parts.join(',')}]}`);
-        views.set(key, view);
-      }
-      this.send(watch, `{"type":"collection","sub":${JSON.stringify(watch.sub)},"docs":`, view);
+  /** Sends the watch its view of the snapshot, unless it has been sent exactly that already. */
+  private deliver(watch: Watch, snapshot: Snapshot): void {
+    if (!watch.active) return;
+    const caller = watch.peer.caller;
+    const sub = JSON.stringify(watch.sub);
+    let head: string;
+    let view: View;
+    if (watch.id === undefined) {
+      head = `{"type":"collection","sub":${sub},"docs":`;
+      view = snapshot.listView(caller);
+    } else {
+      head = `{"type":"document","sub":${sub},`;
+      view = snapshot.documentView(watch.id, caller);
     }
-  }
-
-  private deliverDocuments(
-    collection: string,
-    documents: (readonly [string, readonly Watch[]])[],
-    docs: IdentifiedDocument[],
-  ): void {
-    if (documents.length === 0) return;
-    const byId = new Map(docs.map((doc) => [doc.id, doc.data]));
-    for (const [id, watches] of documents) {
-      const data = byId.get(id);
-      const views = new Map<string, View>();
-      for (const watch of watches) {
-        if (!watch.active) continue;
-        const caller = watch.peer.caller;
-        const own =
-          data !== undefined && filtersSubscribers(collection) && holdsOwnEntry(data, caller);
-        const key = own ? viewKey(caller) : '';
-        let view = views.get(key);
-        if (view === undefined) {
-          view = makeView(documentBody(collection, data, own ? caller : null));
-          views.set(key, view);
-        }
-        this.send(watch, `{"type":"document","sub":${JSON.stringify(watch.sub)},`, view);
-      }
-    }
-  }
-
-  private send(watch: Watch, head: string, view: View): void {
     if (!watch.needsSnapshot && watch.lastDigest === view.digest) return;
     watch.needsSnapshot = false;
     watch.lastDigest = view.digest;
     watch.peer.send(head, view.body);
   }
-}
-
-function documentBody(
-  collection: string,
-  data: DocumentData | undefined,
-  caller: Caller | null,
-): string {
-  if (data === undefined) return '"exists":false}';
-  return `"exists":true,"data":${JSON.stringify(visibleData(collection, data, caller))}}`;
 }

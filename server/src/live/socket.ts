@@ -1,4 +1,6 @@
 import {
+  LIVE_CLOSE_AUTH_TIMEOUT,
+  LIVE_CLOSE_UNAUTHENTICATED,
   LIVE_PATH,
   type LiveClientMessage,
   type LiveServerMessage,
@@ -7,7 +9,8 @@ import {
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type {} from '@fastify/websocket';
 import type { RawData, WebSocket } from 'ws';
-import type { Caller, TokenVerifier } from '../auth/caller.js';
+import type { Caller, SessionEvents, TokenVerifier } from '../auth/caller.js';
+import { TOKEN_CACHE_TTL_MS } from '../auth/token-cache.js';
 import { ApiFailure, invalidArgument } from '../failure.js';
 import { isPlainObject } from '../documents/validation.js';
 import type { LiveHub, LivePeer } from './hub.js';
@@ -21,13 +24,18 @@ export interface LiveSocketOptions {
   authTimeoutMs?: number;
   /** Interval of pings; a peer that has not answered the previous ping is dropped. */
   heartbeatMs?: number;
+  /**
+   * Interval at which each socket checks its token again, and is closed once its session has
+   * ended; by default the token cache's window. A session ended in this process closes its
+   * sockets at once (see `sessions`); one ended by another server process, once this process's
+   * cached entry has run out and the next check comes: within twice the window.
+   */
+  recheckMs?: number;
+  /** Notices of sessions ended in this process: the sockets concerned check their token at once. */
+  sessions?: SessionEvents;
 }
 
 const MAX_SUB_LENGTH = 200;
-
-/** Close codes of the live socket beyond the standard ones. */
-export const CLOSE_UNAUTHENTICATED = 4401;
-export const CLOSE_AUTH_TIMEOUT = 4408;
 
 function parseMessage(raw: RawData, isBinary: boolean): LiveClientMessage {
   if (isBinary) throw invalidArgument('Messages must be JSON text.');
@@ -69,12 +77,21 @@ function parseSub(sub: unknown): string {
   return sub;
 }
 
-/** One client socket: authentication, then watch and unwatch messages handed to the hub. */
+/**
+ * One client socket: authentication, then watch and unwatch messages handed to the hub. The
+ * socket lives only as long as the session it signed in with: its token is checked again at each
+ * watch, every `recheckMs`, and whenever the accounts module reports the account's sessions
+ * changed; once the session has ended the socket is closed, and after an e-mail change its
+ * watches are filtered by the new address.
+ */
 class LiveConnection implements LivePeer {
   private token: string | undefined;
   private current: Caller | undefined;
   private queue: Promise<void> = Promise.resolve();
   private authTimer: NodeJS.Timeout | undefined;
+  private recheckTimer: NodeJS.Timeout | undefined;
+  /** Counts the checks begun; only the latest one's answer counts. */
+  private checks = 0;
   alive = true;
 
   constructor(
@@ -83,7 +100,7 @@ class LiveConnection implements LivePeer {
     private readonly log: FastifyBaseLogger,
   ) {
     this.authTimer = setTimeout(() => {
-      this.fail('unauthenticated', 'No sign-in arrived in time.', CLOSE_AUTH_TIMEOUT);
+      this.fail('unauthenticated', 'No sign-in arrived in time.', LIVE_CLOSE_AUTH_TIMEOUT);
     }, options.authTimeoutMs ?? 10_000);
     socket.on('message', (raw, isBinary) => {
       // Messages are handled one after another, so a watch never overtakes the auth before it.
@@ -106,6 +123,44 @@ class LiveConnection implements LivePeer {
   get caller(): Caller {
     if (this.current === undefined) throw new Error('live peer used before sign-in');
     return this.current;
+  }
+
+  /** The account signed in on this socket, if any. */
+  get uid(): string | undefined {
+    return this.current?.uid;
+  }
+
+  /**
+   * Checks the socket's token again (on the timer, or on a notice from the accounts): closes the
+   * socket when the session has ended, and takes a changed e-mail address over.
+   */
+  async recheck(): Promise<void> {
+    try {
+      await this.check();
+    } catch (error) {
+      // The session table could not be read; the next check decides.
+      this.log.warn({ err: error }, 'live: the sign-in could not be checked');
+    }
+  }
+
+  /** As `recheck`, but a failed lookup throws; true while the socket is still signed in. */
+  private async check(): Promise<boolean> {
+    const token = this.token;
+    if (token === undefined) return false;
+    const check = (this.checks += 1);
+    const caller = await this.options.verifier.verify(token);
+    // A check begun later has the newer answer (a second e-mail change, say).
+    if (check !== this.checks || !this.signedIn()) return this.signedIn();
+    const current = this.current as Caller;
+    if (caller === null || caller.uid !== current.uid) {
+      this.fail('unauthenticated', 'The sign-in has ended.', LIVE_CLOSE_UNAUTHENTICATED);
+      return false;
+    }
+    if (caller.email !== current.email) {
+      this.current = caller;
+      this.options.hub.refresh(this);
+    }
+    return true;
   }
 
   send(head: string, body: Buffer): void {
@@ -140,6 +195,10 @@ class LiveConnection implements LivePeer {
     return this.socket.readyState === this.socket.OPEN;
   }
 
+  private signedIn(): boolean {
+    return this.current !== undefined && this.writable();
+  }
+
   private checkBuffer(): void {
     if (this.socket.bufferedAmount > this.options.maxBufferedBytes) {
       this.log.warn('live socket dropped: the client does not keep up');
@@ -166,17 +225,25 @@ class LiveConnection implements LivePeer {
 
   private async authenticate(message: LiveClientMessage): Promise<void> {
     if (message.type !== 'auth') {
-      this.fail('unauthenticated', 'The first message must be auth.', CLOSE_UNAUTHENTICATED);
+      this.fail('unauthenticated', 'The first message must be auth.', LIVE_CLOSE_UNAUTHENTICATED);
       return;
     }
     const caller = await this.options.verifier.verify(message.token);
     if (caller === null) {
-      this.fail('unauthenticated', 'A valid sign-in token is required.', CLOSE_UNAUTHENTICATED);
+      this.fail(
+        'unauthenticated',
+        'A valid sign-in token is required.',
+        LIVE_CLOSE_UNAUTHENTICATED,
+      );
       return;
     }
     clearTimeout(this.authTimer);
     this.token = message.token;
     this.current = caller;
+    this.recheckTimer = setInterval(() => {
+      void this.recheck();
+    }, this.options.recheckMs ?? TOKEN_CACHE_TTL_MS);
+    this.recheckTimer.unref();
     this.sendMessage({ type: 'ready' });
   }
 
@@ -184,17 +251,11 @@ class LiveConnection implements LivePeer {
     switch (message.type) {
       case 'auth':
         throw invalidArgument('This socket is signed in already.');
-      case 'watch': {
-        // A session revoked since the socket opened gets no new watches.
-        const caller = await this.options.verifier.verify(this.token ?? '');
-        if (caller === null || caller.uid !== this.current?.uid) {
-          this.fail('unauthenticated', 'The sign-in has ended.', CLOSE_UNAUTHENTICATED);
-          return;
-        }
-        if (!this.writable()) return;
+      case 'watch':
+        // A session revoked since the last check gets no new watches.
+        if (!(await this.check())) return;
         this.options.hub.watch(this, message.sub, message.target);
         return;
-      }
       case 'unwatch':
         this.options.hub.unwatch(this, message.sub);
         return;
@@ -225,6 +286,7 @@ class LiveConnection implements LivePeer {
 
   private closed(): void {
     clearTimeout(this.authTimer);
+    clearInterval(this.recheckTimer);
     this.options.hub.dropPeer(this);
     this.current = undefined;
   }
@@ -237,6 +299,11 @@ export function registerLiveRoutes(app: FastifyInstance, options: LiveSocketOpti
     for (const connection of connections) connection.heartbeat();
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
+  const stopHearing = options.sessions?.onSessionsChanged((uid) => {
+    for (const connection of connections) {
+      if (uid === null || connection.uid === uid) void connection.recheck();
+    }
+  });
 
   app.route({
     method: 'GET',
@@ -255,6 +322,7 @@ export function registerLiveRoutes(app: FastifyInstance, options: LiveSocketOpti
 
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
+    stopHearing?.();
     for (const connection of connections) connection.terminate();
   });
 }

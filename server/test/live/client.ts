@@ -79,19 +79,16 @@ export class LiveClient {
     return this.next((m) => 'sub' in m && m.sub === sub, from);
   }
 
+  /** The close code, once the socket has closed; waits for the close up to `timeoutMs`. */
   async closed(timeoutMs = 5000): Promise<number> {
-    const deadline = Date.now() + timeoutMs;
-    while (this.closeCode === undefined) {
-      if (Date.now() > deadline) throw new Error('socket did not close');
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, 50);
-        this.waiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
+    if (this.closeCode !== undefined) return this.closeCode;
+    return new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('socket did not close')), timeoutMs);
+      this.socket.once('close', (code) => {
+        clearTimeout(timer);
+        resolve(code);
       });
-    }
-    return this.closeCode;
+    });
   }
 
   close(): void {

@@ -51,7 +51,7 @@ function gatedStore(inner: Store) {
 class FakePeer implements LivePeer {
   readonly bodies: Buffer[] = [];
   readonly messages: LiveServerMessage[] = [];
-  constructor(readonly caller: Caller) {}
+  constructor(public caller: Caller) {}
   send(head: string, body: Buffer): void {
     this.bodies.push(body);
     this.messages.push(JSON.parse(head + body.toString()) as LiveServerMessage);
@@ -64,6 +64,7 @@ class FakePeer implements LivePeer {
   }
 }
 
+const MAX_WATCHES = 8;
 const stranger = (n: number): Caller => ({ uid: `user${n}`, email: `user${n}@example.org` });
 
 describe('live hub', () => {
@@ -75,7 +76,9 @@ describe('live hub', () => {
     inner = new SqliteStore(':memory:');
     await loadFixture(inner);
     gated = gatedStore(inner);
-    hub = new LiveHub(gated.store, new DocumentService(gated.store), Fastify().log);
+    hub = new LiveHub(gated.store, new DocumentService(gated.store), Fastify().log, {
+      maxWatchesPerPeer: MAX_WATCHES,
+    });
   });
   afterEach(async () => {
     hub.close();
@@ -89,15 +92,15 @@ describe('live hub', () => {
     const peers = [...strangers, alice, bob];
 
     gated.hold();
-    peers.forEach((peer) => hub.watch(peer, 'p', { collection: 'projects' }));
-    for (let i = 0; i < 50; i += 1) await inner.increment('projects', 'p2', 'likeCount', 1);
+    peers.forEach((peer) => hub.watch(peer, 't', { collection: 'topOrganizations' }));
+    for (let i = 0; i < 50; i += 1) await inner.increment('topOrganizations', 't1', 'likeCount', 1);
     expect(gated.reads.list).toBe(1);
     gated.release();
 
     await vi.waitFor(() => {
       for (const peer of peers) {
         const last = peer.last();
-        expect(last?.type === 'collection' && last.docs[1]?.data.likeCount).toBe(50);
+        expect(last?.type === 'collection' && last.docs[0]?.data.likeCount).toBe(50);
       }
     });
     // The read held back served the first watch; one more read served everything after it.
@@ -109,15 +112,15 @@ describe('live hub', () => {
     for (const peer of strangers.slice(1)) expect(peer.bodies.at(-1)).toBe(shared);
     expect(alice.bodies.at(-1)).not.toBe(shared);
     expect(bob.bodies.at(-1)).not.toBe(alice.bodies.at(-1));
-    const p1Of = (peer: FakePeer) => {
+    const t1Of = (peer: FakePeer) => {
       const last = peer.last();
       return last?.type === 'collection' ? last.docs[0]?.data.subscribedUsers : undefined;
     };
-    expect(p1Of(strangers[0]!)).toEqual([]);
-    expect(p1Of(alice)).toEqual([
+    expect(t1Of(strangers[0]!)).toEqual([]);
+    expect(t1Of(alice)).toEqual([
       { id: 'alice', email: 'alice@example.org', displayName: 'Alice' },
     ]);
-    expect(p1Of(bob)).toEqual([{ id: 'bob', email: 'bob@example.org', displayName: 'Bob' }]);
+    expect(t1Of(bob)).toEqual([{ id: 'bob', email: 'bob@example.org', displayName: 'Bob' }]);
   });
 
   it('reads only the watched documents when no one watches the whole collection', async () => {
@@ -150,10 +153,87 @@ describe('live hub', () => {
     );
   });
 
+  it('serves identical watches, one after another, from one read until the next change', async () => {
+    const peers = Array.from({ length: 4 }, (_, n) => new FakePeer(stranger(n)));
+    for (const [n, peer] of peers.entries()) {
+      for (const sub of ['a', 'b', 'c']) {
+        hub.watch(peer, sub, { collection: 'topOrganizations' });
+        await vi.waitFor(() =>
+          expect(peer.messages).toHaveLength(1 + ['a', 'b', 'c'].indexOf(sub)),
+        );
+      }
+      expect(gated.reads.list, `after peer ${n}`).toBe(1);
+    }
+    const body = peers[0]!.bodies[0];
+    for (const peer of peers) for (const sent of peer.bodies) expect(sent).toBe(body);
+    // A document of a collection read whole comes from the same read.
+    hub.watch(peers[0]!, 'one', { collection: 'topOrganizations', id: 't1' });
+    expect(peers[0]!.last()).toMatchObject({ type: 'document', sub: 'one', exists: true });
+    expect(gated.reads.getMany).toBe(0);
+
+    await inner.increment('topOrganizations', 't1', 'likeCount', 1);
+    await vi.waitFor(() =>
+      peers.forEach((peer) =>
+        expect(peer.messages.filter((m) => m.type === 'collection')).toHaveLength(6),
+      ),
+    );
+    expect(gated.reads.list).toBe(2);
+    const late = new FakePeer(stranger(9));
+    hub.watch(late, 'a', { collection: 'topOrganizations' });
+    expect(late.last()).toMatchObject({ type: 'collection', docs: [{ data: { likeCount: 1 } }] });
+    expect(gated.reads.list).toBe(2);
+  });
+
+  it('refuses a watch beyond the limit per peer, and takes one again once a watch ends', () => {
+    const peer = new FakePeer(ALICE);
+    for (let n = 0; n < MAX_WATCHES; n += 1) hub.watch(peer, `s${n}`, { collection: 'causes' });
+    const refused = (() => {
+      try {
+        hub.watch(peer, 'one-more', { collection: 'interests' });
+      } catch (error) {
+        return error;
+      }
+      return undefined;
+    })();
+    expect(refused).toMatchObject({ code: 'resource-exhausted' });
+    expect(hub.subscriptionCount()).toBe(MAX_WATCHES);
+    // Watching again under a sub already held replaces that watch.
+    hub.watch(peer, 's0', { collection: 'interests' });
+    hub.unwatch(peer, 's1');
+    hub.watch(peer, 'one-more', { collection: 'interests' });
+    expect(hub.subscriptionCount()).toBe(MAX_WATCHES);
+    // Another peer has a limit of its own.
+    hub.watch(new FakePeer(BOB), 's0', { collection: 'causes' });
+    expect(hub.subscriptionCount()).toBe(MAX_WATCHES + 1);
+  });
+
+  it('sends the view of a changed identity on refresh, and nothing when it did not change', async () => {
+    const peer = new FakePeer({ uid: 'alice', email: 'alice@example.org' });
+    hub.watch(peer, 't', { collection: 'topOrganizations' });
+    hub.watch(peer, 'd', { collection: 'projects', id: 'p2' });
+    await vi.waitFor(() => expect(peer.messages).toHaveLength(2));
+    const entriesOf = (m: LiveServerMessage | undefined) =>
+      m?.type === 'collection' ? m.docs[0]?.data.subscribedUsers : undefined;
+    expect(entriesOf(peer.messages[0])).toEqual([
+      { id: 'alice', email: 'alice@example.org', displayName: 'Alice' },
+    ]);
+
+    // An e-mail change: the entry still belongs to the account and shows its new address.
+    peer.caller = { uid: 'alice', email: 'alice@new.example' };
+    hub.refresh(peer);
+    // Only the list changed for this caller; the document holds no entry of hers.
+    expect(peer.messages).toHaveLength(3);
+    expect(peer.last()).toMatchObject({ type: 'collection', sub: 't' });
+    expect(entriesOf(peer.last())).toEqual([
+      { id: 'alice', email: 'alice@new.example', displayName: 'Alice' },
+    ]);
+    expect(gated.reads.list).toBe(1);
+  });
+
   it('counts subscriptions and forgets all of a dropped peer', () => {
     const a = new FakePeer(ALICE);
     const b = new FakePeer(BOB);
-    hub.watch(a, '1', { collection: 'projects' });
+    hub.watch(a, '1', { collection: 'interests' });
     hub.watch(a, '2', { collection: 'projects', id: 'p1' });
     hub.watch(a, '2', { collection: 'projects', id: 'p2' });
     hub.watch(b, '1', { collection: 'causes' });

@@ -32,7 +32,7 @@ const docsOf = (m: LiveServerMessage | undefined) =>
   m?.type === 'collection' ? Object.fromEntries(m.docs.map((d) => [d.id, d.data])) : undefined;
 
 afterEach(async () => {
-  for (const client of clients.splice(0)) client.close();
+  for (const client of clients.splice(0)) client.socket.terminate();
   await h.close();
 });
 
@@ -81,29 +81,23 @@ describe('watching', () => {
 
   it('sends a snapshot, a new one after each change, and none after unwatch', async () => {
     const client = await signedIn(TOKENS.alice);
-    const first = await client.watch('p', { collection: 'projects' });
-    expect(first).toMatchObject({ type: 'collection', sub: 'p' });
-    expect(docsOf(first)?.p1).toMatchObject({ likeCount: 5 });
-    expect(first.type === 'collection' && first.docs.map((d) => d.id)).toEqual(['p1', 'p2']);
+    const first = await client.watch('t', { collection: 'topOrganizations' });
+    expect(first).toMatchObject({ type: 'collection', sub: 't' });
+    expect(first.type === 'collection' && first.docs.map((d) => d.id)).toEqual(['t1']);
 
     const before = client.messages.length;
-    const liked = await h.call('POST', '/api/db/projects/p1/ops', TOKENS.bob, {
-      op: 'increment',
-      field: 'likeCount',
-      value: 1,
-    });
-    expect(liked.status).toBe(200);
-    const second = await client.next((m) => 'sub' in m && m.sub === 'p', before);
-    expect(docsOf(second)?.p1).toMatchObject({ likeCount: 6 });
+    await h.store.increment('topOrganizations', 't1', 'likeCount', 1);
+    const second = await client.next((m) => 'sub' in m && m.sub === 't', before);
+    expect(docsOf(second)?.t1).toMatchObject({ likeCount: 1 });
 
-    client.send({ type: 'unwatch', sub: 'p' });
+    client.send({ type: 'unwatch', sub: 't' });
     await vi.waitFor(() => expect(h.app.liveHub.subscriptionCount()).toBe(0));
-    await h.store.increment('projects', 'p1', 'likeCount', 1);
+    await h.store.increment('topOrganizations', 't1', 'likeCount', 1);
     // A later watch of the same collection is served by a read after that change: the old
     // subscription would have had its message by then.
-    const barrier = await client.watch('q', { collection: 'projects' });
-    expect(docsOf(barrier)?.p1).toMatchObject({ likeCount: 7 });
-    expect(client.of('p')).toHaveLength(2);
+    const barrier = await client.watch('q', { collection: 'topOrganizations' });
+    expect(docsOf(barrier)?.t1).toMatchObject({ likeCount: 2 });
+    expect(client.of('t')).toHaveLength(2);
   });
 
   it('tells a document watcher only about changes of its own document', async () => {
@@ -130,27 +124,23 @@ describe('watching', () => {
   it("shows each watcher only its own subscriber entries, and never another's", async () => {
     const alice = await signedIn(TOKENS.alice);
     const bob = await signedIn(TOKENS.bob);
-    const aliceFirst = await alice.watch('p', { collection: 'projects' });
-    await bob.watch('p', { collection: 'projects' });
-    expect(docsOf(aliceFirst)?.p1?.subscribedUsers).toEqual([
+    const aliceFirst = await alice.watch('t', { collection: 'topOrganizations' });
+    await bob.watch('t', { collection: 'topOrganizations' });
+    expect(docsOf(aliceFirst)?.t1?.subscribedUsers).toEqual([
       { id: 'alice', email: 'alice@example.org', displayName: 'Alice' },
     ]);
 
     const bobEntry = { id: 'bob', email: 'bob@example.org', displayName: 'Bob' };
     const from = bob.messages.length;
-    const followed = await h.call('POST', '/api/db/projects/p2/ops', TOKENS.bob, {
-      op: 'arrayUnion',
-      field: 'subscribedUsers',
-      value: bobEntry,
-    });
-    expect(followed.status).toBe(200);
+    const aliceFrom = alice.messages.length;
+    await h.store.set('topOrganizations', 't2', { id: 'p2', subscribedUsers: [bobEntry] });
     const bobView = await bob.next((m) => m.type === 'collection', from);
-    expect(docsOf(bobView)?.p2?.subscribedUsers).toEqual([bobEntry]);
+    expect(docsOf(bobView)?.t2?.subscribedUsers).toEqual([bobEntry]);
 
-    // Alice's view of the collection did not change, so her barrier snapshot is her second one.
-    await alice.watch('barrier', { collection: 'projects' });
+    // Alice's next snapshot shows the new entry without Bob in it.
+    const aliceView = await alice.next((m) => m.type === 'collection', aliceFrom);
+    expect(docsOf(aliceView)?.t2?.subscribedUsers).toEqual([]);
     for (const message of alice.messages) expect(JSON.stringify(message)).not.toContain('bob@');
-    expect(alice.of('p')).toHaveLength(1);
   });
 
   it.each([
@@ -171,6 +161,11 @@ describe('watching', () => {
       name: 'a watch of an invalid id',
       message: { type: 'watch', sub: 's', target: { collection: 'projects', id: 'a/b' } },
       code: 'invalid-argument',
+    },
+    {
+      name: 'a watch of the whole projects collection',
+      message: { type: 'watch', sub: 's', target: { collection: 'projects' } },
+      code: 'permission-denied',
     },
     {
       name: 'a watch of the users collection',
@@ -206,7 +201,7 @@ describe('watching', () => {
 
   it('drops every subscription of a client whose connection breaks off', async () => {
     const client = await signedIn(TOKENS.alice);
-    await client.watch('a', { collection: 'projects' });
+    await client.watch('a', { collection: 'topOrganizations' });
     await client.watch('b', { collection: 'projects', id: 'p1' });
     await client.watch('c', { collection: 'interests' });
     expect(h.app.liveHub.subscriptionCount()).toBe(3);
@@ -226,45 +221,133 @@ describe('watching', () => {
   });
 });
 
+describe('the session behind a socket', () => {
+  const RECHECK_MS = 1000;
+
+  beforeEach(async () => {
+    // Only intervals are faked: they drive the socket's token checks and heartbeats.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await start({}, { recheckMs: RECHECK_MS });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('closes a socket whose session ended elsewhere at its next check, without a watch', async () => {
+    const client = await signedIn(TOKENS.bob);
+    await client.watch('me', { collection: 'users', id: 'bob' });
+    vi.advanceTimersByTime(RECHECK_MS);
+    await client.watch('still', { collection: 'interests' });
+    expect(client.closeCode).toBeUndefined();
+
+    h.verifier.revoke(TOKENS.bob);
+    vi.advanceTimersByTime(RECHECK_MS);
+    expect(await client.closed()).toBe(4401);
+    expect(client.messages.at(-1)).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    await vi.waitFor(() => expect(h.app.liveHub.subscriptionCount()).toBe(0));
+  });
+
+  it('leaves other sockets of other accounts open', async () => {
+    const bob = await signedIn(TOKENS.bob);
+    const alice = await signedIn(TOKENS.alice);
+    h.verifier.revoke(TOKENS.bob);
+    vi.advanceTimersByTime(RECHECK_MS);
+    expect(await bob.closed()).toBe(4401);
+    expect(await alice.watch('me', { collection: 'users', id: 'alice' })).toMatchObject({
+      type: 'document',
+      exists: true,
+    });
+    expect(alice.closeCode).toBeUndefined();
+  });
+});
+
+describe('the limit of watches per socket', () => {
+  beforeEach(async () => start({ LIVE_MAX_WATCHES_PER_SOCKET: '3' }));
+
+  it('refuses one watch more than the limit with resource-exhausted, and goes on', async () => {
+    const client = await signedIn(TOKENS.alice);
+    for (const sub of ['a', 'b', 'c']) await client.watch(sub, { collection: 'interests' });
+    expect(await client.watch('d', { collection: 'causes' })).toMatchObject({
+      type: 'error',
+      sub: 'd',
+      code: 'resource-exhausted',
+    });
+    expect(h.app.liveHub.subscriptionCount()).toBe(3);
+    client.send({ type: 'unwatch', sub: 'a' });
+    expect(await client.watch('d', { collection: 'users', id: 'alice' })).toMatchObject({
+      type: 'document',
+      exists: true,
+    });
+    // Another socket, even of the same account, has its own limit.
+    const other = await signedIn(TOKENS.alice);
+    expect(await other.watch('a', { collection: 'causes' })).toMatchObject({ type: 'collection' });
+  });
+});
+
 describe('slow and dead peers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('terminates a socket whose unsent data passes the limit', async () => {
     await start({ LIVE_MAX_BUFFERED_BYTES: String(64 * 1024) });
-    const big = 'x'.repeat(200 * 1024);
+    // One snapshot larger than the kernel's socket buffers can take in.
+    const big = 'x'.repeat(900 * 1024);
     await h.store.setMany(
       'causes',
-      Array.from({ length: 4 }, (_, i) => ({ id: `big${i}`, data: { title: big } })),
+      Array.from({ length: 12 }, (_, i) => ({ id: `big${i}`, data: { title: big } })),
     );
     const client = await signedIn(TOKENS.alice);
+    const watched = vi.spyOn(h.app.liveHub, 'watch');
+    expect(h.app.websocketServer.clients.size).toBe(1);
     // The client stops reading; the server's buffer can only grow.
     (client.socket as unknown as { _socket: { pause(): void } })._socket.pause();
     client.send({ type: 'watch', sub: 'c', target: { collection: 'causes' } });
-    await vi.waitFor(() => expect(h.app.liveHub.subscriptionCount()).toBe(1));
-    for (let i = 0; i < 40 && h.app.liveHub.subscriptionCount() > 0; i += 1) {
-      await h.store.increment('causes', 'big0', 'n', 1);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await vi.waitFor(() => expect(h.app.websocketServer.clients.size).toBe(0), {
+      timeout: 10_000,
+    });
+    expect(watched).toHaveBeenCalledTimes(1);
     expect(h.app.liveHub.subscriptionCount()).toBe(0);
   });
 
+  const HEARTBEAT_MS = 1000;
+  const nextPing = (client: LiveClient) =>
+    new Promise<void>((resolve, reject) => {
+      client.socket.once('ping', () => resolve());
+      client.socket.once('close', (code) => reject(new Error(`closed (${code}) before a ping`)));
+    });
+
   it('drops a peer that stops answering pings', async () => {
-    await start({}, { heartbeatMs: 50 });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await start({}, { heartbeatMs: HEARTBEAT_MS });
     const client = await opened({ autoPong: false });
     client.send({ type: 'auth', token: TOKENS.alice });
     await client.next((m) => m.type === 'ready');
     await client.watch('a', { collection: 'interests' });
+    const pinged = nextPing(client);
+    vi.advanceTimersByTime(HEARTBEAT_MS);
+    await pinged;
+    expect(client.closeCode).toBeUndefined();
+    vi.advanceTimersByTime(HEARTBEAT_MS);
     expect(await client.closed()).toBe(1006);
     await vi.waitFor(() => expect(h.app.liveHub.subscriptionCount()).toBe(0));
   });
 
   it('keeps a peer that answers pings', async () => {
-    await start({}, { heartbeatMs: 250 });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await start({}, { heartbeatMs: HEARTBEAT_MS });
     const client = await signedIn(TOKENS.alice);
     await client.watch('a', { collection: 'interests' });
-    // Several heartbeats pass, each answered by the client's automatic pong.
-    let pings = 0;
-    client.socket.on('ping', () => (pings += 1));
-    await vi.waitFor(() => expect(pings).toBeGreaterThanOrEqual(4), { timeout: 5000 });
+    for (let beat = 0; beat < 4; beat += 1) {
+      const pinged = nextPing(client);
+      vi.advanceTimersByTime(HEARTBEAT_MS);
+      await pinged;
+      // The automatic pong left before this watch, so the server has it once the answer is here.
+      expect(await client.watch('round-trip', { collection: 'causes' })).toMatchObject({
+        type: 'collection',
+      });
+    }
     expect(client.closeCode).toBeUndefined();
-    expect(h.app.liveHub.subscriptionCount()).toBe(1);
+    expect(h.app.liveHub.subscriptionCount()).toBe(2);
   });
 });

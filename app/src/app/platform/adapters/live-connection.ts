@@ -1,5 +1,11 @@
 import type { Observable } from 'rxjs';
-import type { ApiError, LiveClientMessage, LiveServerMessage, WatchTarget } from '@vorlia/protocol';
+import {
+  LIVE_CLOSE_UNAUTHENTICATED,
+  type ApiError,
+  type LiveClientMessage,
+  type LiveServerMessage,
+  type WatchTarget,
+} from '@vorlia/protocol';
 
 /** The parts of a WebSocket the connection uses (the browser's, or `ws` in Node). */
 export interface LiveSocket {
@@ -42,7 +48,9 @@ const OPEN = 1;
  * One WebSocket for every live list of the app. It opens with the first watch and closes with
  * the last; it signs in with the token as its first message, and after a drop it reconnects
  * with a growing (capped) delay and watches every live list again, whose subscribers then get a
- * fresh snapshot. A change of session closes it and signs in again with the new token.
+ * fresh snapshot. A change of session closes it and signs in again with the new token. A socket
+ * the server closes because its session has ended is not reopened with that token: the live lists
+ * wait for a new session.
  */
 export class LiveConnection {
   private readonly watches = new Map<string, LiveWatch>();
@@ -55,6 +63,8 @@ export class LiveConnection {
   private epoch = 0;
   /** The epoch of an open that waits for its token, if any. */
   private opening: number | null = null;
+  /** The token the server refused or whose session ended; it is not tried again. */
+  private refusedToken: string | null = null;
   private readonly factory: SocketFactory;
   private readonly initialDelay: number;
   private readonly maxDelay: number;
@@ -101,6 +111,10 @@ export class LiveConnection {
       this.options.log?.('live: no session; live lists wait for a sign-in');
       return;
     }
+    if (token === this.refusedToken) {
+      this.options.log?.('live: the session has ended; live lists wait for a new sign-in');
+      return;
+    }
     const socket = this.factory(this.options.url);
     this.socket = socket;
     socket.onopen = () => {
@@ -110,10 +124,15 @@ export class LiveConnection {
       if (this.socket === socket) this.receive(event.data);
     };
     socket.onerror = () => undefined;
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.ready = false;
+      if (closeCodeOf(event) === LIVE_CLOSE_UNAUTHENTICATED) {
+        this.refusedToken = token;
+        this.options.log?.('live: the session has ended; live lists wait for a new sign-in');
+        return;
+      }
       this.reconnectLater();
     };
   }
@@ -188,4 +207,9 @@ export class LiveConnection {
       socket.close(1000, 'done');
     }
   }
+}
+
+function closeCodeOf(event: unknown): number | undefined {
+  const code = (event as { code?: unknown } | null)?.code;
+  return typeof code === 'number' ? code : undefined;
 }

@@ -1,0 +1,124 @@
+import { Subject } from 'rxjs';
+import {
+  LIVE_CLOSE_AUTH_TIMEOUT,
+  LIVE_CLOSE_UNAUTHENTICATED,
+  type LiveClientMessage,
+} from '@vorlia/protocol';
+import { LiveConnection, type LiveSocket } from './live-connection';
+
+/** A socket the test drives: `open()`, `serve(message)`, `closeWith(code)`. */
+class TestSocket implements LiveSocket {
+  readyState = 0;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  readonly sent: LiveClientMessage[] = [];
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as LiveClientMessage);
+  }
+
+  close(): void {
+    this.readyState = 3;
+  }
+
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+
+  serve(message: object): void {
+    this.onmessage?.({ data: JSON.stringify(message) });
+  }
+
+  closeWith(code: number): void {
+    this.readyState = 3;
+    this.onclose?.({ code });
+  }
+}
+
+describe('LiveConnection after the server closes the socket', () => {
+  let sockets: TestSocket[];
+  let token: string | null;
+  let tokenChanges: Subject<unknown>;
+  let log: string[];
+  let live: LiveConnection;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sockets = [];
+    token = 'tok-1';
+    tokenChanges = new Subject();
+    log = [];
+    live = new LiveConnection({
+      url: 'ws://server/api/live',
+      token: async () => token,
+      tokenChanges,
+      socketFactory: () => {
+        const socket = new TestSocket();
+        sockets.push(socket);
+        return socket;
+      },
+      initialDelayMs: 500,
+      maxDelayMs: 4000,
+      log: (line) => log.push(line),
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function signedInWatching(): Promise<TestSocket> {
+    live.watch({
+      target: { collection: 'causes' },
+      onSnapshot: () => undefined,
+      onError: () => undefined,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const socket = sockets.at(-1)!;
+    socket.open();
+    socket.serve({ type: 'ready' });
+    return socket;
+  }
+
+  it.each([
+    { name: 'a dropped connection', code: 1006, reopens: true },
+    { name: 'a sign-in that came too late', code: LIVE_CLOSE_AUTH_TIMEOUT, reopens: true },
+    { name: 'an ended session', code: LIVE_CLOSE_UNAUTHENTICATED, reopens: false },
+  ])('after $name, reopens: $reopens', async ({ code, reopens }) => {
+    const socket = await signedInWatching();
+    socket.closeWith(code);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(sockets.length > 1).toBe(reopens);
+  });
+
+  it('waits for a new session after its session ended, and signs in with the new token', async () => {
+    const socket = await signedInWatching();
+    socket.serve({ type: 'error', code: 'unauthenticated', message: 'The sign-in has ended.' });
+    socket.closeWith(LIVE_CLOSE_UNAUTHENTICATED);
+    expect(log.at(-1)).toBe('live: the session has ended; live lists wait for a new sign-in');
+
+    // A new watch, or a session notice that still hands out the dead token, opens nothing.
+    live.watch({
+      target: { collection: 'interests' },
+      onSnapshot: () => undefined,
+      onError: () => undefined,
+    });
+    tokenChanges.next('tok-1');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(1);
+
+    token = 'tok-2';
+    tokenChanges.next('tok-2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets).toHaveLength(2);
+    const next = sockets[1]!;
+    next.open();
+    next.serve({ type: 'ready' });
+    expect(next.sent).toEqual([
+      { type: 'auth', token: 'tok-2' },
+      { type: 'watch', sub: 's1', target: { collection: 'causes' } },
+      { type: 'watch', sub: 's2', target: { collection: 'interests' } },
+    ]);
+  });
+});
