@@ -3,3 +3,4 @@ export * from './documents.js';
 export * from './auth.js';
 export * from './live.js';
 export * from './json.js';
+export * from './media.js';
