@@ -127,13 +127,14 @@ function totals(transfers: Transfer[], answers: Answer[]): Totals {
     sum.bytes += transfer.bytes;
     const pathname = transfer.url.startsWith('data:') ? '' : new URL(transfer.url).pathname;
     if (pathname.startsWith('/api/')) sum.apiBytes += transfer.bytes;
-    else if (pathname.startsWith('/demo-assets/') || pathname === '') sum.otherBytes += transfer.bytes;
+    else if (pathname.startsWith('/demo-assets/') || pathname === '')
+      sum.otherBytes += transfer.bytes;
     else sum.appBytes += transfer.bytes;
   }
   return sum;
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 interface Visitor {
   name: string;
@@ -284,8 +285,11 @@ async function main(): Promise<void> {
     ];
 
     console.log('Start of the app at 390x844, fresh database with the demo data\n');
-    console.log('| visitor | lands on | start | requests | transferred | app files | API | warm start: requests to the server | revalidated (304) | transferred |');
+    console.log(
+      '| visitor | lands on | start | requests | transferred | app files | API | warm start: requests to the server | revalidated (304) | transferred |',
+    );
     console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
+    const revalidatedPaths: string[] = [];
     for (const visitor of visitors) {
       const context = await newPhone(browser, base, visitor);
       const cold = await start(context);
@@ -298,7 +302,11 @@ async function main(): Promise<void> {
       console.log(
         `| ${visitor.name} | ${landed} | cold | ${c.fromNetwork} | ${kb(c.bytes)} | ${kb(c.appBytes)} | ${kb(c.apiBytes)} | ${w.fromNetwork} of ${w.requests} | ${w.revalidated} | ${kb(w.bytes)} |`,
       );
+      const paths = warm.answers.map((answer) => `${answer.status} ${answer.url.split('?')[0]}`);
+      revalidatedPaths.push(`${visitor.name}: ${paths.join(', ')}`);
     }
+    console.log('\nWhat the warm starts asked the server:');
+    for (const line of revalidatedPaths) console.log(`- ${line}`);
 
     console.log('\nCold start, then the route opened inside the app: everything transferred\n');
     console.log('| route | requests | transferred | app files | API | pictures and other |');

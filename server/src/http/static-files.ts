@@ -9,15 +9,19 @@ const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 const PRECOMPRESSED_SUFFIX = /\.(br|gz)$/;
 
 export const CACHE_HASHED = 'public, max-age=31536000, immutable';
-/** Kept, but asked about again each time (index.html, the favicon, the asset folder). */
+/** index.html names the bundles of the current build, so it is asked about again each time. */
 export const CACHE_REVALIDATE = 'no-cache';
-/** Demo pictures and videos never change under one name while the server runs. */
-export const CACHE_DEMO_ASSETS = 'public, max-age=86400';
+/**
+ * Files under fixed names (the favicon, the asset folder, the demo pictures): a new version may
+ * show a day late, which costs nothing, while each start no longer asks about every one of them.
+ */
+export const CACHE_A_DAY = 'public, max-age=86400';
 
 /** How long a browser may keep a file of the built app without asking again. */
 export function appFileCaching(filePath: string): string {
   const name = basename(filePath).replace(PRECOMPRESSED_SUFFIX, '');
-  return HASHED_NAME.test(name) ? CACHE_HASHED : CACHE_REVALIDATE;
+  if (name === 'index.html') return CACHE_REVALIDATE;
+  return HASHED_NAME.test(name) ? CACHE_HASHED : CACHE_A_DAY;
 }
 
 export interface StaticFilesOptions {
@@ -62,7 +66,7 @@ export async function registerStaticFiles(
         prefix: '/demo-assets/',
         decorateReply: false,
         cacheControl: false,
-        setHeaders: (response) => response.setHeader('cache-control', CACHE_DEMO_ASSETS),
+        setHeaders: (response) => response.setHeader('cache-control', CACHE_A_DAY),
       });
     });
   }

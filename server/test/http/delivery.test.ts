@@ -79,7 +79,7 @@ describe('delivery of the app: caching, compression and security headers', () =>
     { url: '/', caching: 'no-cache' },
     { url: '/index.html', caching: 'no-cache' },
     { url: '/dashboard/saved', caching: 'no-cache' },
-    { url: '/favicon.svg', caching: 'no-cache' },
+    { url: '/favicon.svg', caching: 'public, max-age=86400' },
     { url: '/demo-assets/catalogue/arts-culture.svg', caching: 'public, max-age=86400' },
   ])('$url is cached as "$caching", compressed or not', async ({ url, caching }) => {
     for (const encoding of ['br', 'gzip', 'identity']) {
