@@ -293,7 +293,8 @@ async function main(): Promise<void> {
     for (const visitor of visitors) {
       const context = await newPhone(browser, base, visitor);
       const cold = await start(context);
-      const landed = new URL(cold.page.url()).pathname;
+      const path = new URL(cold.page.url()).pathname;
+      const landed = path === '/' ? 'the privacy dialog' : path;
       await cold.page.close();
       const warm = await start(context);
       await context.close();
