@@ -46,7 +46,9 @@ describe('the app under its content policy', () => {
       await page.waitForURL((url) => url.pathname === '/auth/sign-in', { timeout: 15_000 });
       await page.locator('ion-tab-bar').waitFor();
       // The global style sheet is in force (Ionic's own rules set the app's box).
-      const display = await page.locator('ion-app').evaluate((app) => getComputedStyle(app).display);
+      const display = await page
+        .locator('ion-app')
+        .evaluate((app) => getComputedStyle(app).display);
       assert.equal(display, 'flex');
       assert.deepEqual(await violations(), []);
       assert.deepEqual(errors, []);

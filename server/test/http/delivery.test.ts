@@ -96,7 +96,8 @@ describe('delivery of the app: caching, compression and security headers', () =>
     { accept: 'identity', encoding: undefined },
     { accept: undefined, encoding: undefined },
   ])('accept-encoding $accept gets $encoding', async ({ accept, encoding }) => {
-    const headers: Record<string, string> = accept === undefined ? {} : { 'accept-encoding': accept };
+    const headers: Record<string, string> =
+      accept === undefined ? {} : { 'accept-encoding': accept };
     for (const [url, text] of [
       ['/', INDEX_HTML],
       ['/dashboard', INDEX_HTML],
