@@ -149,6 +149,18 @@ describe('delivery of the app: caching, compression and security headers', () =>
       expect(read.headers['content-encoding']).toBe(encoding);
       expect(JSON.parse(decoded(read))).toMatchObject({ data: record });
     }
+
+    // Compressed request bodies are taken too, and held to the body limit once unpacked.
+    const bomb = gzipSync(JSON.stringify({ data: { uid, pad: 'x'.repeat(30 * 1024 * 1024) } }));
+    expect(bomb.length).toBeLessThan(64 * 1024);
+    const refused = await server.app.inject({
+      method: 'PUT',
+      url: `${DOCUMENTS_PREFIX}/users/${uid}`,
+      headers: { authorization, 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: bomb,
+    });
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json()).toMatchObject({ code: 'too-large' });
   });
 
   it.each(['/', '/index.html', '/dashboard', '/auth/sign-in'])(
