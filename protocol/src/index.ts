@@ -7,3 +7,4 @@ export * from './records.js';
 export * from './interest-table.js';
 export * from './names.js';
 export * from './coordinates.js';
+export * from './media.js';

@@ -34,6 +34,11 @@ const schema = z.object({
   MAIL_FROM: z.string().default('Vorlia <no-reply@vorlia.example>'),
   /** Folder of the built app, served at `/`. */
   APP_DIR: z.string().optional(),
+  /** The app is built with a places key: its page may load the places autocomplete service. */
+  PLACES_AUTOCOMPLETE: z
+    .enum(['true', 'false'])
+    .default('false')
+    .transform((value) => value === 'true'),
   /** A live socket whose unsent data exceeds this many bytes is dropped. */
   LIVE_MAX_BUFFERED_BYTES: z.coerce
     .number()

@@ -1,3 +1,5 @@
+import { VIMEO_PLAYER_HOST } from '@vorlia/protocol';
+
 /**
  * Build settings. Nothing here changes at run time; a native build sets `serverUrl` to the
  * server's public address (the web build is served by the server itself, so '' = same origin).
@@ -6,7 +8,11 @@ export interface Environment {
   production: boolean;
   /** Address of our server without a trailing slash; '' means the page's own origin. */
   serverUrl: string;
-  /** Key of the places autocomplete service; '' uses the server's own place search. */
+  /**
+   * Key of the places autocomplete service; '' uses the server's own place search. A web build
+   * with a key needs the server's PLACES_AUTOCOMPLETE=true, whose content policy lets the page
+   * load the service.
+   */
   placesKey: string;
   googleClientId: string;
   facebookAppId: string;
@@ -21,7 +27,7 @@ export interface Environment {
   joinPageUrl: string;
   /** Where users write about their data and the app. */
   contactEmail: string;
-  /** Host of the video player whose links can be embedded. */
+  /** Host of the video player whose links can be embedded (the server's policy lets it be framed). */
   vimeoPlayerHost: string;
   /** Debug-log lines kept in memory. */
   debugLogLines: number;
@@ -39,6 +45,6 @@ export const environment: Environment = {
   productUrl: 'https://vorlia.example',
   joinPageUrl: 'https://vorlia.example/join',
   contactEmail: 'privacy@vorlia.example',
-  vimeoPlayerHost: 'player.vimeo.com',
+  vimeoPlayerHost: VIMEO_PLAYER_HOST,
   debugLogLines: 500,
 };

@@ -1,7 +1,4 @@
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { LIVE_MAX_CLIENT_MESSAGE_BYTES } from '@vorlia/protocol';
 import Fastify, {
@@ -16,9 +13,12 @@ import { LiveHub } from '../live/hub.js';
 import { registerLiveRoutes } from '../live/socket.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../storage/store.js';
+import { registerCompression } from './compression.js';
 import { registerCors } from './cors.js';
 import { invalidArgument } from '../failure.js';
 import { registerErrorHandler, toApiFailure } from './errors.js';
+import { registerSecurityHeaders } from './security-headers.js';
+import { registerStaticFiles } from './static-files.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,6 +77,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrorHandler(app);
 
   registerCors(app, settings.CORS_ORIGINS);
+  await registerSecurityHeaders(app, { placesService: settings.PLACES_AUTOCOMPLETE });
+  await registerCompression(app);
 
   const documents = new DocumentService(store);
   const hub = new LiveHub(store, documents, app.log, {
@@ -98,17 +100,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerDocumentRoutes(app, { documents, verifier });
   if (options.registerAccountRoutes !== undefined) await options.registerAccountRoutes(app);
 
-  const appDir = settings.APP_DIR === undefined ? undefined : resolve(settings.APP_DIR);
-  const servesApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
-  if (servesApp) await app.register(fastifyStatic, { root: appDir, prefix: '/' });
-  const demoAssets = options.demoAssetsDir ?? DEFAULT_DEMO_ASSETS;
-  if (existsSync(demoAssets)) {
-    await app.register(fastifyStatic, {
-      root: resolve(demoAssets),
-      prefix: '/demo-assets/',
-      decorateReply: !servesApp,
-    });
-  }
+  const servesApp = await registerStaticFiles(app, {
+    appDir: settings.APP_DIR,
+    demoAssetsDir: options.demoAssetsDir ?? DEFAULT_DEMO_ASSETS,
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

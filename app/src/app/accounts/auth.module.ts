@@ -1,21 +1,29 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { PlaceholderPage } from '../shell/placeholder.page';
 import { AuthPage } from './auth.page';
+
+/** Each screen loads with its route, so a start carries only the screen it shows. */
+function screen(path: string, element: string): Routes[number] {
+  return {
+    path,
+    loadComponent: () => import('../shell/placeholder.page').then((m) => m.PlaceholderPage),
+    data: { screen: element },
+  };
+}
 
 const routes: Routes = [
   {
     path: '',
     component: AuthPage,
     children: [
-      { path: 'sign-in', component: PlaceholderPage, data: { screen: 'app-sign-in' } },
-      { path: 'sign-up', component: PlaceholderPage, data: { screen: 'app-sign-up' } },
+      screen('sign-in', 'app-sign-in'),
+      screen('sign-up', 'app-sign-up'),
       { path: '', pathMatch: 'full', redirectTo: 'sign-in' },
     ],
   },
-  { path: 'forgot-pass', component: PlaceholderPage, data: { screen: 'app-forgot-pass' } },
-  { path: 'setup-location', component: PlaceholderPage, data: { screen: 'app-setup-location' } },
-  { path: 'setup-interests', component: PlaceholderPage, data: { screen: 'app-setup-interests' } },
+  screen('forgot-pass', 'app-forgot-pass'),
+  screen('setup-location', 'app-setup-location'),
+  screen('setup-interests', 'app-setup-interests'),
 ];
 
 /** The routes under "/auth". */

@@ -1,10 +1,14 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { PlaceholderPage } from '../shell/placeholder.page';
 import { DashboardPage } from './dashboard.page';
 
+/** Each screen over the deck loads with its route, so the deck's start does not carry it. */
 function screen(path: string, element: string): Routes[number] {
-  return { path, component: PlaceholderPage, data: { screen: element } };
+  return {
+    path,
+    loadComponent: () => import('../shell/placeholder.page').then((m) => m.PlaceholderPage),
+    data: { screen: element },
+  };
 }
 
 // The screens below the deck are siblings of it in one outlet, so they stack on it and the deck

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet, ModalController, NavController } from '@ionic/angular/standalone';
-import { privacyDialogOptions } from '../accounts/first-run-dialogs';
 import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
@@ -61,6 +60,8 @@ export class AppComponent {
       await this.nav.navigateRoot(target.url);
       return;
     }
+    // Only a first-run start shows the dialog, so its code and text load when it is needed.
+    const { privacyDialogOptions } = await import('../accounts/first-run-dialogs');
     const modal = await this.modals.create(privacyDialogOptions());
     await modal.present();
     await modal.onWillDismiss();

@@ -1,0 +1,338 @@
+/**
+ * What a phone downloads to start the app: the built app served by the real server on a fresh
+ * database (seeded with the demo data), opened in Debian's Chromium at 390x844.
+ *
+ *   npm run build && npm run bench:transfer
+ *
+ * It prints, for a first start with an empty cache, the bytes transferred (headers and bodies as
+ * they crossed the wire, so compressed where the server compressed), split into the app's own
+ * files and the API; for a second start with the cache of the first, how many requests went to
+ * the server, how many of them were revalidations (304) and what they cost; and for every route,
+ * the transfer of a cold start that then opens that route inside the app. Figures only: nothing
+ * here passes or fails.
+ */
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AUTH_PREFIX, DOCUMENTS_PREFIX, type AuthSession } from '@vorlia/protocol';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { seedDemoData } from '../server/src/cli/seed-data.js';
+import { createServer } from '../server/src/server.js';
+import { readSettings } from '../server/src/settings.js';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(repoRoot, 'app/www');
+/** The key prefix of the app's local store and the key of its session in the browser. */
+const STORE_PREFIX = 'CapacitorStorage.';
+const SESSION_KEY = 'vorlia.session';
+/** How long the page must stay without requests before a start counts as finished. */
+const QUIET_MS = 1000;
+
+function chromiumOnPath(): string {
+  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('no chromium on PATH (Debian: apt-get install chromium)');
+}
+
+interface Transfer {
+  url: string;
+  status: number;
+  /** Bytes on the wire, headers included; 0 for an answer from the browser's cache. */
+  bytes: number;
+  fromCache: boolean;
+}
+
+/** Records every request of a page through the DevTools protocol, with its wire size. */
+async function recordTransfers(context: BrowserContext, page: Page): Promise<Transfer[]> {
+  const transfers: Transfer[] = [];
+  const pending = new Map<string, Transfer>();
+  const cdp = await context.newCDPSession(page);
+  cdp.on('Network.responseReceived', (event) => {
+    pending.set(event.requestId, {
+      url: event.response.url,
+      status: event.response.status,
+      bytes: 0,
+      fromCache: Boolean(event.response.fromDiskCache) || Boolean(event.response.fromPrefetchCache),
+    });
+  });
+  cdp.on('Network.requestServedFromCache', (event) => {
+    const transfer = pending.get(event.requestId);
+    if (transfer) transfer.fromCache = true;
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const transfer = pending.get(event.requestId);
+    if (!transfer) return;
+    pending.delete(event.requestId);
+    transfer.bytes = transfer.fromCache ? 0 : event.encodedDataLength;
+    transfers.push(transfer);
+  });
+  await cdp.send('Network.enable');
+  return transfers;
+}
+
+/** Waits until no request has started or finished for QUIET_MS. */
+async function settle(page: Page): Promise<void> {
+  let last = Date.now();
+  const touch = () => (last = Date.now());
+  page.on('request', touch);
+  page.on('requestfinished', touch);
+  page.on('requestfailed', touch);
+  while (Date.now() - last < QUIET_MS) await page.waitForTimeout(100);
+  page.off('request', touch);
+  page.off('requestfinished', touch);
+  page.off('requestfailed', touch);
+}
+
+interface Answer {
+  url: string;
+  status: number;
+}
+/** What the server answered since the current start began (filled by a hook). */
+let served: Answer[] = [];
+
+interface Totals {
+  /** Requests the page made (from its cache or not). */
+  requests: number;
+  /** Requests that reached the server, and of them those answered 304. */
+  fromNetwork: number;
+  revalidated: number;
+  bytes: number;
+  appBytes: number;
+  apiBytes: number;
+  otherBytes: number;
+}
+
+function totals(transfers: Transfer[], answers: Answer[]): Totals {
+  const sum: Totals = {
+    requests: transfers.length,
+    fromNetwork: answers.length,
+    revalidated: answers.filter((answer) => answer.status === 304).length,
+    bytes: 0,
+    appBytes: 0,
+    apiBytes: 0,
+    otherBytes: 0,
+  };
+  for (const transfer of transfers) {
+    if (transfer.fromCache) continue;
+    sum.bytes += transfer.bytes;
+    const pathname = transfer.url.startsWith('data:') ? '' : new URL(transfer.url).pathname;
+    if (pathname.startsWith('/api/')) sum.apiBytes += transfer.bytes;
+    else if (pathname.startsWith('/demo-assets/') || pathname === '')
+      sum.otherBytes += transfer.bytes;
+    else sum.appBytes += transfer.bytes;
+  }
+  return sum;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+interface Visitor {
+  name: string;
+  /** Local store texts by key, in place before the app's first script runs. */
+  store: Record<string, string>;
+  session?: AuthSession;
+}
+
+async function newPhone(browser: Browser, base: string, visitor: Visitor): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+  });
+  const seed: Record<string, string> = {};
+  for (const [key, text] of Object.entries(visitor.store)) seed[STORE_PREFIX + key] = text;
+  if (visitor.session) seed[SESSION_KEY] = JSON.stringify(visitor.session);
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (window.localStorage.getItem('bench-seeded') === 'yes') return;
+    window.localStorage.setItem('bench-seeded', 'yes');
+    for (const [key, text] of Object.entries(entries)) window.localStorage.setItem(key, text);
+  }, seed);
+  return context;
+}
+
+/** Opens the app at `/` in a new tab of the context and waits until the start is over. */
+async function start(
+  context: BrowserContext,
+): Promise<{ page: Page; transfers: Transfer[]; answers: Answer[] }> {
+  const answers: Answer[] = [];
+  served = answers;
+  const page = await context.newPage();
+  const transfers = await recordTransfers(context, page);
+  await page.goto('/');
+  // The start is over when the app has routed, or shows the privacy dialog over the root path.
+  await page.waitForFunction(
+    () => window.location.pathname !== '/' || document.querySelector('ion-modal') !== null,
+    undefined,
+    { timeout: 15_000 },
+  );
+  await settle(page);
+  return { page, transfers, answers };
+}
+
+/** Routes inside the app as a link would: the router follows the history entry. */
+async function openRoute(page: Page, route: string): Promise<void> {
+  await page.evaluate((url) => {
+    window.history.pushState({}, '', url);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, route);
+  await page.waitForURL((url) => url.pathname === route, { timeout: 15_000 });
+  await settle(page);
+}
+
+async function signUp(base: string, email: string): Promise<AuthSession> {
+  const response = await fetch(`${base}${AUTH_PREFIX}/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'bench-secret-1' }),
+  });
+  if (!response.ok) throw new Error(`sign-up: ${response.status} ${await response.text()}`);
+  return (await response.json()) as AuthSession;
+}
+
+async function signedInUser(base: string, email: string, start: boolean): Promise<Visitor> {
+  const session = await signUp(base, email);
+  const user = {
+    uid: session.user.uid,
+    email: session.user.email,
+    displayName: session.user.displayName,
+    photoURL: session.user.photoURL,
+    likedProjects: [],
+    skippedProjects: [],
+    emailVerified: session.user.emailVerified,
+    start,
+    location: '',
+    interests: [],
+    causes: [],
+    referenceCodes: [],
+    registerFrom: 'email',
+  };
+  const response = await fetch(
+    `${base}${DOCUMENTS_PREFIX}/users/${encodeURIComponent(session.user.uid)}`,
+    {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+      body: JSON.stringify({ data: user }),
+    },
+  );
+  if (!response.ok) throw new Error(`user document: ${response.status}`);
+  return {
+    name: start ? 'first-run user' : 'signed-in user',
+    store: { user: JSON.stringify(user), ...(start ? {} : { privacyAccepted: 'true' }) },
+    session,
+  };
+}
+
+const DASHBOARD_ROUTES = [
+  '/dashboard',
+  '/dashboard/settings',
+  '/dashboard/settings/change-interests',
+  '/dashboard/settings/change-location',
+  '/dashboard/settings/change-password',
+  '/dashboard/settings/change-profile',
+  '/dashboard/settings/reference-code-page',
+  '/dashboard/saved',
+  '/dashboard/top-organizations',
+];
+const AUTH_ROUTES = [
+  '/auth/sign-in',
+  '/auth/sign-up',
+  '/auth/forgot-pass',
+  '/auth/setup-location',
+  '/auth/setup-interests',
+];
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error(`no built app in ${appDir}: run "npm run build" first`);
+  }
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vorlia-bench-transfer-'));
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    APP_DIR: appDir,
+    LOG_LEVEL: 'warn',
+    SEED_DEMO_DATA: 'false',
+  });
+  const server = await createServer(settings);
+  server.app.addHook('onResponse', async (request, reply) => {
+    served.push({ url: request.url, status: reply.statusCode });
+  });
+  await seedDemoData(server.store);
+  const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const browser = await chromium.launch({
+    executablePath: chromiumOnPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const stamp = Date.now();
+    const visitors: Visitor[] = [
+      { name: 'nobody signed in', store: {} },
+      await signedInUser(base, `bench-first-${stamp}@example.org`, true),
+      await signedInUser(base, `bench-user-${stamp}@example.org`, false),
+    ];
+
+    console.log('Start of the app at 390x844, fresh database with the demo data\n');
+    console.log(
+      '| visitor | lands on | start | requests | transferred | app files | API | warm start: requests to the server | revalidated (304) | transferred |',
+    );
+    console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
+    const revalidatedPaths: string[] = [];
+    for (const visitor of visitors) {
+      const context = await newPhone(browser, base, visitor);
+      const cold = await start(context);
+      const path = new URL(cold.page.url()).pathname;
+      const landed = path === '/' ? 'the privacy dialog' : path;
+      await cold.page.close();
+      const warm = await start(context);
+      await context.close();
+      const c = totals(cold.transfers, cold.answers);
+      const w = totals(warm.transfers, warm.answers);
+      console.log(
+        `| ${visitor.name} | ${landed} | cold | ${c.fromNetwork} | ${kb(c.bytes)} | ${kb(c.appBytes)} | ${kb(c.apiBytes)} | ${w.fromNetwork} of ${w.requests} | ${w.revalidated} | ${kb(w.bytes)} |`,
+      );
+      const paths = warm.answers.map((answer) => `${answer.status} ${answer.url.split('?')[0]}`);
+      revalidatedPaths.push(`${visitor.name}: ${paths.join(', ')}`);
+    }
+    console.log('\nWhat the warm starts asked the server:');
+    for (const line of revalidatedPaths) console.log(`- ${line}`);
+
+    console.log('\nCold start, then the route opened inside the app: everything transferred\n');
+    console.log('| route | requests | transferred | app files | API | pictures and other |');
+    console.log('| --- | --- | --- | --- | --- | --- |');
+    const signedIn = visitors[2]!;
+    const signedOut = visitors[0]!;
+    const routes: [string, Visitor][] = [
+      ...AUTH_ROUTES.map((route): [string, Visitor] => [route, signedOut]),
+      ...DASHBOARD_ROUTES.map((route): [string, Visitor] => [route, signedIn]),
+    ];
+    for (const [route, visitor] of routes) {
+      const context = await newPhone(browser, base, visitor);
+      const { page, transfers, answers } = await start(context);
+      if (new URL(page.url()).pathname !== route) await openRoute(page, route);
+      await context.close();
+      const t = totals(transfers, answers);
+      console.log(
+        `| ${route} | ${t.fromNetwork} | ${kb(t.bytes)} | ${kb(t.appBytes)} | ${kb(t.apiBytes)} | ${kb(t.otherBytes)} |`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
