@@ -16,11 +16,15 @@ type DocumentAccess = Exclude<Access, { kind: 'query' | 'op' }>;
 /** A condition on the caller and the document access (its id, and the data of a write). */
 type Condition = (caller: Caller, access: DocumentAccess) => boolean;
 
-/** One permitted field operation: this op, on this field, with a value that passes `value`. */
+/**
+ * One permitted field operation: this op, on this field, with a value that passes `value`, on a
+ * document that passes `document` when one is given.
+ */
 interface OpRule {
   op: FieldOperation['op'];
   field: string;
   value: (value: JsonValue, caller: Caller) => boolean;
+  document?: (caller: Caller, id: string) => boolean;
 }
 
 export interface CollectionRules {
@@ -43,6 +47,23 @@ const ownUserDocument: Condition = (caller, access) => {
 };
 
 const exactlyOne = (value: JsonValue): boolean => value === 1;
+
+const anyValue = (): boolean => true;
+
+const ownUserId = (caller: Caller, id: string): boolean => id === caller.uid;
+
+/**
+ * A like, a skip, an undo and a removed match change one element of the caller's own lists;
+ * the caller may write anything to their own document anyway, so the elements go unchecked.
+ */
+const ownListOperations: readonly OpRule[] = ['likedProjects', 'skippedProjects'].flatMap((field) =>
+  (['arrayUnion', 'arrayRemove'] as const).map((op) => ({
+    op,
+    field,
+    value: anyValue,
+    document: ownUserId,
+  })),
+);
 
 function hasExactKeys(value: { [key: string]: unknown }, keys: readonly string[]): boolean {
   const actual = Object.keys(value);
@@ -80,7 +101,15 @@ const readOnly: CollectionRules = { read: anyone, query: true };
  * is refused.
  */
 export const RULES: ReadonlyMap<string, CollectionRules> = new Map<string, CollectionRules>([
-  ['users', { read: ownUserDocument, replace: ownUserDocument, update: ownUserDocument }],
+  [
+    'users',
+    {
+      read: ownUserDocument,
+      replace: ownUserDocument,
+      update: ownUserDocument,
+      ops: ownListOperations,
+    },
+  ],
   [
     'projects',
     {
@@ -110,7 +139,11 @@ export function isAllowed(caller: Caller, access: Access): boolean {
     case 'op': {
       const { op, field, value } = access.operation;
       return (rules.ops ?? []).some(
-        (rule) => rule.op === op && rule.field === field && rule.value(value, caller),
+        (rule) =>
+          rule.op === op &&
+          rule.field === field &&
+          rule.value(value, caller) &&
+          (rule.document === undefined || rule.document(caller, access.id)),
       );
     }
     default: {

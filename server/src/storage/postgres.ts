@@ -9,7 +9,8 @@ import {
   assertBox,
   assertDocument,
   checkSize,
-  DEFAULT_MAX_DOCUMENT_BYTES,
+  documentLimitOf,
+  type DocumentLimits,
 } from './document-ops.js';
 import { ChangeListeners } from './listeners.js';
 import { StoreError, type ChangeListener, type Store } from './store.js';
@@ -136,9 +137,7 @@ const SCHEMA = `
 const LAT = `vorlia_coordinate(data #> '{location,lat}')`;
 const LNG = `vorlia_coordinate(data #> '{location,lng}')`;
 
-export interface PostgresStoreOptions {
-  /** The largest document, in bytes of its JSON text (setting MAX_DOCUMENT_BYTES). */
-  maxDocumentBytes?: number;
+export interface PostgresStoreOptions extends DocumentLimits {
   /** How often the change sequences are compared for notices that never arrived, in ms. */
   catchUpIntervalMs?: number;
   /** First and longest wait before the listening connection is opened again, in ms. */
@@ -166,7 +165,7 @@ export class PostgresStore implements Store {
   /** The pool; the accounts module keeps its own tables in the same database. */
   readonly pool: pg.Pool;
 
-  private readonly maxDocumentBytes: number;
+  private readonly documentLimit: (collection: string) => number;
   private readonly catchUpIntervalMs: number;
   private readonly reconnectDelay: { first: number; max: number };
   private readonly log: (message: string, error?: unknown) => void;
@@ -181,7 +180,7 @@ export class PostgresStore implements Store {
   private closed = false;
 
   private constructor(config: pg.PoolConfig, options: PostgresStoreOptions) {
-    this.maxDocumentBytes = options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
+    this.documentLimit = documentLimitOf(options);
     this.catchUpIntervalMs = options.catchUpIntervalMs ?? 5000;
     this.reconnectDelay = options.reconnectDelayMs ?? { first: 250, max: 30_000 };
     this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
@@ -252,7 +251,7 @@ export class PostgresStore implements Store {
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
     assertDocument(data);
-    checkSize(data, this.maxDocumentBytes);
+    checkSize(data, this.documentLimit(collection));
     await this.write(collection, (client) => put(client, collection, id, data));
   }
 
@@ -290,7 +289,7 @@ export class PostgresStore implements Store {
   async setMany(collection: string, docs: readonly IdentifiedDocument[]): Promise<void> {
     for (const doc of docs) {
       assertDocument(doc.data);
-      checkSize(doc.data, this.maxDocumentBytes);
+      checkSize(doc.data, this.documentLimit(collection));
     }
     // Rows are locked in id order so that two overlapping imports cannot deadlock.
     const sorted = [...docs].sort((a, b) => compareBytes(a.id, b.id));
@@ -353,7 +352,7 @@ export class PostgresStore implements Store {
       const row = result.rows[0];
       if (!row) throw new StoreError('not-found', `No document ${collection}/${id}.`);
       const next = change(row.data);
-      checkSize(next, this.maxDocumentBytes);
+      checkSize(next, this.documentLimit(collection));
       await put(client, collection, id, next);
     });
   }

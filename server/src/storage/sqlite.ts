@@ -9,15 +9,14 @@ import {
   assertBox,
   assertDocument,
   checkSize,
-  DEFAULT_MAX_DOCUMENT_BYTES,
+  documentLimitOf,
   documentPoint,
+  type DocumentLimits,
 } from './document-ops.js';
 import { ChangeListeners } from './listeners.js';
 import { StoreError, type ChangeListener, type Store } from './store.js';
 
-export interface SqliteStoreOptions {
-  /** The largest document, in bytes of its JSON text (setting MAX_DOCUMENT_BYTES). */
-  maxDocumentBytes?: number;
+export interface SqliteStoreOptions extends DocumentLimits {
   /** How long a write waits for another connection's lock before failing, in ms. */
   busyTimeoutMs?: number;
 }
@@ -76,12 +75,12 @@ export class SqliteStore implements Store {
   /** The raw connection; the accounts module keeps its own tables in the same file. */
   readonly database: Database.Database;
 
-  private readonly maxDocumentBytes: number;
+  private readonly documentLimit: (collection: string) => number;
   private readonly listeners = new ChangeListeners();
   private readonly statements;
 
   constructor(file: string, options: SqliteStoreOptions = {}) {
-    this.maxDocumentBytes = options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
+    this.documentLimit = documentLimitOf(options);
     this.database = new Database(file);
     const db = this.database;
     db.pragma('journal_mode = WAL');
@@ -214,7 +213,7 @@ export class SqliteStore implements Store {
   }
 
   private put(collection: string, id: string, data: DocumentData): void {
-    checkSize(data, this.maxDocumentBytes);
+    checkSize(data, this.documentLimit(collection));
     const { lat, lng } = documentPoint(data);
     this.statements.put.run(collection, id, JSON.stringify(data), lat, lng);
   }

@@ -438,7 +438,10 @@ describe('hostile requests', () => {
   let h: Harness;
   let port: number;
   beforeAll(async () => {
-    h = await startHarness({ MAX_DOCUMENT_BYTES: String(MAX_DOCUMENT_BYTES) });
+    h = await startHarness({
+      MAX_DOCUMENT_BYTES: String(MAX_DOCUMENT_BYTES),
+      MAX_USER_DOCUMENT_BYTES: String(MAX_DOCUMENT_BYTES),
+    });
     await loadFixture(h.store);
     await h.app.listen({ host: '127.0.0.1', port: 0 });
     port = (h.app.server.address() as AddressInfo).port;
