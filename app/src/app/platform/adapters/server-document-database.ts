@@ -22,11 +22,14 @@ function byId(a: IdentifiedDocument, b: IdentifiedDocument): number {
 
 /** The documents API (/api/db) for reads and writes, the live socket for live lists. */
 export class ServerDocumentDatabase extends DocumentDatabase {
+  readonly reconnected: Observable<void>;
+
   constructor(
     private readonly api: ApiClient,
     private readonly live: LiveConnection,
   ) {
     super();
+    this.reconnected = api.reconnected;
   }
 
   async getDocument(collection: string, id: string): Promise<DocumentData | undefined> {
