@@ -54,13 +54,20 @@ export function documentBytes(data: DocumentData): number {
 }
 
 export function checkSize(data: DocumentData, maxBytes: number): void {
-  const bytes = documentBytes(data);
+  documentText(data, maxBytes);
+}
+
+/** The JSON text a document is stored as, measured once: refused when over `maxBytes`. */
+export function documentText(data: DocumentData, maxBytes: number): string {
+  const text = JSON.stringify(data);
+  const bytes = Buffer.byteLength(text, 'utf8');
   if (bytes > maxBytes) {
     throw new StoreError(
       'too-large',
       `The document would take ${bytes} bytes; at most ${maxBytes} are allowed.`,
     );
   }
+  return text;
 }
 
 /** Top-level fields of `data` overwrite the stored ones; lists are replaced whole. */

@@ -8,7 +8,7 @@ import {
   applyUpdate,
   assertBox,
   assertDocument,
-  checkSize,
+  documentText,
   documentLimitOf,
   type DocumentLimits,
 } from './document-ops.js';
@@ -251,8 +251,8 @@ export class PostgresStore implements Store {
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
     assertDocument(data);
-    checkSize(data, this.documentLimit(collection));
-    await this.write(collection, (client) => put(client, collection, id, data));
+    const text = documentText(data, this.documentLimit(collection));
+    await this.write(collection, (client) => put(client, collection, id, text));
   }
 
   async update(collection: string, id: string, data: DocumentData): Promise<void> {
@@ -287,14 +287,14 @@ export class PostgresStore implements Store {
   }
 
   async setMany(collection: string, docs: readonly IdentifiedDocument[]): Promise<void> {
-    for (const doc of docs) {
+    const texts = docs.map((doc) => {
       assertDocument(doc.data);
-      checkSize(doc.data, this.documentLimit(collection));
-    }
+      return { id: doc.id, text: documentText(doc.data, this.documentLimit(collection)) };
+    });
     // Rows are locked in id order so that two overlapping imports cannot deadlock.
-    const sorted = [...docs].sort((a, b) => compareBytes(a.id, b.id));
+    texts.sort((a, b) => compareBytes(a.id, b.id));
     await this.write(collection, async (client) => {
-      for (const doc of sorted) await put(client, collection, doc.id, doc.data);
+      for (const doc of texts) await put(client, collection, doc.id, doc.text);
     });
   }
 
@@ -352,8 +352,7 @@ export class PostgresStore implements Store {
       const row = result.rows[0];
       if (!row) throw new StoreError('not-found', `No document ${collection}/${id}.`);
       const next = change(row.data);
-      checkSize(next, this.documentLimit(collection));
-      await put(client, collection, id, next);
+      await put(client, collection, id, documentText(next, this.documentLimit(collection)));
     });
   }
 
@@ -474,12 +473,12 @@ export class PostgresStore implements Store {
   }
 }
 
-async function put(client: pg.PoolClient, collection: string, id: string, data: DocumentData) {
-  // Stringified here: pg would turn a top-level array into a PostgreSQL array literal.
+/** `text` is the document's JSON: pg would turn a top-level array into a PostgreSQL array literal. */
+async function put(client: pg.PoolClient, collection: string, id: string, text: string) {
   await client.query(
     `INSERT INTO documents (collection, id, data) VALUES ($1, $2, $3::jsonb)
      ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data`,
-    [collection, id, JSON.stringify(data)],
+    [collection, id, text],
   );
 }
 

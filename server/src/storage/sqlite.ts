@@ -8,7 +8,7 @@ import {
   applyUpdate,
   assertBox,
   assertDocument,
-  checkSize,
+  documentText,
   documentLimitOf,
   documentPoint,
   type DocumentLimits,
@@ -213,9 +213,9 @@ export class SqliteStore implements Store {
   }
 
   private put(collection: string, id: string, data: DocumentData): void {
-    checkSize(data, this.documentLimit(collection));
+    const text = documentText(data, this.documentLimit(collection));
     const { lat, lng } = documentPoint(data);
-    this.statements.put.run(collection, id, JSON.stringify(data), lat, lng);
+    this.statements.put.run(collection, id, text, lat, lng);
   }
 
   /** Read, change and write back one document in one transaction. */
