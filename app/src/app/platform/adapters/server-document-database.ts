@@ -1,4 +1,4 @@
-import { Observable } from 'rxjs';
+import { EMPTY, Observable, merge } from 'rxjs';
 import type {
   CollectionSnapshot,
   DocumentData,
@@ -24,12 +24,14 @@ function byId(a: IdentifiedDocument, b: IdentifiedDocument): number {
 export class ServerDocumentDatabase extends DocumentDatabase {
   readonly reconnected: Observable<void>;
 
+  /** `online` tells when the device's network comes back (the web view's online event). */
   constructor(
     private readonly api: ApiClient,
     private readonly live: LiveConnection,
+    online: Observable<void> = EMPTY,
   ) {
     super();
-    this.reconnected = api.reconnected;
+    this.reconnected = merge(api.reconnected, online);
   }
 
   async getDocument(collection: string, id: string): Promise<DocumentData | undefined> {
