@@ -43,10 +43,14 @@ function isPendingChange(value: unknown): value is PendingChange {
  */
 export class PendingUserWrites {
   private readonly changes: PendingChange[];
-  /** The JSON of the records changed in this run, by change, for the debug log. */
-  private readonly records = new Map<PendingChange, string>();
+  /**
+   * The JSON of the records changed in this run, by change, for the debug log; made when the
+   * change is stored, so that changes waiting offline do not each hold a copy of the record.
+   */
+  private readonly records = new Map<PendingChange, () => string>();
   private readonly refusedChanges = new Set<PendingChange>();
   private sending = false;
+  private disposed = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryDelay: number = RETRY_DELAYS_MS.first;
   private readonly reconnection: Subscription;
@@ -63,7 +67,7 @@ export class PendingUserWrites {
   }
 
   /** Queues the writes of one change (kept at once) and sends them in turn. */
-  add(uid: string, writes: UserWrite[], record: string): void {
+  add(uid: string, writes: UserWrite[], record: () => string): void {
     const change: PendingChange = { uid, writes };
     this.changes.push(change);
     this.records.set(change, record);
@@ -71,7 +75,9 @@ export class PendingUserWrites {
     this.sendNow();
   }
 
+  /** Stops sending (the app ends); what is still queued stays in the local store. */
   dispose(): void {
+    this.disposed = true;
     this.reconnection.unsubscribe();
     clearTimeout(this.retryTimer);
   }
@@ -86,7 +92,7 @@ export class PendingUserWrites {
     if (this.sending) return;
     this.sending = true;
     try {
-      while (this.changes.length > 0) {
+      while (!this.disposed && this.changes.length > 0) {
         const change = this.changes[0] as PendingChange;
         const write = change.writes[0];
         if (write === undefined) {
@@ -128,7 +134,7 @@ export class PendingUserWrites {
     this.save();
     const record = this.records.get(change);
     this.records.delete(change);
-    if (!this.refusedChanges.delete(change)) this.options.stored(change.uid, record);
+    if (!this.refusedChanges.delete(change)) this.options.stored(change.uid, record?.());
   }
 
   /** One report per change, however many of its writes are refused. */
@@ -142,6 +148,7 @@ export class PendingUserWrites {
   }
 
   private retryLater(): void {
+    if (this.disposed) return;
     const delay = this.retryDelay;
     this.retryDelay = Math.min(delay * 2, RETRY_DELAYS_MS.max);
     this.retryTimer = setTimeout(() => this.sendNow(), delay);

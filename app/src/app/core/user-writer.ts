@@ -55,7 +55,7 @@ export class UserWriter {
     this.lastWritten = { text, data: next };
     const writes: UserWrite[] =
       previous === null ? [{ kind: 'update', data: next }] : userChanges(previous, next);
-    this.pending.add(user.uid, writes, text);
+    this.pending.add(user.uid, writes, () => JSON.stringify(user));
   }
 
   dispose(): void {
