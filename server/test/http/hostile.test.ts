@@ -229,6 +229,18 @@ const cases: HostileCase[] = [
     status: 413,
     code: 'too-large',
   },
+  {
+    name: 'like whose copy takes the user document over its limit',
+    method: 'POST',
+    path: '/api/db/users/alice/ops',
+    body: op({
+      op: 'arrayUnion',
+      field: 'likedProjects',
+      value: { id: 'p1', description: 'x'.repeat(MAX_DOCUMENT_BYTES) },
+    }),
+    status: 413,
+    code: 'too-large',
+  },
 
   // sign-in
   {
