@@ -9,7 +9,7 @@ import type { User } from '../src/app/core/records';
 import { makeProject } from '../src/app/core/testing/fixtures';
 import { UserWriter } from '../src/app/core/user-writer';
 import { ApiClient } from '../src/app/platform/adapters/api-client';
-import type { LiveConnection } from '../src/app/platform/adapters/live-connection';
+import { LiveConnection } from '../src/app/platform/adapters/live-connection';
 import { ServerDocumentDatabase } from '../src/app/platform/adapters/server-document-database';
 import { DebugLog } from '../src/app/platform/ports/debug-log';
 import { LocalStore } from '../src/app/platform/ports/local-store';
@@ -74,8 +74,9 @@ class Device {
         this.offline ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init),
     });
     api.useTokens(async () => session.token);
-    // Live lists are not used here; the writer needs reads and writes only.
-    const db = new ServerDocumentDatabase(api, {} as LiveConnection);
+    // Live lists are not used here; the connection opens only on a first watch.
+    const live = new LiveConnection({ url: 'ws://127.0.0.1:1/unused', token: async () => null });
+    const db = new ServerDocumentDatabase(api, live);
     this.writer = new UserWriter({
       db,
       store,

@@ -253,7 +253,7 @@ describe('ServerDocumentDatabase', () => {
     const online = new Subject<void>();
     const offlineDb = new ServerDocumentDatabase(
       new ApiClient({ baseUrl: '', fetch: fake.fetch }),
-      {} as LiveConnection,
+      new LiveConnection({ url: 'ws://server/unused', token: async () => null }),
       online,
     );
     let signals = 0;
