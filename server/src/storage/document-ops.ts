@@ -53,10 +53,6 @@ export function documentBytes(data: DocumentData): number {
   return Buffer.byteLength(JSON.stringify(data), 'utf8');
 }
 
-export function checkSize(data: DocumentData, maxBytes: number): void {
-  documentText(data, maxBytes);
-}
-
 /** The JSON text a document is stored as, measured once: refused when over `maxBytes`. */
 export function documentText(data: DocumentData, maxBytes: number): string {
   const text = JSON.stringify(data);
