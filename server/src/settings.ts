@@ -23,6 +23,15 @@ const schema = z.object({
     .int()
     .positive()
     .default(1024 * 1024),
+  /**
+   * The largest user document: it holds a copy of every liked project (up to about 2.3 KB
+   * each), so 2000 likes need some 4.5 MB.
+   */
+  MAX_USER_DOCUMENT_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(8 * 1024 * 1024),
   /** Secret that signs sessions and tokens; generated into DATA_DIR when unset. */
   AUTH_SECRET: z.string().min(32).optional(),
   /** A session unused for this long expires. */

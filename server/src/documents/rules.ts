@@ -28,13 +28,15 @@ export type StoredOperation =
 
 /**
  * One permitted field operation: this op, on this field, with a value that passes `value`;
- * `stored` is what the store then does, when that is not the operation as sent.
+ * on a document that passes `document` when one is given; `stored` is what the store then does,
+ * when that is not the operation as sent.
  */
 interface OpRule {
   op: FieldOperation['op'];
   field: string;
   value: (value: JsonValue, caller: Caller) => boolean;
   stored?: (value: JsonValue, caller: Caller) => StoredOperation;
+  document?: (caller: Caller, id: string) => boolean;
 }
 
 export interface CollectionRules {
@@ -59,6 +61,23 @@ const ownUserDocument: Condition = (caller, access) => {
 };
 
 const exactlyOne = (value: JsonValue): boolean => value === 1;
+
+const anyValue = (): boolean => true;
+
+const ownUserId = (caller: Caller, id: string): boolean => id === caller.uid;
+
+/**
+ * A like, a skip, an undo and a removed match change one element of the caller's own lists;
+ * the caller may write anything to their own document anyway, so the elements go unchecked.
+ */
+const ownListOperations: readonly OpRule[] = ['likedProjects', 'skippedProjects'].flatMap((field) =>
+  (['arrayUnion', 'arrayRemove'] as const).map((op) => ({
+    op,
+    field,
+    value: anyValue,
+    document: ownUserId,
+  })),
+);
 
 function hasExactKeys(value: { [key: string]: unknown }, keys: readonly string[]): boolean {
   const actual = Object.keys(value);
@@ -141,7 +160,15 @@ const readOnly: CollectionRules = { read: anyone, query: true, watch: true };
  * is refused.
  */
 export const RULES: ReadonlyMap<string, CollectionRules> = new Map<string, CollectionRules>([
-  ['users', { read: ownUserDocument, replace: ownUserDocument, update: ownUserDocument }],
+  [
+    'users',
+    {
+      read: ownUserDocument,
+      replace: ownUserDocument,
+      update: ownUserDocument,
+      ops: ownListOperations,
+    },
+  ],
   [
     'projects',
     {
@@ -183,12 +210,16 @@ export const RULES: ReadonlyMap<string, CollectionRules> = new Map<string, Colle
 export function storedOperation(
   caller: Caller,
   collection: string,
+  id: string,
   operation: FieldOperation,
 ): StoredOperation | null {
   const { op, field, value } = operation;
   const rule = (RULES.get(collection)?.ops ?? []).find(
     (candidate) =>
-      candidate.op === op && candidate.field === field && candidate.value(value, caller),
+      candidate.op === op &&
+      candidate.field === field &&
+      candidate.value(value, caller) &&
+      (candidate.document === undefined || candidate.document(caller, id)),
   );
   if (rule === undefined) return null;
   return rule.stored?.(value, caller) ?? operation;
@@ -203,7 +234,7 @@ export function isAllowed(caller: Caller, access: Access): boolean {
     case 'watch':
       return rules.watch === true;
     case 'op':
-      return storedOperation(caller, access.collection, access.operation) !== null;
+      return storedOperation(caller, access.collection, access.id, access.operation) !== null;
     default: {
       const condition = rules[access.kind];
       return condition !== undefined && condition(caller, access);

@@ -71,7 +71,7 @@ export class DocumentService {
     operation: FieldOperation,
   ): Promise<void> {
     checkNames({ kind: 'op', collection, id, operation });
-    const stored = storedOperation(caller, collection, operation);
+    const stored = storedOperation(caller, collection, id, operation);
     if (stored === null) throw permissionDenied();
     const { field } = stored;
     switch (stored.op) {

@@ -61,7 +61,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // The default request serializer logs no headers; this keeps it so if that changes.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
-    bodyLimit: settings.MAX_DOCUMENT_BYTES + ENVELOPE_BYTES,
+    bodyLimit:
+      Math.max(settings.MAX_DOCUMENT_BYTES, settings.MAX_USER_DOCUMENT_BYTES) + ENVELOPE_BYTES,
     // Document ids may be up to 1500 bytes, percent-encoded three times as long.
     routerOptions: { maxParamLength: 16 * 1024 },
     // Route schemas check what was sent; they never rewrite it (no coercion, no defaults, no

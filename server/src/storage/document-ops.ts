@@ -18,6 +18,21 @@ import { StoreError } from './store.js';
 /** The default for MAX_DOCUMENT_BYTES. */
 export const DEFAULT_MAX_DOCUMENT_BYTES = 1024 * 1024;
 
+/** The size limits a store checks every written document against. */
+export interface DocumentLimits {
+  /** The largest document, in bytes of its JSON text (setting MAX_DOCUMENT_BYTES). */
+  maxDocumentBytes?: number;
+  /** Collections with a limit of their own (`users`: setting MAX_USER_DOCUMENT_BYTES). */
+  maxDocumentBytesIn?: Readonly<Record<string, number>>;
+}
+
+/** The limit of each collection: its own where one is set, the common one otherwise. */
+export function documentLimitOf(limits: DocumentLimits): (collection: string) => number {
+  const common = limits.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
+  const own = new Map(Object.entries(limits.maxDocumentBytesIn ?? {}));
+  return (collection) => own.get(collection) ?? common;
+}
+
 /** A field's own value; never something inherited such as `__proto__`. */
 function ownField(data: DocumentData, field: string): JsonValue | undefined {
   return Object.hasOwn(data, field) ? data[field] : undefined;
@@ -39,14 +54,17 @@ export function documentBytes(data: DocumentData): number {
   return Buffer.byteLength(JSON.stringify(data), 'utf8');
 }
 
-export function checkSize(data: DocumentData, maxBytes: number): void {
-  const bytes = documentBytes(data);
+/** The JSON text a document is stored as, measured once: refused when over `maxBytes`. */
+export function documentText(data: DocumentData, maxBytes: number): string {
+  const text = JSON.stringify(data);
+  const bytes = Buffer.byteLength(text, 'utf8');
   if (bytes > maxBytes) {
     throw new StoreError(
       'too-large',
       `The document would take ${bytes} bytes; at most ${maxBytes} are allowed.`,
     );
   }
+  return text;
 }
 
 /** Top-level fields of `data` overwrite the stored ones; lists are replaced whole. */

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Settings } from '../settings.js';
+import type { DocumentLimits } from './document-ops.js';
 import { PostgresStore } from './postgres.js';
 import { makePrivateDir } from './private-files.js';
 import { SqliteStore } from './sqlite.js';
@@ -13,14 +14,25 @@ export type OpenedStore = SqliteStore | PostgresStore;
 /** The database file inside DATA_DIR when no DATABASE_URL is set. */
 export const SQLITE_FILE_NAME = 'vorlia.db';
 
+/** The size limits of the settings: `users` has its own, every other collection the common one. */
+export function documentLimits(
+  settings: Pick<Settings, 'MAX_DOCUMENT_BYTES' | 'MAX_USER_DOCUMENT_BYTES'>,
+): DocumentLimits {
+  return {
+    maxDocumentBytes: settings.MAX_DOCUMENT_BYTES,
+    maxDocumentBytesIn: { users: settings.MAX_USER_DOCUMENT_BYTES },
+  };
+}
+
 /** PostgreSQL when DATABASE_URL is set, otherwise the embedded SQLite file in DATA_DIR. */
 export async function openStore(
-  settings: Pick<Settings, 'DATA_DIR' | 'DATABASE_URL' | 'MAX_DOCUMENT_BYTES'>,
+  settings: Pick<
+    Settings,
+    'DATA_DIR' | 'DATABASE_URL' | 'MAX_DOCUMENT_BYTES' | 'MAX_USER_DOCUMENT_BYTES'
+  >,
 ): Promise<OpenedStore> {
-  const maxDocumentBytes = settings.MAX_DOCUMENT_BYTES;
-  if (settings.DATABASE_URL) {
-    return PostgresStore.open(settings.DATABASE_URL, { maxDocumentBytes });
-  }
+  const limits = documentLimits(settings);
+  if (settings.DATABASE_URL) return PostgresStore.open(settings.DATABASE_URL, limits);
   makePrivateDir(settings.DATA_DIR);
-  return new SqliteStore(path.join(settings.DATA_DIR, SQLITE_FILE_NAME), { maxDocumentBytes });
+  return new SqliteStore(path.join(settings.DATA_DIR, SQLITE_FILE_NAME), limits);
 }

@@ -8,8 +8,9 @@ import {
   applyUpdate,
   assertBox,
   assertDocument,
-  checkSize,
-  DEFAULT_MAX_DOCUMENT_BYTES,
+  documentText,
+  documentLimitOf,
+  type DocumentLimits,
 } from './document-ops.js';
 import { ChangeListeners } from './listeners.js';
 import { StoreError, type ChangeListener, type Store } from './store.js';
@@ -137,9 +138,7 @@ const SCHEMA = `
 const LAT = `vorlia_coordinate(data #> '{location,lat}')`;
 const LNG = `vorlia_coordinate(data #> '{location,lng}')`;
 
-export interface PostgresStoreOptions {
-  /** The largest document, in bytes of its JSON text (setting MAX_DOCUMENT_BYTES). */
-  maxDocumentBytes?: number;
+export interface PostgresStoreOptions extends DocumentLimits {
   /** How often the change sequences are compared for notices that never arrived, in ms. */
   catchUpIntervalMs?: number;
   /** First and longest wait before the listening connection is opened again, in ms. */
@@ -167,7 +166,7 @@ export class PostgresStore implements Store {
   /** The pool; it never leaves this module except to the accounts library. */
   private readonly pool: pg.Pool;
 
-  private readonly maxDocumentBytes: number;
+  private readonly documentLimit: (collection: string) => number;
   private readonly catchUpIntervalMs: number;
   private readonly reconnectDelay: { first: number; max: number };
   private readonly log: (message: string, error?: unknown) => void;
@@ -182,7 +181,7 @@ export class PostgresStore implements Store {
   private closed = false;
 
   private constructor(config: pg.PoolConfig, options: PostgresStoreOptions) {
-    this.maxDocumentBytes = options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
+    this.documentLimit = documentLimitOf(options);
     this.catchUpIntervalMs = options.catchUpIntervalMs ?? 5000;
     this.reconnectDelay = options.reconnectDelayMs ?? { first: 250, max: 30_000 };
     this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
@@ -263,8 +262,8 @@ export class PostgresStore implements Store {
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
     assertDocument(data);
-    checkSize(data, this.maxDocumentBytes);
-    await this.write(collection, (client) => put(client, collection, id, data));
+    const text = documentText(data, this.documentLimit(collection));
+    await this.write(collection, (client) => put(client, collection, id, text));
   }
 
   async update(collection: string, id: string, data: DocumentData): Promise<void> {
@@ -307,14 +306,14 @@ export class PostgresStore implements Store {
   }
 
   async setMany(collection: string, docs: readonly IdentifiedDocument[]): Promise<void> {
-    for (const doc of docs) {
+    const texts = docs.map((doc) => {
       assertDocument(doc.data);
-      checkSize(doc.data, this.maxDocumentBytes);
-    }
+      return { id: doc.id, text: documentText(doc.data, this.documentLimit(collection)) };
+    });
     // Rows are locked in id order so that two overlapping imports cannot deadlock.
-    const sorted = [...docs].sort((a, b) => compareBytes(a.id, b.id));
+    texts.sort((a, b) => compareBytes(a.id, b.id));
     await this.write(collection, async (client) => {
-      for (const doc of sorted) await put(client, collection, doc.id, doc.data);
+      for (const doc of texts) await put(client, collection, doc.id, doc.text);
     });
   }
 
@@ -385,8 +384,7 @@ export class PostgresStore implements Store {
       const row = result.rows[0];
       if (!row) throw new StoreError('not-found', `No document ${collection}/${id}.`);
       const next = change(row.data);
-      checkSize(next, this.maxDocumentBytes);
-      await put(client, collection, id, next);
+      await put(client, collection, id, documentText(next, this.documentLimit(collection)));
     });
   }
 
@@ -507,12 +505,12 @@ export class PostgresStore implements Store {
   }
 }
 
-async function put(client: pg.PoolClient, collection: string, id: string, data: DocumentData) {
-  // Stringified here: pg would turn a top-level array into a PostgreSQL array literal.
+/** `text` is the document's JSON: pg would turn a top-level array into a PostgreSQL array literal. */
+async function put(client: pg.PoolClient, collection: string, id: string, text: string) {
   await client.query(
     `INSERT INTO documents (collection, id, data) VALUES ($1, $2, $3::jsonb)
      ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data`,
-    [collection, id, JSON.stringify(data)],
+    [collection, id, text],
   );
 }
 

@@ -9,17 +9,16 @@ import {
   applyUpdate,
   assertBox,
   assertDocument,
-  checkSize,
-  DEFAULT_MAX_DOCUMENT_BYTES,
+  documentText,
+  documentLimitOf,
   documentPoint,
+  type DocumentLimits,
 } from './document-ops.js';
 import { ChangeListeners } from './listeners.js';
 import { preparePrivateDatabaseFile } from './private-files.js';
 import { StoreError, type ChangeListener, type Store } from './store.js';
 
-export interface SqliteStoreOptions {
-  /** The largest document, in bytes of its JSON text (setting MAX_DOCUMENT_BYTES). */
-  maxDocumentBytes?: number;
+export interface SqliteStoreOptions extends DocumentLimits {
   /** How long a write waits for another connection's lock before failing, in ms. */
   busyTimeoutMs?: number;
 }
@@ -78,12 +77,12 @@ export class SqliteStore implements Store {
   /** The connection; it never leaves this module except to the accounts library. */
   private readonly database: Database.Database;
 
-  private readonly maxDocumentBytes: number;
+  private readonly documentLimit: (collection: string) => number;
   private readonly listeners = new ChangeListeners();
   private readonly statements;
 
   constructor(file: string, options: SqliteStoreOptions = {}) {
-    this.maxDocumentBytes = options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
+    this.documentLimit = documentLimitOf(options);
     // ':memory:' and '' (a temporary database) are no files of ours.
     if (file !== ':memory:' && file !== '') preparePrivateDatabaseFile(file);
     this.database = new Database(file);
@@ -250,9 +249,9 @@ export class SqliteStore implements Store {
   }
 
   private put(collection: string, id: string, data: DocumentData): void {
-    checkSize(data, this.maxDocumentBytes);
+    const text = documentText(data, this.documentLimit(collection));
     const { lat, lng } = documentPoint(data);
-    this.statements.put.run(collection, id, JSON.stringify(data), lat, lng);
+    this.statements.put.run(collection, id, text, lat, lng);
   }
 
   /** Read, change and write back one document in one transaction. */

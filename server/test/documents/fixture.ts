@@ -13,7 +13,12 @@ export function fixture(): Dump {
   return {
     users: {
       alice: { uid: 'alice', email: 'alice@example.org', displayName: 'Alice', likedProjects: [] },
-      bob: { uid: 'bob', email: 'bob@example.org', displayName: 'Bob', likedProjects: [] },
+      bob: {
+        uid: 'bob',
+        email: 'bob@example.org',
+        displayName: 'Bob',
+        likedProjects: [{ id: 'p1', title: 'River Trust' }],
+      },
     },
     projects: {
       p1: {

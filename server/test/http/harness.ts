@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Caller, TokenVerifier } from '../../src/auth/caller.js';
 import { buildApp, type AppOptions } from '../../src/http/app.js';
 import { readSettings, type Settings } from '../../src/settings.js';
+import { documentLimits } from '../../src/storage/open.js';
 import { SqliteStore } from '../../src/storage/sqlite.js';
 import type { Store } from '../../src/storage/store.js';
 
@@ -66,8 +67,7 @@ export async function startHarness(
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlia-http-'));
   const settings = readSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, ...env });
   const store =
-    options.store ??
-    new SqliteStore(join(dataDir, 'test.db'), { maxDocumentBytes: settings.MAX_DOCUMENT_BYTES });
+    options.store ?? new SqliteStore(join(dataDir, 'test.db'), documentLimits(settings));
   const verifier = new FixedTokens();
   const app = await buildApp({ settings, store, verifier, ...options });
   await app.ready();

@@ -229,6 +229,18 @@ const cases: HostileCase[] = [
     status: 413,
     code: 'too-large',
   },
+  {
+    name: 'like whose copy takes the user document over its limit',
+    method: 'POST',
+    path: '/api/db/users/alice/ops',
+    body: op({
+      op: 'arrayUnion',
+      field: 'likedProjects',
+      value: { id: 'p1', description: 'x'.repeat(MAX_DOCUMENT_BYTES) },
+    }),
+    status: 413,
+    code: 'too-large',
+  },
 
   // sign-in
   {
@@ -466,7 +478,10 @@ describe('hostile requests', () => {
   let h: Harness;
   let port: number;
   beforeAll(async () => {
-    h = await startHarness({ MAX_DOCUMENT_BYTES: String(MAX_DOCUMENT_BYTES) });
+    h = await startHarness({
+      MAX_DOCUMENT_BYTES: String(MAX_DOCUMENT_BYTES),
+      MAX_USER_DOCUMENT_BYTES: String(MAX_DOCUMENT_BYTES),
+    });
     await loadFixture(h.store);
     await h.app.listen({ host: '127.0.0.1', port: 0 });
     port = (h.app.server.address() as AddressInfo).port;

@@ -428,6 +428,25 @@ describe.each(harnesses)('$kind store', (harness) => {
     });
   });
 
+  it('checks each collection against its own limit where one is set', async () => {
+    const limited = await harness.open({
+      maxDocumentBytes: 100,
+      maxDocumentBytesIn: { users: 300 },
+    });
+    const pad = (bytes: number) => ({ pad: 'x'.repeat(bytes) });
+    await limited.set('users', 'u1', pad(200));
+    await limited.arrayUnion('users', 'u1', 'likedProjects', 'y'.repeat(50));
+    expect(await storeError(limited.set('projects', 'p1', pad(200)))).toBe('too-large');
+    expect(await storeError(limited.update('users', 'u1', pad(300)))).toBe('too-large');
+    expect(await storeError(limited.setMany('interests', [{ id: 'i1', data: pad(200) }]))).toBe(
+      'too-large',
+    );
+    expect(await limited.get('users', 'u1')).toEqual({
+      ...pad(200),
+      likedProjects: ['y'.repeat(50)],
+    });
+  });
+
   describe('listInBox', () => {
     const places: [string, JsonValue][] = [
       ['number', { lat: 10, lng: 20 }],

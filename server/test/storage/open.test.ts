@@ -16,11 +16,17 @@ describe('openStore', () => {
       DATA_DIR: path.join(dir, 'nested', 'data'),
       DATABASE_URL: undefined,
       MAX_DOCUMENT_BYTES: 64,
+      MAX_USER_DOCUMENT_BYTES: 128,
     };
     const first = await openStore(settings);
     expect(first.kind).toBe('sqlite');
     await first.set('users', 'u1', { email: 'a@example.org' });
-    await expect(first.set('users', 'u2', { pad: 'x'.repeat(64) })).rejects.toMatchObject({
+    await expect(first.set('projects', 'p1', { pad: 'x'.repeat(64) })).rejects.toMatchObject({
+      code: 'too-large',
+    });
+    // Users have a limit of their own.
+    await first.set('users', 'u2', { pad: 'x'.repeat(64) });
+    await expect(first.set('users', 'u3', { pad: 'x'.repeat(128) })).rejects.toMatchObject({
       code: 'too-large',
     });
     await first.close();
@@ -82,9 +88,14 @@ describe('openStore', () => {
         DATA_DIR: path.join(dir, 'unused'),
         DATABASE_URL: url,
         MAX_DOCUMENT_BYTES: 64,
+        MAX_USER_DOCUMENT_BYTES: 128,
       });
       expect(store.kind).toBe('postgres');
-      await expect(store.set('users', 'u2', { pad: 'x'.repeat(64) })).rejects.toMatchObject({
+      await expect(store.set('projects', 'p1', { pad: 'x'.repeat(64) })).rejects.toMatchObject({
+        code: 'too-large',
+      });
+      await store.set('users', 'u2', { pad: 'x'.repeat(64) });
+      await expect(store.set('users', 'u3', { pad: 'x'.repeat(128) })).rejects.toMatchObject({
         code: 'too-large',
       });
       await store.close();

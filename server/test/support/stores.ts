@@ -1,12 +1,11 @@
 import pg from 'pg';
+import type { DocumentLimits } from '../../src/storage/document-ops.js';
 import { PostgresStore, type PostgresStoreOptions } from '../../src/storage/postgres.js';
 import { SqliteStore } from '../../src/storage/sqlite.js';
 import type { Store } from '../../src/storage/store.js';
 import { dropPostgresDatabase, freshPostgresUrl } from './postgres.js';
 
-export interface StoreOptions {
-  maxDocumentBytes?: number;
-}
+export type StoreOptions = DocumentLimits;
 
 /**
  * Opens empty stores of one kind for a test file: SQLite in memory, PostgreSQL on a database of

@@ -14,6 +14,8 @@ export const StoreKey = {
   timeAfterAppOpen: 'timeAfterAppOpen',
   reviewDelivered: 'reviewDelivered',
   dateForAppReview: 'dateForAppReview',
+  /** User writes that found no connection, oldest first, waiting to be sent again. */
+  pendingUserWrites: 'pendingUserWrites',
 } as const;
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
 

@@ -1,17 +1,33 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, type OnDestroy, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
 import { DebugLog } from '../platform/ports/debug-log';
 import { DocumentDatabase } from '../platform/ports/document-database';
 import { LocalStore } from '../platform/ports/local-store';
-import { type User, toDocumentData } from './records';
+import type { User } from './records';
 import { readStoredUser, writeStoredUser } from './stored-values';
+import { ToastService } from './toast.service';
+import { UserWriter } from './user-writer';
+
+/** What the user sees when the server refuses a change of theirs. */
+export const USER_WRITE_REFUSED_TOAST = {
+  message: 'Your change could not be saved.',
+  durationMs: 3000,
+} as const;
 
 /** Reads the user document and writes every change of the signed-in user to both copies. */
 @Injectable({ providedIn: 'root' })
-export class UserService {
+export class UserService implements OnDestroy {
   private readonly db = inject(DocumentDatabase);
   private readonly store = inject(LocalStore);
   private readonly log = inject(DebugLog);
+  private readonly toasts = inject(ToastService);
+  private readonly writer = new UserWriter({
+    db: this.db,
+    store: this.store,
+    log: this.log,
+    refused: () =>
+      void this.toasts.error(USER_WRITE_REFUSED_TOAST.message, USER_WRITE_REFUSED_TOAST.durationMs),
+  });
 
   /** The stored user, now and after every change of the document. */
   getUser(uid: string): Observable<User | undefined> {
@@ -21,17 +37,15 @@ export class UserService {
   }
 
   /**
-   * Updates the user document with the whole record and writes the local copy at once, so a
-   * screen reading the copy right after sees the new record even while the write is under way.
-   * A failed update is not reported: the local copy stays ahead until a later update succeeds.
+   * Brings the user document to the whole record and writes the local copy at once, so a screen
+   * reading the copy right after sees the new record even while the write is under way. Only
+   * what differs from the local copy is sent: a like or a skip as one append to its list, an
+   * undo or a removed match as one removal, other fields as an update of those fields alone; with
+   * no local copy of this user, the whole record. Writes that find no connection are kept and
+   * sent again in order; one the server refuses is dropped, logged and shown as a toast.
    */
   updateUser(user: User): void {
-    const json = JSON.stringify(user);
-    this.db.updateDocument('users', user.uid, toDocumentData(user)).then(
-      () => this.log.log(`user updated: ${json}`),
-      () => undefined,
-    );
-    writeStoredUser(this.store, user);
+    this.writer.write(user);
   }
 
   /** Writes only `email`; once stored, the local copy takes the new address. */
@@ -46,5 +60,9 @@ export class UserService {
       },
       () => undefined,
     );
+  }
+
+  ngOnDestroy(): void {
+    this.writer.dispose();
   }
 }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { DocumentData } from '@vorlia/protocol';
 import { FakePlatform } from '../platform/testing';
 import type { Place, Project, SkipEntry, User } from '../core/records';
+import { UserService } from '../core/user.service';
 import { AUSTIN, countryPlace, makeProject, makeUser, projectDoc } from '../core/testing/fixtures';
 import type { CandidateSnapshot } from './candidate-list';
 import { WHOLE_EARTH, getDistanceBetweenPoints } from './geo';
@@ -412,9 +413,16 @@ describe('ProjectsService', () => {
       const written = platform.store.readJson('user') as User;
       expect(written.skippedProjects).toEqual([kept]);
       expect(service.user?.skippedProjects).toEqual([kept]);
-      const [update] = platform.db.callsOf('updateDocument');
-      expect(update).toMatchObject({ collection: 'users', id: 'u1' });
-      expect((update!.value as unknown as User).skippedProjects).toEqual([kept]);
+      // Only the expired entry travels: the user service sends what changed.
+      expect(platform.db.callsOf('arrayRemove')).toEqual([
+        {
+          op: 'arrayRemove',
+          collection: 'users',
+          id: 'u1',
+          field: 'skippedProjects',
+          value: { id: 'old', date: now - 604_800_000 },
+        },
+      ]);
     });
 
     it('drops malformed skip entries with a debug-log line and still writes the user', () => {
@@ -427,17 +435,20 @@ describe('ProjectsService', () => {
         { date: Date.now() },
         { id: 'p3', date: 'today' },
       ];
+      const written = vi.spyOn(TestBed.inject(UserService), 'updateUser');
       storeUser(makeUser({ skippedProjects: [...malformed, kept] as unknown as SkipEntry[] }));
       expect(() => service.checkSkipped()).not.toThrow();
       expect((platform.store.readJson('user') as User).skippedProjects).toEqual([kept]);
-      expect(platform.db.callsOf('updateDocument')).toHaveLength(1);
+      expect(written).toHaveBeenCalledTimes(1);
+      expect(written.mock.calls[0]?.[0].skippedProjects).toEqual([kept]);
       expect(platform.log.has('6 malformed skip entries dropped')).toBe(true);
     });
 
     it('writes the user even when nothing expired', () => {
+      const written = vi.spyOn(TestBed.inject(UserService), 'updateUser');
       storeUser(makeUser({ skippedProjects: [{ id: 'fresh', date: Date.now() }] }));
       service.checkSkipped();
-      expect(platform.db.callsOf('updateDocument')).toHaveLength(1);
+      expect(written).toHaveBeenCalledTimes(1);
     });
 
     it('does nothing without a stored user', () => {

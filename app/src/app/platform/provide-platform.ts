@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { Platform } from '@ionic/angular/standalone';
 import { Capacitor } from '@capacitor/core';
+import { fromEvent, map } from 'rxjs';
 import { LIVE_PATH } from '@vorlia/protocol';
 import { environment } from '../../environments/environment';
 import { AlertRatingDialog } from './adapters/alert-rating-dialog';
@@ -82,7 +83,8 @@ const providers: Provider[] = [
     useFactory: () => {
       // The session must be wired to the client before the first document request.
       inject(ServerAuthBackend);
-      return new ServerDocumentDatabase(inject(ApiClient), inject(LiveConnection));
+      const online = fromEvent(window, 'online').pipe(map(() => undefined));
+      return new ServerDocumentDatabase(inject(ApiClient), inject(LiveConnection), online);
     },
   },
   { provide: SystemBrowser, useClass: CapacitorSystemBrowser },

@@ -1,5 +1,5 @@
 import { ApiClient, ApiFailure } from './api-client';
-import { fakeFetch } from '../testing/fake-fetch';
+import { fakeFetch, type Answer } from '../testing/fake-fetch';
 
 describe('ApiClient', () => {
   it('sends JSON with the session token to the server address', async () => {
@@ -58,5 +58,29 @@ describe('ApiClient', () => {
     const { fetch } = fakeFetch(() => new TypeError('Failed to fetch'));
     const api = new ApiClient({ baseUrl: '', fetch });
     await expect(api.get('/x')).rejects.toMatchObject({ code: 'unavailable', status: 0 });
+  });
+
+  it('tells when the server answers again after a request found it unreachable', async () => {
+    let answer: Answer = { status: 200, body: {} };
+    const { fetch } = fakeFetch(() => answer);
+    const api = new ApiClient({ baseUrl: '', fetch });
+    let reconnections = 0;
+    api.reconnected.subscribe(() => reconnections++);
+
+    await api.get('/a');
+    answer = new TypeError('Failed to fetch');
+    await api.get('/b').catch(() => undefined);
+    await api.get('/c').catch(() => undefined);
+    expect(reconnections).toBe(0);
+
+    answer = { status: 502 };
+    await api.get('/d').catch(() => undefined);
+    expect(reconnections).toBe(0);
+
+    // A refusal is an answer too: the server is there.
+    answer = { status: 403, body: { code: 'permission-denied', message: 'No.' } };
+    await api.get('/e').catch(() => undefined);
+    await api.get('/f').catch(() => undefined);
+    expect(reconnections).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { Subject, type Observable } from 'rxjs';
 import type { ApiError } from '@vorlia/protocol';
 import { isApiError } from '@vorlia/protocol';
 
@@ -39,8 +40,13 @@ function codeForStatus(status: number): string {
   if (status === 413) return 'too-large';
   if (status === 400 || status === 422) return 'invalid-argument';
   if (status === 429) return 'resource-exhausted';
-  if (status === 502 || status === 503 || status === 504) return 'unavailable';
+  if (isGatewayFailure(status)) return 'unavailable';
   return 'internal';
+}
+
+/** A proxy's answer that the server behind it cannot be reached. */
+function isGatewayFailure(status: number): boolean {
+  return status === 502 || status === 503 || status === 504;
 }
 
 /**
@@ -53,6 +59,11 @@ export class ApiClient {
   private readonly baseUrl: string;
   private readonly fetchFn: typeof fetch;
   private tokens: () => Promise<string | null> = () => Promise.resolve(null);
+  private serverReachable = true;
+  private readonly backOnline = new Subject<void>();
+
+  /** Emits each time the server answers again after a request found it unreachable. */
+  readonly reconnected: Observable<void> = this.backOnline.asObservable();
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -106,9 +117,11 @@ export class ApiClient {
       });
     } catch (error) {
       if (options.signal?.aborted) throw new ApiFailure('cancelled', 'The request was cancelled.');
+      this.serverReachable = false;
       const reason = error instanceof Error ? error.message : String(error);
       throw new ApiFailure('unavailable', `The server cannot be reached (${reason}).`);
     }
+    this.noteAnswer(response.status);
 
     const payload = await this.readJson(response);
     if (!response.ok) {
@@ -128,6 +141,15 @@ export class ApiClient {
       );
     }
     return payload as T;
+  }
+
+  private noteAnswer(status: number): void {
+    if (isGatewayFailure(status)) {
+      this.serverReachable = false;
+    } else if (!this.serverReachable) {
+      this.serverReachable = true;
+      this.backOnline.next();
+    }
   }
 
   private async readJson(response: Response): Promise<unknown> {

@@ -246,4 +246,27 @@ describe('ServerDocumentDatabase', () => {
     expect(other).toEqual([[]]);
     expect(socket.closed).toBe(false);
   });
+
+  it('tells that the server is back when it answers again, or when the network returns', async () => {
+    let reachable = false;
+    const fake = fakeFetch(() => (reachable ? { body: { ok: true } } : new TypeError('offline')));
+    const online = new Subject<void>();
+    const offlineDb = new ServerDocumentDatabase(
+      new ApiClient({ baseUrl: '', fetch: fake.fetch }),
+      new LiveConnection({ url: 'ws://server/unused', token: async () => null }),
+      online,
+    );
+    let signals = 0;
+    offlineDb.reconnected.subscribe(() => signals++);
+
+    await expect(offlineDb.increment('projects', 'p1', 'likeCount', 1)).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    online.next();
+    expect(signals).toBe(1);
+    reachable = true;
+    await offlineDb.increment('projects', 'p1', 'likeCount', 1);
+    await offlineDb.increment('projects', 'p1', 'likeCount', 1);
+    expect(signals).toBe(2);
+  });
 });

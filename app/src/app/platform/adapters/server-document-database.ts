@@ -1,4 +1,4 @@
-import { Observable } from 'rxjs';
+import { EMPTY, Observable, merge } from 'rxjs';
 import type {
   CollectionSnapshot,
   DocumentData,
@@ -22,11 +22,16 @@ function byId(a: IdentifiedDocument, b: IdentifiedDocument): number {
 
 /** The documents API (/api/db) for reads and writes, the live socket for live lists. */
 export class ServerDocumentDatabase extends DocumentDatabase {
+  readonly reconnected: Observable<void>;
+
+  /** `online` tells when the device's network comes back (the web view's online event). */
   constructor(
     private readonly api: ApiClient,
     private readonly live: LiveConnection,
+    online: Observable<void> = EMPTY,
   ) {
     super();
+    this.reconnected = merge(api.reconnected, online);
   }
 
   async getDocument(collection: string, id: string): Promise<DocumentData | undefined> {

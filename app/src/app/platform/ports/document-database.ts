@@ -1,12 +1,25 @@
 import type { Observable } from 'rxjs';
 import type { DocumentData, GeoBox, IdentifiedDocument, JsonValue } from '@vorlia/protocol';
+import { isApiError } from '@vorlia/protocol';
+
+/** The code of a request that got no answer from the server (offline, server down). */
+export const UNAVAILABLE = 'unavailable';
+
+/** Whether a failure came from want of a connection rather than from the server's refusal. */
+export function isConnectionFailure(error: unknown): boolean {
+  return isApiError(error) && error.code === UNAVAILABLE;
+}
 
 /**
  * The document database. Reads "once" resolve with the first value; live lists emit the whole
  * current state on subscribe and again after every change, until unsubscribed.
- * Failures reject with an `ApiError`-shaped error ({ code, message }).
+ * Failures reject with an `ApiError`-shaped error ({ code, message }); one for want of a
+ * connection has the code `unavailable` (`isConnectionFailure`).
  */
 export abstract class DocumentDatabase {
+  /** Emits each time the server answers again after a request found it unreachable. */
+  abstract readonly reconnected: Observable<void>;
+
   /** One document, or undefined when it does not exist. */
   abstract getDocument(collection: string, id: string): Promise<DocumentData | undefined>;
   /** Every document of a collection, in ascending id. */

@@ -1,4 +1,4 @@
-import { Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import {
   coordinateNumber,
   isJsonObject,
@@ -10,7 +10,7 @@ import {
   type IdentifiedDocument,
   type JsonValue,
 } from '@vorlia/protocol';
-import { DocumentDatabase } from '../ports/document-database';
+import { DocumentDatabase, UNAVAILABLE } from '../ports/document-database';
 
 export type DatabaseOp =
   | 'getDocument'
@@ -60,13 +60,19 @@ type Listener = () => void;
  * update or field operation of a missing document rejects with `not-found`, `arrayUnion` skips a
  * deeply equal element, live lists emit the whole state on subscribe (synchronously) and again
  * after every write to their collection. `calls` records every call; `failNext(code)` makes the
- * next call reject with that code without touching the data.
+ * next call reject with that code without touching the data. `setOffline(true)` makes every
+ * call reject with `unavailable` (recorded in `offlineCalls`, not in `calls`, since no server
+ * saw it) until `setOffline(false)`, which also emits `reconnected`.
  */
 export class FakeDocumentDatabase extends DocumentDatabase {
   readonly calls: DatabaseCall[] = [];
+  readonly offlineCalls: DatabaseCall[] = [];
   private readonly collections = new Map<string, Map<string, DocumentData>>();
   private readonly listeners = new Map<string, Set<Listener>>();
   private nextFailure: ApiError | null = null;
+  private offline = false;
+  private readonly backOnline = new Subject<void>();
+  readonly reconnected = this.backOnline.asObservable();
 
   /** Puts documents in place without a call being recorded or any listener told. */
   seed(collection: string, docs: Record<string, DocumentData>): void {
@@ -87,6 +93,13 @@ export class FakeDocumentDatabase extends DocumentDatabase {
 
   failNext(code: string, message = `failed: ${code}`): void {
     this.nextFailure = { code, message };
+  }
+
+  /** `quietly` brings the server back without `reconnected`, as when nothing else asked it. */
+  setOffline(offline: boolean, options: { quietly?: boolean } = {}): void {
+    const wasOffline = this.offline;
+    this.offline = offline;
+    if (wasOffline && !offline && !options.quietly) this.backOnline.next();
   }
 
   async getDocument(collection: string, id: string): Promise<DocumentData | undefined> {
@@ -179,6 +192,10 @@ export class FakeDocumentDatabase extends DocumentDatabase {
   }
 
   private record(call: DatabaseCall): void {
+    if (this.offline) {
+      this.offlineCalls.push(call);
+      throw { code: UNAVAILABLE, message: 'The server cannot be reached.' } satisfies ApiError;
+    }
     this.calls.push(call);
     const failure = this.nextFailure;
     this.nextFailure = null;

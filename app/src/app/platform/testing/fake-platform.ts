@@ -26,10 +26,10 @@ import { FakeRatingDialog } from './fake-rating-dialog';
  * TestBed; a test keeps the object to seed and inspect each fake.
  */
 export class FakePlatform {
-  readonly store = new FakeLocalStore();
+  readonly store: FakeLocalStore;
   readonly log = new FakeDebugLog();
   readonly device = new FakeDevice();
-  readonly db = new FakeDocumentDatabase();
+  readonly db: FakeDocumentDatabase;
   readonly auth = new FakeAuthBackend();
   readonly browser = new FakeSystemBrowser();
   readonly share = new FakeShareSheet();
@@ -38,6 +38,12 @@ export class FakePlatform {
   readonly files = new FakeFiles();
   readonly rating = new FakeRatingDialog();
   readonly overlays = new FakeOverlays();
+
+  /** A restart of the app keeps what the device holds: pass the local store (and database) on. */
+  constructor(kept: { store?: FakeLocalStore; db?: FakeDocumentDatabase } = {}) {
+    this.store = kept.store ?? new FakeLocalStore();
+    this.db = kept.db ?? new FakeDocumentDatabase();
+  }
 
   providers(): Provider[] {
     return [

@@ -1,0 +1,81 @@
+import { isJsonObject, type ApiError, type DocumentData, type JsonValue } from '@vorlia/protocol';
+import type { DebugLog } from '../platform/ports/debug-log';
+import type { DocumentDatabase } from '../platform/ports/document-database';
+import type { LocalStore } from '../platform/ports/local-store';
+import { PendingUserWrites } from './pending-user-writes';
+import type { User } from './records';
+import { StoreKey } from './stored-values';
+import { userChanges, type UserWrite } from './user-changes';
+
+export interface UserWriterOptions {
+  db: DocumentDatabase;
+  store: LocalStore;
+  log: DebugLog;
+  /** The server refused a change of the user's (already logged): the user must be told. */
+  refused: (uid: string, error: ApiError) => void;
+}
+
+/**
+ * Writes each change of the signed-in user to the local copy at once and sends the server only
+ * what differs from that copy (see `userChanges`), through the queue that keeps writes made
+ * without a connection. With no local copy of this user, the whole record is sent.
+ */
+export class UserWriter {
+  /** The local copy as last written here, parsed, so a change is not measured by parsing it again. */
+  private lastWritten: { text: string; data: DocumentData } | null = null;
+  private readonly pending: PendingUserWrites;
+
+  constructor(private readonly options: UserWriterOptions) {
+    const { db, store, log } = options;
+    this.pending = new PendingUserWrites({
+      db,
+      store,
+      log,
+      stored: (uid, record) =>
+        log.log(`user updated: ${record ?? `${uid} (a change kept from an earlier run)`}`),
+      refused: (uid, error) => {
+        log.log(
+          `user ${uid}: change not saved, refused by the server (${error.code}): ${error.message}`,
+        );
+        options.refused(uid, error);
+      },
+    });
+  }
+
+  /** How many changes are still on their way. */
+  get pendingChanges(): number {
+    return this.pending.size;
+  }
+
+  write(user: User): void {
+    const text = JSON.stringify(user);
+    const next = JSON.parse(text) as DocumentData;
+    const previous = this.localCopyOf(user.uid);
+    this.options.store.write(StoreKey.user, text);
+    this.lastWritten = { text, data: next };
+    const writes: UserWrite[] =
+      previous === null ? [{ kind: 'update', data: next }] : userChanges(previous, next);
+    this.pending.add(user.uid, writes, () => JSON.stringify(user));
+  }
+
+  dispose(): void {
+    this.pending.dispose();
+  }
+
+  /** The stored local copy of this user as document data, or null when there is none. */
+  private localCopyOf(uid: string): DocumentData | null {
+    const text = this.options.store.read(StoreKey.user);
+    if (text === null || text === '') return null;
+    let data: JsonValue;
+    if (this.lastWritten?.text === text) {
+      data = this.lastWritten.data;
+    } else {
+      try {
+        data = JSON.parse(text) as JsonValue;
+      } catch {
+        return null;
+      }
+    }
+    return isJsonObject(data) && data['uid'] === uid ? data : null;
+  }
+}
