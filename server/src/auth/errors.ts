@@ -1,8 +1,4 @@
-import {
-  MAX_DISPLAY_NAME_LENGTH,
-  MIN_PASSWORD_LENGTH,
-  type AuthErrorCode,
-} from '@vorlia/protocol';
+import { MAX_DISPLAY_NAME_LENGTH, MIN_PASSWORD_LENGTH, type AuthErrorCode } from '@vorlia/protocol';
 import { isAPIError } from 'better-auth/api';
 import { ApiFailure } from '../failure.js';
 

@@ -19,6 +19,12 @@ export interface PendingUserWritesOptions {
   db: DocumentDatabase;
   store: LocalStore;
   log: DebugLog;
+  /**
+   * The uid of the user signed in on this device now, if any. Only their changes are sent: the
+   * changes of a user who signed out wait, kept, until that user signs in here again, rather
+   * than going out under another session and being refused.
+   */
+  signedInUid: () => string | undefined;
   /** A change of `uid` has been stored whole; `record` is its JSON when this run of the app made it. */
   stored: (uid: string, record: string | undefined) => void;
   /** The server refused a write of a change: it is dropped and the user must be told. */
@@ -92,8 +98,10 @@ export class PendingUserWrites {
     if (this.sending) return;
     this.sending = true;
     try {
-      while (!this.disposed && this.changes.length > 0) {
-        const change = this.changes[0] as PendingChange;
+      while (!this.disposed) {
+        const uid = this.options.signedInUid();
+        const change = this.changes.find((candidate) => candidate.uid === uid);
+        if (change === undefined) break;
         const write = change.writes[0];
         if (write === undefined) {
           this.finish(change);
@@ -130,7 +138,7 @@ export class PendingUserWrites {
   }
 
   private finish(change: PendingChange): void {
-    this.changes.shift();
+    this.changes.splice(this.changes.indexOf(change), 1);
     this.save();
     const record = this.records.get(change);
     this.records.delete(change);

@@ -21,7 +21,7 @@ export interface UserWriterOptions {
  * without a connection. With no local copy of this user, the whole record is sent.
  */
 export class UserWriter {
-  /** The local copy as last written here, parsed, so a change is not measured by parsing it again. */
+  /** The local copy as last written or read here, parsed, so it is not parsed again for each change. */
   private lastWritten: { text: string; data: DocumentData } | null = null;
   private readonly pending: PendingUserWrites;
 
@@ -31,6 +31,7 @@ export class UserWriter {
       db,
       store,
       log,
+      signedInUid: () => this.localUid(),
       stored: (uid, record) =>
         log.log(`user updated: ${record ?? `${uid} (a change kept from an earlier run)`}`),
       refused: (uid, error) => {
@@ -60,6 +61,24 @@ export class UserWriter {
 
   dispose(): void {
     this.pending.dispose();
+  }
+
+  /** The uid of the local copy, the user signed in on this device. */
+  private localUid(): string | undefined {
+    const text = this.options.store.read(StoreKey.user);
+    if (text === null || text === '') return undefined;
+    if (this.lastWritten?.text !== text) {
+      let data: JsonValue;
+      try {
+        data = JSON.parse(text) as JsonValue;
+      } catch {
+        return undefined;
+      }
+      if (!isJsonObject(data)) return undefined;
+      this.lastWritten = { text, data };
+    }
+    const uid = this.lastWritten.data['uid'];
+    return typeof uid === 'string' ? uid : undefined;
   }
 
   /** The stored local copy of this user as document data, or null when there is none. */

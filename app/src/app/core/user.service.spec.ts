@@ -236,6 +236,36 @@ describe('UserService', () => {
       ]);
     });
 
+    it("keeps a signed-out user's changes until that user signs in here again", async () => {
+      const ana = makeUser({ displayName: 'Ana' });
+      signedIn(ana);
+      platform.db.setOffline(true);
+      service.updateUser({ ...ana, likedProjects: [p1] });
+      await settle();
+
+      // Ana signs out while offline; Bo signs in on the same phone, and the server is back.
+      platform.store.remove(StoreKey.user);
+      const bo = makeUser({ uid: 'u2', displayName: 'Bo' });
+      signedIn(bo);
+      platform.db.setOffline(false);
+      await settle();
+      service.updateUser({ ...bo, displayName: 'Bo B' });
+      await settle();
+      expect(platform.db.calls.map((c) => [c.op, c.id])).toEqual([['updateDocument', 'u2']]);
+      expect(platform.overlays.toast.created).toEqual([]);
+      expect(pendingInStore()).toHaveLength(1);
+
+      // Ana signs in again: her kept like goes out before her next change.
+      platform.store.writeJson('user', ana);
+      service.updateUser({ ...ana, displayName: 'Ana B' });
+      await settle();
+      expect(platform.db.calls.slice(1)).toEqual([
+        call('arrayUnion', 'likedProjects', p1),
+        call('updateDocument', undefined, { displayName: 'Ana B' }),
+      ]);
+      expect(pendingInStore()).toBeUndefined();
+    });
+
     it('tries again after a wait that doubles, when no answer tells that the server is back', async () => {
       signedIn(makeUser());
       platform.db.setOffline(true);
