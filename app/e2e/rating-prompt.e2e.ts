@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
+import { assertAccessible } from './accessibility';
 import { launchBrowser, onPhone, startServer, type RunningServer } from './harness';
 
 const MESSAGE = 'Tap a star to rate it  on the Store';
@@ -40,6 +41,7 @@ describe('rating prompt', () => {
       const shown = page.locator('ion-alert.rating-alert .alert-message');
       await shown.waitFor();
       assert.equal(await shown.innerText(), MESSAGE);
+      await assertAccessible(page);
       assert.deepEqual(errors, []);
     });
   });

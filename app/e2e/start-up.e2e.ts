@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { assertAccessible } from './accessibility';
 import {
   launchBrowser,
   onPhone,
@@ -53,6 +54,7 @@ describe('start-up', () => {
         const dialog = page.locator('ion-modal.privacy-modal');
         await dialog.getByRole('heading', { name: 'Privacy and Policy' }).waitFor();
         await dialog.getByText('privacy@vorlia.example').waitFor();
+        await assertAccessible(page);
         assert.equal(await stored('privacyAccepted'), null);
 
         await dialog.getByRole('button', { name: 'Accept It' }).click();
@@ -107,6 +109,8 @@ describe('start-up', () => {
     await onPhone('no user', browser, server, {}, async ({ page, errors }) => {
       await page.goto('/');
       await landsOn(page, '/auth/sign-in');
+      await page.locator('app-auth').getByText('Sign in').first().waitFor();
+      await assertAccessible(page);
       assert.deepEqual(errors, []);
     });
   });
@@ -124,6 +128,7 @@ describe('start-up', () => {
         await page.goto('/');
         await landsOn(page, '/dashboard');
         await page.locator('app-dashboard').waitFor();
+        await assertAccessible(page);
         assert.deepEqual(errors, []);
       },
     );

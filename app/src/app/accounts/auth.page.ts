@@ -17,6 +17,11 @@ import { IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/stand
       </ion-tab-bar>
     </ion-tabs>
   `,
+  styles: `
+    ion-tab-button {
+      --color-selected: var(--app-accent-text);
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AuthPage {}
