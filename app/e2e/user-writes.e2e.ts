@@ -12,7 +12,7 @@ import { ApiClient } from '../src/app/platform/adapters/api-client';
 import { LiveConnection } from '../src/app/platform/adapters/live-connection';
 import { ServerDocumentDatabase } from '../src/app/platform/adapters/server-document-database';
 import { DebugLog } from '../src/app/platform/ports/debug-log';
-import { LocalStore } from '../src/app/platform/ports/local-store';
+import { FakeLocalStore } from '../src/app/platform/testing/fake-local-store';
 import {
   putUserDocument,
   signUp,
@@ -21,19 +21,6 @@ import {
   type RunningServer,
   type Session,
 } from './harness';
-
-class MemoryStore extends LocalStore {
-  readonly values = new Map<string, string>();
-  read(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  write(key: string, text: string): void {
-    this.values.set(key, text);
-  }
-  remove(key: string): void {
-    this.values.delete(key);
-  }
-}
 
 /** A debug log that can be waited on until a line shows up. */
 class WatchedLog extends DebugLog {
@@ -66,7 +53,7 @@ class Device {
   constructor(
     server: RunningServer,
     session: Session,
-    readonly store: MemoryStore,
+    readonly store: FakeLocalStore,
   ) {
     const api = new ApiClient({
       baseUrl: server.url,
@@ -87,8 +74,8 @@ class Device {
 }
 
 /** A device's local store holding the user's copy, as after sign-in. */
-function signedInStore(user: User): MemoryStore {
-  const store = new MemoryStore();
+function signedInStore(user: User): FakeLocalStore {
+  const store = new FakeLocalStore();
   store.write('user', JSON.stringify(user));
   return store;
 }
@@ -115,7 +102,7 @@ describe('user writes against the server', () => {
     await server?.stop();
   });
 
-  function device(session: Session, store: MemoryStore): Device {
+  function device(session: Session, store: FakeLocalStore): Device {
     const made = new Device(server, session, store);
     devices.push(made);
     return made;

@@ -1,45 +1,10 @@
 import { Subject } from 'rxjs';
-import {
-  LIVE_CLOSE_AUTH_TIMEOUT,
-  LIVE_CLOSE_UNAUTHENTICATED,
-  type LiveClientMessage,
-} from '@vorlia/protocol';
-import { LiveConnection, type LiveSocket } from './live-connection';
-
-/** A socket the test drives: `open()`, `serve(message)`, `closeWith(code)`. */
-class TestSocket implements LiveSocket {
-  readyState = 0;
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: ((event: unknown) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  readonly sent: LiveClientMessage[] = [];
-
-  send(data: string): void {
-    this.sent.push(JSON.parse(data) as LiveClientMessage);
-  }
-
-  close(): void {
-    this.readyState = 3;
-  }
-
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-
-  serve(message: object): void {
-    this.onmessage?.({ data: JSON.stringify(message) });
-  }
-
-  closeWith(code: number): void {
-    this.readyState = 3;
-    this.onclose?.({ code });
-  }
-}
+import { LIVE_CLOSE_AUTH_TIMEOUT, LIVE_CLOSE_UNAUTHENTICATED } from '@vorlia/protocol';
+import { FakeLiveSocket } from '../testing/fake-live-socket';
+import { LiveConnection } from './live-connection';
 
 describe('LiveConnection after the server closes the socket', () => {
-  let sockets: TestSocket[];
+  let sockets: FakeLiveSocket[];
   let token: string | null;
   let tokenChanges: Subject<unknown>;
   let log: string[];
@@ -56,7 +21,7 @@ describe('LiveConnection after the server closes the socket', () => {
       token: async () => token,
       tokenChanges,
       socketFactory: () => {
-        const socket = new TestSocket();
+        const socket = new FakeLiveSocket();
         sockets.push(socket);
         return socket;
       },
@@ -68,7 +33,7 @@ describe('LiveConnection after the server closes the socket', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  async function signedInWatching(): Promise<TestSocket> {
+  async function signedInWatching(): Promise<FakeLiveSocket> {
     live.watch({
       target: { collection: 'causes' },
       onSnapshot: () => undefined,

@@ -1,50 +1,14 @@
 import { Subject } from 'rxjs';
-import type { LiveClientMessage } from '@vorlia/protocol';
 import { fakeFetch, type RecordedRequest } from '../testing/fake-fetch';
 import { ApiClient } from './api-client';
-import { LiveConnection, type LiveSocket } from './live-connection';
+import { FakeLiveSocket } from '../testing/fake-live-socket';
+import { LiveConnection } from './live-connection';
 import { ServerDocumentDatabase } from './server-document-database';
-
-/** A socket the test drives: `open()`, `serve(message)`, `drop()`; `sent` holds what was sent. */
-class TestSocket implements LiveSocket {
-  readyState = 0;
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: ((event: unknown) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  readonly sent: LiveClientMessage[] = [];
-  closed = false;
-
-  constructor(readonly url: string) {}
-
-  send(data: string): void {
-    this.sent.push(JSON.parse(data) as LiveClientMessage);
-  }
-
-  close(): void {
-    this.closed = true;
-    this.readyState = 3;
-  }
-
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-
-  serve(message: object): void {
-    this.onmessage?.({ data: JSON.stringify(message) });
-  }
-
-  drop(): void {
-    this.readyState = 3;
-    this.onclose?.({});
-  }
-}
 
 describe('ServerDocumentDatabase', () => {
   let requests: RecordedRequest[];
   let db: ServerDocumentDatabase;
-  let sockets: TestSocket[];
+  let sockets: FakeLiveSocket[];
   let token: string | null;
   let tokenChanges: Subject<string | null>;
 
@@ -76,7 +40,7 @@ describe('ServerDocumentDatabase', () => {
       token: async () => token,
       tokenChanges,
       socketFactory: (url) => {
-        const socket = new TestSocket(url);
+        const socket = new FakeLiveSocket(url);
         sockets.push(socket);
         return socket;
       },

@@ -8,3 +8,4 @@ export * from './fake-overlays';
 export * from './fake-rating-dialog';
 export * from './fake-platform';
 export * from './fake-fetch';
+export * from './fake-live-socket';
