@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken, provideIonicAngular } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
 import type { ProjectLinks } from '../core/records';
+import { graveViolations } from '../core/testing/accessibility';
 import { FakeOverlays, FakePlatform } from '../platform/testing';
 import { DonateButtonsComponent } from './donate-buttons.component';
 import { donateSheetOptions } from './donate-sheet';
@@ -105,6 +106,11 @@ describe('DonateButtonsComponent', () => {
     dimmed.click();
     await modal.onWillDismiss();
     expect(modal.dismissed).toBe(true);
+  });
+
+  it('has no grave accessibility violations, every button named by its text', async () => {
+    const { element } = await open(LINKS);
+    expect(await graveViolations(element)).toEqual([]);
   });
 
   it('reads its links when it opens', async () => {

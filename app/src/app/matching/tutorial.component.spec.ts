@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken, provideIonicAngular } from '@ionic/angular/standalone';
 import type { User } from '../core/records';
+import { graveViolations } from '../core/testing/accessibility';
 import { makeUser } from '../core/testing/fixtures';
 import { FakeOverlays, FakePlatform } from '../platform/testing';
 import { noMatchesDialogOptions, tutorialDialogOptions } from './deck-dialogs';
@@ -128,6 +129,25 @@ describe('TutorialComponent', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(writes).toBe(1);
     fixture.destroy();
+  });
+});
+
+describe('the deck dialogs for assistive technology', () => {
+  it('the tutorial has no grave accessibility violations', async () => {
+    const platform = new FakePlatform();
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...platform.providers()] });
+    const modal = await platform.overlays.modal.create(tutorialDialogOptions(makeUser()));
+    TestBed.overrideProvider(IonModalToken, { useValue: modal });
+    const fixture = TestBed.createComponent(TutorialComponent);
+    fixture.componentInstance.user = makeUser({ start: true });
+    await fixture.whenStable();
+    expect(await graveViolations(fixture.nativeElement as HTMLElement)).toEqual([]);
+  });
+
+  it('the no-matches dialog has no grave accessibility violations', async () => {
+    const fixture = TestBed.createComponent(NoMatchesModalComponent);
+    await fixture.whenStable();
+    expect(await graveViolations(fixture.nativeElement as HTMLElement)).toEqual([]);
   });
 });
 
