@@ -59,7 +59,9 @@ describe('TutorialComponent', () => {
     const starters = element.querySelectorAll('button');
     expect(starters).toHaveLength(1);
     const starter = starters[0]!;
-    expect(starter.getAttribute('aria-label')).toBe('Close the tutorial');
+    // Named by what it shows, so the visible captions are part of its name.
+    expect(starter.hasAttribute('aria-label')).toBe(false);
+    expect(text(starter.querySelector('.visually-hidden'))).toBe('Close the tutorial:');
     expect(
       [...starter.querySelectorAll('.pictures img')].map((img) => img.getAttribute('src')),
     ).toEqual(['assets/img/tutorial.svg', 'assets/img/swipe-gesture.svg']);
@@ -72,8 +74,6 @@ describe('TutorialComponent', () => {
       { caption: 'Offer HELP', icon: 'assets/icon/donate.svg' },
       { caption: 'Tap TO LIKE', icon: 'assets/icon/like.svg' },
     ]);
-    const describedBy = element.querySelector(`#${starter.getAttribute('aria-describedby')}`);
-    expect(describedBy).toBe(starter.querySelector('.controls'));
   });
 
   it.each(['.pictures', '.controls .control:nth-child(2) img', '.caption'])(
