@@ -19,7 +19,7 @@ describe('LinkService', () => {
     'https://xn--caf-dma.example/caf\u00e9 menu',
     'www.no-scheme.example',
     '',
-  ])('openLink hands %j to the system browser unchanged', async (address) => {
+  ])('openLink hands %j to the system browser unchanged', (address) => {
     links.openLink(address);
     expect(platform.browser.opened).toEqual([address]);
   });
