@@ -6,3 +6,12 @@
 export function notBySwipe(_data?: unknown, role?: string): Promise<boolean> {
   return Promise.resolve(role !== 'gesture');
 }
+
+/**
+ * A modal's `canDismiss` for dialogs the user cannot close at all: a swipe ('gesture'), a tap
+ * beside it, the Escape key or the back button ('backdrop') are refused, and only the code that
+ * opened it, or the dialog itself, closes it.
+ */
+export function notByUser(_data?: unknown, role?: string): Promise<boolean> {
+  return Promise.resolve(role !== 'gesture' && role !== 'backdrop');
+}

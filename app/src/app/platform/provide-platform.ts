@@ -12,7 +12,7 @@ import { LIVE_PATH } from '@vorlia/protocol';
 import { environment } from '../../environments/environment';
 import { AlertRatingDialog } from './adapters/alert-rating-dialog';
 import { ApiClient } from './adapters/api-client';
-import { CapacitorSystemBrowser } from './adapters/capacitor-browser';
+import { CapacitorSystemBrowser, WindowSystemBrowser } from './adapters/system-browser';
 import { CapacitorCamera } from './adapters/capacitor-camera';
 import { CapacitorDevice } from './adapters/capacitor-device';
 import { CapacitorFiles } from './adapters/capacitor-files';
@@ -87,7 +87,11 @@ const providers: Provider[] = [
       return new ServerDocumentDatabase(inject(ApiClient), inject(LiveConnection), online);
     },
   },
-  { provide: SystemBrowser, useClass: CapacitorSystemBrowser },
+  {
+    provide: SystemBrowser,
+    useFactory: () =>
+      Capacitor.isNativePlatform() ? new CapacitorSystemBrowser() : new WindowSystemBrowser(),
+  },
   { provide: ShareSheet, useClass: CapacitorShareSheet },
   { provide: Mailer, useFactory: () => new WindowMailer() },
   { provide: Camera, useClass: CapacitorCamera },

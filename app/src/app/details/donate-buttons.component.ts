@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, Component, Input, type OnInit, inject } from '@angular/core';
+import { IonButton, IonModalToken } from '@ionic/angular/standalone';
+import { environment } from '../../environments/environment';
+import type { ProjectLinks } from '../core/records';
+import { DebugLog } from '../platform/ports/debug-log';
+import { ShareSheet } from '../platform/ports/outside';
+import { type DonateButton, donateButtons, shareContent } from './donate-buttons';
+import { LinkService } from './link.service';
+
+/**
+ * The donate sheet: up to four large buttons at the bottom of the dimmed, blurred screen. A tap
+ * on a button takes the user out of the app and leaves the sheet open for their return; a tap on
+ * the dimmed area above the buttons closes it.
+ */
+@Component({
+  selector: 'app-donate-buttons',
+  imports: [IonButton],
+  templateUrl: './donate-buttons.component.html',
+  styleUrl: './donate-buttons.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DonateButtonsComponent implements OnInit {
+  private readonly modal = inject(IonModalToken);
+  private readonly linkService = inject(LinkService);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly log = inject(DebugLog);
+
+  // Plain inputs: the modal controller hands `componentProps` over by assignment.
+  /** The organization's addresses and campaign flag. */
+  @Input({ required: true }) links: ProjectLinks = {};
+  /** The organization's title, for the share message. */
+  @Input({ required: true }) name = '';
+
+  /** Read once, from the inputs as they are when the sheet opens. */
+  protected buttons: DonateButton[] = [];
+
+  ngOnInit(): void {
+    this.buttons = donateButtons(this.links);
+  }
+
+  async close(): Promise<void> {
+    await this.modal.dismiss();
+  }
+
+  openLink(address: string): void {
+    this.linkService.openLink(address);
+  }
+
+  /** The share sheet; a share that is cancelled or cannot be offered leaves a debug-log line. */
+  sharing(): void {
+    const website = typeof this.links.website === 'string' ? this.links.website : '';
+    this.shareSheet
+      .share(shareContent(this.name, website, environment.productUrl))
+      .catch((error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error);
+        this.log.log(`sharing "${this.name}" ended: ${reason}`);
+      });
+  }
+
+  protected tap(button: DonateButton): void {
+    if (button.address === null) this.sharing();
+    else this.openLink(button.address);
+  }
+}

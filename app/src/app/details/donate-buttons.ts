@@ -1,0 +1,57 @@
+import type { ProjectLinks } from '../core/records';
+import type { ShareContent } from '../platform/ports/outside';
+
+export type DonateButtonText = 'Donate' | 'Donate to Campaign' | 'Volunteering' | 'Share';
+
+/** One button of the donate sheet. */
+export interface DonateButton {
+  text: DonateButtonText;
+  /** Filled with the accent colour; the others are light. */
+  primary: boolean;
+  /** What a tap opens in the system browser; null for "Share", which opens the share sheet. */
+  address: string | null;
+}
+
+/** The subject of every shared organization. */
+export const SHARE_SUBJECT = 'Vorlia App';
+
+function isFilledText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * The sheet's buttons for an organization's links, top to bottom. The links come from documents
+ * kept outside the app, so a field may hold anything: an address counts only as non-empty text,
+ * and the campaign button shows only for the boolean true (the text "true" does not count),
+ * whatever its address holds.
+ */
+export function donateButtons(links: ProjectLinks): DonateButton[] {
+  const buttons: DonateButton[] = [];
+  if (isFilledText(links.donate)) {
+    buttons.push({ text: 'Donate', primary: true, address: links.donate });
+  }
+  if (links.useDonate2 === true) {
+    const campaign = typeof links.donate2 === 'string' ? links.donate2 : '';
+    buttons.push({ text: 'Donate to Campaign', primary: true, address: campaign });
+  }
+  if (isFilledText(links.volunteer)) {
+    buttons.push({ text: 'Volunteering', primary: false, address: links.volunteer });
+  }
+  if (isFilledText(links.website)) {
+    buttons.push({ text: 'Share', primary: false, address: null });
+  }
+  return buttons;
+}
+
+/**
+ * What the share sheet is handed for an organization: the message (the name between curly
+ * quotation marks, as it stands, and the product's address at the end), the subject, the
+ * organization's web site as the link, and no file.
+ */
+export function shareContent(name: string, website: string, productAddress: string): ShareContent {
+  return {
+    text: `Visit \u201c${name}\u201d to learn more about what they are doing. ${productAddress}`,
+    title: SHARE_SUBJECT,
+    url: website,
+  };
+}

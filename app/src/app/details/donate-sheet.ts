@@ -1,0 +1,18 @@
+import type { ModalOptions } from '@ionic/angular/standalone';
+import { notBySwipe } from '../core/dialog-dismiss';
+import type { ProjectLinks } from '../core/records';
+import { DonateButtonsComponent } from './donate-buttons.component';
+
+/**
+ * How the deck and the details dialog open the donate sheet for one organization: over the
+ * whole screen, closed by a tap on the dimmed area (or the Escape key), never by a swipe.
+ */
+export function donateSheetOptions(links: ProjectLinks, name: string): ModalOptions {
+  return {
+    component: DonateButtonsComponent,
+    cssClass: 'donate-buttons',
+    componentProps: { links, name },
+    htmlAttributes: { 'aria-label': name === '' ? 'Ways to help' : `Ways to help ${name}` },
+    canDismiss: notBySwipe,
+  };
+}

@@ -1,0 +1,26 @@
+import type { Project } from '../core/records';
+
+/** Shown where an organization has no usable first picture. */
+export const ORGANIZATION_ILLUSTRATION = 'assets/img/organization_illustration.png';
+/** Shown where an organization's picture cannot be loaded. */
+export const ORGANIZATION_ILLUSTRATION_FALLBACK = 'assets/img/organization_illustration.svg';
+
+/**
+ * The picture of a project's card: the link of its first media item, when that item is a photo
+ * with a link; otherwise the illustration. Media items come from documents kept outside the app,
+ * so the link is checked to be text.
+ */
+export function cardPictureAddress(project: Pick<Project, 'media'>): string {
+  const first: unknown = project.media[0];
+  if (typeof first !== 'object' || first === null) return ORGANIZATION_ILLUSTRATION;
+  const { type, link } = first as { type?: unknown; link?: unknown };
+  if (type === 'Video' || typeof link !== 'string' || link === '') return ORGANIZATION_ILLUSTRATION;
+  return link;
+}
+
+/** The card's line under the title: "city, state", or null when the city is empty. */
+export function cardLocationLine(project: Pick<Project, 'location'>): string | null {
+  const { city, state } = project.location;
+  if (typeof city !== 'string' || city === '') return null;
+  return `${city}, ${typeof state === 'string' ? state : ''}`;
+}
