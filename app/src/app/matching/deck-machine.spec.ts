@@ -210,14 +210,17 @@ describe('DeckMachine', () => {
       expect(t.stored().likedProjects.map((p) => p.id)).toEqual(['a', 'b']);
     });
 
-    it.each<[string | false | null | undefined]>([[''], [false], [null], [undefined]])('does nothing for the direction %j', (dir) => {
-      const t = makeDeck();
-      t.deck.appear();
-      t.accept('a');
-      expect(t.deck.moveProject(dir)).toBe(false);
-      expect(t.written).toEqual([]);
-      expect(t.deck.buttoneEnable).toBe(true);
-    });
+    it.each<[string | false | null | undefined]>([[''], [false], [null], [undefined]])(
+      'does nothing for the direction %j',
+      (dir) => {
+        const t = makeDeck();
+        t.deck.appear();
+        t.accept('a');
+        expect(t.deck.moveProject(dir)).toBe(false);
+        expect(t.written).toEqual([]);
+        expect(t.deck.buttoneEnable).toBe(true);
+      },
+    );
 
     it('skips with a dated entry and counts the skip', () => {
       const t = makeDeck();

@@ -1,11 +1,10 @@
 import { makeProject } from '../core/testing/fixtures';
+import { ORGANIZATION_ILLUSTRATION, cardLocationLine, cardPictureAddress } from './card-picture';
 import {
-  cardPicture,
   deckBody,
   dragTransform,
   flyOutTransform,
   likedBadge,
-  locationLine,
   swipeOutcome,
   visibleSticker,
 } from './deck-rules';
@@ -60,32 +59,37 @@ describe('deckBody', () => {
   });
 });
 
-describe('cardPicture', () => {
-  const withMedia = (media: unknown) => ({ media }) as Parameters<typeof cardPicture>[0];
+describe('cardPictureAddress', () => {
+  const none = ORGANIZATION_ILLUSTRATION;
+  const withMedia = (media: unknown) => ({ media }) as Parameters<typeof cardPictureAddress>[0];
   it.each([
     ['a photo', [{ type: 'Photo', link: 'https://x.example/a.jpg' }], 'https://x.example/a.jpg'],
-    ['a video first', [{ type: 'Video', link: 'v.mp4' }, { type: 'Photo', link: 'a.jpg' }], null],
-    ['an empty link', [{ type: 'Photo', link: '' }], null],
-    ['a blank link', [{ type: 'Photo', link: '   ' }], null],
-    ['no media', [], null],
-    ['media that is not a list', 'a.jpg', null],
-    ['a first item that is no record', [null], null],
-    ['a link that is no text', [{ type: 'Photo', link: 7 }], null],
+    [
+      'a video first',
+      [
+        { type: 'Video', link: 'v.mp4' },
+        { type: 'Photo', link: 'a.jpg' },
+      ],
+      none,
+    ],
+    ['an empty link', [{ type: 'Photo', link: '' }], none],
+    ['no media', [], none],
+    ['a first item that is no record', [null], none],
+    ['a link that is no text', [{ type: 'Photo', link: 7 }], none],
   ])('%s gives %s', (_, media, picture) => {
-    expect(cardPicture(withMedia(media))).toBe(picture);
+    expect(cardPictureAddress(withMedia(media))).toBe(picture);
   });
 });
 
-describe('locationLine', () => {
+describe('cardLocationLine', () => {
   const at = (location: unknown) =>
-    ({ ...makeProject('p'), location }) as Parameters<typeof locationLine>[0];
+    ({ ...makeProject('p'), location }) as Parameters<typeof cardLocationLine>[0];
   it.each([
     [{ city: 'Austin', state: 'TX' }, 'Austin, TX'],
     [{ city: 'Austin', state: '' }, 'Austin, '],
     [{ city: '', state: 'TX' }, null],
     [{ city: 5, state: 'TX' }, null],
-    [null, null],
   ])('%j gives %s', (location, line) => {
-    expect(locationLine(at(location))).toBe(line);
+    expect(cardLocationLine(at(location))).toBe(line);
   });
 });

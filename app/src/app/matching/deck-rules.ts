@@ -1,5 +1,3 @@
-import type { Project } from '../core/records';
-
 /** A drag must pass this many px, either way, to like or skip; at exactly this it returns. */
 export const SWIPE_THRESHOLD_PX = 60;
 /** The card turns by one degree per this many px of drag. */
@@ -52,27 +50,4 @@ export function deckBody(state: { cards: number; loader: boolean; noProjects: bo
   if (state.cards > 0) return 'cards';
   if (state.loader) return 'nothing';
   return state.noProjects ? 'ooops' : 'congrats';
-}
-
-/**
- * The picture of a card: the first media item's link when it is a picture with a link; null
- * means the organization illustration. Documents come from outside, so nothing is trusted.
- */
-export function cardPicture(project: Pick<Project, 'media'>): string | null {
-  const media: unknown = project.media;
-  if (!Array.isArray(media) || media.length === 0) return null;
-  const first: unknown = media[0];
-  if (typeof first !== 'object' || first === null) return null;
-  const { type, link } = first as { type?: unknown; link?: unknown };
-  if (typeof link !== 'string' || link.trim() === '' || type === 'Video') return null;
-  return link;
-}
-
-/** "city, state" when the city is not empty; null shows no location line. */
-export function locationLine(project: Pick<Project, 'location'>): string | null {
-  const location: unknown = project.location;
-  if (typeof location !== 'object' || location === null) return null;
-  const { city, state } = location as { city?: unknown; state?: unknown };
-  if (typeof city !== 'string' || city === '') return null;
-  return [city, typeof state === 'string' ? state : ''].join(', ');
 }
