@@ -16,7 +16,8 @@ import { dotColour } from './interest-table';
       align-items: center;
       gap: 4px;
       font-size: 12px;
-      color: #7a7a7a;
+      /* Grey that keeps 4.5 to 1 against the white of cards and lists. */
+      color: #6b6b6b;
     }
     .dot {
       flex: none;
