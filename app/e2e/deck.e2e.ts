@@ -185,7 +185,7 @@ describe('the match deck', () => {
       );
       const secondId = await top.getAttribute('data-project-id');
       // The move lock (1300 ms) is over when the screen takes touches again.
-      await page.locator('ion-content.deck:not(.locked)').waitFor();
+      await page.locator('app-dashboard:not(.locked)').waitFor();
       await touchDrag(cdp, await centreOf(top), { x: -150, y: 0 });
       const undo = page.getByRole('button', { name: 'Undo skip' });
       await undo.waitFor();

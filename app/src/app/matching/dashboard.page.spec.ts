@@ -150,6 +150,24 @@ describe('DashboardPage', () => {
     expect(stored().skippedProjects.map((entry) => entry.id)).toEqual(['p2']);
   });
 
+  it('opens the donate sheet for the top card, the tutorial for a first-run user, and no keys under it', async () => {
+    seed(3, { start: true });
+    const { element, stored } = await openDeck();
+    const tutorial = platform.overlays.modal.created[0]!;
+    expect(tutorial.options.cssClass).toBe('tutorial-modal');
+    expect(tutorial.options.backdropDismiss).toBe(false);
+    (element.querySelector('button[aria-label="Donate"]') as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    const sheet = platform.overlays.modal.last();
+    expect(sheet.options.cssClass).toBe('donate-buttons');
+    expect(sheet.options.componentProps).toMatchObject({ name: 'Org 1' });
+    // The fakes draw no dialog element; one in the page takes the arrow keys.
+    document.body.appendChild(document.createElement('ion-modal'));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
+    document.querySelector('ion-modal')!.remove();
+    expect(stored().likedProjects).toEqual([]);
+  });
+
   it('tells of a like the server refuses and keeps the liked card in the saved matches', async () => {
     seed(3);
     const { fixture, element, stored } = await openDeck();

@@ -46,7 +46,7 @@ const PRELOAD_AHEAD = 3;
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:keydown)': 'onKey($event)' },
+  host: { '(document:keydown)': 'onKey($event)', '[class.locked]': '!deck.buttoneEnable' },
 })
 export class DashboardPage implements OnDestroy {
   private readonly projects = inject(ProjectsService);
@@ -168,6 +168,8 @@ export class DashboardPage implements OnDestroy {
   /** The left and right arrow keys skip and like the top card while the deck is shown. */
   protected onKey(event: KeyboardEvent): void {
     if (!this.deck.screenIsActive || this.deck.projectList.length === 0) return;
+    // A dialog over the deck (the tutorial, the donate sheet) takes the keys.
+    if (document.querySelector('ion-modal, ion-action-sheet, ion-alert')) return;
     const target = event.target;
     if (
       target instanceof Element &&

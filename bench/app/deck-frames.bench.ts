@@ -1,0 +1,161 @@
+/**
+ * The deck in Chromium at 390x844 with touch and 4x CPU slowdown, against the real server with
+ * the demo data and a returning user in Austin. The app must be built (`npm run build -w app`).
+ *
+ *   npm run bench:deck-frames
+ *   BENCH_MOVES=50 npm run bench:deck-frames
+ *
+ * Prints: the time from the deck's appearance to the first card picture painted; frames per
+ * second (median of the frame intervals) and the longest frame during a scripted touch drag
+ * and the fly-out that follows; DOM nodes and JS heap after the first card and after
+ * BENCH_MOVES likes and skips (arrow keys, which go through the same move as a swipe).
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  openPhone,
+  putUserDocument,
+  signUp,
+  startServer,
+  userRecord,
+} from '../../app/e2e/harness';
+
+const MOVES = Number(process.env['BENCH_MOVES'] ?? 200);
+const AUSTIN_PLACE = {
+  types: ['locality', 'political'],
+  address_components: [{ short_name: 'Austin', long_name: 'Austin' }],
+  geometry: { location: { lat: 30.2672, lng: -97.7431 } },
+  formatted_address: 'Austin, TX, USA',
+};
+
+/** Marks, in the page's own time, when the deck appears and its first picture is painted. */
+function markDeckPaint(): void {
+  const marks = ((window as unknown as { deckMarks: Record<string, number> }).deckMarks = {});
+  const observer = new MutationObserver(() => {
+    if (!('shown' in marks) && document.querySelector('app-dashboard')) {
+      marks['shown'] = performance.now();
+    }
+    const photo = document.querySelector<HTMLImageElement>('.card.top img.photo');
+    if ('shown' in marks && photo && !('painted' in marks)) {
+      const painted = () =>
+        requestAnimationFrame(() => {
+          marks['painted'] ??= performance.now();
+          observer.disconnect();
+        });
+      if (photo.complete && photo.naturalWidth > 0) painted();
+      else photo.addEventListener('load', painted, { once: true });
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+async function touchDrag(cdp: CDPSession, x: number, y: number, dx: number): Promise<void> {
+  const at = (px: number) => [{ x: px, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x) });
+  for (let i = 1; i <= 30; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(x + (dx * i) / 30),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function measureDrag(page: Page, cdp: CDPSession): Promise<{ fps: number; longest: number }> {
+  await page.evaluate(() => {
+    const frames: number[] = [];
+    (window as unknown as { frames_: number[] }).frames_ = frames;
+    const tick = (time: number) => {
+      frames.push(time);
+      if (frames.length < 100_000) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const box = (await page.getByTestId('top-card').boundingBox())!;
+  await touchDrag(cdp, box.x + box.width / 2, box.y + box.height / 2, 160);
+  // The fly-out takes 1.2 s; the frames are counted until it is over.
+  await page.waitForFunction(() => {
+    const frames = (window as unknown as { frames_: number[] }).frames_;
+    return frames.length > 1 && frames.at(-1)! - frames[0]! > 2000;
+  });
+  const frames = await page.evaluate(() => (window as unknown as { frames_: number[] }).frames_);
+  const gaps = frames.slice(1).map((time, i) => time - frames[i]!);
+  const sorted = [...gaps].sort((a, b) => a - b);
+  return { fps: 1000 / sorted[Math.floor(sorted.length / 2)]!, longest: Math.max(...gaps) };
+}
+
+async function footprint(page: Page, cdp: CDPSession): Promise<{ nodes: number; heapMiB: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { nodes: metric('Nodes'), heapMiB: metric('JSHeapUsedSize') / 1024 / 1024 };
+}
+
+const server = await startServer();
+const browser = await launchBrowser();
+try {
+  const session = await signUp(server);
+  const user = userRecord(session, { start: false, location: AUSTIN_PLACE });
+  await putUserDocument(server, session, user);
+  const phone = await openPhone(browser, server, {
+    session,
+    store: { user: JSON.stringify(user), privacyAccepted: 'true' },
+  });
+  const { page } = phone;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(markDeckPaint);
+  await page.goto('/');
+  await page.waitForFunction(
+    () => 'painted' in (window as unknown as { deckMarks: object }).deckMarks,
+    undefined,
+    { timeout: 30_000 },
+  );
+  const marks = await page.evaluate(
+    () => (window as unknown as { deckMarks: Record<string, number> }).deckMarks,
+  );
+  const firstPaint = marks['painted']! - marks['shown']!;
+  await page.locator('app-dashboard:not(.locked)').waitFor();
+  const first = await footprint(page, cdp);
+
+  const drag = await measureDrag(page, cdp);
+
+  let moves = 1;
+  while (moves < MOVES) {
+    await page.getByTestId('top-card').waitFor({ timeout: 60_000 });
+    await page.locator('app-dashboard:not(.locked)').waitFor();
+    await page.keyboard.press(moves % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
+    moves += 1;
+    await page.locator('app-dashboard.locked').waitFor({ state: 'detached' });
+  }
+  const after = await footprint(page, cdp);
+  const liked = await page.evaluate(
+    () =>
+      (
+        JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? '{}') as {
+          likedProjects?: unknown[];
+        }
+      ).likedProjects?.length ?? 0,
+  );
+  const userBytes = await page.evaluate(
+    () => localStorage.getItem('CapacitorStorage.user')?.length ?? 0,
+  );
+
+  console.log('| measure | figure |');
+  console.log('| --- | --- |');
+  console.log(`| deck shown to first card picture painted | ${firstPaint.toFixed(0)} ms |`);
+  console.log(`| drag and fly-out: median frame rate | ${drag.fps.toFixed(1)} fps |`);
+  console.log(`| drag and fly-out: longest frame | ${drag.longest.toFixed(1)} ms |`);
+  console.log(
+    `| after the first card: DOM nodes, JS heap | ${first.nodes}, ${first.heapMiB.toFixed(1)} MiB |`,
+  );
+  console.log(
+    `| after ${moves} moves (${liked} likes): DOM nodes, JS heap | ${after.nodes}, ${after.heapMiB.toFixed(1)} MiB |`,
+  );
+  console.log(`| the stored user after them | ${(userBytes / 1024).toFixed(0)} KiB of JSON |`);
+  await phone.context.close();
+} finally {
+  await browser.close();
+  await server.stop();
+}
