@@ -28,26 +28,26 @@ const AUSTIN_PLACE = {
   formatted_address: 'Austin, TX, USA',
 };
 
-/** Marks, in the page's own time, when the deck appears and its first picture is painted. */
-function markDeckPaint(): void {
-  const marks = ((window as unknown as { deckMarks: Record<string, number> }).deckMarks = {});
+/**
+ * Marks, in the page's own time, when the deck appears and its first picture is painted. Kept
+ * as text: the bench runner renames functions with a helper the page does not have.
+ */
+const MARK_DECK_PAINT = `
+  const marks = (window.deckMarks = {});
   const observer = new MutationObserver(() => {
-    if (!('shown' in marks) && document.querySelector('app-dashboard')) {
-      marks['shown'] = performance.now();
-    }
-    const photo = document.querySelector<HTMLImageElement>('.card.top img.photo');
+    if (!('shown' in marks) && document.querySelector('app-dashboard')) marks.shown = performance.now();
+    const photo = document.querySelector('.card.top img.photo');
     if ('shown' in marks && photo && !('painted' in marks)) {
-      const painted = () =>
-        requestAnimationFrame(() => {
-          marks['painted'] ??= performance.now();
-          observer.disconnect();
-        });
+      const painted = () => requestAnimationFrame(() => {
+        if (!('painted' in marks)) marks.painted = performance.now();
+        observer.disconnect();
+      });
       if (photo.complete && photo.naturalWidth > 0) painted();
       else photo.addEventListener('load', painted, { once: true });
     }
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
-}
+`;
 
 async function touchDrag(cdp: CDPSession, x: number, y: number, dx: number): Promise<void> {
   const at = (px: number) => [{ x: px, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
@@ -62,15 +62,14 @@ async function touchDrag(cdp: CDPSession, x: number, y: number, dx: number): Pro
 }
 
 async function measureDrag(page: Page, cdp: CDPSession): Promise<{ fps: number; longest: number }> {
-  await page.evaluate(() => {
-    const frames: number[] = [];
-    (window as unknown as { frames_: number[] }).frames_ = frames;
-    const tick = (time: number) => {
+  await page.evaluate(`{
+    const frames = (window.frames_ = []);
+    const tick = (time) => {
       frames.push(time);
-      if (frames.length < 100_000) requestAnimationFrame(tick);
+      if (frames.length < 100000) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  }`);
   const box = (await page.getByTestId('top-card').boundingBox())!;
   await touchDrag(cdp, box.x + box.width / 2, box.y + box.height / 2, 160);
   // The fly-out takes 1.2 s; the frames are counted until it is over.
@@ -105,7 +104,7 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(markDeckPaint);
+  await page.addInitScript(MARK_DECK_PAINT);
   await page.goto('/');
   await page.waitForFunction(
     () => 'painted' in (window as unknown as { deckMarks: object }).deckMarks,

@@ -61,10 +61,11 @@ describe('DashboardPage', () => {
     platform.db.seed('users', { u1: stored as unknown as DocumentData });
   }
 
-  async function openDeck() {
+  async function openDeck(preloaded: string[] = []) {
     const fixture = TestBed.createComponent(DashboardPage);
     const page = fixture.componentInstance;
     page.gestureFactory = gestures.factory;
+    page.preloadPicture = (link) => preloaded.push(link);
     page.ionViewWillEnter();
     // The location pass starts at 1000 ms, its candidates are checked 200 ms later, and the
     // gesture goes on the top card 300 ms after that.
@@ -83,6 +84,26 @@ describe('DashboardPage', () => {
     expect(element.querySelectorAll('.card')).toHaveLength(3);
     expect(titles()).toEqual(['Org 1', 'Org 2']);
     expect(element.querySelector('[data-testid="top-card"]')).not.toBeNull();
+  });
+
+  it('fetches the pictures of the cards behind and of the next buffered ones ahead', async () => {
+    const docs: Record<string, DocumentData> = {};
+    for (let i = 1; i <= 8; i++) {
+      docs[`p${i}`] = projectDoc(AUSTIN.lat + i * 0.01, AUSTIN.lng, {
+        media: [{ type: 'Photo', link: `https://pictures.example/${i}.jpg` }],
+      });
+    }
+    platform.db.seed('projects', docs);
+    platform.store.writeJson('user', makeUser());
+    const preloaded: string[] = [];
+    const { page } = await openDeck(preloaded);
+    const picture = (i: number) => `https://pictures.example/${i}.jpg`;
+    expect(new Set(preloaded)).toEqual(new Set([2, 3, 4, 5, 6].map(picture)));
+    page.moveProject('-');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(preloaded).toContain(picture(7));
+    expect(preloaded).not.toContain(picture(8));
+    expect(preloaded.filter((link) => link === picture(4))).toHaveLength(1);
   });
 
   it('likes once for a drag past 60 px whose end is reported twice, and returns the card at 60 px', async () => {

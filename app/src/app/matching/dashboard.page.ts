@@ -63,6 +63,10 @@ export class DashboardPage implements OnDestroy {
 
   /** Ionic's gesture maker; a test puts its own in. */
   gestureFactory: GestureFactory = createGesture;
+  /** Fetches a picture into the browser's cache; a test puts its own in. */
+  preloadPicture: (link: string) => void = (link) => {
+    new Image().src = link;
+  };
   private gesture: { card: HTMLElement; pan: CardGesture } | null = null;
   private readonly preloaded = new Set<string>();
 
@@ -236,7 +240,7 @@ export class DashboardPage implements OnDestroy {
       if (link === null || link === ORGANIZATION_ILLUSTRATION || this.preloaded.has(link)) continue;
       if (this.preloaded.size > 64) this.preloaded.clear();
       this.preloaded.add(link);
-      new Image().src = link;
+      this.preloadPicture(link);
     }
   }
 }
