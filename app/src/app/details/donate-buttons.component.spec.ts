@@ -1,0 +1,145 @@
+import { TestBed } from '@angular/core/testing';
+import { IonModalToken, provideIonicAngular } from '@ionic/angular/standalone';
+import { environment } from '../../environments/environment';
+import type { ProjectLinks } from '../core/records';
+import { graveViolations } from '../core/testing/accessibility';
+import { FakeOverlays, FakePlatform } from '../platform/testing';
+import { DonateButtonsComponent } from './donate-buttons.component';
+import { donateSheetOptions } from './donate-sheet';
+
+const LINKS: ProjectLinks = {
+  donate: 'https://give.example/d?x=1&y=2',
+  donate2: 'https://give.example/campaign',
+  useDonate2: true,
+  volunteer: 'https://help.example/v',
+  website: 'https://org.example',
+};
+
+describe('DonateButtonsComponent', () => {
+  let platform: FakePlatform;
+
+  beforeEach(() => {
+    platform = new FakePlatform();
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...platform.providers()] });
+  });
+
+  /** The sheet as the modal controller builds it: its inputs assigned, inside its own modal. */
+  async function open(links: ProjectLinks, name = 'Food Bank') {
+    const modal = await platform.overlays.modal.create(donateSheetOptions(links, name));
+    await modal.present();
+    TestBed.overrideProvider(IonModalToken, { useValue: modal });
+    const fixture = TestBed.createComponent(DonateButtonsComponent);
+    Object.assign(fixture.componentInstance, modal.options.componentProps);
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    const buttons = () => [...element.querySelectorAll('ion-button')];
+    const button = (text: string) => buttons().find((node) => node.textContent?.trim() === text);
+    const dimmed = element.querySelector('[data-testid="donate-sheet-dimmed"]') as HTMLElement;
+    return { modal, element, buttons, button, dimmed };
+  }
+
+  it('shows the four buttons in order, the two donate buttons as primary ones', async () => {
+    const { buttons } = await open(LINKS);
+    expect(buttons().map((node) => [node.textContent?.trim(), node.className])).toEqual([
+      ['Donate', expect.stringContaining('primary')],
+      ['Donate to Campaign', expect.stringContaining('primary')],
+      ['Volunteering', expect.stringContaining('secondary')],
+      ['Share', expect.stringContaining('secondary')],
+    ]);
+  });
+
+  it.each([
+    ['Donate', LINKS.donate],
+    ['Donate to Campaign', LINKS.donate2],
+    ['Volunteering', LINKS.volunteer],
+  ])('"%s" opens %s in the system browser and leaves the sheet open', async (text, address) => {
+    const { modal, button } = await open(LINKS);
+    button(text)!.click();
+    await vi.waitUntil(() => platform.browser.opened.length > 0);
+    expect(platform.browser.opened).toEqual([address]);
+    expect(platform.share.shared).toEqual([]);
+    expect(modal.dismissed).toBe(false);
+  });
+
+  it('"Donate to Campaign" with the flag set and no campaign address hands the browser an empty one', async () => {
+    const { button } = await open({ useDonate2: true, donate2: '' });
+    button('Donate to Campaign')!.click();
+    await vi.waitUntil(() => platform.browser.opened.length > 0);
+    expect(platform.browser.opened).toEqual(['']);
+  });
+
+  it('"Share" opens the share sheet with the message, the subject and the web site', async () => {
+    const { modal, button } = await open(LINKS, 'The "Best" Food Bank');
+    button('Share')!.click();
+    expect(platform.share.shared).toEqual([
+      {
+        text:
+          'Visit \u201cThe "Best" Food Bank\u201d to learn more about what they are doing. ' +
+          environment.productUrl,
+        title: 'Vorlia App',
+        url: 'https://org.example',
+      },
+    ]);
+    expect(platform.browser.opened).toEqual([]);
+    expect(modal.dismissed).toBe(false);
+  });
+
+  it('a share that is cancelled leaves a debug-log line and the sheet open', async () => {
+    const { modal, button } = await open(LINKS);
+    platform.share.failWith = new Error('Share canceled');
+    button('Share')!.click();
+    await vi.waitUntil(() => platform.log.lines.length > 0);
+    expect(platform.log.lines).toEqual(['sharing "Food Bank" ended: Share canceled']);
+    expect(modal.dismissed).toBe(false);
+  });
+
+  it('a tap on the dimmed area closes the sheet without a result', async () => {
+    const { modal, dimmed } = await open(LINKS);
+    dimmed.click();
+    expect(await modal.onWillDismiss()).toEqual({ data: undefined, role: undefined });
+    expect(platform.browser.opened).toEqual([]);
+  });
+
+  it('with no address and no campaign flag it shows no buttons and the dimmed area still closes it', async () => {
+    const { modal, buttons, dimmed } = await open({ useDonate2: false, donate2: 'https://c' });
+    expect(buttons()).toEqual([]);
+    dimmed.click();
+    await modal.onWillDismiss();
+    expect(modal.dismissed).toBe(true);
+  });
+
+  it('has no grave accessibility violations, every button named by its text', async () => {
+    const { element } = await open(LINKS);
+    expect(await graveViolations(element)).toEqual([]);
+  });
+
+  it('reads its links when it opens', async () => {
+    const links: ProjectLinks = { website: 'https://org.example' };
+    const { buttons } = await open(links);
+    links.donate = 'https://give.example/later';
+    expect(buttons().map((node) => node.textContent?.trim())).toEqual(['Share']);
+  });
+});
+
+describe('donateSheetOptions', () => {
+  it('opens the sheet with its style class and inputs, named for the organization', () => {
+    const links: ProjectLinks = { website: 'https://org.example' };
+    const options = donateSheetOptions(links, 'Food Bank');
+    expect(options).toMatchObject({
+      component: DonateButtonsComponent,
+      cssClass: 'donate-buttons',
+      htmlAttributes: { 'aria-label': 'Ways to help Food Bank' },
+    });
+    expect(options.componentProps).toEqual({ links, name: 'Food Bank' });
+    expect(options.componentProps?.['links']).toBe(links);
+  });
+
+  it('refuses a downward swipe and closes on a tap beside the buttons', async () => {
+    const overlays = new FakeOverlays();
+    const modal = await overlays.modal.create(donateSheetOptions({}, 'Food Bank'));
+    await modal.present();
+    expect(await modal.swipeDown()).toBe(false);
+    expect(modal.dismissed).toBe(false);
+    expect(await modal.tapBackdrop()).toBe(true);
+  });
+});
