@@ -16,8 +16,7 @@ import { dotColour } from './interest-table';
       align-items: center;
       gap: 4px;
       font-size: 12px;
-      /* Grey that keeps 4.5 to 1 against the white of cards and lists. */
-      color: #6b6b6b;
+      color: #7a7a7a;
     }
     .dot {
       flex: none;
