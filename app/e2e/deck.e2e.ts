@@ -24,7 +24,11 @@ const AUSTIN_PLACE = {
   geometry: { location: AUSTIN },
   formatted_address: 'Austin, TX, USA',
 };
-const SCREENSHOT = process.env['DECK_SCREENSHOT'];
+/** A folder to keep pictures of the deck and its panels in, for review; none when unset. */
+const SCREENSHOTS = process.env['DECK_SCREENSHOTS'];
+async function keepPicture(page: Page, name: string): Promise<void> {
+  if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+}
 
 interface StoredDoc {
   exists: boolean;
@@ -136,7 +140,7 @@ describe('the match deck', () => {
           (img: HTMLImageElement) =>
             img.complete || new Promise((done) => img.addEventListener('load', done)),
         );
-      if (SCREENSHOT) await page.screenshot({ path: SCREENSHOT });
+      await keepPicture(page, 'deck');
       await assertAccessible(page);
       const cdp = await page.context().newCDPSession(page);
 
@@ -228,6 +232,7 @@ describe('the match deck', () => {
       await runUntilVisible(page, ooops, 5 * 7500 + 8000 + 1000);
       await ooops.getByRole('heading', { name: 'Ooops!' }).waitFor();
       await ooops.getByRole('button', { name: 'Expand location' }).waitFor();
+      await keepPicture(page, 'ooops');
       await assertAccessible(page);
       assert.deepEqual(errors, []);
     });
@@ -271,7 +276,11 @@ describe('the match deck', () => {
       const congrats = page.getByTestId('congrats-panel');
       await runUntilVisible(page, congrats, 6 * 7500 + 8000 + 2000);
       await congrats.getByRole('button', { name: 'Reload Skipped Matches' }).waitFor();
+      await keepPicture(page, 'congrats');
       await assertAccessible(page);
+      // The skipped organizations come back as cards.
+      await congrats.getByRole('button', { name: 'Reload Skipped Matches' }).click();
+      await runUntilVisible(page, top, 6000);
       assert.deepEqual(errors, []);
     });
   });

@@ -120,23 +120,27 @@ try {
 
   const drag = await measureDrag(page, cdp);
 
-  let moves = 1;
-  while (moves < MOVES) {
+  /** Likes and skips stored so far (the drag above was the first like). */
+  const made = () =>
+    page.evaluate(() => {
+      const user = JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? '{}') as {
+        likedProjects?: unknown[];
+        skippedProjects?: unknown[];
+      };
+      return { liked: user.likedProjects?.length ?? 0, skipped: user.skippedProjects?.length ?? 0 };
+    });
+  let moves = await made();
+  while (moves.liked + moves.skipped < MOVES) {
     await page.getByTestId('top-card').waitFor({ timeout: 60_000 });
     await page.locator('app-dashboard:not(.locked)').waitFor();
-    await page.keyboard.press(moves % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
-    moves += 1;
+    // The no-matches dialog of a widening takes the keys while it is open.
+    await page.locator('ion-modal').waitFor({ state: 'detached', timeout: 60_000 });
+    await page.keyboard.press(moves.liked > moves.skipped ? 'ArrowLeft' : 'ArrowRight');
     await page.locator('app-dashboard.locked').waitFor({ state: 'detached' });
+    moves = await made();
   }
+  const overlays = await page.locator('ion-toast, ion-modal').count();
   const after = await footprint(page, cdp);
-  const liked = await page.evaluate(
-    () =>
-      (
-        JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? '{}') as {
-          likedProjects?: unknown[];
-        }
-      ).likedProjects?.length ?? 0,
-  );
   const userBytes = await page.evaluate(
     () => localStorage.getItem('CapacitorStorage.user')?.length ?? 0,
   );
@@ -150,7 +154,7 @@ try {
     `| after the first card: DOM nodes, JS heap | ${first.nodes}, ${first.heapMiB.toFixed(1)} MiB |`,
   );
   console.log(
-    `| after ${moves} moves (${liked} likes): DOM nodes, JS heap | ${after.nodes}, ${after.heapMiB.toFixed(1)} MiB |`,
+    `| after ${moves.liked} likes and ${moves.skipped} skips: DOM nodes, JS heap | ${after.nodes}, ${after.heapMiB.toFixed(1)} MiB (${overlays} toasts or dialogs open) |`,
   );
   console.log(`| the stored user after them | ${(userBytes / 1024).toFixed(0)} KiB of JSON |`);
   await phone.context.close();
