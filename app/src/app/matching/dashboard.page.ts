@@ -1,18 +1,246 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  type OnDestroy,
+  inject,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonContent,
+  IonHeader,
+  IonSpinner,
+  IonToolbar,
+  ModalController,
+  createGesture,
+} from '@ionic/angular/standalone';
+import type { Project } from '../core/records';
+import { readStoredUser } from '../core/stored-values';
+import { ToastService } from '../core/toast.service';
+import { UserService } from '../core/user.service';
+import { LinkService } from '../details/link.service';
+import { donateSheetOptions } from '../details/donate-sheet';
+import { DebugLog } from '../platform/ports/debug-log';
+import { LocalStore } from '../platform/ports/local-store';
+import { AnalyticsService } from './analytics.service';
+import { CardGesture, type GestureFactory } from './card-gesture';
+import { noMatchesDialogOptions, tutorialDialogOptions } from './deck-dialogs';
+import { DeckMachine, RANGE_EXPANDED_TOAST, VISIBLE_CARDS } from './deck-machine';
+import { ORGANIZATION_ILLUSTRATION, cardPictureAddress } from './card-picture';
+import { deckBody, flyOutTransform, likedBadge, type MoveDirection } from './deck-rules';
+import { ProjectCardComponent } from './project-card.component';
+import { ProjectsService } from './projects.service';
 
-/** "/dashboard": the match deck. */
+/** How many buffered cards have their pictures fetched ahead. */
+const PRELOAD_AHEAD = 3;
+
+/**
+ * "/dashboard": the match deck. The rules and timers live in `DeckMachine`; this screen draws
+ * its state, forwards the user's actions, animates the top card and opens the dialogs. Every
+ * way to move a card (swipe, footer buttons, arrow keys) goes through `moveProject`.
+ */
 @Component({
   selector: 'app-dashboard',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Vorlia</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, ProjectCardComponent],
+  templateUrl: './dashboard.page.html',
+  styleUrl: './dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:keydown)': 'onKey($event)', '[class.locked]': '!deck.buttoneEnable' },
 })
-export class DashboardPage {}
+export class DashboardPage implements OnDestroy {
+  private readonly projects = inject(ProjectsService);
+  private readonly users = inject(UserService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly toasts = inject(ToastService);
+  private readonly modals = inject(ModalController);
+  private readonly links = inject(LinkService);
+  private readonly router = inject(Router);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DebugLog);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+
+  /** Ionic's gesture maker; a test puts its own in. */
+  gestureFactory: GestureFactory = createGesture;
+  /** Fetches a picture into the browser's cache; a test puts its own in. */
+  preloadPicture: (link: string) => void = (link) => {
+    new Image().src = link;
+  };
+  private gesture: { card: HTMLElement; pan: CardGesture } | null = null;
+  private readonly preloaded = new Set<string>();
+
+  protected readonly deck = new DeckMachine({
+    projectsList: this.projects.projectsList,
+    emitDashboard: this.projects.emitDashboard,
+    getProjectList: () => this.projects.getProjectList(),
+    changeRange: (level) => this.projects.changeRange(level),
+    cleanProjectList: () => this.projects.cleanProjectList(),
+    readUser: () => readStoredUser(this.store, this.log),
+    writeUser: (user) => this.users.updateUser(user),
+    emitLike: (project) => this.analytics.emitLike(project),
+    emitSkip: (project) => this.analytics.emitSkip(project),
+    rangeExpanded: () =>
+      void this.toasts.success(RANGE_EXPANDED_TOAST.message, RANGE_EXPANDED_TOAST.durationMs),
+    openTutorial: (user) => void this.openTutorial(user),
+    openNoMatches: () => this.openNoMatches(),
+    attachGesture: () => this.attachGesture(),
+    flyOut: (direction) => this.flyOut(direction),
+    now: () => Date.now(),
+    changed: () => this.redraw(),
+  });
+
+  protected get body() {
+    return deckBody({
+      cards: this.deck.projectList.length,
+      loader: this.deck.loader,
+      noProjects: this.deck.noProjects,
+    });
+  }
+
+  protected get badge() {
+    return likedBadge(this.deck.user?.likedProjects.length ?? 0);
+  }
+
+  ionViewWillEnter(): void {
+    this.deck.appear();
+  }
+
+  ionViewWillLeave(): void {
+    this.deck.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.gesture?.pan.destroy();
+    this.deck.dispose();
+  }
+
+  /** Likes ("-") or skips ("+") the top card; refused while moves are locked. */
+  moveProject(direction: MoveDirection): boolean {
+    return this.deck.moveProject(direction);
+  }
+
+  protected returnSkip(): void {
+    this.deck.returnSkip();
+  }
+
+  protected reloadSkipMatches(): void {
+    this.deck.reloadSkipMatches();
+  }
+
+  /** The details of the top card; the details dialog joins the deck later. */
+  openProject(): void {
+    const top = this.deck.top;
+    if (top) this.log.log(`deck: details of ${top.id} asked for`);
+  }
+
+  async donate(): Promise<void> {
+    const top = this.deck.top;
+    if (!top) return;
+    const sheet = await this.modals.create(donateSheetOptions(top.links, top.title));
+    await sheet.present();
+  }
+
+  protected toSettings(): void {
+    void this.router.navigateByUrl('/dashboard/settings');
+  }
+
+  protected toTopOrganizations(): void {
+    void this.router.navigateByUrl('/dashboard/top-organizations');
+  }
+
+  protected toLikedProjects(): void {
+    void this.router.navigateByUrl('/dashboard/saved');
+  }
+
+  protected toChangeLocation(): void {
+    void this.router.navigate(['/dashboard/settings/change-location'], {
+      queryParams: { fromDashboard: JSON.stringify(true) },
+    });
+  }
+
+  protected toChangeInterest(): void {
+    void this.router.navigate(['/dashboard/settings/change-interests'], {
+      queryParams: { fromDashboard: JSON.stringify(true) },
+    });
+  }
+
+  protected addOrganization(): void {
+    this.links.addOrganizationLink();
+  }
+
+  /** The left and right arrow keys skip and like the top card while the deck is shown. */
+  protected onKey(event: KeyboardEvent): void {
+    if (!this.deck.screenIsActive || this.deck.projectList.length === 0) return;
+    // A dialog over the deck (the tutorial, the donate sheet) takes the keys.
+    if (document.querySelector('ion-modal, ion-action-sheet, ion-alert')) return;
+    const target = event.target;
+    if (
+      target instanceof Element &&
+      target.closest('input, textarea, [contenteditable="true"], ion-modal')
+    )
+      return;
+    if (event.key === 'ArrowLeft') this.moveProject('+');
+    else if (event.key === 'ArrowRight') this.moveProject('-');
+    else return;
+    event.preventDefault();
+  }
+
+  private async openTutorial(user: NonNullable<DeckMachine['user']>): Promise<void> {
+    const dialog = await this.modals.create(tutorialDialogOptions(user));
+    await dialog.present();
+  }
+
+  private async openNoMatches(): Promise<() => void> {
+    const dialog = await this.modals.create(noMatchesDialogOptions());
+    await dialog.present();
+    // The dialog refuses every other way out; the deck closes it with its own role.
+    return () => void dialog.dismiss(undefined, 'deck');
+  }
+
+  private topCard(): HTMLElement | null {
+    return this.host.nativeElement.querySelector<HTMLElement>('.card.top');
+  }
+
+  /** The pan moves to the card now on top; a card keeps at most one. */
+  private attachGesture(): void {
+    this.changes.detectChanges();
+    const card = this.topCard();
+    if (this.gesture?.card === card) return;
+    this.gesture?.pan.destroy();
+    this.gesture = null;
+    if (!card) return;
+    this.gesture = {
+      card,
+      pan: new CardGesture(card, this.gestureFactory, {
+        release: (direction) => this.moveProject(direction),
+        swipeUp: () => this.openProject(),
+      }),
+    };
+  }
+
+  private flyOut(direction: MoveDirection): void {
+    const card = this.topCard();
+    if (!card) return;
+    card.style.transition = 'transform 1.2s ease-out';
+    card.style.transform = flyOutTransform(direction, window.innerWidth);
+  }
+
+  private redraw(): void {
+    this.changes.markForCheck();
+    this.preloadAhead();
+  }
+
+  /** Fetches the pictures of the cards that come next, so a new card never shows an empty one. */
+  private preloadAhead(): void {
+    const next: (Project | undefined)[] = this.deck.projectList.slice(1, VISIBLE_CARDS);
+    for (let i = 0; i < PRELOAD_AHEAD; i++) next.push(this.deck.list.at(i));
+    for (const project of next) {
+      const link = project ? cardPictureAddress(project) : null;
+      if (link === null || link === ORGANIZATION_ILLUSTRATION || this.preloaded.has(link)) continue;
+      if (this.preloaded.size > 64) this.preloaded.clear();
+      this.preloaded.add(link);
+      this.preloadPicture(link);
+    }
+  }
+}

@@ -1,0 +1,250 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import type { Gesture, GestureConfig, GestureDetail } from '@ionic/angular/standalone';
+import type { DocumentData } from '@vorlia/protocol';
+import { USER_WRITE_REFUSED_TOAST } from '../core/user.service';
+import type { User } from '../core/records';
+import { AUSTIN, makeUser, projectDoc } from '../core/testing/fixtures';
+import { FakePlatform } from '../platform/testing';
+import { DashboardPage } from './dashboard.page';
+
+/** Ionic's gestures stood in for: the test plays a drag through the recorded handlers. */
+class FakeGestures {
+  readonly made: { config: GestureConfig; destroyed: boolean }[] = [];
+  readonly factory = (config: GestureConfig): Gesture => {
+    const entry = { config, destroyed: false };
+    this.made.push(entry);
+    return {
+      enable: () => undefined,
+      destroy: () => void (entry.destroyed = true),
+    } as unknown as Gesture;
+  };
+
+  /** The live gesture of that name (the horizontal pan or the upward swipe). */
+  live(name: 'deck-card-pan' | 'deck-card-up'): GestureConfig {
+    const found = this.made.filter((g) => !g.destroyed && g.config.gestureName === name);
+    if (found.length !== 1) throw new Error(`${found.length} live ${name} gestures`);
+    return found[0]!.config;
+  }
+
+  drag(dx: number, dy = 0, name: 'deck-card-pan' | 'deck-card-up' = 'deck-card-pan'): void {
+    const config = this.live(name);
+    const detail = { deltaX: dx, deltaY: dy } as GestureDetail;
+    config.onStart?.(detail);
+    config.onMove?.(detail);
+    config.onEnd?.(detail);
+  }
+}
+
+describe('DashboardPage', () => {
+  let platform: FakePlatform;
+  let gestures: FakeGestures;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2025-03-01T12:00:00Z'));
+    platform = new FakePlatform();
+    gestures = new FakeGestures();
+    TestBed.configureTestingModule({ providers: [provideRouter([]), ...platform.providers()] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** A returning user near Austin with `count` organizations within range. */
+  function seed(count: number, user: Partial<User> = {}): void {
+    const docs: Record<string, DocumentData> = {};
+    for (let i = 1; i <= count; i++) {
+      docs[`p${i}`] = projectDoc(AUSTIN.lat + i * 0.01, AUSTIN.lng, { title: `Org ${i}` });
+    }
+    platform.db.seed('projects', docs);
+    const stored = makeUser(user);
+    platform.store.writeJson('user', stored);
+    platform.db.seed('users', { u1: stored as unknown as DocumentData });
+  }
+
+  async function openDeck(preloaded: string[] = []) {
+    const fixture = TestBed.createComponent(DashboardPage);
+    const page = fixture.componentInstance;
+    page.gestureFactory = gestures.factory;
+    page.preloadPicture = (link) => preloaded.push(link);
+    page.ionViewWillEnter();
+    // The location pass starts at 1000 ms, its candidates are checked 200 ms later, and the
+    // gesture goes on the top card 300 ms after that.
+    await vi.advanceTimersByTimeAsync(1600);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const titles = () =>
+      Array.from(element.querySelectorAll('.card .title')).map((title) => title.textContent);
+    const stored = () => JSON.parse(platform.store.read('user')!) as User;
+    return { fixture, page, element, titles, stored };
+  }
+
+  it('shows the first three organizations as cards, the third without content', async () => {
+    seed(5);
+    const { element, titles } = await openDeck();
+    expect(element.querySelectorAll('.card')).toHaveLength(3);
+    expect(titles()).toEqual(['Org 1', 'Org 2']);
+    expect(element.querySelector('[data-testid="top-card"]')).not.toBeNull();
+  });
+
+  it('fetches the pictures of the cards behind and of the next buffered ones ahead', async () => {
+    const docs: Record<string, DocumentData> = {};
+    for (let i = 1; i <= 8; i++) {
+      docs[`p${i}`] = projectDoc(AUSTIN.lat + i * 0.01, AUSTIN.lng, {
+        media: [{ type: 'Photo', link: `https://pictures.example/${i}.jpg` }],
+      });
+    }
+    platform.db.seed('projects', docs);
+    platform.store.writeJson('user', makeUser());
+    const preloaded: string[] = [];
+    const { page } = await openDeck(preloaded);
+    const picture = (i: number) => `https://pictures.example/${i}.jpg`;
+    expect(new Set(preloaded)).toEqual(new Set([2, 3, 4, 5, 6].map(picture)));
+    page.moveProject('-');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(preloaded).toContain(picture(7));
+    expect(preloaded).not.toContain(picture(8));
+    expect(preloaded.filter((link) => link === picture(4))).toHaveLength(1);
+  });
+
+  it('likes once for a drag past 60 px whose end is reported twice, and returns the card at 60 px', async () => {
+    seed(5);
+    const { fixture, stored } = await openDeck();
+    gestures.drag(60);
+    expect(stored().likedProjects).toEqual([]);
+
+    const pan = gestures.live('deck-card-pan');
+    pan.onStart?.({ deltaX: 0 } as GestureDetail);
+    pan.onMove?.({ deltaX: 61 } as GestureDetail);
+    pan.onEnd?.({ deltaX: 61 } as GestureDetail);
+    pan.onEnd?.({ deltaX: 61 } as GestureDetail);
+    // A transition end per animated property must not move anything either.
+    const top = fixture.nativeElement.querySelector('.card.top') as HTMLElement;
+    top.dispatchEvent(new Event('transitionend'));
+    top.dispatchEvent(new Event('transitionend'));
+    expect(stored().likedProjects.map((p) => p.id)).toEqual(['p1']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(stored().likedProjects.map((p) => p.id)).toEqual(['p1']);
+    expect(platform.db.peek('projects', 'p1')!['likeCount']).toBe(1);
+  });
+
+  it('skips on a drag left past 60 px, and the undo icon brings the card back on top', async () => {
+    seed(5);
+    const { fixture, element, titles, stored } = await openDeck();
+    gestures.drag(-61);
+    await vi.advanceTimersByTimeAsync(1300);
+    fixture.detectChanges();
+    expect(titles()[0]).toBe('Org 2');
+    expect(stored().skippedProjects.map((entry) => entry.id)).toEqual(['p1']);
+
+    const undo = element.querySelector('button[aria-label="Undo skip"]') as HTMLButtonElement;
+    undo.click();
+    await vi.advanceTimersByTimeAsync(300);
+    fixture.detectChanges();
+    expect(titles()[0]).toBe('Org 1');
+    expect(stored().skippedProjects).toEqual([]);
+    expect(element.querySelector('button[aria-label="Undo skip"]')).toBeNull();
+    // The returned card has a fresh element and gesture: a tap on it is no swipe.
+    const card = element.querySelector('.card.top') as HTMLElement;
+    expect(card.style.transform).toBe('');
+    card.click();
+    expect(stored().likedProjects).toEqual([]);
+    expect(stored().skippedProjects).toEqual([]);
+  });
+
+  it('opens the details on an upward swipe and never moves the card sideways for it', async () => {
+    seed(3);
+    const { element, stored } = await openDeck();
+    gestures.drag(0, -120, 'deck-card-up');
+    expect(platform.log.has('deck: details of p1 asked for')).toBe(true);
+    expect((element.querySelector('.card.top') as HTMLElement).style.transform).toBe('');
+    expect(stored().likedProjects).toEqual([]);
+  });
+
+  it('likes and skips with the arrow keys through the same lock as the buttons', async () => {
+    seed(5);
+    const { element, stored } = await openDeck();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
+    (element.querySelector('button[aria-label="Like"]') as HTMLButtonElement).click();
+    expect(stored().likedProjects.map((p) => p.id)).toEqual(['p1']);
+    await vi.advanceTimersByTimeAsync(1300);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft' }));
+    expect(stored().skippedProjects.map((entry) => entry.id)).toEqual(['p2']);
+  });
+
+  it('opens the donate sheet for the top card, the tutorial for a first-run user, and no keys under it', async () => {
+    seed(3, { start: true });
+    const { element, stored } = await openDeck();
+    const tutorial = platform.overlays.modal.created[0]!;
+    expect(tutorial.options.cssClass).toBe('tutorial-modal');
+    expect(tutorial.options.backdropDismiss).toBe(false);
+    (element.querySelector('button[aria-label="Donate"]') as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    const sheet = platform.overlays.modal.last();
+    expect(sheet.options.cssClass).toBe('donate-buttons');
+    expect(sheet.options.componentProps).toMatchObject({ name: 'Org 1' });
+    // The fakes draw no dialog element; one in the page takes the arrow keys.
+    document.body.appendChild(document.createElement('ion-modal'));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
+    document.querySelector('ion-modal')!.remove();
+    expect(stored().likedProjects).toEqual([]);
+  });
+
+  it('tells of a like the server refuses and keeps the liked card in the saved matches', async () => {
+    seed(3);
+    const { fixture, element, stored } = await openDeck();
+    vi.spyOn(platform.db, 'arrayUnion').mockRejectedValueOnce({
+      code: 'permission-denied',
+      message: 'not yours',
+    });
+    (element.querySelector('button[aria-label="Like"]') as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(100);
+    const toast = platform.overlays.toast.last();
+    expect(toast.options).toMatchObject({
+      message: USER_WRITE_REFUSED_TOAST.message,
+      color: 'danger',
+    });
+    expect(toast.presented).toBe(true);
+    expect(stored().likedProjects.map((p) => p.id)).toEqual(['p1']);
+    fixture.detectChanges();
+    expect(element.querySelector('[data-testid="liked-badge"]')?.textContent?.trim()).toBe('1');
+  });
+
+  it('"Reload Skipped Matches" brings the skipped organizations back as cards', async () => {
+    seed(2);
+    const { fixture, element, titles, page } = await openDeck();
+    page.moveProject('+');
+    await vi.advanceTimersByTimeAsync(1300);
+    page.moveProject('+');
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(titles()).toEqual([]);
+    // At the widest range the deck gives up and shows what it found was all swiped.
+    (page as unknown as { deck: { rangeLevel: number } }).deck.rangeLevel = 6;
+    await vi.advanceTimersByTimeAsync(9000);
+    fixture.detectChanges();
+    const reload = Array.from(element.querySelectorAll('button')).find((button) =>
+      button.textContent?.includes('Reload Skipped Matches'),
+    );
+    expect(element.querySelector('[data-testid="congrats-panel"]')).not.toBeNull();
+    reload!.click();
+    await vi.advanceTimersByTimeAsync(4000);
+    fixture.detectChanges();
+    expect(titles()).toEqual(['Org 1', 'Org 2']);
+  });
+
+  it('shows the illustration for a first media item that is a video and no line without a city', async () => {
+    platform.db.seed('projects', {
+      p1: projectDoc(AUSTIN.lat, AUSTIN.lng, {
+        media: [{ type: 'Video', link: 'https://v.example/1.mp4' }],
+        location: { city: '', state: 'TX', country: 'US', lat: AUSTIN.lat, lng: AUSTIN.lng },
+        interest: 'not a list',
+        title: 7,
+      }),
+    });
+    platform.store.writeJson('user', makeUser());
+    const { element } = await openDeck();
+    const photo = element.querySelector('.card.top .photo') as HTMLImageElement;
+    expect(photo.getAttribute('src')).toBe('assets/img/organization_illustration.png');
+    expect(element.querySelector('.card.top .location')).toBeNull();
+    expect(gestures.live('deck-card-pan')).toBeDefined();
+  });
+});

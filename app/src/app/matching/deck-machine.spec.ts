@@ -1,0 +1,375 @@
+import { BehaviorSubject } from 'rxjs';
+import type { Project, User } from '../core/records';
+import { makeProject, makeUser } from '../core/testing/fixtures';
+import { CandidateList, CandidateSnapshot } from './candidate-list';
+import { DeckMachine, type DeckPorts } from './deck-machine';
+import { deckBody } from './deck-rules';
+
+/** A deck with recording fakes around it; the engine publishes only when the test says so. */
+function makeDeck(user: User = makeUser()) {
+  const published = new BehaviorSubject<CandidateSnapshot>(CandidateSnapshot.empty);
+  const reset = new BehaviorSubject(false);
+  const engine = new CandidateList();
+  const calls: string[] = [];
+  const written: User[] = [];
+  const dialogs = { opened: 0, closed: 0 };
+  let stored = user;
+  const ports: DeckPorts = {
+    projectsList: published,
+    emitDashboard: reset,
+    getProjectList: () => {
+      calls.push('getProjectList');
+      engine.clear();
+    },
+    changeRange: (level) => calls.push(`changeRange ${level}`),
+    cleanProjectList: () => {
+      calls.push('cleanProjectList');
+      engine.clear();
+      published.next(CandidateSnapshot.empty);
+    },
+    readUser: () => structuredClone(stored),
+    writeUser: (record) => {
+      stored = structuredClone(record);
+      written.push(stored);
+    },
+    emitLike: (project) => calls.push(`like ${project.id}`),
+    emitSkip: (project) => calls.push(`skip ${project.id}`),
+    rangeExpanded: () => calls.push('toast'),
+    openTutorial: () => calls.push('tutorial'),
+    openNoMatches: async () => {
+      dialogs.opened += 1;
+      return () => (dialogs.closed += 1);
+    },
+    attachGesture: () => calls.push('gesture'),
+    flyOut: (direction) => calls.push(`fly ${direction}`),
+    now: () => Date.now(),
+    changed: () => undefined,
+  };
+  const deck = new DeckMachine(ports);
+  return {
+    deck,
+    calls,
+    written,
+    dialogs,
+    reset,
+    stored: () => stored,
+    /** The engine accepts each project in turn, publishing the grown list each time. */
+    accept(...ids: string[]) {
+      for (const id of ids) published.next(engine.append(makeProject(id)));
+    },
+    cards: () => deck.projectList.map((card) => card.id),
+    buffer: () => Array.from({ length: deck.list.length }, (_, i) => deck.list.at(i)!.id),
+    body: () =>
+      deckBody({
+        cards: deck.projectList.length,
+        loader: deck.loader,
+        noProjects: deck.noProjects,
+      }),
+    count: (call: string) => calls.filter((entry) => entry === call).length,
+  };
+}
+
+describe('DeckMachine', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2025-03-01T12:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  describe('widening with no candidates at all', () => {
+    it('reaches level 1 at 4000 ms with the dialog, then a level every 7500 ms with the toast, and ends in "Ooops!"', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(t.deck.rangeLevel).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.deck.rangeLevel).toBe(1);
+      expect(t.dialogs.opened).toBe(1);
+      expect(t.calls).toContain('changeRange 1');
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(t.dialogs.closed).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.dialogs.closed).toBe(1);
+
+      for (let level = 2; level <= 6; level++) {
+        await vi.advanceTimersByTimeAsync(7500 - (level === 2 ? 5000 : 0) - 1);
+        expect(t.deck.rangeLevel).toBe(level - 1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(t.deck.rangeLevel).toBe(level);
+        expect(t.count('toast')).toBe(level - 1);
+        expect(t.calls).toContain(`changeRange ${level}`);
+      }
+      // The check 7500 ms after level 6 keeps the spinner for 8000 ms more.
+      await vi.advanceTimersByTimeAsync(7500 + 7999);
+      expect(t.body()).toBe('nothing');
+      expect(t.deck.loader).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.deck.loader).toBe(false);
+      expect(t.body()).toBe('ooops');
+      expect(t.deck.rangeLevel).toBe(6);
+      expect(t.dialogs.opened).toBe(1);
+      expect(t.count('toast')).toBe(5);
+    });
+
+    it('shows a first-run user the tutorial but neither the dialog nor a toast', async () => {
+      const t = makeDeck(makeUser({ start: true }));
+      t.deck.appear();
+      expect(t.count('tutorial')).toBe(1);
+      await vi.advanceTimersByTimeAsync(4000 + 5 * 7500 + 7500 + 8000);
+      expect(t.deck.rangeLevel).toBe(6);
+      expect(t.body()).toBe('ooops');
+      expect(t.dialogs.opened).toBe(0);
+      expect(t.count('toast')).toBe(0);
+    });
+
+    it('makes no widening while the deck is not shown', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.deck.leave();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.deck.rangeLevel).toBe(0);
+    });
+  });
+
+  describe('taking published lists', () => {
+    it('makes the first three acceptances the cards and buffers the rest in order', () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.accept('a');
+      expect(t.cards()).toEqual(['a']);
+      expect(t.deck.loader).toBe(false);
+      t.accept('b', 'c');
+      expect(t.cards()).toEqual(['a', 'b', 'c']);
+      expect(t.buffer()).toEqual([]);
+      t.accept('d');
+      expect(t.buffer()).toEqual(['d']);
+      t.accept('e', 'f');
+      expect(t.cards()).toEqual(['a', 'b', 'c']);
+      expect(t.buffer()).toEqual(['d', 'e', 'f']);
+      expect(t.deck.noProjects).toBe(false);
+    });
+
+    it('moves the next buffered candidate into third place 900 ms after a move', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.accept('a', 'b', 'c', 'd', 'e');
+      await vi.advanceTimersByTimeAsync(300);
+      t.calls.length = 0;
+      t.deck.moveProject('-');
+      await vi.advanceTimersByTimeAsync(899);
+      expect(t.cards()).toEqual(['a', 'b', 'c']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.cards()).toEqual(['b', 'c', 'd']);
+      expect(t.buffer()).toEqual(['e']);
+      await vi.advanceTimersByTimeAsync(199);
+      expect(t.count('gesture')).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.count('gesture')).toBe(1);
+    });
+
+    it('never shows one candidate twice when a list is published after a move', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.accept('a', 'b', 'c', 'd');
+      t.deck.moveProject('-');
+      await vi.advanceTimersByTimeAsync(900);
+      expect(t.cards()).toEqual(['b', 'c', 'd']);
+      t.accept('e');
+      await vi.advanceTimersByTimeAsync(1300);
+      t.deck.moveProject('+');
+      await vi.advanceTimersByTimeAsync(900);
+      expect(t.cards()).toEqual(['c', 'd', 'e']);
+    });
+
+    it('drops the cards when the engine starts over, and on the reset signal', () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.accept('a', 'b');
+      t.deck.reloadSkipMatches();
+      expect(t.cards()).toEqual([]);
+      expect(t.deck.loader).toBe(true);
+      t.accept('x', 'y', 'z', 'w');
+      t.reset.next(true);
+      expect(t.cards()).toEqual([]);
+      expect(t.buffer()).toEqual([]);
+    });
+  });
+
+  describe('moves', () => {
+    it('likes once for two likes within 1300 ms, and again after', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.accept('a', 'b', 'c');
+      expect(t.deck.moveProject('-')).toBe(true);
+      await vi.advanceTimersByTimeAsync(1299);
+      expect(t.deck.moveProject('-')).toBe(false);
+      expect(t.calls.filter((call) => call.startsWith('like'))).toEqual(['like a']);
+      expect(t.stored().likedProjects.map((p) => p.id)).toEqual(['a']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.deck.moveProject('-')).toBe(true);
+      expect(t.stored().likedProjects.map((p) => p.id)).toEqual(['a', 'b']);
+    });
+
+    it.each<[string | false | null | undefined]>([[''], [false], [null], [undefined]])(
+      'does nothing for the direction %j',
+      (dir) => {
+        const t = makeDeck();
+        t.deck.appear();
+        t.accept('a');
+        expect(t.deck.moveProject(dir)).toBe(false);
+        expect(t.written).toEqual([]);
+        expect(t.deck.buttoneEnable).toBe(true);
+      },
+    );
+
+    it('skips with a dated entry and counts the skip', () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.accept('a');
+      t.deck.moveProject('+');
+      expect(t.stored().skippedProjects).toEqual([{ id: 'a', date: Date.now() }]);
+      expect(t.calls).toContain('skip a');
+      expect(t.calls).toContain('fly +');
+    });
+
+    it('undoes three skips in the reverse order of skipping', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.accept('a', 'b', 'c', 'd');
+      for (let i = 0; i < 3; i++) {
+        t.deck.moveProject('+');
+        await vi.advanceTimersByTimeAsync(1300);
+      }
+      expect(t.deck.returnSkipList.map((p) => p.id)).toEqual(['c', 'b', 'a']);
+      const back: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        t.deck.returnSkip();
+        back.push(t.cards()[0]!);
+      }
+      expect(back).toEqual(['c', 'b', 'a']);
+      expect(t.cards()).toEqual(['a', 'b', 'c']);
+      expect(t.buffer()).toEqual(['d']);
+      expect(t.stored().skippedProjects).toEqual([]);
+      expect(t.deck.returnSkipList).toEqual([]);
+      // An undo never takes back the count of the skip.
+      expect(t.calls.filter((call) => call.startsWith('skip'))).toHaveLength(3);
+    });
+
+    it('drops the oldest skip from the undo list at the fourth skip', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.accept('a', 'b', 'c', 'd', 'e');
+      for (let i = 0; i < 4; i++) {
+        t.deck.moveProject('+');
+        await vi.advanceTimersByTimeAsync(1300);
+      }
+      expect(t.deck.returnSkipList.map((p) => p.id)).toEqual(['d', 'c', 'b']);
+    });
+
+    it('sends the third card back to the front of the buffer on an undo with three visible', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.accept('a', 'b', 'c', 'd', 'e', 'f');
+      t.deck.moveProject('+');
+      await vi.advanceTimersByTimeAsync(1300);
+      expect(t.cards()).toEqual(['b', 'c', 'd']);
+      expect(t.buffer()).toEqual(['e', 'f']);
+      t.deck.returnSkip();
+      expect(t.cards()).toEqual(['a', 'b', 'c']);
+      expect(t.buffer()).toEqual(['d', 'e', 'f']);
+    });
+
+    it('leaves the buffer as it was on an undo with fewer visible cards', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.accept('a', 'b');
+      t.deck.moveProject('+');
+      await vi.advanceTimersByTimeAsync(1300);
+      expect(t.cards()).toEqual(['b']);
+      t.deck.returnSkip();
+      expect(t.cards()).toEqual(['a', 'b']);
+      expect(t.buffer()).toEqual([]);
+    });
+
+    it('empties the undo list when the deck appears again', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.accept('a', 'b');
+      t.deck.moveProject('+');
+      expect(t.deck.returnSkipList).toHaveLength(1);
+      t.deck.leave();
+      t.deck.appear();
+      expect(t.deck.returnSkipList).toEqual([]);
+    });
+
+    it('shows "Congrats!" without a spinner when the last card at level 6 is swiped', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.deck.rangeLevel = 6;
+      t.accept('a');
+      t.deck.moveProject('-');
+      await vi.advanceTimersByTimeAsync(900);
+      expect(t.body()).toBe('congrats');
+      expect(t.deck.loader).toBe(false);
+    });
+
+    it('widens at once when the last card below level 6 is swiped', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.accept('a');
+      t.deck.moveProject('-');
+      await vi.advanceTimersByTimeAsync(900);
+      expect(t.deck.loader).toBe(true);
+      expect(t.deck.rangeLevel).toBe(1);
+      // A list arrived since the deck appeared: the first widening still brings the dialog.
+      expect(t.dialogs.opened).toBe(1);
+    });
+  });
+
+  it('"Reload Skipped Matches" empties the skips, starts over and hides the spinner after 4000 ms', async () => {
+    const t = makeDeck(makeUser({ skippedProjects: [{ id: 'a', date: Date.now() - 1000 }] }));
+    t.deck.appear();
+    t.calls.length = 0;
+    t.deck.reloadSkipMatches();
+    expect(t.stored().skippedProjects).toEqual([]);
+    expect(t.calls).toEqual(['cleanProjectList', 'getProjectList']);
+    expect(t.deck.loader).toBe(true);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(t.deck.loader).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.deck.loader).toBe(false);
+  });
+
+  it('hides the spinner 6000 ms after appearing when there are cards', async () => {
+    const t = makeDeck();
+    t.deck.appear();
+    t.accept('a', 'b', 'c');
+    t.deck.leave();
+    t.deck.appear();
+    expect(t.deck.loader).toBe(true);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(t.deck.loader).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.deck.loader).toBe(false);
+  });
+
+  it('never brings back a card the user liked when a list is published again at an appearance', async () => {
+    const t = makeDeck();
+    t.deck.appear();
+    t.accept('a', 'b', 'c');
+    t.deck.leave();
+    t.deck.appear();
+    t.deck.moveProject('-');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(t.cards()).toEqual(['b', 'c']);
+  });
+
+  it('keeps its own record type intact for cards of any shape', () => {
+    const t = makeDeck();
+    t.deck.appear();
+    const odd = { id: 'odd' } as unknown as Project;
+    t.deck.subsProjects(new CandidateSnapshot([odd], 1));
+    expect(t.cards()).toEqual(['odd']);
+    expect(() => t.deck.moveProject('-')).not.toThrow();
+  });
+});
