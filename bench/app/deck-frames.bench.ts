@@ -140,6 +140,7 @@ try {
     moves = await made();
   }
   const overlays = await page.locator('ion-toast, ion-modal').count();
+  const level = await page.evaluate(() => localStorage.getItem('CapacitorStorage.range'));
   const after = await footprint(page, cdp);
   const userBytes = await page.evaluate(
     () => localStorage.getItem('CapacitorStorage.user')?.length ?? 0,
@@ -154,7 +155,7 @@ try {
     `| after the first card: DOM nodes, JS heap | ${first.nodes}, ${first.heapMiB.toFixed(1)} MiB |`,
   );
   console.log(
-    `| after ${moves.liked} likes and ${moves.skipped} skips: DOM nodes, JS heap | ${after.nodes}, ${after.heapMiB.toFixed(1)} MiB (${overlays} toasts or dialogs open) |`,
+    `| after ${moves.liked} likes and ${moves.skipped} skips: DOM nodes, JS heap | ${after.nodes}, ${after.heapMiB.toFixed(1)} MiB (${overlays} toasts or dialogs open, range level ${level}) |`,
   );
   console.log(`| the stored user after them | ${(userBytes / 1024).toFixed(0)} KiB of JSON |`);
   await phone.context.close();
