@@ -1,15 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  onPhone,
-  putUserDocument,
-  signUp,
-  startServer,
-  userRecord,
-  type RunningServer,
-} from './harness';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { onPhone, putUserDocument, serverAndBrowserForSuite, signUp, userRecord } from './harness';
 
 /** Every content policy violation the page reports, from before its first script runs. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -25,21 +17,10 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 }
 
 describe('the app under its content policy', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const rig = serverAndBrowserForSuite();
 
   it('starts to the sign-in tabs with its styles applied and nothing blocked', async () => {
-    await onPhone('policy sign-in', browser, server, {}, async ({ page, errors }) => {
+    await onPhone('policy sign-in', rig.browser, rig.server, {}, async ({ page, errors }) => {
       const violations = await watchViolations(page);
       const response = await page.goto('/');
       assert.match(response?.headers()['content-security-policy'] ?? '', /frame-ancestors 'none'/);
@@ -56,13 +37,13 @@ describe('the app under its content policy', () => {
   });
 
   it('shows the privacy dialog to a first-run user with nothing blocked', async () => {
-    const session = await signUp(server);
+    const session = await signUp(rig.server);
     const user = userRecord(session, { start: true });
-    await putUserDocument(server, session, user);
+    await putUserDocument(rig.server, session, user);
     await onPhone(
       'policy privacy',
-      browser,
-      server,
+      rig.browser,
+      rig.server,
       { session, store: { user: JSON.stringify(user) } },
       async ({ page, errors }) => {
         const violations = await watchViolations(page);
@@ -76,13 +57,13 @@ describe('the app under its content policy', () => {
   });
 
   it('opens the deck and the live socket for a returning user with nothing blocked', async () => {
-    const session = await signUp(server);
+    const session = await signUp(rig.server);
     const user = userRecord(session, { start: false });
-    await putUserDocument(server, session, user);
+    await putUserDocument(rig.server, session, user);
     await onPhone(
       'policy deck',
-      browser,
-      server,
+      rig.browser,
+      rig.server,
       { session, store: { user: JSON.stringify(user), privacyAccepted: 'true' } },
       async ({ page, errors }) => {
         const violations = await watchViolations(page);

@@ -3,18 +3,17 @@
  * demo data and a stored returning user near Austin.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility';
 import {
-  launchBrowser,
   onPhone,
   putUserDocument,
-  signUp,
-  startServer,
-  userRecord,
   type RunningServer,
+  serverAndBrowserForSuite,
   type Session,
+  signUp,
+  userRecord,
 } from './harness';
 
 const AUSTIN = { lat: 30.2672, lng: -97.7431 };
@@ -103,23 +102,12 @@ async function runUntilVisible(page: Page, locator: Locator, maxMs: number): Pro
 }
 
 describe('the match deck', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const rig = serverAndBrowserForSuite();
 
   async function returningUser(fields: Record<string, unknown> = {}) {
-    const session = await signUp(server);
+    const session = await signUp(rig.server);
     const user = userRecord(session, { start: false, location: AUSTIN_PLACE, ...fields });
-    await putUserDocument(server, session, user);
+    await putUserDocument(rig.server, session, user);
     return {
       session,
       options: { session, store: { user: JSON.stringify(user), privacyAccepted: 'true' } },
@@ -128,97 +116,103 @@ describe('the match deck', () => {
 
   it('likes by a touch drag right, skips by a drag left with undo, and ignores a vertical swipe', async () => {
     const { session, options } = await returningUser();
-    await onPhone('deck swipes', browser, server, options, async ({ page, errors, stored }) => {
-      await page.goto('/');
-      await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
-      const top = page.getByTestId('top-card');
-      await top.locator('h2.title').waitFor();
-      await page.locator('ion-spinner').waitFor({ state: 'detached', timeout: 10_000 });
-      await page
-        .locator('.card.top img.photo')
-        .evaluate(
-          (img: HTMLImageElement) =>
-            img.complete || new Promise((done) => img.addEventListener('load', done)),
+    await onPhone(
+      'deck swipes',
+      rig.browser,
+      rig.server,
+      options,
+      async ({ page, errors, stored }) => {
+        await page.goto('/');
+        await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
+        const top = page.getByTestId('top-card');
+        await top.locator('h2.title').waitFor();
+        await page.locator('ion-spinner').waitFor({ state: 'detached', timeout: 10_000 });
+        await page
+          .locator('.card.top img.photo')
+          .evaluate(
+            (img: HTMLImageElement) =>
+              img.complete || new Promise((done) => img.addEventListener('load', done)),
+          );
+        await keepPicture(page, 'deck');
+        await assertAccessible(page);
+        const cdp = await page.context().newCDPSession(page);
+
+        // A vertical swipe: the card never moves sideways, and nothing is liked or skipped.
+        const firstId = await top.getAttribute('data-project-id');
+        const centre = await centreOf(top);
+        await touchDrag(cdp, centre, { x: 30, y: -200 }, async () => {
+          const transform = await top.evaluate((card) => card.style.transform);
+          assert.equal(transform, '', 'the card moved during a vertical swipe');
+        });
+        assert.equal(await top.getAttribute('data-project-id'), firstId);
+
+        // A drag to the right past 60 px likes the card.
+        assert.ok(firstId);
+        const before = await readDoc(rig.server, session, `projects/${firstId}`);
+        await touchDrag(cdp, centre, { x: 150, y: 0 }, async () => {
+          const opacity = await top
+            .locator('[data-sticker="like"]')
+            .evaluate((sticker) => sticker.style.opacity);
+          assert.equal(opacity, '1', 'the like sticker shows past the threshold');
+        });
+        await page.getByTestId('liked-badge').filter({ hasText: '1' }).waitFor();
+        await eventually(async () => {
+          const user = await readDoc(rig.server, session, `users/${session.user.uid}`);
+          const liked = user.data['likedProjects'] as { id: string }[];
+          return liked.length === 1 && liked[0]?.id === firstId;
+        }, 'the like reaching the user document');
+        await eventually(async () => {
+          const after = await readDoc(rig.server, session, `projects/${firstId}`);
+          return after.data['likeCount'] === (before.data['likeCount'] as number) + 1;
+        }, 'likeCount rising by one');
+        const local = JSON.parse((await stored('user')) ?? '{}') as {
+          likedProjects: { id: string }[];
+        };
+        assert.deepEqual(
+          local.likedProjects.map((project) => project.id),
+          [firstId],
         );
-      await keepPicture(page, 'deck');
-      await assertAccessible(page);
-      const cdp = await page.context().newCDPSession(page);
 
-      // A vertical swipe: the card never moves sideways, and nothing is liked or skipped.
-      const firstId = await top.getAttribute('data-project-id');
-      const centre = await centreOf(top);
-      await touchDrag(cdp, centre, { x: 30, y: -200 }, async () => {
-        const transform = await top.evaluate((card) => card.style.transform);
-        assert.equal(transform, '', 'the card moved during a vertical swipe');
-      });
-      assert.equal(await top.getAttribute('data-project-id'), firstId);
-
-      // A drag to the right past 60 px likes the card.
-      assert.ok(firstId);
-      const before = await readDoc(server, session, `projects/${firstId}`);
-      await touchDrag(cdp, centre, { x: 150, y: 0 }, async () => {
-        const opacity = await top
-          .locator('[data-sticker="like"]')
-          .evaluate((sticker) => sticker.style.opacity);
-        assert.equal(opacity, '1', 'the like sticker shows past the threshold');
-      });
-      await page.getByTestId('liked-badge').filter({ hasText: '1' }).waitFor();
-      await eventually(async () => {
-        const user = await readDoc(server, session, `users/${session.user.uid}`);
-        const liked = user.data['likedProjects'] as { id: string }[];
-        return liked.length === 1 && liked[0]?.id === firstId;
-      }, 'the like reaching the user document');
-      await eventually(async () => {
-        const after = await readDoc(server, session, `projects/${firstId}`);
-        return after.data['likeCount'] === (before.data['likeCount'] as number) + 1;
-      }, 'likeCount rising by one');
-      const local = JSON.parse((await stored('user')) ?? '{}') as {
-        likedProjects: { id: string }[];
-      };
-      assert.deepEqual(
-        local.likedProjects.map((project) => project.id),
-        [firstId],
-      );
-
-      // The next card comes on top; a drag to the left skips it and the undo icon brings it back.
-      await page.waitForFunction(
-        (id) =>
-          document.querySelector('[data-testid="top-card"]')?.getAttribute('data-project-id') !==
-          id,
-        firstId,
-      );
-      const secondId = await top.getAttribute('data-project-id');
-      // The move lock (1300 ms) is over when the screen takes touches again.
-      await page.locator('app-dashboard:not(.locked)').waitFor();
-      await touchDrag(cdp, await centreOf(top), { x: -150, y: 0 });
-      const undo = page.getByRole('button', { name: 'Undo skip' });
-      await undo.waitFor();
-      await page.waitForFunction(
-        (id) =>
-          document.querySelector('[data-testid="top-card"]')?.getAttribute('data-project-id') !==
-          id,
-        secondId,
-      );
-      await undo.click();
-      await page.waitForFunction(
-        (id) =>
-          document.querySelector('[data-testid="top-card"]')?.getAttribute('data-project-id') ===
-          id,
-        secondId,
-      );
-      await undo.waitFor({ state: 'detached' });
-      assert.deepEqual(errors, []);
-    });
+        // The next card comes on top; a drag to the left skips it and the undo icon brings it back.
+        await page.waitForFunction(
+          (id) =>
+            document.querySelector('[data-testid="top-card"]')?.getAttribute('data-project-id') !==
+            id,
+          firstId,
+        );
+        const secondId = await top.getAttribute('data-project-id');
+        // The move lock (1300 ms) is over when the screen takes touches again.
+        await page.locator('app-dashboard:not(.locked)').waitFor();
+        await touchDrag(cdp, await centreOf(top), { x: -150, y: 0 });
+        const undo = page.getByRole('button', { name: 'Undo skip' });
+        await undo.waitFor();
+        await page.waitForFunction(
+          (id) =>
+            document.querySelector('[data-testid="top-card"]')?.getAttribute('data-project-id') !==
+            id,
+          secondId,
+        );
+        await undo.click();
+        await page.waitForFunction(
+          (id) =>
+            document.querySelector('[data-testid="top-card"]')?.getAttribute('data-project-id') ===
+            id,
+          secondId,
+        );
+        await undo.waitFor({ state: 'detached' });
+        assert.deepEqual(errors, []);
+      },
+    );
   });
 
   it('widens the range with the dialog and toasts, then shows "Ooops!"', async () => {
     const first = await returningUser();
-    const ids = await allProjectIds(server, first.session);
+    const ids = await allProjectIds(rig.server, first.session);
     const now = Date.now();
     const { options } = await returningUser({
       skippedProjects: ids.map((id) => ({ id, date: now })),
     });
-    await onPhone('deck ooops', browser, server, options, async ({ page, errors }) => {
+    await onPhone('deck ooops', rig.browser, rig.server, options, async ({ page, errors }) => {
       await page.clock.install({ time: now });
       await page.goto('/');
       await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
@@ -240,8 +234,8 @@ describe('the match deck', () => {
 
   it('shows "Congrats!" once every card has been swiped at the widest range', async () => {
     const first = await returningUser();
-    const ids = await allProjectIds(server, first.session);
-    const near = await fetch(`${server.url}/api/db/projects/in-box`, {
+    const ids = await allProjectIds(rig.server, first.session);
+    const near = await fetch(`${rig.server.url}/api/db/projects/in-box`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
@@ -264,7 +258,7 @@ describe('the match deck', () => {
     const { options } = await returningUser({
       skippedProjects: ids.filter((id) => !left.includes(id)).map((id) => ({ id, date: now })),
     });
-    await onPhone('deck congrats', browser, server, options, async ({ page, errors }) => {
+    await onPhone('deck congrats', rig.browser, rig.server, options, async ({ page, errors }) => {
       await page.clock.install({ time: now });
       await page.goto('/');
       await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });

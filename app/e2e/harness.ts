@@ -3,6 +3,7 @@
  * It builds nothing: the app must already be built into app/www (`npm run build -w app`).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { after, before } from 'node:test';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -262,4 +263,23 @@ export async function onPhone(
   } finally {
     await phone.context.close();
   }
+}
+
+export interface SuiteRig {
+  server: RunningServer;
+  browser: Browser;
+}
+
+/** Starts a server and a browser before the suite's tests and stops both after them. */
+export function serverAndBrowserForSuite(): SuiteRig {
+  const rig = {} as SuiteRig;
+  before(async () => {
+    rig.server = await startServer();
+    rig.browser = await launchBrowser();
+  });
+  after(async () => {
+    await rig.browser?.close();
+    await rig.server?.stop();
+  });
+  return rig;
 }

@@ -1,29 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
+
 import { assertAccessible } from './accessibility';
-import { launchBrowser, onPhone, startServer, type RunningServer } from './harness';
+import { onPhone, serverAndBrowserForSuite } from './harness';
 
 const MESSAGE = 'Tap a star to rate it  on the Store';
 
 describe('rating prompt', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const rig = serverAndBrowserForSuite();
 
   // The prompt itself opens only on a phone; here the alert is opened with the style class and
   // the texts that the rating dialog's adapter gives it, so the page's own styles decide.
   it('shows the message with both blanks between "it" and "on"', async () => {
-    await onPhone('rating message', browser, server, {}, async ({ page, errors }) => {
+    await onPhone('rating message', rig.browser, rig.server, {}, async ({ page, errors }) => {
       await page.goto('/');
       await page.waitForURL((url) => url.pathname === '/auth/sign-in', { timeout: 15_000 });
       await page.evaluate(async (message) => {

@@ -1,16 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility';
-import {
-  launchBrowser,
-  onPhone,
-  putUserDocument,
-  signUp,
-  startServer,
-  userRecord,
-  type RunningServer,
-} from './harness';
+import { onPhone, putUserDocument, serverAndBrowserForSuite, signUp, userRecord } from './harness';
 
 /** Waits until the page's path is `path` (the app routes after start-up). */
 async function landsOn(page: Page, path: string): Promise<void> {
@@ -27,27 +19,16 @@ async function isGone(dialog: Locator, ms = 5_000): Promise<void> {
 }
 
 describe('start-up', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const rig = serverAndBrowserForSuite();
 
   it('shows the privacy dialog to a first-run user, and "Accept It" stores true', async () => {
-    const session = await signUp(server);
+    const session = await signUp(rig.server);
     const user = userRecord(session, { start: true });
-    await putUserDocument(server, session, user);
+    await putUserDocument(rig.server, session, user);
     await onPhone(
       'privacy dialog',
-      browser,
-      server,
+      rig.browser,
+      rig.server,
       { session, store: { user: JSON.stringify(user) } },
       async ({ page, stored, errors }) => {
         await page.goto('/');
@@ -73,13 +54,13 @@ describe('start-up', () => {
   });
 
   it('the check that a dialog has gone fails while the dialog stays', async () => {
-    const session = await signUp(server);
+    const session = await signUp(rig.server);
     const user = userRecord(session, { start: true });
-    await putUserDocument(server, session, user);
+    await putUserDocument(rig.server, session, user);
     await onPhone(
       'dialog stays',
-      browser,
-      server,
+      rig.browser,
+      rig.server,
       { session, store: { user: JSON.stringify(user) } },
       async ({ page }) => {
         await page.goto('/');
@@ -93,8 +74,8 @@ describe('start-up', () => {
   it('takes a corrupted stored user for nobody signed in', async () => {
     await onPhone(
       'corrupted user',
-      browser,
-      server,
+      rig.browser,
+      rig.server,
       { store: { user: '{"uid": "u1", start: tr' } },
       async ({ page, errors }) => {
         await page.goto('/');
@@ -106,7 +87,7 @@ describe('start-up', () => {
   });
 
   it('sends a start without a stored user to the sign-in tabs', async () => {
-    await onPhone('no user', browser, server, {}, async ({ page, errors }) => {
+    await onPhone('no user', rig.browser, rig.server, {}, async ({ page, errors }) => {
       await page.goto('/');
       await landsOn(page, '/auth/sign-in');
       await page.locator('app-auth').getByText('Sign in').first().waitFor();
@@ -116,13 +97,13 @@ describe('start-up', () => {
   });
 
   it('sends a returning user (start false) to the deck', async () => {
-    const session = await signUp(server);
+    const session = await signUp(rig.server);
     const user = userRecord(session, { start: false });
-    await putUserDocument(server, session, user);
+    await putUserDocument(rig.server, session, user);
     await onPhone(
       'returning user',
-      browser,
-      server,
+      rig.browser,
+      rig.server,
       { session, store: { user: JSON.stringify(user), privacyAccepted: 'true' } },
       async ({ page, errors }) => {
         await page.goto('/');

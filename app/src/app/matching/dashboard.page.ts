@@ -40,6 +40,13 @@ const PRELOAD_AHEAD = 3;
  * its state, forwards the user's actions, animates the top card and opens the dialogs. Every
  * way to move a card (swipe, footer buttons, arrow keys) goes through `moveProject`.
  */
+/** A row of an end panel: its icon (under assets/icon), its label and where it leads. */
+interface PanelRow {
+  icon: string;
+  label: string;
+  go: () => void;
+}
+
 @Component({
   selector: 'app-dashboard',
   imports: [IonHeader, IonToolbar, IonContent, IonSpinner, ProjectCardComponent],
@@ -68,6 +75,25 @@ export class DashboardPage implements OnDestroy {
     new Image().src = link;
   };
   private gesture: { card: HTMLElement; pan: CardGesture } | null = null;
+
+  protected readonly ooopsRows: readonly PanelRow[] = [
+    { icon: 'location', label: 'Expand location', go: () => this.toChangeLocation() },
+    { icon: 'interests', label: 'Expand Interests', go: () => this.toChangeInterest() },
+    {
+      icon: 'add-organization',
+      label: 'Add an organization to Vorlia',
+      go: () => this.addOrganization(),
+    },
+  ];
+  protected readonly congratsRows: readonly PanelRow[] = [
+    { icon: 'see-matches', label: 'See Matches', go: () => this.toLikedProjects() },
+    { icon: 'reload', label: 'Reload Skipped Matches', go: () => this.reloadSkipMatches() },
+    {
+      icon: 'add-organization',
+      label: 'Add an organization to Vorlia',
+      go: () => this.addOrganization(),
+    },
+  ];
   private readonly preloaded = new Set<string>();
 
   protected readonly deck = new DeckMachine({
