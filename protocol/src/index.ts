@@ -8,3 +8,4 @@ export * from './interest-table.js';
 export * from './names.js';
 export * from './coordinates.js';
 export * from './media.js';
+export * from './previews.js';
