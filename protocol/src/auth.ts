@@ -76,3 +76,15 @@ export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_EMAIL_LENGTH = 254;
 /** Longest display name an account may have. */
 export const MAX_DISPLAY_NAME_LENGTH = 100;
+
+/**
+ * Google sign-in in a browser: the app opens this address (GET) in a pop-up window. The server
+ * runs the provider's authorization-code flow (PKCE and `state`) and ends on a page of its own
+ * that posts one `OAuthPopupMessage` to the opener, for the server's own origin only, and closes.
+ */
+export const GOOGLE_POPUP_PATH = `${AUTH_PREFIX}/oauth/google`;
+
+/** What the pop-up's last page posts to its opener. */
+export type OAuthPopupMessage =
+  | { type: 'vorlia-oauth'; session: AuthSession }
+  | { type: 'vorlia-oauth'; error: { code: string; message: string } };
