@@ -28,6 +28,7 @@ export const AUTH_ERROR_CODES = [
   'auth/unauthenticated',
   'auth/requires-recent-login',
   'auth/provider-not-configured',
+  'auth/provider-unavailable',
   'auth/argument-error',
   'auth/internal-error',
 ] as const;

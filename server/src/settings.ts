@@ -66,10 +66,28 @@ const schema = z.object({
         .map((origin) => origin.trim())
         .filter(Boolean),
     ),
+  /** Google client ids, comma-separated; the first is the web client of the browser pop-up. */
   GOOGLE_CLIENT_ID: z.string().optional(),
   FACEBOOK_APP_ID: z.string().optional(),
   FACEBOOK_APP_SECRET: z.string().optional(),
+  /** Apple client ids (service id, app bundle id), comma-separated. */
   APPLE_CLIENT_ID: z.string().optional(),
+  /** The web client's secret, for the browser pop-up's code exchange. */
+  GOOGLE_CLIENT_SECRET: z.string().optional(),
+  GOOGLE_TOKENINFO_URL: z.string().url().default('https://oauth2.googleapis.com/tokeninfo'),
+  GOOGLE_USERINFO_URL: z
+    .string()
+    .url()
+    .default('https://openidconnect.googleapis.com/v1/userinfo'),
+  GOOGLE_AUTHORIZATION_URL: z
+    .string()
+    .url()
+    .default('https://accounts.google.com/o/oauth2/v2/auth'),
+  GOOGLE_TOKEN_URL: z.string().url().default('https://oauth2.googleapis.com/token'),
+  FACEBOOK_GRAPH_URL: z.string().url().default('https://graph.facebook.com'),
+  APPLE_JWKS_URL: z.string().url().default('https://appleid.apple.com/auth/keys'),
+  /** Every call to a sign-in provider is given up after this long. */
+  PROVIDER_TIMEOUT_MS: z.coerce.number().int().positive().default(5000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 

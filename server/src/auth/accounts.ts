@@ -21,7 +21,7 @@ import {
   MAX_PASSWORD_LENGTH,
   passwordTooLong,
 } from './errors.js';
-import { AccountInternals } from './internals.js';
+import { AccountInternals, shownEmail } from './internals.js';
 import {
   createLibrary,
   RESET_TOKEN_LIFETIME_SECONDS,
@@ -29,7 +29,15 @@ import {
   type AuthLibrary,
   type AuthLogger,
 } from './library.js';
-import { providerClientId, type ProviderVerifiers } from './providers.js';
+import { GooglePopup } from './google-popup.js';
+import { providerVerifiersFrom } from './provider-verifiers.js';
+import {
+  providerClientIds,
+  ProviderUnavailable,
+  type ProviderIdentity,
+  type ProviderVerifier,
+  type ProviderVerifiers,
+} from './providers.js';
 import { resetPageLink } from './reset-page.js';
 import {
   reserve,
@@ -103,6 +111,9 @@ export class AccountService implements TokenVerifier {
   private readonly recentSignInMs: number;
   private readonly pending = new Set<Promise<void>>();
   private readonly verified: TokenCache;
+  private readonly providers: ProviderVerifiers;
+  /** Google sign-in in a browser pop-up; routes.ts serves it. */
+  readonly googlePopup: GooglePopup;
 
   private constructor(private readonly options: AccountServiceOptions) {
     this.now = options.now ?? Date.now;
@@ -132,6 +143,19 @@ export class AccountService implements TokenVerifier {
     this.renewAfterMs = Math.min(60 * 60_000, idleMs / 10);
     this.verified = new TokenCache(this.now);
     this.verified.onForget((uid) => options.sessionChanges?.emit(uid));
+    this.providers =
+      options.providers ?? providerVerifiersFrom(options.settings, options.logger, this.now);
+    this.googlePopup = new GooglePopup({
+      settings: options.settings,
+      secret: options.secret,
+      now: this.now,
+      logger: options.logger,
+      verifier: () => this.providerVerifier('google'),
+      useOnce: (identifier, expiresAt) =>
+        this.library(() => this.internals.useOnce(identifier, expiresAt)),
+      signIn: (identity) => this.providerSignIn('google', identity),
+      failure: (error) => this.providerFailure(error),
+    });
   }
 
   /** Creates or updates the account tables, then serves. */
@@ -301,24 +325,50 @@ export class AccountService implements TokenVerifier {
   async credential(body: unknown): Promise<AuthSession> {
     const request = parse(credentialBody, body);
     const provider: CredentialProvider = request.provider;
-    const verifier = this.options.providers?.[provider];
-    if (providerClientId(this.options.settings, provider) === undefined || verifier === undefined) {
-      throw new AuthFailure('auth/provider-not-configured');
-    }
-    const identity = await this.library(() =>
-      verifier.verify({
+    const verifier = this.providerVerifier(provider);
+    let identity: ProviderIdentity | null;
+    try {
+      identity = await verifier.verify({
         ...(request.accessToken !== undefined ? { accessToken: request.accessToken } : {}),
         ...(request.idToken !== undefined ? { idToken: request.idToken } : {}),
-      }),
-    );
+      });
+    } catch (error) {
+      throw this.providerFailure(error);
+    }
     if (identity === null) throw new AuthFailure('auth/invalid-credential');
+    return this.providerSignIn(provider, identity);
+  }
+
+  /** The provider's verifier; `auth/provider-not-configured` while its client id is unset. */
+  providerVerifier(provider: CredentialProvider): ProviderVerifier {
+    const verifier = this.providers[provider];
+    if (providerClientIds(this.options.settings, provider).length === 0 || verifier === undefined) {
+      throw new AuthFailure('auth/provider-not-configured');
+    }
+    return verifier;
+  }
+
+  /** A provider that could not be asked refuses nobody: the sign-in may simply be tried again. */
+  providerFailure(error: unknown): AuthFailure {
+    if (!(error instanceof ProviderUnavailable)) return this.translate(error);
+    this.options.logger.warn({ provider: error.provider }, `accounts: ${error.message}`);
+    return new AuthFailure('auth/provider-unavailable');
+  }
+
+  /** Opens a session for an identity the provider has just vouched for. */
+  private async providerSignIn(
+    provider: CredentialProvider,
+    identity: ProviderIdentity,
+  ): Promise<AuthSession> {
     const bounded = {
       ...identity,
       displayName: identity.displayName.slice(0, MAX_DISPLAY_NAME_LENGTH),
     };
     const opened = await this.library(() => this.internals.openProviderSession(provider, bounded));
     if (opened === 'email-taken') throw new AuthFailure('auth/email-already-in-use');
-    const signedIn = await this.describe(this.sign(opened));
+    // The sessions of an account taken over were deleted; tokens taken on trust go too.
+    if (opened.takenOver) this.verified.evictAccount(opened.userId);
+    const signedIn = await this.describe(this.sign(opened.token));
     await this.library(() => this.internals.voidResetLinks(signedIn.user.uid));
     return signedIn;
   }
@@ -341,7 +391,7 @@ export class AccountService implements TokenVerifier {
       if (renewed === null) return null;
       expiresAt = renewed.session.expiresAt.getTime();
     }
-    const caller = { uid: found.user.id, email: found.user.email };
+    const caller = { uid: found.user.id, email: shownEmail(found.user.email) };
     this.verified.set(token, caller, expiresAt, ticket);
     return caller;
   }
@@ -510,7 +560,7 @@ function bearerHeaders(token: string): Headers | null {
 function toAuthUser(user: User): AuthUser {
   return {
     uid: user.id,
-    email: user.email,
+    email: shownEmail(user.email),
     displayName: user.name,
     photoURL: user.image ?? '',
     emailVerified: user.emailVerified,

@@ -16,6 +16,7 @@ const STATUS: Record<AuthErrorCode, number> = {
   'auth/unauthenticated': 401,
   'auth/requires-recent-login': 403,
   'auth/provider-not-configured': 501,
+  'auth/provider-unavailable': 503,
   'auth/argument-error': 400,
   'auth/internal-error': 500,
 };
@@ -34,6 +35,8 @@ const MESSAGES: Record<AuthErrorCode, string> = {
   'auth/requires-recent-login':
     'For your security, this change needs a recent sign-in. Please sign out, sign in again and retry.',
   'auth/provider-not-configured': 'This sign-in method is not available.',
+  'auth/provider-unavailable':
+    'The sign-in provider could not be reached. Please try again in a few minutes.',
   'auth/argument-error': 'The request does not have the expected form.',
   'auth/internal-error': 'Something went wrong on our side. Please try again later.',
 };

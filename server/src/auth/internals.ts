@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { User } from 'better-auth';
 import type { CredentialProvider } from '@vorlia/protocol';
 import { hashPassword } from './password-hash.js';
@@ -75,36 +76,47 @@ export class AccountInternals {
   }
 
   /**
-   * The stored token of a new session for the account linked to the provider identity. A first
-   * sign-in links the identity to the account with its e-mail address when the provider has
-   * verified that address, and creates an account otherwise; 'email-taken' when an account has
-   * the address but the provider does not vouch for it.
+   * A new session for the account linked to the provider identity. A first sign-in links the
+   * identity to the account with its e-mail address when the provider has verified that address,
+   * and creates an account otherwise; 'email-taken' when an account has the address but the
+   * provider does not vouch for it. An identity without an address never meets another account.
+   *
+   * Anyone may sign up with any address without proving it is theirs, so an account whose
+   * address was never verified is taken over when the address's verified owner arrives: its
+   * password, its other sign-in methods and its sessions end, and whoever made it loses it.
    */
   async openProviderSession(
     provider: CredentialProvider,
     identity: ProviderIdentity,
-  ): Promise<string | 'email-taken'> {
+  ): Promise<OpenedProviderSession | 'email-taken'> {
     const { internalAdapter } = await this.auth.$context;
     const key = { providerId: provider, accountId: identity.accountId };
     const owner = await internalAdapter.findAccountOwnerByKey(key);
     let userId: string;
+    let takenOver = false;
     if (owner?.kind === 'owned') {
       userId = owner.user.id;
     } else {
       if (owner?.kind === 'orphaned') await internalAdapter.deleteAccount(owner.account.id);
-      const email = identity.email.toLowerCase();
-      const holder = await internalAdapter.findUserByEmail(email);
+      const email = identity.email.trim().toLowerCase();
+      const holder = email === '' ? null : await internalAdapter.findUserByEmail(email);
       if (holder !== null) {
         if (!identity.emailVerified) return 'email-taken';
-        await internalAdapter.linkAccount({ ...key, userId: holder.user.id });
         userId = holder.user.id;
+        if (!holder.user.emailVerified) {
+          await internalAdapter.deleteAccounts(userId);
+          await internalAdapter.deleteUserSessions(userId);
+          await internalAdapter.updateUser(userId, { emailVerified: true });
+          takenOver = true;
+        }
+        await internalAdapter.linkAccount({ ...key, userId });
       } else {
         const created = await internalAdapter.createOAuthUser(
           {
-            email,
+            email: email === '' ? `${randomUUID()}@${NO_ADDRESS_DOMAIN}` : email,
             name: identity.displayName,
             image: identity.photoURL === '' ? null : identity.photoURL,
-            emailVerified: identity.emailVerified,
+            emailVerified: email !== '' && identity.emailVerified,
           },
           key,
         );
@@ -112,6 +124,34 @@ export class AccountInternals {
       }
     }
     const session = await internalAdapter.createSession(userId);
-    return session.token;
+    return { token: session.token, userId, takenOver };
   }
+
+  /**
+   * Records a single-use marker until `expiresAt`: true for the first caller, false for every
+   * later one, even when they race (the marker's key is derived from `identifier`).
+   */
+  async useOnce(identifier: string, expiresAt: Date): Promise<boolean> {
+    const { internalAdapter } = await this.auth.$context;
+    return internalAdapter.reserveVerificationValue({ identifier, value: '', expiresAt });
+  }
+}
+
+export interface OpenedProviderSession {
+  /** The stored token of the new session. */
+  token: string;
+  userId: string;
+  /** The account's address had never been verified: its earlier ways in and sessions ended. */
+  takenOver: boolean;
+}
+
+/**
+ * Accounts need a unique address; one made for an identity without an address gets a random one
+ * on this reserved domain (no mail can reach it), shown to nobody.
+ */
+const NO_ADDRESS_DOMAIN = 'no-address.invalid';
+
+/** The address an account shows: empty for one made without an address. */
+export function shownEmail(storedEmail: string): string {
+  return storedEmail.endsWith(`@${NO_ADDRESS_DOMAIN}`) ? '' : storedEmail;
 }

@@ -1,8 +1,9 @@
-import { AUTH_PREFIX } from '@vorlia/protocol';
+import { AUTH_PREFIX, GOOGLE_POPUP_PATH } from '@vorlia/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken as bearerOf } from '../http/auth.js';
 import type { AccountService } from './accounts.js';
 import { AuthFailure } from './errors.js';
+import { GOOGLE_POPUP_CALLBACK_PATH, type PopupStep } from './google-popup.js';
 import { RESET_PAGE_HEADERS, RESET_PAGE_HTML, RESET_PAGE_PATH } from './reset-page.js';
 
 /** An unexpected fault of an accounts route reaches the app in the accounts' own code. */
@@ -33,6 +34,11 @@ export function registerAccountRoutes(app: FastifyInstance, service: AccountServ
     answer(reply, () => service.session(bearerOf(request))),
   );
 
+  app.get(GOOGLE_POPUP_PATH, (_request, reply) => popup(reply, service.googlePopup.start()));
+  app.get(GOOGLE_POPUP_CALLBACK_PATH, async (request, reply) =>
+    popup(reply, await service.googlePopup.callback(request.query, request.headers.cookie)),
+  );
+
   app.get(RESET_PAGE_PATH, (_request, reply) =>
     reply.headers(RESET_PAGE_HEADERS).send(RESET_PAGE_HTML),
   );
@@ -43,4 +49,10 @@ async function answer(reply: FastifyReply, work: () => Promise<unknown>): Promis
   // keeps headers already set).
   reply.header('cache-control', 'no-store');
   return work();
+}
+
+function popup(reply: FastifyReply, step: PopupStep): FastifyReply {
+  reply.header('set-cookie', step.cookie).header('cache-control', 'no-store');
+  if (step.kind === 'redirect') return reply.redirect(step.location, 302);
+  return reply.code(step.status).headers(step.page.headers).send(step.page.html);
 }

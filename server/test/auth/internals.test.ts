@@ -3,7 +3,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { User } from 'better-auth';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountInternals, RESET_LINK_IDENTIFIER_PREFIX } from '../../src/auth/internals.js';
+import {
+  AccountInternals,
+  RESET_LINK_IDENTIFIER_PREFIX,
+  type OpenedProviderSession,
+} from '../../src/auth/internals.js';
 import { createLibrary, type AccountsDatabase, type AuthLibrary } from '../../src/auth/library.js';
 import type { PostgresStore } from '../../src/storage/postgres.js';
 import type { SqliteStore } from '../../src/storage/sqlite.js';
@@ -121,14 +125,15 @@ describe.each(harnesses)('what AccountInternals relies on, on $kind', (harness) 
     expect(await signsIn(holder.email, 'second-pass')).toBe(true);
 
     const viaProvider = freshEmail('provider');
-    const token = await internals.openProviderSession('google', {
+    const opened = await internals.openProviderSession('google', {
       accountId: `google-${viaProvider}`,
       email: viaProvider,
       emailVerified: true,
       displayName: 'P',
       photoURL: '',
     });
-    const owner = await (await auth.$context).internalAdapter.findSession(token as string);
+    if (opened === 'email-taken') throw new Error('a new address was taken');
+    const owner = await (await auth.$context).internalAdapter.findSession(opened.token);
     expect(await signsIn(viaProvider, 'given-pass')).toBe(false);
     await internals.setPassword(owner?.user.id as string, 'given-pass');
     expect(await signsIn(viaProvider, 'given-pass')).toBe(true);
@@ -200,8 +205,10 @@ describe.each(harnesses)('what AccountInternals relies on, on $kind', (harness) 
 
   it('opens provider sessions: new, linked when the address is verified, refused when not', async () => {
     const context = await auth.$context;
-    const ownerOf = async (token: string | 'email-taken') =>
-      (await context.internalAdapter.findSession(token))?.user.id;
+    const ownerOf = async (opened: OpenedProviderSession | 'email-taken') =>
+      opened === 'email-taken'
+        ? opened
+        : (await context.internalAdapter.findSession(opened.token))?.user.id;
     const identity = (email: string, emailVerified: boolean) => ({
       accountId: `apple-${email}`,
       email,
@@ -214,7 +221,7 @@ describe.each(harnesses)('what AccountInternals relies on, on $kind', (harness) 
     const created = await ownerOf(
       await internals.openProviderSession('apple', identity(fresh, false)),
     );
-    expect(created).toBeDefined();
+    expect(created).toEqual(expect.any(String));
     expect(
       await ownerOf(await internals.openProviderSession('apple', identity(fresh, false))),
     ).toBe(created);
@@ -223,9 +230,32 @@ describe.each(harnesses)('what AccountInternals relies on, on $kind', (harness) 
     expect(await internals.openProviderSession('apple', identity(holder.email, false))).toBe(
       'email-taken',
     );
-    expect(
-      await ownerOf(await internals.openProviderSession('apple', identity(holder.email, true))),
-    ).toBe(holder.userId);
+    const linked = await internals.openProviderSession('apple', identity(holder.email, true));
+    expect(await ownerOf(linked)).toBe(holder.userId);
+    // The address had never been verified: its password and sessions are gone.
+    expect(linked).toMatchObject({ takenOver: true });
+    expect(await signsIn(holder.email, 'first-pass')).toBe(false);
+    expect(await auth.api.getSession({ headers: bearer(holder.token) })).toBeNull();
+    expect((await context.internalAdapter.findUserById(holder.userId))?.emailVerified).toBe(true);
+
+    const noAddress = { ...identity('', true), accountId: 'apple-without-address' };
+    const other = { ...noAddress, accountId: 'apple-another-without-address' };
+    const first = await ownerOf(await internals.openProviderSession('apple', noAddress));
+    const second = await ownerOf(await internals.openProviderSession('apple', other));
+    expect(first).toEqual(expect.any(String));
+    expect(second).toEqual(expect.any(String));
+    expect(second).not.toBe(first);
+  });
+
+  it('uses a marker once, even when two callers race', async () => {
+    const until = new Date(Date.now() + 60_000);
+    const results = await Promise.all([
+      internals.useOnce('popup:one', until),
+      internals.useOnce('popup:one', until),
+    ]);
+    expect(results.sort()).toEqual([false, true]);
+    expect(await internals.useOnce('popup:one', until)).toBe(false);
+    expect(await internals.useOnce('popup:two', until)).toBe(true);
   });
 
   it('keeps the creation time of a session through renewals', async () => {

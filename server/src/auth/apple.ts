@@ -1,0 +1,99 @@
+import { createRemoteJWKSet, customFetch, errors, jwtVerify } from 'jose';
+import type { AuthLogger } from './library.js';
+import { isTrue, text } from './outbound.js';
+import {
+  ProviderUnavailable,
+  type ProviderCredential,
+  type ProviderIdentity,
+  type ProviderVerifier,
+} from './providers.js';
+
+export const APPLE_ISSUER = 'https://appleid.apple.com';
+/** Apple signs its identity tokens with RS256 only; no other algorithm is accepted. */
+const APPLE_ALGORITHMS = ['RS256'];
+
+export interface AppleVerifierOptions {
+  /** Our client ids (service id, bundle id): the token's audience must be one of them. */
+  clientIds: readonly string[];
+  jwksUrl: string;
+  timeoutMs: number;
+  now: () => number;
+  logger: AuthLogger;
+}
+
+/**
+ * An Apple identity token is a JWT, checked here against Apple's published keys: signature,
+ * algorithm, issuer, audience and expiry. The keys are fetched when first needed and again when
+ * a token names a key we do not know (at most every 30 s), and kept for 10 minutes.
+ */
+export function createAppleVerifier(options: AppleVerifierOptions): ProviderVerifier {
+  const keys = createRemoteJWKSet(new URL(options.jwksUrl), {
+    timeoutDuration: options.timeoutMs,
+    [customFetch]: fetchKeys,
+  });
+  const refuse = (reason: string): null => {
+    options.logger.debug({ provider: 'apple' }, `accounts: apple token refused: ${reason}`);
+    return null;
+  };
+
+  return {
+    async verify(credential: ProviderCredential): Promise<ProviderIdentity | null> {
+      const token = credential.idToken ?? '';
+      if (token === '') return refuse('no identity token');
+      let claims: Record<string, unknown>;
+      try {
+        ({ payload: claims } = await jwtVerify(token, keys, {
+          issuer: APPLE_ISSUER,
+          audience: [...options.clientIds],
+          algorithms: APPLE_ALGORITHMS,
+          currentDate: new Date(options.now()),
+          requiredClaims: ['sub', 'exp'],
+        }));
+      } catch (error) {
+        if (error instanceof ProviderUnavailable) throw error;
+        if (error instanceof errors.JWKSTimeout) {
+          throw new ProviderUnavailable('apple', `no keys within ${options.timeoutMs} ms`);
+        }
+        if (error instanceof errors.JWKSInvalid) {
+          throw new ProviderUnavailable('apple', 'published keys are not a key set');
+        }
+        if (error instanceof errors.JOSEError) return refuse(error.code);
+        throw error;
+      }
+      const email = text(claims.email);
+      return {
+        accountId: text(claims.sub),
+        email,
+        emailVerified: email !== '' && isTrue(claims.email_verified),
+        // Apple gives the name to the app alone, at the first sign-in, never in the token.
+        displayName: '',
+        photoURL: '',
+      };
+    },
+  };
+}
+
+/** The key set's address must answer 200 with JSON; anything else means Apple is not reachable. */
+async function fetchKeys(
+  url: string,
+  init: { headers: Headers; method: 'GET'; redirect: 'manual'; signal: AbortSignal },
+): Promise<Response> {
+  let response: Response;
+  let body: string;
+  try {
+    response = await fetch(url, init);
+    body = await response.text();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'TimeoutError') throw error;
+    throw new ProviderUnavailable('apple', 'published keys could not be reached');
+  }
+  if (response.status !== 200) {
+    throw new ProviderUnavailable('apple', `published keys answered ${response.status}`);
+  }
+  try {
+    JSON.parse(body);
+  } catch {
+    throw new ProviderUnavailable('apple', 'published keys are not JSON');
+  }
+  return new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+}
