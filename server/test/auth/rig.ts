@@ -34,6 +34,8 @@ export interface Rig {
   post(path: string, body?: unknown, token?: string, remoteAddress?: string): Promise<Reply>;
   get(path: string, token?: string): Promise<Reply>;
   outbox(): Promise<OutboxMail[]>;
+  /** How many accounts the database holds. */
+  accountCount(): Promise<number>;
   /** Closes the accounts module and the app, then opens both again on the same database. */
   restart(): Promise<void>;
   /** A second accounts module and app on the same database, as another server process has. */
@@ -132,6 +134,16 @@ export async function openRig(harness: StoreHarness, options: RigOptions = {}): 
         subject: String(data.subject),
         text: String(data.text),
       }));
+    },
+    async accountCount() {
+      if ('query' in database) {
+        const { rows } = await database.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM auth_user',
+        );
+        return rows[0]?.n ?? 0;
+      }
+      const row = database.prepare('SELECT count(*) AS n FROM auth_user').get() as { n: number };
+      return row.n;
     },
     async restart() {
       await running.accounts.close();
