@@ -116,7 +116,7 @@ export class AccountService implements TokenVerifier {
   readonly googlePopup: GooglePopup;
 
   private constructor(private readonly options: AccountServiceOptions) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
     const library = createLibrary({
       database: options.database,
       secret: options.secret,
