@@ -75,10 +75,7 @@ const schema = z.object({
   /** The web client's secret, for the browser pop-up's code exchange. */
   GOOGLE_CLIENT_SECRET: z.string().optional(),
   GOOGLE_TOKENINFO_URL: z.string().url().default('https://oauth2.googleapis.com/tokeninfo'),
-  GOOGLE_USERINFO_URL: z
-    .string()
-    .url()
-    .default('https://openidconnect.googleapis.com/v1/userinfo'),
+  GOOGLE_USERINFO_URL: z.string().url().default('https://openidconnect.googleapis.com/v1/userinfo'),
   GOOGLE_AUTHORIZATION_URL: z
     .string()
     .url()

@@ -6,11 +6,7 @@ import { AuthFailure } from './errors.js';
 import type { AuthLogger } from './library.js';
 import { askProvider, isRecord, text } from './outbound.js';
 import { popupPage, type PopupPage } from './popup-page.js';
-import {
-  providerClientIds,
-  type ProviderIdentity,
-  type ProviderVerifier,
-} from './providers.js';
+import { providerClientIds, type ProviderIdentity, type ProviderVerifier } from './providers.js';
 
 /** Where the provider sends the pop-up back; registered with Google as our redirect address. */
 export const GOOGLE_POPUP_CALLBACK_PATH = `${GOOGLE_POPUP_PATH}/callback`;
@@ -99,7 +95,12 @@ export class GooglePopup {
     const clear = this.clearCookie();
     try {
       const session = await this.complete(query, cookieHeader);
-      return { kind: 'page', status: 200, page: this.page({ type: 'vorlia-oauth', session }), cookie: clear };
+      return {
+        kind: 'page',
+        status: 200,
+        page: this.page({ type: 'vorlia-oauth', session }),
+        cookie: clear,
+      };
     } catch (error) {
       return this.end(this.options.failure(error), clear);
     }

@@ -119,7 +119,9 @@ describe.each(stores)('the Google pop-up on $kind', (store) => {
     // One script, and nothing a name or message could have added.
     expect(html.match(/<script/g)).toHaveLength(1);
     const [, nonce = '', script = ''] = scripts[0] ?? [];
-    expect(String(reply.headers['content-security-policy'])).toContain(`script-src 'nonce-${nonce}'`);
+    expect(String(reply.headers['content-security-policy'])).toContain(
+      `script-src 'nonce-${nonce}'`,
+    );
     const posted: Ended['posted'] = [];
     let closed = false;
     runInNewContext(script, {
@@ -147,7 +149,9 @@ describe.each(stores)('the Google pop-up on $kind', (store) => {
 
   it('sends the pop-up to Google with our client, a PKCE challenge and a state bound to it', async () => {
     const started = await start();
-    expect(`${started.location.origin}${started.location.pathname}`).toBe(`${fake.url}/google/auth`);
+    expect(`${started.location.origin}${started.location.pathname}`).toBe(
+      `${fake.url}/google/auth`,
+    );
     const params = Object.fromEntries(started.location.searchParams);
     expect(params).toMatchObject({
       client_id: CLIENT_ID,
@@ -192,9 +196,11 @@ describe.each(stores)('the Google pop-up on $kind', (store) => {
       clientSecret: CLIENT_SECRET,
       redirectUri: `${PUBLIC_URL}${GOOGLE_POPUP_CALLBACK_PATH}`,
     });
-    expect(createHash('sha256').update(exchange?.codeVerifier ?? '').digest('base64url')).toBe(
-      started.challenge,
-    );
+    expect(
+      createHash('sha256')
+        .update(exchange?.codeVerifier ?? '')
+        .digest('base64url'),
+    ).toBe(started.challenge);
 
     // The session works on the API, and the page is for this window alone.
     const current = await server.app.inject({
@@ -236,7 +242,9 @@ describe.each(stores)('the Google pop-up on $kind', (store) => {
     }
     expect(fake.exchanges).toHaveLength(exchanges);
     // The untouched state still works once.
-    expect((await callback({ code: freshCode, state: fresh.state }, fresh.cookie)).status).toBe(200);
+    expect((await callback({ code: freshCode, state: fresh.state }, fresh.cookie)).status).toBe(
+      200,
+    );
   });
 
   it('refuses a state older than ten minutes', async () => {
@@ -286,7 +294,12 @@ describe('the Google pop-up without a client secret', () => {
   it('ends at once on auth/provider-not-configured', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vorlia-popup-'));
     const server = await createServer(
-      readSettings({ DATA_DIR: dataDir, PUBLIC_URL, LOG_LEVEL: 'silent', GOOGLE_CLIENT_ID: CLIENT_ID }),
+      readSettings({
+        DATA_DIR: dataDir,
+        PUBLIC_URL,
+        LOG_LEVEL: 'silent',
+        GOOGLE_CLIENT_ID: CLIENT_ID,
+      }),
     );
     try {
       const reply = await server.app.inject({ method: 'GET', url: GOOGLE_POPUP_PATH });

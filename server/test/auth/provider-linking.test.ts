@@ -106,7 +106,9 @@ describe.each(harnesses)('linking provider identities on $kind', (harness) => {
   it('never matches an identity without an address to another account', async () => {
     const noAddress = freshEmail('unused');
     const before = await rig.accountCount();
-    const first = session(await viaProvider('facebook', { accountId: 'fb-a', emailVerified: true }));
+    const first = session(
+      await viaProvider('facebook', { accountId: 'fb-a', emailVerified: true }),
+    );
     const second = session(await viaProvider('apple', { accountId: 'ap-b', emailVerified: true }));
     expect(second.user.uid).not.toBe(first.user.uid);
     expect(await rig.accountCount()).toBe(before + 2);

@@ -286,9 +286,9 @@ describe.each(harnesses)('provider tokens on $kind', (harness) => {
       expect(await rig.accountCount()).toBe(before);
       if (holder !== undefined) {
         // The holder keeps the account, password and session.
-        expect(session(await rig.post('/sign-in', { email, password: 'holder-pass' })).user.uid).toBe(
-          holder.user.uid,
-        );
+        expect(
+          session(await rig.post('/sign-in', { email, password: 'holder-pass' })).user.uid,
+        ).toBe(holder.user.uid);
         expect(await rig.accounts.verifier.verify(holder.token)).not.toBeNull();
       }
       return;

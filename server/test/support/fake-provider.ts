@@ -65,14 +65,14 @@ export class FakeProvider {
     // Without `alg`, the key set itself would let any RSA algorithm through: only our own pinning
     // stands in the way of a token signed with another one.
     const appleJwk = { ...(await exportJWK(appleKey.publicKey)), kid: 'apple-1', use: 'sig' };
-    let fake: FakeProvider | undefined;
+    const started: { fake?: FakeProvider } = {};
     const server = createServer((request, response) => {
-      void fake?.handle(request, response);
+      void started.fake?.handle(request, response);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    fake = new FakeProvider(server, `http://127.0.0.1:${port}`, appleKey, appleJwk);
-    return fake;
+    started.fake = new FakeProvider(server, `http://127.0.0.1:${port}`, appleKey, appleJwk);
+    return started.fake;
   }
 
   /** The provider addresses, as settings. */
