@@ -51,6 +51,8 @@ export class FakeProvider {
   mode: 'normal' | 'failing' | 'silent' = 'normal';
   facebookAppSecret = '';
   googleClientSecret = '';
+  /** The access token Google's sign-in page consents to, and that page's opener policy. */
+  consent: { accessToken: string; openerPolicy?: string } | undefined;
   private readonly hanging = new Set<ServerResponse>();
 
   private constructor(
@@ -213,6 +215,32 @@ export class FakeProvider {
           picture: { data: { url: `https://pictures.example/${token.userId}.jpg` } },
         });
       }
+      case '/google/auth': {
+        // Google's own sign-in page, which consents at once and sends the window back.
+        if (this.consent === undefined) return send(response, 400, { error: 'no consent' });
+        const back = new URL(query.get('redirect_uri') ?? '');
+        back.searchParams.set(
+          'code',
+          this.authorize(query.get('code_challenge') ?? '', this.consent.accessToken),
+        );
+        back.searchParams.set('state', query.get('state') ?? '');
+        response.writeHead(200, {
+          'content-type': 'text/html',
+          ...(this.consent.openerPolicy !== undefined
+            ? { 'cross-origin-opener-policy': this.consent.openerPolicy }
+            : {}),
+        });
+        response.end(
+          `<!doctype html><title>Sign in</title><script>location.replace(${JSON.stringify(back.href)});</script>`,
+        );
+        return;
+      }
+      case '/blank':
+        // A page of another site, to open windows from.
+        response
+          .writeHead(200, { 'content-type': 'text/html' })
+          .end('<!doctype html><title>Elsewhere</title>');
+        return;
       case '/apple/keys':
         return send(response, 200, { keys: [this.appleJwk] });
       default:
