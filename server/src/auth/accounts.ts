@@ -340,7 +340,7 @@ export class AccountService implements TokenVerifier {
   }
 
   /** The provider's verifier; `auth/provider-not-configured` while its client id is unset. */
-  providerVerifier(provider: CredentialProvider): ProviderVerifier {
+  private providerVerifier(provider: CredentialProvider): ProviderVerifier {
     const verifier = this.providers[provider];
     if (providerClientIds(this.options.settings, provider).length === 0 || verifier === undefined) {
       throw new AuthFailure('auth/provider-not-configured');
@@ -349,7 +349,7 @@ export class AccountService implements TokenVerifier {
   }
 
   /** A provider that could not be asked refuses nobody: the sign-in may simply be tried again. */
-  providerFailure(error: unknown): AuthFailure {
+  private providerFailure(error: unknown): AuthFailure {
     if (!(error instanceof ProviderUnavailable)) return this.translate(error);
     this.options.logger.warn({ provider: error.provider }, `accounts: ${error.message}`);
     return new AuthFailure('auth/provider-unavailable');
