@@ -367,7 +367,13 @@ export class AccountService implements TokenVerifier {
     const opened = await this.library(() => this.internals.openProviderSession(provider, bounded));
     if (opened === 'email-taken') throw new AuthFailure('auth/email-already-in-use');
     // The sessions of an account taken over were deleted; tokens taken on trust go too.
-    if (opened.takenOver) this.verified.evictAccount(opened.userId);
+    if (opened.takenOver) {
+      this.verified.evictAccount(opened.userId);
+      this.options.logger.info(
+        { uid: opened.userId, provider },
+        "accounts: the address's verified owner took over an account that had never verified it",
+      );
+    }
     const signedIn = await this.describe(this.sign(opened.token));
     await this.library(() => this.internals.voidResetLinks(signedIn.user.uid));
     return signedIn;
