@@ -138,7 +138,7 @@ export class PageFetcher {
   }
 
   /** The checks an address passes before a connection: scheme, port and a literal address. */
-  check(url: URL): void {
+  private check(url: URL): void {
     const defaultPort = DEFAULT_PORTS[url.protocol];
     if (defaultPort === undefined) throw new AddressRefused(`only http and https are fetched`);
     if (url.port !== '' && !this.options.allowedPorts.includes(Number(url.port))) {

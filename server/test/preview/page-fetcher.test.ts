@@ -419,9 +419,9 @@ describe('the outbound guard and the page reading', () => {
     }
   });
 
-  it('sends a plain GET without the address fragment', async () => {
+  it('sends a plain GET, without the credentials or the fragment of the address', async () => {
     const before = site.received.length;
-    await fetcher().read(new URL(`${site.url('/article')}#section`));
+    await fetcher().read(new URL(`http://user:secret@127.0.0.1:${site.port}/article#section`));
     const request = site.received[before];
     expect(request?.path).toBe('/article');
     expect(request?.headers.cookie).toBeUndefined();
