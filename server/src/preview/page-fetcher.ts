@@ -35,8 +35,12 @@ export const MAX_REDIRECTS = 3;
 
 /** An address the guard does not let the server fetch from: the client learns why. */
 export class AddressRefused extends ApiFailure {
-  constructor(reason: string) {
-    super('permission-denied', `Previews are not fetched from this address: ${reason}.`);
+  constructor(
+    readonly reason: string,
+    redirected = false,
+  ) {
+    const where = redirected ? 'the address this page redirects to' : 'this address';
+    super('permission-denied', `Previews are not fetched from ${where}: ${reason}.`);
     this.name = 'AddressRefused';
   }
 }
@@ -51,7 +55,8 @@ export class PageUnreadable extends Error {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const HTML_TYPES = new Set(['text/html', 'application/xhtml+xml']);
-const DEFAULT_PORTS: Readonly<Record<string, number>> = { 'http:': 80, 'https:': 443 };
+/** Each on its own port (80, 443) unless the setting allows another. */
+const SCHEMES = new Set(['http:', 'https:']);
 
 /** The host of an address as a socket takes it: IPv6 literals without their brackets. */
 function hostOf(url: URL): string {
@@ -104,8 +109,16 @@ export class PageFetcher {
     try {
       let url = start;
       for (let redirects = 0; ; redirects++) {
-        this.check(url);
-        const response = await this.get(url, deadline.signal);
+        let response: IncomingMessage;
+        try {
+          this.check(url);
+          response = await this.get(url, deadline.signal);
+        } catch (error) {
+          if (redirects > 0 && error instanceof AddressRefused) {
+            throw new AddressRefused(error.reason, true);
+          }
+          throw error;
+        }
         const status = response.statusCode ?? 0;
         if (REDIRECTS.has(status)) {
           response.destroy();
@@ -139,8 +152,7 @@ export class PageFetcher {
 
   /** The checks an address passes before a connection: scheme, port and a literal address. */
   private check(url: URL): void {
-    const defaultPort = DEFAULT_PORTS[url.protocol];
-    if (defaultPort === undefined) throw new AddressRefused(`only http and https are fetched`);
+    if (!SCHEMES.has(url.protocol)) throw new AddressRefused('only http and https are fetched');
     if (url.port !== '' && !this.options.allowedPorts.includes(Number(url.port))) {
       throw new AddressRefused(`port ${url.port} is not allowed`);
     }

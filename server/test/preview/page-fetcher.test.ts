@@ -228,38 +228,38 @@ const CASES: Case[] = [
   {
     what: 'a name whose answer changes after the first look-up',
     url: (s) => s.url('/to-rebind', 'rebind.test'),
-    expected: { refused: /stands for an address in the IPv4-mapped range/ },
+    expected: { refused: /redirects to: the host name stands for an address in the IPv4-mapped/ },
     requests: ['/to-rebind'],
   },
   // Redirects, each target checked again.
   {
     what: 'a redirect to a private address',
     url: (s) => s.url('/to-private'),
-    expected: { refused: /private/ },
+    expected: { refused: /redirects to: it lies in the private range/ },
     requests: ['/to-private'],
   },
   {
     what: 'a redirect to a name that stands for a private address',
     url: (s) => s.url('/to-private-name'),
-    expected: { refused: /stands for an address in the private range/ },
+    expected: { refused: /redirects to: the host name stands for an address in the private/ },
     requests: ['/to-private-name'],
   },
   {
     what: 'a redirect to the metadata address on the default port',
     url: (s) => s.url('/to-metadata'),
-    expected: { refused: /link-local/ },
+    expected: { refused: /redirects to: it lies in the link-local range/ },
     requests: ['/to-metadata'],
   },
   {
     what: 'a redirect to a file address',
     url: (s) => s.url('/to-file'),
-    expected: { refused: /only http and https/ },
+    expected: { refused: /redirects to: only http and https/ },
     requests: ['/to-file'],
   },
   {
     what: 'a redirect to a port off the allow-list',
     url: (s) => s.url('/to-other-port'),
-    expected: { refused: /port 22/ },
+    expected: { refused: /redirects to: port 22 is not allowed/ },
     requests: ['/to-other-port'],
   },
   {
@@ -397,6 +397,11 @@ describe('the outbound guard and the page reading', () => {
           : [PageUnreadable, expected.unreadable];
       expect(error).toBeInstanceOf(kind);
       expect(error.message).toMatch(pattern);
+      if ('refused' in expected) {
+        // Refused at the first hop or after a redirect, and the message says which.
+        const redirected = (requests ?? []).length > 0;
+        expect(error.message.includes('this page redirects to')).toBe(redirected);
+      }
     }
     expect(site.received.slice(before).map((request) => request.path)).toEqual(requests ?? []);
   });
