@@ -27,7 +27,7 @@ export async function registerPreviewRoutes(
       async (request): Promise<LinkPreviewResponse> => {
         const answer = await options.previews.preview(callerOf(request), request.body.url);
         if (answer.error !== undefined) {
-          request.log.debug({ preview: answer.error }, 'news page not read');
+          request.log.debug({ url: request.body.url, reason: answer.error }, 'news page not read');
         }
         return answer;
       },
