@@ -56,6 +56,43 @@ const schema = z.object({
     .default(8 * 1024 * 1024),
   /** Live lists one socket may hold at once; a watch beyond is refused (`resource-exhausted`). */
   LIVE_MAX_WATCHES_PER_SOCKET: z.coerce.number().int().positive().default(32),
+  /** Ports besides 80 (http) and 443 (https) that news previews may fetch from. */
+  PREVIEW_ALLOWED_PORTS: z
+    .string()
+    .default('')
+    .transform((value, context) => {
+      const ports = value
+        .split(',')
+        .map((port) => port.trim())
+        .filter(Boolean)
+        .map(Number);
+      if (ports.some((port) => !Number.isInteger(port) || port < 1 || port > 65535)) {
+        context.addIssue({ code: 'custom', message: 'expected port numbers separated by commas' });
+      }
+      return ports;
+    }),
+  /** News previews may fetch from loopback addresses (tests and local development only). */
+  PREVIEW_ALLOW_LOOPBACK: z
+    .enum(['true', 'false'])
+    .default('false')
+    .transform((value) => value === 'true'),
+  /** Time for each connection of a news preview, the name look-up included. */
+  PREVIEW_CONNECT_TIMEOUT_MS: z.coerce.number().int().positive().default(3000),
+  /** Time for a whole news preview: every redirect and the reading of the page. */
+  PREVIEW_TIMEOUT_MS: z.coerce.number().int().positive().default(8000),
+  /** Bytes of a page read at most for its preview. */
+  PREVIEW_MAX_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(1024 * 1024),
+  /** How long a read preview is kept; failures are kept for PREVIEW_FAILURE_CACHE_SECONDS. */
+  PREVIEW_CACHE_SECONDS: z.coerce.number().int().nonnegative().default(3600),
+  PREVIEW_FAILURE_CACHE_SECONDS: z.coerce.number().int().nonnegative().default(60),
+  /** Previews kept at most; the least recently used go first. */
+  PREVIEW_CACHE_ENTRIES: z.coerce.number().int().positive().default(5000),
+  /** Pages one account may have fetched per minute (answers from the cache are not counted). */
+  PREVIEW_FETCHES_PER_MINUTE: z.coerce.number().int().positive().default(60),
   /** Origins allowed to call the API from another origin: the native apps' web views. */
   CORS_ORIGINS: z
     .string()

@@ -20,6 +20,7 @@ import {
   type CatalogueEntry,
   type Theme,
 } from './demo-assets.js';
+import { demoNewsLink } from './demo-news.js';
 import { demoTables, type City, type DemoWords, type ThemeWords } from './demo-tables.js';
 import { createRandom, type Random } from './random.js';
 
@@ -235,7 +236,13 @@ class DemoGenerator {
       link: `https://${network}.example.com/${slug.replace(/-/g, '')}`,
     }));
     const news = Array.from({ length: random.int(0, 3) }, () => ({
-      link: `https://news.example.org/${slugify(city.city)}/${random.int(2019, 2024)}/${slug}-${random.pick(this.words.newsWords)}-${random.pick(this.words.newsObjects)}`,
+      link: demoNewsLink({
+        citySlug: slugify(city.city),
+        year: random.int(2019, 2024),
+        projectSlug: slug,
+        newsWord: random.pick(this.words.newsWords),
+        newsObject: random.pick(this.words.newsObjects),
+      }),
     }));
 
     return {

@@ -11,6 +11,8 @@ import { registerDocumentRoutes } from '../documents/routes.js';
 import { DocumentService } from '../documents/service.js';
 import { LiveHub } from '../live/hub.js';
 import { registerLiveRoutes } from '../live/socket.js';
+import { createLinkPreviews, type LinkPreviews } from '../preview/link-previews.js';
+import { registerPreviewRoutes } from '../preview/routes.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../storage/store.js';
 import { registerCompression } from './compression.js';
@@ -41,6 +43,8 @@ export interface AppOptions {
   live?: { authTimeoutMs?: number; heartbeatMs?: number; recheckMs?: number };
   /** Folder served at /demo-assets/; the repository's server/demo-assets by default. */
   demoAssetsDir?: string;
+  /** The news previews; made from the settings by default. */
+  previews?: LinkPreviews;
 }
 
 /** Room for the request's own fields around a document of the largest allowed size. */
@@ -99,6 +103,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
   await registerDocumentRoutes(app, { documents, verifier });
+  await registerPreviewRoutes(app, {
+    previews: options.previews ?? createLinkPreviews(settings),
+    verifier,
+  });
   if (options.registerAccountRoutes !== undefined) await options.registerAccountRoutes(app);
 
   const servesApp = await registerStaticFiles(app, {
