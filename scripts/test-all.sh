@@ -8,6 +8,7 @@ bash scripts/node-packages.sh
 
 npm run build
 npm run lint
+npm run typecheck --workspaces --if-present
 
 echo "== server tests (SQLite and PostgreSQL)"
 npm test -w server

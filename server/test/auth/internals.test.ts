@@ -63,8 +63,8 @@ describe.each(harnesses)('what AccountInternals relies on, on $kind', (harness) 
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2030-03-01T10:00:00Z'));
     const store = await harness.open();
-    const database: AccountsDatabase =
-      store.kind === 'sqlite' ? (store as SqliteStore).database : (store as PostgresStore).pool;
+    const opened = store as SqliteStore | PostgresStore;
+    const database: AccountsDatabase = opened.accountsDatabase();
     resetTokens = new Map();
     const library = createLibrary({
       database,

@@ -104,7 +104,7 @@ function fetcher(options: { loopback?: boolean } = {}): PageFetcher {
 beforeAll(async () => {
   site = await startPageServer(pages);
   const port = site.port;
-  Object.assign(pages, {
+  Object.assign(pages, <Record<string, PageHandler>>{
     '/article': page(ARTICLE),
     '/to-private': redirect(`http://10.0.0.1:${port}/article`),
     '/to-private-name': redirect(`http://private.test:${port}/article`),

@@ -125,6 +125,7 @@ describe('modes of the data folder and the database files', () => {
       DATA_DIR: dataDir,
       DATABASE_URL: undefined,
       MAX_DOCUMENT_BYTES: 1024,
+      MAX_USER_DOCUMENT_BYTES: 1024,
     });
     try {
       await store.set('outbox', 'm1', { to: 'a@example.org', text: 'reset link' });
