@@ -11,6 +11,8 @@ import { registerDocumentRoutes } from '../documents/routes.js';
 import { DocumentService } from '../documents/service.js';
 import { LiveHub } from '../live/hub.js';
 import { registerLiveRoutes } from '../live/socket.js';
+import type { PlaceIndex } from '../places/place-index.js';
+import { registerPlaceRoutes } from '../places/routes.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../storage/store.js';
 import { registerCompression } from './compression.js';
@@ -41,6 +43,8 @@ export interface AppOptions {
   live?: { authTimeoutMs?: number; heartbeatMs?: number; recheckMs?: number };
   /** Folder served at /demo-assets/; the repository's server/demo-assets by default. */
   demoAssetsDir?: string;
+  /** The place search's index, asked for on the first search; without it no search is served. */
+  places?: () => PlaceIndex;
 }
 
 /** Room for the request's own fields around a document of the largest allowed size. */
@@ -100,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await registerDocumentRoutes(app, { documents, verifier });
   if (options.registerAccountRoutes !== undefined) await options.registerAccountRoutes(app);
+  if (options.places !== undefined) registerPlaceRoutes(app, options.places);
 
   const servesApp = await registerStaticFiles(app, {
     appDir: settings.APP_DIR,
