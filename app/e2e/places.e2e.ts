@@ -17,6 +17,12 @@ import {
   userRecord,
 } from './harness';
 
+/** A folder to keep pictures of the screens in, for review; none when unset. */
+const SCREENSHOTS = process.env['PLACES_SCREENSHOTS'];
+async function keepPicture(page: Page, name: string): Promise<void> {
+  if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+}
+
 interface StoredDoc {
   exists: boolean;
   data: Record<string, unknown>;
@@ -69,6 +75,7 @@ async function choosePlace(page: Page, typed: string, address: string): Promise<
   await field.pressSequentially(typed, { delay: 20 });
   const option = page.getByRole('option', { name: address, exact: true });
   await option.waitFor();
+  await keepPicture(page, `suggestions-${typed}`);
   await assertAccessible(page);
   await option.click();
   assert.equal(await field.inputValue(), address);
@@ -151,6 +158,7 @@ describe('place and interests', () => {
         await interestTiles.nth(1).click();
         assert.equal(await causeTiles.nth(2).getAttribute('aria-pressed'), 'true');
         await assertAccessible(page);
+        await keepPicture(page, 'setup-interests');
         await page.getByRole('button', { name: 'Explore!' }).click();
 
         await page.waitForURL((url) => url.pathname === '/dashboard');
@@ -228,7 +236,7 @@ describe('place and interests', () => {
       assert.equal(country.address_components[0]?.short_name, 'DE');
 
       await goInApp(page, '/dashboard/settings/change-interests');
-      const rows = page.locator('.row');
+      const rows = page.locator('app-change-interests .row');
       await rows.first().waitFor();
       await assertAccessible(page);
       await rows.nth(1).click();
@@ -309,7 +317,7 @@ describe('place and interests', () => {
 
         await ooops.getByRole('button', { name: 'Expand Interests' }).click();
         await page.waitForURL((url) => url.pathname === '/dashboard/settings/change-interests');
-        const rows = page.locator('.row');
+        const rows = page.locator('app-change-interests .row');
         await rows.first().waitFor();
         await rows.first().click();
         await page.getByRole('button', { name: 'Save' }).click();
