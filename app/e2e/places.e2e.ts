@@ -215,11 +215,11 @@ describe('place and interests', () => {
       await assertAccessible(page);
 
       // "Save" before a place is chosen does nothing.
-      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
       assert.equal(new URL(page.url()).pathname, '/dashboard/settings/change-location');
 
       await choosePlace(page, 'Germ', 'Germany');
-      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
       await page.getByText('Your location saved!').waitFor();
       await page.waitForURL((url) => url.pathname === '/dashboard/settings');
       const moved = await userDocument(
@@ -242,7 +242,7 @@ describe('place and interests', () => {
       await rows.nth(1).click();
       assert.equal(await rows.nth(1).getAttribute('aria-checked'), 'true');
       const ticked = (await rows.nth(1).textContent())?.trim();
-      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
       await page.getByText('Your interests saved!').waitFor();
       await page.waitForURL((url) => url.pathname === '/dashboard/settings');
       const saved = await userDocument(
@@ -304,7 +304,7 @@ describe('place and interests', () => {
         await page.waitForURL((url) => url.pathname === '/dashboard/settings/change-location');
         assert.equal(new URL(page.url()).searchParams.get('fromDashboard'), 'true');
         await choosePlace(page, 'lima', 'Lima, Lima Province, Peru');
-        await page.getByRole('button', { name: 'Save' }).click();
+        await page.getByRole('button', { name: 'Save', exact: true }).click();
         await page.waitForURL((url) => url.pathname === '/dashboard');
         await userDocument(
           rig.server,
@@ -320,7 +320,7 @@ describe('place and interests', () => {
         const rows = page.locator('app-change-interests .row');
         await rows.first().waitFor();
         await rows.first().click();
-        await page.getByRole('button', { name: 'Save' }).click();
+        await page.getByRole('button', { name: 'Save', exact: true }).click();
         await page.waitForURL((url) => url.pathname === '/dashboard');
         await page.locator('app-dashboard').waitFor();
         await userDocument(
