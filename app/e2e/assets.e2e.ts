@@ -28,6 +28,8 @@ const PICTURES: [path: string, viewBox: string][] = [
   ['img/empty_logo.svg', '0 0 100 100'],
   ['img/Circle.svg', '0 0 100 100'],
   ['img/spotlight.svg', '0 0 600 200'],
+  ['img/word-logo.svg', '0 0 160 44'],
+  ['img/location-change.svg', '0 0 240 160'],
   ['icon/like-sticker.svg', STICKER],
   ['icon/skip-sticker.svg', STICKER],
   ['icon/skip.svg', BUTTON],

@@ -46,7 +46,7 @@ describe('start-up', () => {
         // The next start goes straight to location setup, without the dialog.
         await page.reload();
         await landsOn(page, '/auth/setup-location');
-        await page.getByTestId('placeholder').getByText('app-setup-location').waitFor();
+        await page.getByRole('heading', { name: 'Select Your Location' }).waitFor();
         await isGone(page.locator('ion-modal.privacy-modal'));
         assert.deepEqual(errors, []);
       },

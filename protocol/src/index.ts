@@ -9,3 +9,4 @@ export * from './names.js';
 export * from './coordinates.js';
 export * from './media.js';
 export * from './previews.js';
+export * from './places.js';

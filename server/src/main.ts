@@ -1,3 +1,4 @@
+import { placeIndex } from './places/index.js';
 import { createServer, seedWhenEmpty } from './server.js';
 import { readSettings } from './settings.js';
 
@@ -24,6 +25,16 @@ async function main(): Promise<void> {
 
   await app.listen({ host: settings.HOST, port: settings.PORT });
   console.log(`Vorlia is running at ${settings.PUBLIC_URL}`);
+  // The place index takes about a second to build; build it now rather than on a user's first
+  // keystroke.
+  setImmediate(() => {
+    const started = performance.now();
+    const index = placeIndex();
+    app.log.info(
+      { places: index.size, ms: Math.round(performance.now() - started) },
+      'place search ready',
+    );
+  });
 }
 
 main().catch((error: unknown) => {

@@ -4,6 +4,7 @@ import type { TokenVerifier } from './auth/caller.js';
 import { seedDemoData, type DemoDataOptions, type SeedSummary } from './cli/seed-data.js';
 import { buildApp, type AppOptions } from './http/app.js';
 import { createMailer } from './mail/index.js';
+import { placeIndex } from './places/index.js';
 import type { Settings } from './settings.js';
 import { openStore, type OpenedStore } from './storage/open.js';
 import type { Store } from './storage/store.js';
@@ -32,6 +33,7 @@ export async function createServer(
     store,
     verifier,
     sessions: sessionChanges,
+    places: placeIndex,
     ...options,
     registerAccountRoutes: async (instance) => {
       accounts = await createAccounts({

@@ -13,6 +13,8 @@ import { LiveHub } from '../live/hub.js';
 import { registerLiveRoutes } from '../live/socket.js';
 import { createLinkPreviews, type LinkPreviews } from '../preview/link-previews.js';
 import { registerPreviewRoutes } from '../preview/routes.js';
+import type { PlaceIndex } from '../places/place-index.js';
+import { registerPlaceRoutes } from '../places/routes.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../storage/store.js';
 import { registerCompression } from './compression.js';
@@ -45,6 +47,8 @@ export interface AppOptions {
   demoAssetsDir?: string;
   /** The news previews; made from the settings by default. */
   previews?: LinkPreviews;
+  /** The place search's index, asked for on the first search; without it no search is served. */
+  places?: () => PlaceIndex;
 }
 
 /** Room for the request's own fields around a document of the largest allowed size. */
@@ -108,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     verifier,
   });
   if (options.registerAccountRoutes !== undefined) await options.registerAccountRoutes(app);
+  if (options.places !== undefined) registerPlaceRoutes(app, options.places);
 
   const servesApp = await registerStaticFiles(app, {
     appDir: settings.APP_DIR,

@@ -22,8 +22,14 @@ const routes: Routes = [
     ],
   },
   screen('forgot-pass', 'app-forgot-pass'),
-  screen('setup-location', 'app-setup-location'),
-  screen('setup-interests', 'app-setup-interests'),
+  {
+    path: 'setup-location',
+    loadComponent: () => import('./setup-location.page').then((m) => m.SetupLocationPage),
+  },
+  {
+    path: 'setup-interests',
+    loadComponent: () => import('./setup-interests.page').then((m) => m.SetupInterestsPage),
+  },
 ];
 
 /** The routes under "/auth". */

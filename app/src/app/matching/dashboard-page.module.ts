@@ -16,8 +16,16 @@ function screen(path: string, element: string): Routes[number] {
 const routes: Routes = [
   { path: '', pathMatch: 'full', component: DashboardPage },
   screen('settings', 'app-settings'),
-  screen('settings/change-interests', 'app-change-interests'),
-  screen('settings/change-location', 'app-change-location'),
+  {
+    path: 'settings/change-interests',
+    loadComponent: () =>
+      import('../settings/change-interests.page').then((m) => m.ChangeInterestsPage),
+  },
+  {
+    path: 'settings/change-location',
+    loadComponent: () =>
+      import('../settings/change-location.page').then((m) => m.ChangeLocationPage),
+  },
   screen('settings/change-password', 'app-change-password'),
   screen('settings/change-profile', 'app-change-profile'),
   screen('settings/reference-code-page', 'app-reference-code-page'),

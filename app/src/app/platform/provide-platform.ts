@@ -18,10 +18,12 @@ import { CapacitorDevice } from './adapters/capacitor-device';
 import { CapacitorFiles } from './adapters/capacitor-files';
 import { CapacitorShareSheet } from './adapters/capacitor-share';
 import { ConsoleDebugLog } from './adapters/console-debug-log';
+import { GooglePlacesProvider } from './adapters/google-places-provider';
 import { LiveConnection } from './adapters/live-connection';
 import { PreferencesLocalStore } from './adapters/preferences-local-store';
 import { ServerAuthBackend } from './adapters/server-auth-backend';
 import { ServerDocumentDatabase } from './adapters/server-document-database';
+import { ServerPlacesProvider } from './adapters/server-places-provider';
 import { SecureSessionVault, WebSessionVault } from './adapters/session-vault';
 import { WindowMailer } from './adapters/window-mailer';
 import {
@@ -33,6 +35,7 @@ import {
   Files,
   LocalStore,
   Mailer,
+  PlacesProvider,
   RatingDialog,
   ShareSheet,
   SystemBrowser,
@@ -97,6 +100,14 @@ const providers: Provider[] = [
   { provide: Camera, useClass: CapacitorCamera },
   { provide: Files, useClass: CapacitorFiles },
   { provide: RatingDialog, useClass: AlertRatingDialog },
+  {
+    // With a places key the hosted autocomplete (its script loads now); without, our server's.
+    provide: PlacesProvider,
+    useFactory: () =>
+      environment.placesKey === ''
+        ? new ServerPlacesProvider(inject(ApiClient), inject(DebugLog))
+        : new GooglePlacesProvider(environment.placesKey, inject(DebugLog)),
+  },
 ];
 
 /**

@@ -75,6 +75,10 @@ export class CapacitorDevice extends Device {
     );
   }
 
+  setStatusBarVisible(visible: boolean): Promise<void> {
+    return this.attempt('status bar', () => (visible ? StatusBar.show() : StatusBar.hide()));
+  }
+
   hideKeyboard(): Promise<void> {
     return this.attempt('hide keyboard', () => Keyboard.hide());
   }

@@ -21,6 +21,8 @@ export abstract class Device {
   abstract lockPortrait(): Promise<void>;
   abstract hideSplash(): Promise<void>;
   abstract setStatusBarLight(light: boolean): Promise<void>;
+  /** Hides or shows the system status bar (the native app only). */
+  abstract setStatusBarVisible(visible: boolean): Promise<void>;
   abstract hideKeyboard(): Promise<void>;
   /** Calls the handler with the keyboard's height when it shows and with 0 when it hides. */
   abstract onKeyboard(handler: (height: number) => void): () => void;

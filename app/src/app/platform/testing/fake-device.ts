@@ -5,6 +5,7 @@ export type DeviceCall =
   | 'hideSplash'
   | 'hideKeyboard'
   | `setStatusBarLight:${boolean}`
+  | `statusBarVisible:${boolean}`
   | `backButton:${number}`;
 
 interface BackHandler {
@@ -100,6 +101,11 @@ export class FakeDevice extends Device {
 
   setStatusBarLight(light: boolean): Promise<void> {
     this.calls.push(`setStatusBarLight:${light}`);
+    return Promise.resolve();
+  }
+
+  setStatusBarVisible(visible: boolean): Promise<void> {
+    this.calls.push(`statusBarVisible:${visible}`);
     return Promise.resolve();
   }
 

@@ -4,6 +4,7 @@ import { DebugLog } from '../ports/debug-log';
 import { Device } from '../ports/device';
 import { DocumentDatabase } from '../ports/document-database';
 import { LocalStore } from '../ports/local-store';
+import { PlacesProvider } from '../ports/places-provider';
 import { Camera, Files, Mailer, ShareSheet, SystemBrowser } from '../ports/outside';
 import { RatingDialog } from '../ports/rating-dialog';
 import { FakeAuthBackend } from './fake-auth-backend';
@@ -19,6 +20,7 @@ import {
   FakeSystemBrowser,
 } from './fake-outside';
 import { FakeOverlays } from './fake-overlays';
+import { FakePlacesProvider } from './fake-places-provider';
 import { FakeRatingDialog } from './fake-rating-dialog';
 
 /**
@@ -38,6 +40,7 @@ export class FakePlatform {
   readonly files = new FakeFiles();
   readonly rating = new FakeRatingDialog();
   readonly overlays = new FakeOverlays();
+  readonly places = new FakePlacesProvider();
 
   /** A restart of the app keeps what the device holds: pass the local store (and database) on. */
   constructor(kept: { store?: FakeLocalStore; db?: FakeDocumentDatabase } = {}) {
@@ -58,6 +61,7 @@ export class FakePlatform {
       { provide: Camera, useValue: this.camera },
       { provide: Files, useValue: this.files },
       { provide: RatingDialog, useValue: this.rating },
+      { provide: PlacesProvider, useValue: this.places },
       ...this.overlays.providers(),
     ];
   }

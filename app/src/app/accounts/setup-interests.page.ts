@@ -1,0 +1,107 @@
+import { ChangeDetectionStrategy, Component, type OnDestroy, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/standalone';
+import type { Subscription } from 'rxjs';
+import { InterestsService } from '../core/interests.service';
+import type { Cause, Interest, User } from '../core/records';
+import { UserService } from '../core/user.service';
+import { DebugLog } from '../platform/ports/debug-log';
+import { Device } from '../platform/ports/device';
+import { DASHBOARD_URL, SETUP_LOCATION_URL } from '../shell/start-target';
+import { selectedRefs, unticked, type Tickable } from './catalogue-ticks';
+
+/** The user record that location setup passed on, or null when it is missing or unreadable. */
+export function userFromParameter(text: string | null): User | null {
+  if (text === null || text === '') return null;
+  try {
+    const value = JSON.parse(text) as unknown;
+    const uid = (value as { uid?: unknown } | null)?.uid;
+    return typeof value === 'object' && value !== null && typeof uid === 'string'
+      ? (value as User)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * "/auth/setup-interests", step 2 of 2 of the first run: the cause and interest catalogues as
+ * tiles to select; "Explore!" saves the user record (with the place from step 1) and opens the
+ * deck. A delivery of a catalogue clears that catalogue's selection.
+ */
+@Component({
+  selector: 'app-setup-interests',
+  imports: [IonContent],
+  templateUrl: './setup-interests.page.html',
+  styleUrl: './setup-interests.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SetupInterestsPage implements OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly interests = inject(InterestsService);
+  private readonly users = inject(UserService);
+  private readonly device = inject(Device);
+  private readonly log = inject(DebugLog);
+
+  user: User | null = null;
+  /** The cause catalogue. */
+  protected readonly temporaryInterestList = signal<Tickable<Cause>[]>([]);
+  /** The interest catalogue. */
+  protected readonly generalInterestList = signal<Tickable<Interest>[]>([]);
+  private readonly subscriptions: Subscription[] = [];
+
+  ionViewWillEnter(): void {
+    this.user = userFromParameter(this.route.snapshot.queryParamMap.get('user'));
+    this.watchCatalogues();
+  }
+
+  ngOnDestroy(): void {
+    this.stopWatching();
+  }
+
+  protected toggle(item: { check: boolean }, list: 'causes' | 'interests'): void {
+    item.check = !item.check;
+    const listSignal = list === 'causes' ? this.temporaryInterestList : this.generalInterestList;
+    listSignal.set([...listSignal()]);
+  }
+
+  protected casesOf(interest: Interest): string {
+    const count = Array.isArray(interest.projectList) ? interest.projectList.length : 0;
+    return `${count} cases`;
+  }
+
+  toDashboard(): void {
+    const user = this.user;
+    if (user === null) {
+      // Only location setup leads here, and it always passes the user; without one there is
+      // nothing to save, so the first step comes again.
+      this.log.log('interest setup: opened without a user; back to location setup');
+      void this.router.navigateByUrl(SETUP_LOCATION_URL);
+      return;
+    }
+    user.interests = selectedRefs(this.generalInterestList());
+    user.causes = selectedRefs(this.temporaryInterestList());
+    // The user service writes the local copy at once and sends what differs from it, so the
+    // record goes to it before any local write: a copy written first would leave nothing to send.
+    this.users.updateUser(JSON.parse(JSON.stringify(user)) as User);
+    void this.device.setStatusBarVisible(true);
+    void this.router.navigateByUrl(DASHBOARD_URL);
+  }
+
+  private watchCatalogues(): void {
+    this.stopWatching();
+    this.subscriptions.push(
+      this.interests
+        .getAllCauses()
+        .subscribe((causes) => this.temporaryInterestList.set(unticked(causes))),
+      this.interests
+        .getAllInterests()
+        .subscribe((interests) => this.generalInterestList.set(unticked(interests))),
+    );
+  }
+
+  private stopWatching(): void {
+    for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
+  }
+}

@@ -1,0 +1,117 @@
+import { ChangeDetectionStrategy, Component, type OnDestroy, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import type { Subscription } from 'rxjs';
+import { selectedRefs, tickedFrom, type Tickable } from '../accounts/catalogue-ticks';
+import { InterestsService } from '../core/interests.service';
+import type { Cause, Interest, User } from '../core/records';
+import { readStoredUser } from '../core/stored-values';
+import { ToastService } from '../core/toast.service';
+import { UserService } from '../core/user.service';
+import { ProjectsService } from '../matching/projects.service';
+import { DebugLog } from '../platform/ports/debug-log';
+import { LocalStore } from '../platform/ports/local-store';
+import { SETTINGS_URL, openedFromDashboard, returnUrl } from './from-dashboard';
+
+export const INTERESTS_SAVED_TOAST = {
+  message: 'Your interests saved!',
+  durationMs: 2000,
+} as const;
+
+/**
+ * "/dashboard/settings/change-interests": both catalogues with the user's choices ticked; "Save"
+ * stores the ticks in catalogue order, rebuilds the deck and returns. Each delivery of a catalogue
+ * ticks that list again from the stored user, so a change to it resets only its own ticks.
+ */
+@Component({
+  selector: 'app-change-interests',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonSpinner,
+  ],
+  templateUrl: './change-interests.page.html',
+  styleUrl: './settings-screen.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ChangeInterestsPage implements OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly interests = inject(InterestsService);
+  private readonly users = inject(UserService);
+  private readonly projects = inject(ProjectsService);
+  private readonly toasts = inject(ToastService);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DebugLog);
+
+  fromDashboard = false;
+  user: User | null = null;
+  /** The interest catalogue; null until its first delivery. */
+  protected readonly generalInterestList = signal<Tickable<Interest>[] | null>(null);
+  /** The cause catalogue; null until its first delivery. */
+  protected readonly temporaryInterestList = signal<Tickable<Cause>[] | null>(null);
+  protected readonly backUrl = signal(SETTINGS_URL);
+  private readonly subscriptions: Subscription[] = [];
+
+  ionViewWillEnter(): void {
+    this.fromDashboard = openedFromDashboard(this.route.snapshot.queryParamMap);
+    this.backUrl.set(SETTINGS_URL);
+    this.user = readStoredUser(this.store, this.log);
+    this.watchCatalogues();
+  }
+
+  ngOnDestroy(): void {
+    this.stopWatching();
+  }
+
+  protected toggle(item: { check: boolean }, list: 'causes' | 'interests'): void {
+    item.check = !item.check;
+    const listSignal = list === 'causes' ? this.temporaryInterestList : this.generalInterestList;
+    const items = listSignal();
+    if (items !== null) listSignal.set([...items] as never);
+  }
+
+  save(): void {
+    const interests = this.generalInterestList();
+    const causes = this.temporaryInterestList();
+    const user = this.user;
+    if (interests === null || causes === null || user === null) return;
+    user.interests = selectedRefs(interests);
+    user.causes = selectedRefs(causes);
+    this.users.updateUser(JSON.parse(JSON.stringify(user)) as User);
+    this.projects.rebuildDeck();
+    void this.toasts.success(INTERESTS_SAVED_TOAST.message, INTERESTS_SAVED_TOAST.durationMs);
+    void this.nav.navigateBack(returnUrl(this.fromDashboard));
+  }
+
+  private watchCatalogues(): void {
+    this.stopWatching();
+    this.subscriptions.push(
+      this.interests.getAllInterests().subscribe((items) => {
+        this.generalInterestList.set(tickedFrom(items, this.user?.interests ?? []));
+      }),
+      this.interests.getAllCauses().subscribe((items) => {
+        this.temporaryInterestList.set(tickedFrom(items, this.user?.causes ?? []));
+      }),
+    );
+  }
+
+  private stopWatching(): void {
+    for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
+  }
+}

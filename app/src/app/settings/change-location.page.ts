@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import {
+  AddressAutocompleteComponent,
+  isPlace,
+  type AddressValue,
+} from '../accounts/address-autocomplete.component';
+import { userPlace, type Place, type User } from '../core/records';
+import { readStoredUser } from '../core/stored-values';
+import { ToastService } from '../core/toast.service';
+import { UserService } from '../core/user.service';
+import { ProjectsService } from '../matching/projects.service';
+import { DebugLog } from '../platform/ports/debug-log';
+import { LocalStore } from '../platform/ports/local-store';
+import { openedFromDashboard, returnUrl } from './from-dashboard';
+
+export const LOCATION_SAVED_TOAST = { message: 'Your location saved!', durationMs: 2000 } as const;
+
+/**
+ * "/dashboard/settings/change-location": the address field with the current address as its
+ * prompt; "Save" stores the place last chosen, rebuilds the deck and returns. Only a chosen place
+ * is saved: a committed text that was never chosen undoes any earlier choice on this screen, so
+ * what "Save" stores is never something other than what the field shows.
+ */
+@Component({
+  selector: 'app-change-location',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    AddressAutocompleteComponent,
+  ],
+  templateUrl: './change-location.page.html',
+  styleUrl: './settings-screen.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ChangeLocationPage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly users = inject(UserService);
+  private readonly projects = inject(ProjectsService);
+  private readonly toasts = inject(ToastService);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DebugLog);
+
+  user: User | null = null;
+  fromDashboard = false;
+  change = false;
+  protected readonly placeholder = signal('');
+  private storedLocation: User['location'] = '';
+
+  ngOnInit(): void {
+    this.user = readStoredUser(this.store, this.log);
+    this.storedLocation = this.user?.location ?? '';
+    this.placeholder.set(addressOf(this.user === null ? null : userPlace(this.user)));
+    this.fromDashboard = openedFromDashboard(this.route.snapshot.queryParamMap);
+  }
+
+  protected get backUrl(): string {
+    return returnUrl(this.fromDashboard);
+  }
+
+  getAddress(value: AddressValue): void {
+    if (this.user === null) return;
+    if (isPlace(value)) {
+      this.user.location = value;
+      this.placeholder.set(value.formatted_address);
+      this.change = true;
+      return;
+    }
+    this.user.location = this.storedLocation;
+    this.placeholder.set(addressOf(isPlace(this.storedLocation) ? this.storedLocation : null));
+    this.change = false;
+  }
+
+  save(): void {
+    if (!this.change || this.user === null) return;
+    this.users.updateUser(JSON.parse(JSON.stringify(this.user)) as User);
+    this.projects.rebuildDeck();
+    void this.toasts.success(LOCATION_SAVED_TOAST.message, LOCATION_SAVED_TOAST.durationMs);
+    void this.nav.navigateBack(returnUrl(this.fromDashboard));
+  }
+}
+
+function addressOf(place: Place | null): string {
+  return place?.formatted_address ?? '';
+}
