@@ -16,12 +16,15 @@ const routes: Routes = [
     path: '',
     component: AuthPage,
     children: [
-      screen('sign-in', 'app-sign-in'),
-      screen('sign-up', 'app-sign-up'),
+      { path: 'sign-in', loadComponent: () => import('./sign-in.page').then((m) => m.SignInPage) },
+      { path: 'sign-up', loadComponent: () => import('./sign-up.page').then((m) => m.SignUpPage) },
       { path: '', pathMatch: 'full', redirectTo: 'sign-in' },
     ],
   },
-  screen('forgot-pass', 'app-forgot-pass'),
+  {
+    path: 'forgot-pass',
+    loadComponent: () => import('./forgot-pass.page').then((m) => m.ForgotPassPage),
+  },
   screen('setup-location', 'app-setup-location'),
   screen('setup-interests', 'app-setup-interests'),
 ];
