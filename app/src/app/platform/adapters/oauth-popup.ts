@@ -35,7 +35,22 @@ export function readPopupMessage(data: unknown): OAuthPopupMessage | null {
   if (message.type !== 'vorlia-oauth') return null;
   if ('session' in message) {
     const session = parseSession(JSON.stringify(message.session ?? null));
-    return session === null ? null : { type: 'vorlia-oauth', session };
+    if (session === null) return null;
+    const { uid, email, displayName, photoURL, emailVerified } = session.user;
+    return {
+      type: 'vorlia-oauth',
+      session: {
+        token: session.token,
+        expiresAt: session.expiresAt,
+        user: {
+          uid,
+          email: String(email ?? ''),
+          displayName: String(displayName ?? ''),
+          photoURL: String(photoURL ?? ''),
+          emailVerified: emailVerified === true,
+        },
+      },
+    };
   }
   const error = message.error as { code?: unknown; message?: unknown } | null | undefined;
   if (typeof error?.code === 'string' && typeof error.message === 'string') {
