@@ -1,13 +1,13 @@
 import {
   ApplicationConfig,
   ApplicationInitStatus,
+  Injector,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
-import { AuthService } from './accounts/auth.service';
 import { routes } from './app.routes';
 import { providePlatform } from './platform/provide-platform';
 
@@ -19,9 +19,12 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     providePlatform(),
     provideAppInitializer(() => {
-      // Once the local store is loaded: it tells whether anyone is signed in here.
-      const auth = inject(AuthService);
-      void inject(ApplicationInitStatus).donePromise.then(() => auth.watchSession());
+      // Once the local store is loaded, since it tells whether anyone is signed in here. The
+      // accounts code loads with it, after the first screen.
+      const injector = inject(Injector);
+      void inject(ApplicationInitStatus)
+        .donePromise.then(() => import('./accounts/auth.service'))
+        .then(({ AuthService }) => injector.get(AuthService).watchSession());
     }),
   ],
 };
