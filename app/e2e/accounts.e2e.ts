@@ -196,7 +196,10 @@ describe('accounts', () => {
         'Instructions on how to reset your password have been sent to your registered email address.',
       ).waitFor();
       assert.equal(await field.inputValue(), '');
-      assert.equal(await recovery.getByRole('button', { name: 'Restore Password' }).isDisabled(), true);
+      assert.equal(
+        await recovery.getByRole('button', { name: 'Restore Password' }).isDisabled(),
+        true,
+      );
 
       let mails: { subject: string; text: string }[] = [];
       const deadline = Date.now() + 10_000;
@@ -210,7 +213,9 @@ describe('accounts', () => {
 
       // The link opens the server's own page, on whatever address the mail names.
       const resetPage = await page.context().newPage();
-      await resetPage.goto(new URL(new URL(link).pathname + new URL(link).hash, rig.server.url).toString());
+      await resetPage.goto(
+        new URL(new URL(link).pathname + new URL(link).hash, rig.server.url).toString(),
+      );
       await resetPage.getByLabel('New password', { exact: true }).fill('new-secret-2');
       await resetPage.getByLabel('Retype new password').fill('new-secret-2');
       await resetPage.getByRole('button', { name: 'Save password' }).click();
@@ -221,8 +226,14 @@ describe('accounts', () => {
       await signInWithEmail(page, email, 'old-secret-1');
       await toast(page, 'The email address or password is incorrect.').waitFor();
       await signInWithEmail(page, email, 'new-secret-2');
-      await page.locator('ion-modal.account-created-modal').getByRole('button', { name: 'Got it!' }).click();
-      await page.locator('ion-modal.privacy-modal').getByRole('button', { name: 'Accept It' }).click();
+      await page
+        .locator('ion-modal.account-created-modal')
+        .getByRole('button', { name: 'Got it!' })
+        .click();
+      await page
+        .locator('ion-modal.privacy-modal')
+        .getByRole('button', { name: 'Accept It' })
+        .click();
       await landsOn(page, '/auth/setup-location');
       assert.deepEqual(errors, []);
     });

@@ -296,9 +296,10 @@ describe('the sign-in, sign-up and recovery screens', () => {
     it('the back button leads to the sign-in tab when there is no screen before', async () => {
       const page = await render(ForgotPassPage);
       const back = page.element.querySelector('ion-back-button');
-      expect(back?.getAttribute('ng-reflect-default-href') ?? (back as { defaultHref?: string } | null)?.defaultHref).toBe(
-        '/auth/sign-in',
-      );
+      expect(
+        back?.getAttribute('ng-reflect-default-href') ??
+          (back as { defaultHref?: string } | null)?.defaultHref,
+      ).toBe('/auth/sign-in');
     });
   });
 });

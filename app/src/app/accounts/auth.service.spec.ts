@@ -136,7 +136,10 @@ describe('AuthService', () => {
       platform.db.seed('users', { ann: { uid: 'ann', displayName: 'Old Name', start: false } });
       await service.SignIn('ann@example.org', PASSWORD);
       await vi.waitUntil(() => url() === '/dashboard');
-      expect(platform.db.peek('users', 'ann')).toMatchObject({ displayName: 'Old Name', email: '' });
+      expect(platform.db.peek('users', 'ann')).toMatchObject({
+        displayName: 'Old Name',
+        email: '',
+      });
       expect(platform.db.peek('users', 'ann')).not.toHaveProperty('emailVerified');
     });
 
@@ -223,7 +226,9 @@ describe('AuthService', () => {
       await closeDialog('account-created-modal');
       await closeDialog('privacy-modal');
       await vi.waitUntil(() => url() === '/auth/setup-location');
-      expect(platform.nativeSignIn.calls).toEqual([{ op: 'facebookLogin', permissions: ['email'] }]);
+      expect(platform.nativeSignIn.calls).toEqual([
+        { op: 'facebookLogin', permissions: ['email'] },
+      ]);
       expect(platform.auth.calls).toEqual([
         {
           op: 'signInWithCredential',
@@ -239,7 +244,10 @@ describe('AuthService', () => {
       await service.AppleAuth();
       await vi.waitUntil(() => check.mock.calls.length > 0);
       expect(platform.nativeSignIn.calls).toEqual([
-        { op: 'appleSignIn', scopes: ['ASAuthorizationScopeFullName', 'ASAuthorizationScopeEmail'] },
+        {
+          op: 'appleSignIn',
+          scopes: ['ASAuthorizationScopeFullName', 'ASAuthorizationScopeEmail'],
+        },
       ]);
       expect(platform.auth.calls).toEqual([
         { op: 'signInWithCredential', credential: { provider: 'apple', idToken: 'token-apple' } },
@@ -250,7 +258,10 @@ describe('AuthService', () => {
       await closeDialog('account-created-modal');
       await closeDialog('privacy-modal');
       await vi.waitUntil(() => url() === '/auth/setup-location');
-      expect(platform.store.readJson('user')).toMatchObject({ uid: user.uid, registerFrom: 'apple' });
+      expect(platform.store.readJson('user')).toMatchObject({
+        uid: user.uid,
+        registerFrom: 'apple',
+      });
       expect(check).toHaveBeenCalledTimes(1);
     });
   });
@@ -344,7 +355,9 @@ describe('AuthService', () => {
       arrange(platform);
       await act(service);
       await vi.waitUntil(() => loaderShown.at(-1) === false && loaderShown.includes(true));
-      expect(toasts()).toEqual(toast === null ? [] : [{ message: toast, color: 'danger', duration: 3000 }]);
+      expect(toasts()).toEqual(
+        toast === null ? [] : [{ message: toast, color: 'danger', duration: 3000 }],
+      );
       expect(platform.store.values.size).toBe(0);
       expect(platform.db.calls.filter((call) => call.op !== 'getDocument')).toEqual([]);
       expect(dialogs()).toEqual([]);
@@ -352,17 +365,24 @@ describe('AuthService', () => {
     });
 
     it.each([
-      ['an over-long password', 'auth/argument-error', 'The password must be at most 128 characters long.'],
+      [
+        'an over-long password',
+        'auth/argument-error',
+        'The password must be at most 128 characters long.',
+      ],
       ['a malformed address', 'auth/invalid-email', 'The email address is badly formatted.'],
       ['too many tries', 'auth/too-many-requests', 'Too many attempts.'],
       ['no connection', 'auth/network-request-failed', 'The server cannot be reached.'],
-    ])('a sign-in refused for %s shows the service message and closes the loader', async (_, code, message) => {
-      setUp();
-      platform.auth.failNext(code, message);
-      await service.SignIn(' padded@example.org ', 'x'.repeat(500));
-      expect(loaderOpen()).toBe(false);
-      expect(toasts()).toEqual([{ message, color: 'danger', duration: 3000 }]);
-    });
+    ])(
+      'a sign-in refused for %s shows the service message and closes the loader',
+      async (_, code, message) => {
+        setUp();
+        platform.auth.failNext(code, message);
+        await service.SignIn(' padded@example.org ', 'x'.repeat(500));
+        expect(loaderOpen()).toBe(false);
+        expect(toasts()).toEqual([{ message, color: 'danger', duration: 3000 }]);
+      },
+    );
 
     it('a failure that is not an account error still closes the loader with its text', async () => {
       setUp();
@@ -385,7 +405,9 @@ describe('AuthService', () => {
         );
         await service.SignIn('ann@example.org', PASSWORD);
         await vi.waitUntil(() => toasts().length > 0);
-        expect(toasts()).toEqual([{ message: AUTH_TEXTS.signInFailed, color: 'danger', duration: 3000 }]);
+        expect(toasts()).toEqual([
+          { message: AUTH_TEXTS.signInFailed, color: 'danger', duration: 3000 },
+        ]);
         expect(loaderOpen()).toBe(false);
         expect(platform.store.values.size).toBe(0);
         expect(platform.db.peek('users', 'ann')).toBeUndefined();
@@ -403,14 +425,18 @@ describe('AuthService', () => {
     it('an accepted request shows the success toast and completes with "success", without the loader', async () => {
       expect(await service.PasswordRecover('ann@example.org')).toBe('success');
       expect(platform.auth.resetMails).toEqual(['ann@example.org']);
-      expect(toasts()).toEqual([{ message: AUTH_TEXTS.resetSent, color: 'success', duration: 3000 }]);
+      expect(toasts()).toEqual([
+        { message: AUTH_TEXTS.resetSent, color: 'success', duration: 3000 },
+      ]);
       expect(loaderShown).toEqual([false]);
     });
 
     it('a refused request shows the error as text and completes with nothing', async () => {
       platform.auth.failNext('auth/too-many-requests', 'Too many attempts.');
       expect(await service.PasswordRecover('ann@example.org')).toBeUndefined();
-      expect(toasts()).toEqual([{ message: 'Too many attempts.', color: 'danger', duration: 3000 }]);
+      expect(toasts()).toEqual([
+        { message: 'Too many attempts.', color: 'danger', duration: 3000 },
+      ]);
       expect(loaderShown).toEqual([false]);
     });
   });
@@ -428,7 +454,13 @@ describe('AuthService', () => {
       platform.store.writeJson('user', { uid: 'u1', registerFrom, start: false });
       platform.store.writeJson('privacyAccepted', true);
       platform.store.writeJson('range', 3);
-      platform.auth.signInAs({ uid: 'u1', email: '', displayName: '', photoURL: '', emailVerified: true });
+      platform.auth.signInAs({
+        uid: 'u1',
+        email: '',
+        displayName: '',
+        photoURL: '',
+        emailVerified: true,
+      });
 
       service.signOut();
       expect(platform.store.read('user')).toBeNull();
@@ -438,7 +470,10 @@ describe('AuthService', () => {
       await vi.waitUntil(() => platform.auth.currentUser() === null);
       if (nativeCalls) {
         await vi.waitUntil(() => platform.nativeSignIn.calls.length === 2);
-        expect(platform.nativeSignIn.calls).toEqual([{ op: 'googleSilentSignIn' }, { op: 'googleLogout' }]);
+        expect(platform.nativeSignIn.calls).toEqual([
+          { op: 'googleSilentSignIn' },
+          { op: 'googleLogout' },
+        ]);
       } else {
         expect(platform.nativeSignIn.calls).toEqual([]);
       }
@@ -464,7 +499,13 @@ describe('AuthService', () => {
   });
 
   describe('an ended session', () => {
-    const ANN = { uid: 'ann', email: 'ann@example.org', displayName: '', photoURL: '', emailVerified: true };
+    const ANN = {
+      uid: 'ann',
+      email: 'ann@example.org',
+      displayName: '',
+      photoURL: '',
+      emailVerified: true,
+    };
 
     it('signs the user out with one toast, however many refusals follow', async () => {
       setUp();
@@ -476,7 +517,9 @@ describe('AuthService', () => {
       platform.auth.endSession();
       await vi.waitUntil(() => url() === '/auth/sign-in');
       expect(platform.store.read('user')).toBeNull();
-      expect(toasts()).toEqual([{ message: AUTH_TEXTS.sessionEnded, color: 'danger', duration: 3000 }]);
+      expect(toasts()).toEqual([
+        { message: AUTH_TEXTS.sessionEnded, color: 'danger', duration: 3000 },
+      ]);
     });
 
     it('a stored user without a session at start is signed out with the toast', async () => {
@@ -485,7 +528,9 @@ describe('AuthService', () => {
       service.watchSession();
       await vi.waitUntil(() => toasts().length > 0);
       expect(platform.store.read('user')).toBeNull();
-      expect(toasts()).toEqual([{ message: AUTH_TEXTS.sessionEnded, color: 'danger', duration: 3000 }]);
+      expect(toasts()).toEqual([
+        { message: AUTH_TEXTS.sessionEnded, color: 'danger', duration: 3000 },
+      ]);
     });
 
     it('shows nothing when nobody is signed in on the device', async () => {

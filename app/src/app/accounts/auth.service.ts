@@ -270,10 +270,16 @@ export class AuthService {
   signOut(): void {
     const user = readStoredUser(this.store, this.log);
     void this.nav.navigateRoot(SIGN_IN_PATH);
-    if (this.device.isNative && this.device.platform === 'android' && user?.registerFrom === 'google') {
+    if (
+      this.device.isNative &&
+      this.device.platform === 'android' &&
+      user?.registerFrom === 'google'
+    ) {
       void this.native
         .googleSilentSignIn()
-        .catch((error: unknown) => this.log.log(`Google silent sign-in failed: ${errorText(error)}`))
+        .catch((error: unknown) =>
+          this.log.log(`Google silent sign-in failed: ${errorText(error)}`),
+        )
         .then(() => this.native.googleLogout())
         .catch((error: unknown) => this.log.log(`Google logout failed: ${errorText(error)}`));
     }

@@ -16,7 +16,10 @@ export class SignInPage extends AuthTab {
   private readonly nav = inject(NavController);
 
   protected readonly SignInForm = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.email],
+    }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
   protected readonly form = this.SignInForm;

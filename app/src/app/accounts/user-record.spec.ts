@@ -28,7 +28,14 @@ describe('buildUserRecord', () => {
     [
       'an account of a sign-in',
       { uid: 'u1', email: 'a@b.org', displayName: 'Ann', photoURL: 'p.png', emailVerified: false },
-      { ...DEFAULTS, uid: 'u1', email: 'a@b.org', displayName: 'Ann', photoURL: 'p.png', emailVerified: false },
+      {
+        ...DEFAULTS,
+        uid: 'u1',
+        email: 'a@b.org',
+        displayName: 'Ann',
+        photoURL: 'p.png',
+        emailVerified: false,
+      },
     ],
     ['userID stands in for a missing uid', { userID: 'legacy' }, { ...DEFAULTS, uid: 'legacy' }],
     ['uid wins over userID', { uid: 'u1', userID: 'legacy' }, { ...DEFAULTS, uid: 'u1' }],
@@ -59,7 +66,11 @@ describe('buildUserRecord', () => {
       { email: 7, likedProjects: 'many', location: 'Austin', causes: null },
       DEFAULTS,
     ],
-    ['fields outside the record are dropped', { uid: 'u1', extra: 1, token: 't' }, { ...DEFAULTS, uid: 'u1' }],
+    [
+      'fields outside the record are dropped',
+      { uid: 'u1', extra: 1, token: 't' },
+      { ...DEFAULTS, uid: 'u1' },
+    ],
   ])('%s', (_, source, expected) => {
     const record = buildUserRecord(source);
     expect(record).toEqual(expected);

@@ -39,8 +39,15 @@ export function buildUserRecord(source: Readonly<Record<string, unknown>>): User
   const verified = source['emailVerified'];
   if (verified === undefined || verified === null) return record;
   // Kept in the place it has in the record's stored form.
-  const { start, location: place, interests, causes, referenceCodes, registerFrom, ...head } =
-    record;
+  const {
+    start,
+    location: place,
+    interests,
+    causes,
+    referenceCodes,
+    registerFrom,
+    ...head
+  } = record;
   return {
     ...head,
     emailVerified: verified as boolean,

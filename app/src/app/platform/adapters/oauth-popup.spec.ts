@@ -62,7 +62,9 @@ describe('OAuthPopup', () => {
 
   it("opens the server's page and resolves with the session its last page posts", async () => {
     const signIn = popup.signIn('google');
-    expect(host.opened).toEqual([{ url: `${SERVER}/api/auth/oauth/google`, target: 'vorlia-oauth' }]);
+    expect(host.opened).toEqual([
+      { url: `${SERVER}/api/auth/oauth/google`, target: 'vorlia-oauth' },
+    ]);
     host.post({ type: 'vorlia-oauth', session: SESSION }, SERVER);
     await expect(signIn).resolves.toEqual(SESSION);
     expect(host.listening).toBe(0);
@@ -70,13 +72,38 @@ describe('OAuthPopup', () => {
   });
 
   it.each([
-    ['another origin', { type: 'vorlia-oauth', session: SESSION }, 'https://evil.example', undefined],
-    ['our host on another scheme', { type: 'vorlia-oauth', session: SESSION }, 'http://api.vorlia.example', undefined],
+    [
+      'another origin',
+      { type: 'vorlia-oauth', session: SESSION },
+      'https://evil.example',
+      undefined,
+    ],
+    [
+      'our host on another scheme',
+      { type: 'vorlia-oauth', session: SESSION },
+      'http://api.vorlia.example',
+      undefined,
+    ],
     ['another window of our origin', { type: 'vorlia-oauth', session: SESSION }, SERVER, 'other'],
     ['another type', { type: 'oauth', session: SESSION }, SERVER, undefined],
-    ['a session without a token', { type: 'vorlia-oauth', session: { ...SESSION, token: '' } }, SERVER, undefined],
-    ['a session without a user', { type: 'vorlia-oauth', session: { token: 't', expiresAt: 1 } }, SERVER, undefined],
-    ['an error without a message', { type: 'vorlia-oauth', error: { code: 'x' } }, SERVER, undefined],
+    [
+      'a session without a token',
+      { type: 'vorlia-oauth', session: { ...SESSION, token: '' } },
+      SERVER,
+      undefined,
+    ],
+    [
+      'a session without a user',
+      { type: 'vorlia-oauth', session: { token: 't', expiresAt: 1 } },
+      SERVER,
+      undefined,
+    ],
+    [
+      'an error without a message',
+      { type: 'vorlia-oauth', error: { code: 'x' } },
+      SERVER,
+      undefined,
+    ],
     ['a text', 'vorlia-oauth', SERVER, undefined],
   ])('ignores a message from %s and waits on', async (_, data, origin, source) => {
     let settled = false;
@@ -91,8 +118,14 @@ describe('OAuthPopup', () => {
 
   it("rejects with the pop-up's own error", async () => {
     const signIn = popup.signIn('google');
-    host.post({ type: 'vorlia-oauth', error: { code: 'auth/provider-not-configured', message: 'Off.' } }, SERVER);
-    await expect(signIn).rejects.toMatchObject({ code: 'auth/provider-not-configured', message: 'Off.' });
+    host.post(
+      { type: 'vorlia-oauth', error: { code: 'auth/provider-not-configured', message: 'Off.' } },
+      SERVER,
+    );
+    await expect(signIn).rejects.toMatchObject({
+      code: 'auth/provider-not-configured',
+      message: 'Off.',
+    });
   });
 
   it('rejects when the person closes the pop-up, after one more round for a late message', async () => {

@@ -141,7 +141,9 @@ describe('ServerAuthBackend', () => {
   describe('the pop-up sign-in', () => {
     it('adopts the session the pop-up hands back', async () => {
       const vault = new MemoryVault();
-      const auth = backend(vault, undefined, () => Promise.resolve(session('popup', NOW + HOUR, 'g1')));
+      const auth = backend(vault, undefined, () =>
+        Promise.resolve(session('popup', NOW + HOUR, 'g1')),
+      );
       const result = await auth.signInWithPopup('google');
       expect(result.user.uid).toBe('g1');
       expect(auth.currentUser()?.uid).toBe('g1');
