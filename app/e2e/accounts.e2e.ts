@@ -156,6 +156,26 @@ describe('accounts', () => {
       assert.equal(await signInTab.getByLabel('Email', { exact: true }).inputValue(), email);
       assert.equal(await stored('user'), null);
 
+      // Bad input the form lets through gets the service's own answer as one more toast, the
+      // loader closes and nothing is stored.
+      for (const password of ['x'.repeat(500), ' first-secret-1 ']) {
+        const before = await page.locator('ion-toast').count();
+        await signInWithEmail(page, email, password);
+        await page.waitForFunction(
+          (count) => document.querySelectorAll('ion-toast').length > count,
+          before,
+        );
+        const message = await page
+          .locator('ion-toast')
+          .last()
+          .evaluate((node) => {
+            return (node as HTMLElement & { message?: unknown }).message;
+          });
+        assert.match(String(message), /^The [a-z ]+(password|characters)[a-z0-9 ]*\.$/i);
+        await page.locator('ion-modal.loader-screen').waitFor({ state: 'detached' });
+        assert.equal(await stored('user'), null);
+      }
+
       // The right one signs in again, straight to the deck now that the first run is over.
       await signInWithEmail(page, email, 'first-secret-1');
       await landsOn(page, '/dashboard');
