@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { watchSession } from './accounts/session-watch';
 import { routes } from './app.routes';
 import { providePlatform } from './platform/provide-platform';
 
@@ -19,12 +20,9 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     providePlatform(),
     provideAppInitializer(() => {
-      // Once the local store is loaded, since it tells whether anyone is signed in here. The
-      // accounts code loads with it, after the first screen.
+      // Once the local store is loaded, since it tells whether anyone is signed in here.
       const injector = inject(Injector);
-      void inject(ApplicationInitStatus)
-        .donePromise.then(() => import('./accounts/auth.service'))
-        .then(({ AuthService }) => injector.get(AuthService).watchSession());
+      void inject(ApplicationInitStatus).donePromise.then(() => watchSession(injector));
     }),
   ],
 };

@@ -16,14 +16,14 @@ const routes: Routes = [
     path: '',
     component: AuthPage,
     children: [
-      { path: 'sign-in', loadComponent: () => import('./sign-in.page').then((m) => m.SignInPage) },
-      { path: 'sign-up', loadComponent: () => import('./sign-up.page').then((m) => m.SignUpPage) },
+      { path: 'sign-in', loadComponent: () => import('./auth-screens').then((m) => m.SignInPage) },
+      { path: 'sign-up', loadComponent: () => import('./auth-screens').then((m) => m.SignUpPage) },
       { path: '', pathMatch: 'full', redirectTo: 'sign-in' },
     ],
   },
   {
     path: 'forgot-pass',
-    loadComponent: () => import('./forgot-pass.page').then((m) => m.ForgotPassPage),
+    loadComponent: () => import('./auth-screens').then((m) => m.ForgotPassPage),
   },
   screen('setup-location', 'app-setup-location'),
   screen('setup-interests', 'app-setup-interests'),

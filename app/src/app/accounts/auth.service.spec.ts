@@ -1,3 +1,4 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
@@ -9,6 +10,7 @@ import { FakeDevice, FakePlatform, type FakeOverlay } from '../platform/testing'
 import { AccountCreatedModalComponent } from './account-created-modal.component';
 import { AUTH_TEXTS, AuthService } from './auth.service';
 import { PrivacyModalComponent } from './privacy-modal.component';
+import { watchSession } from './session-watch';
 
 const PASSWORD = 'secret-123';
 
@@ -511,7 +513,7 @@ describe('AuthService', () => {
       setUp();
       platform.store.writeJson('user', { uid: 'ann', start: false });
       platform.auth.signInAs(ANN);
-      service.watchSession();
+      watchSession(TestBed.inject(Injector));
       platform.auth.endSession();
       platform.auth.endSession();
       platform.auth.endSession();
@@ -525,7 +527,7 @@ describe('AuthService', () => {
     it('a stored user without a session at start is signed out with the toast', async () => {
       setUp();
       platform.store.writeJson('user', { uid: 'ann', start: false });
-      service.watchSession();
+      watchSession(TestBed.inject(Injector));
       await vi.waitUntil(() => toasts().length > 0);
       expect(platform.store.read('user')).toBeNull();
       expect(toasts()).toEqual([
@@ -535,10 +537,10 @@ describe('AuthService', () => {
 
     it('shows nothing when nobody is signed in on the device', async () => {
       setUp();
-      service.watchSession();
+      watchSession(TestBed.inject(Injector));
       platform.auth.endSession();
       await platform.auth.restored();
-      await Promise.resolve();
+      await vi.dynamicImportSettled();
       expect(toasts()).toEqual([]);
       expect(platform.auth.calls).toEqual([]);
     });
@@ -547,9 +549,9 @@ describe('AuthService', () => {
       setUp();
       platform.store.writeJson('user', { uid: 'ann', start: false });
       platform.auth.signInAs(ANN);
-      service.watchSession();
+      watchSession(TestBed.inject(Injector));
       await platform.auth.restored();
-      await Promise.resolve();
+      await vi.dynamicImportSettled();
       expect(platform.store.read('user')).not.toBeNull();
       expect(toasts()).toEqual([]);
     });

@@ -292,20 +292,11 @@ export class AuthService {
   }
 
   /**
-   * From now on, a session the server no longer knows (expired, revoked, or lost on the device)
-   * signs the user out here with one toast: once the stored session has been looked at, and
-   * whenever the server refuses one later. A device where nobody is signed in has nothing to end.
+   * The server no longer knows the session of the user signed in here: sign-out, and one toast
+   * asking to sign in again. Signing out removes the local copy, so the refusals of the requests
+   * still under way find nobody signed in and show nothing more.
    */
-  watchSession(): void {
-    this.backend.sessionEnded$.subscribe(() => this.sessionEnded());
-    void this.backend.restored().then(() => {
-      if (this.backend.currentUser() === null) this.sessionEnded();
-    });
-  }
-
-  private sessionEnded(): void {
-    // Signing out removes the local copy, so the refusals of the requests still under way find
-    // nobody signed in and show nothing more.
+  endSession(): void {
     if (!this.isLoggedIn) return;
     this.log.log('the session has ended at the server; signing out');
     this.signOut();
