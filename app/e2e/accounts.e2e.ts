@@ -115,17 +115,17 @@ describe('accounts', () => {
       assert.equal(await stored('privacyAccepted'), 'true');
 
       const session = await sessionOf(page);
-      const document = await userDocument(rig.server, session);
+      const record = await userDocument(rig.server, session);
       assert.deepEqual(
         {
-          email: document['email'],
-          referenceCodes: document['referenceCodes'],
-          registerFrom: document['registerFrom'],
-          start: document['start'],
+          email: record['email'],
+          referenceCodes: record['referenceCodes'],
+          registerFrom: record['registerFrom'],
+          start: record['start'],
         },
         { email, referenceCodes: ['FRIEND-42'], registerFrom: 'email', start: true },
       );
-      assert.deepEqual(JSON.parse((await stored('user')) ?? 'null'), document);
+      assert.deepEqual(JSON.parse((await stored('user')) ?? 'null'), record);
 
       // The tutorial would end the first run; here the document says so directly.
       const done = await fetch(`${rig.server.url}/api/db/users/${session.user.uid}`, {
