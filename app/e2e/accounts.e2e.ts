@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { GOOGLE_POPUP_PATH } from '@vorlia/protocol';
 import { assertAccessible } from './accessibility';
 import { onPhone, type RunningServer, SESSION_KEY, serverAndBrowserForSuite } from './harness';
 
@@ -257,5 +258,41 @@ describe('accounts', () => {
       await landsOn(page, '/auth/setup-location');
       assert.deepEqual(errors, []);
     });
+  });
+
+  it("Google in a browser opens the server's pop-up, ignores other windows' messages, and ends quietly when the pop-up is closed", async () => {
+    await onPhone(
+      'google pop-up',
+      rig.browser,
+      rig.server,
+      {},
+      async ({ page, stored, errors }) => {
+        await page.goto('/auth/sign-in');
+        const [popup] = await Promise.all([
+          page.waitForEvent('popup'),
+          page.locator('app-sign-in').getByRole('button', { name: 'Sign in with Google' }).click(),
+        ]);
+        assert.equal(new URL(popup.url()).pathname, GOOGLE_POPUP_PATH);
+
+        // A session of the right shape, but posted by the page itself rather than the pop-up.
+        await page.evaluate(() => {
+          const session = {
+            token: 'forged',
+            expiresAt: Date.now() + 3_600_000,
+            user: { uid: 'forged', email: '', displayName: '', photoURL: '', emailVerified: true },
+          };
+          window.postMessage({ type: 'vorlia-oauth', session }, window.location.origin);
+        });
+        await popup.close();
+        await page.locator('ion-modal.loader-screen').waitFor({ state: 'detached' });
+        assert.equal(await page.locator('ion-toast').count(), 0);
+        assert.equal(await stored('user'), null);
+        assert.equal(
+          await page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY),
+          null,
+        );
+        assert.deepEqual(errors, []);
+      },
+    );
   });
 });
