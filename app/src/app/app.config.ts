@@ -1,6 +1,14 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  ApplicationInitStatus,
+  Injector,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { watchSession } from './accounts/session-watch';
 import { routes } from './app.routes';
 import { providePlatform } from './platform/provide-platform';
 
@@ -11,5 +19,10 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
     providePlatform(),
+    provideAppInitializer(() => {
+      // Once the local store is loaded, since it tells whether anyone is signed in here.
+      const injector = inject(Injector);
+      void inject(ApplicationInitStatus).donePromise.then(() => watchSession(injector));
+    }),
   ],
 };

@@ -2,26 +2,21 @@ import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { AuthPage } from './auth.page';
 
-/** Each screen loads with its route, so a start carries only the screen it shows. */
-function screen(path: string, element: string): Routes[number] {
-  return {
-    path,
-    loadComponent: () => import('../shell/placeholder.page').then((m) => m.PlaceholderPage),
-    data: { screen: element },
-  };
-}
-
+// Each screen loads with its route, so a start carries only the screen it shows.
 const routes: Routes = [
   {
     path: '',
     component: AuthPage,
     children: [
-      screen('sign-in', 'app-sign-in'),
-      screen('sign-up', 'app-sign-up'),
+      { path: 'sign-in', loadComponent: () => import('./auth-screens').then((m) => m.SignInPage) },
+      { path: 'sign-up', loadComponent: () => import('./auth-screens').then((m) => m.SignUpPage) },
       { path: '', pathMatch: 'full', redirectTo: 'sign-in' },
     ],
   },
-  screen('forgot-pass', 'app-forgot-pass'),
+  {
+    path: 'forgot-pass',
+    loadComponent: () => import('./auth-screens').then((m) => m.ForgotPassPage),
+  },
   {
     path: 'setup-location',
     loadComponent: () => import('./setup-location.page').then((m) => m.SetupLocationPage),

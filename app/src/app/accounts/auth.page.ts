@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { AuthTabsService } from './auth-tabs.service';
 
 /** "/auth": the sign-in and sign-up tabs. */
 @Component({
@@ -8,10 +9,10 @@ import { IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/stand
   template: `
     <ion-tabs>
       <ion-tab-bar slot="top">
-        <ion-tab-button tab="sign-in">
+        <ion-tab-button tab="sign-in" (click)="buttonSet()">
           <ion-label>Sign in</ion-label>
         </ion-tab-button>
-        <ion-tab-button tab="sign-up">
+        <ion-tab-button tab="sign-up" (click)="buttonSet()">
           <ion-label>Sign up</ion-label>
         </ion-tab-button>
       </ion-tab-bar>
@@ -24,4 +25,11 @@ import { IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/stand
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AuthPage {}
+export class AuthPage {
+  private readonly tabs = inject(AuthTabsService);
+
+  /** A tap on either tab brings both screens back to their lists of ways in. */
+  protected buttonSet(): void {
+    this.tabs.setAuthButtons(true);
+  }
+}

@@ -1,29 +1,336 @@
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { ModalController, NavController } from '@ionic/angular/standalone';
+import { filter, firstValueFrom } from 'rxjs';
+import { isApiError, type AuthUser, type CredentialRequest } from '@vorlia/protocol';
+import { LoaderService } from '../core/loader.service';
+import { toDocumentData, type User } from '../core/records';
+import {
+  StoreKey,
+  UNREADABLE,
+  readStoredJson,
+  readStoredUser,
+  writeStoredJson,
+  writeStoredUser,
+} from '../core/stored-values';
+import { ToastService } from '../core/toast.service';
+import { UserService } from '../core/user.service';
 import { ProjectsService } from '../matching/projects.service';
-import { StoreKey } from '../core/stored-values';
-import { AuthBackend, DebugLog, LocalStore } from '../platform/ports';
+import {
+  AuthBackend,
+  DebugLog,
+  Device,
+  DocumentDatabase,
+  LocalStore,
+  NativeSignIn,
+  type AuthResult,
+} from '../platform/ports';
+import { buildUserRecord, type ProviderTag } from './user-record';
 
-/** Signing in, signing up and signing out, over the account service. */
+/** Errors and confirmations of signing in show this long. */
+export const AUTH_TOAST_MS = 3000;
+
+export const AUTH_TEXTS = {
+  emailInUse:
+    'This email is already in use for another account, or you have used a different login method before',
+  resetSent:
+    'Instructions on how to reset your password have been sent to your registered email address.',
+  /** The user document could not be read or written at the end of a sign-in. */
+  signInFailed: 'Signing in failed. Please try again.',
+  sessionEnded: 'Your session has ended. Please sign in again.',
+} as const;
+
+export const SIGN_IN_PATH = '/auth/sign-in';
+export const SETUP_LOCATION_PATH = '/auth/setup-location';
+export const DASHBOARD_PATH = '/dashboard';
+
+const APPLE_SCOPES = ['ASAuthorizationScopeFullName', 'ASAuthorizationScopeEmail'] as const;
+
+/** A provider switched off in this build or at the server ends like a cancelled dialog. */
+function isUnavailableProvider(error: unknown): boolean {
+  return isApiError(error) && error.code === 'auth/provider-not-configured';
+}
+
+/** The message of an account error; anything else as text. */
+export function errorText(error: unknown): string {
+  if (isApiError(error)) return error.message;
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return String(error);
+}
+
+function uidOf(source: AuthResult | AuthUser): string {
+  return 'user' in source && typeof source.user === 'object' && source.user !== null
+    ? source.user.uid
+    : (source as AuthUser).uid;
+}
+
+function accountOf(source: AuthResult | AuthUser): AuthUser {
+  return 'user' in source && typeof source.user === 'object' && source.user !== null
+    ? source.user
+    : (source as AuthUser);
+}
+
+/**
+ * Signing in, signing up, the password-reset mail and signing out, over the account service.
+ * Every sign-in ends in the same user check: the user document is read once, the record built
+ * from it (or from the account, for a user without one) and written to the document and the
+ * local copy, and the user routed into first-run onboarding or to the deck.
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
   private readonly backend = inject(AuthBackend);
+  private readonly native = inject(NativeSignIn);
+  private readonly device = inject(Device);
+  private readonly db = inject(DocumentDatabase);
   private readonly store = inject(LocalStore);
+  private readonly users = inject(UserService);
   private readonly projects = inject(ProjectsService);
+  private readonly loader = inject(LoaderService);
+  private readonly toasts = inject(ToastService);
   private readonly log = inject(DebugLog);
+
+  readonly usersCollection = 'users';
+
+  /** True while the local store holds a copy of the user. */
+  get isLoggedIn(): boolean {
+    const value = readStoredJson(this.store, StoreKey.user);
+    return value !== null && value !== UNREADABLE;
+  }
+
+  async SignIn(email: string, password: string): Promise<void> {
+    this.loader.openLoader();
+    let result: AuthResult;
+    try {
+      result = await this.backend.signIn(email, password);
+    } catch (error) {
+      this.refused('e-mail sign-in', error, errorText(error));
+      return;
+    }
+    void this.checkUser(result);
+  }
+
+  async RegisterUser(email: string, password: string, referenceCode?: string): Promise<void> {
+    this.loader.openLoader();
+    let result: AuthResult;
+    try {
+      result = await this.backend.signUp(email, password);
+    } catch (error) {
+      const inUse = isApiError(error) && error.code === 'auth/email-already-in-use';
+      this.refused('sign-up', error, inUse ? AUTH_TEXTS.emailInUse : errorText(error));
+      return;
+    }
+    void this.checkUser(result, 'email', referenceCode);
+  }
+
+  /** Resolves with "success" when the mail was accepted, with nothing when refused. */
+  async PasswordRecover(email: string): Promise<'success' | undefined> {
+    try {
+      await this.backend.sendPasswordResetEmail(email);
+    } catch (error) {
+      this.log.log(`password reset refused: ${errorText(error)}`);
+      void this.toasts.error(errorText(error), AUTH_TOAST_MS);
+      return undefined;
+    }
+    void this.toasts.success(AUTH_TEXTS.resetSent, AUTH_TOAST_MS);
+    return 'success';
+  }
+
+  async GoogleAuth(): Promise<void> {
+    this.loader.openLoader();
+    if (!this.device.isNative) {
+      let result: AuthResult;
+      try {
+        result = await this.backend.signInWithPopup('google');
+      } catch (error) {
+        this.dialogEnded('Google pop-up', error);
+        return;
+      }
+      void this.checkUser(result, 'google');
+      return;
+    }
+    let accessToken: string;
+    try {
+      ({ accessToken } = await this.native.googleSignIn());
+    } catch (error) {
+      this.dialogEnded('Google', error);
+      return;
+    }
+    await this.credentialSignIn({ provider: 'google', accessToken }, 'google');
+  }
+
+  async FacebookAuth(): Promise<void> {
+    this.loader.openLoader();
+    let accessToken: string;
+    try {
+      ({ accessToken } = await this.native.facebookLogin(['email']));
+    } catch (error) {
+      this.dialogEnded('Facebook', error);
+      return;
+    }
+    await this.credentialSignIn({ provider: 'facebook', accessToken }, 'facebook');
+  }
+
+  async AppleAuth(): Promise<void> {
+    this.loader.openLoader();
+    let identityToken: string;
+    try {
+      ({ identityToken } = await this.native.appleSignIn(APPLE_SCOPES));
+    } catch (error) {
+      this.dialogEnded('Apple', error);
+      return;
+    }
+    try {
+      await this.backend.signInWithCredential({ provider: 'apple', idToken: identityToken });
+    } catch (error) {
+      this.credentialRefused('apple', error);
+      return;
+    }
+    const user = await firstValueFrom(
+      this.backend.currentUser$.pipe(filter((account): account is AuthUser => account !== null)),
+    );
+    this.loader.closeLoader();
+    void this.checkUser(user, 'apple');
+  }
+
+  /**
+   * Builds the record from `source` and writes it: the document is replaced whole and confirmed
+   * first, then the local copy. Rejects, with nothing written locally, when the document write
+   * fails.
+   */
+  async SetUserData(source: Readonly<Record<string, unknown>>): Promise<User> {
+    const user = buildUserRecord(source);
+    await this.db.setDocument(this.usersCollection, user.uid, toDocumentData(user));
+    writeStoredUser(this.store, user);
+    return user;
+  }
+
+  /**
+   * The user check that ends every sign-in. A user document that cannot be read or written ends
+   * it with the loader closed and an error toast, nothing stored on the device, the session at
+   * the server closed again, and no routing.
+   */
+  async checkUser(
+    source: AuthResult | AuthUser,
+    tag?: ProviderTag,
+    referenceCode?: string,
+  ): Promise<void> {
+    const uid = uidOf(source);
+    let user: User;
+    try {
+      const stored = await this.db.getDocument(this.usersCollection, uid);
+      // The document's key is the user's id, whatever a damaged document says of itself.
+      user = await this.SetUserData(
+        stored === undefined ? { ...accountOf(source) } : { ...stored, uid },
+      );
+    } catch (error) {
+      this.log.log(`user check of ${uid} failed: ${errorText(error)}`);
+      this.loader.closeLoader();
+      void this.toasts.error(AUTH_TEXTS.signInFailed, AUTH_TOAST_MS);
+      this.backend.signOut().catch(() => undefined);
+      return;
+    }
+    if (referenceCode !== undefined) {
+      user.referenceCodes.push(referenceCode);
+      this.users.updateUser(user);
+    }
+    if (tag !== undefined && user.registerFrom === '') {
+      user.registerFrom = tag;
+      this.users.updateUser(user);
+    }
+    this.loader.closeLoader();
+    await this.goToDashboard(user);
+  }
+
+  /** First run: the welcome and privacy dialogs, then location setup. Otherwise the deck. */
+  async goToDashboard(user: User): Promise<void> {
+    if (!user.start) {
+      writeStoredJson(this.store, StoreKey.privacyAccepted, true);
+      await this.nav.navigateRoot(DASHBOARD_PATH);
+      return;
+    }
+    writeStoredJson(this.store, StoreKey.privacyAccepted, false);
+    const { privacyDialogOptions, welcomeDialogOptions } = await import('./first-run-dialogs');
+    const welcome = await this.modals.create(welcomeDialogOptions());
+    await welcome.present();
+    await welcome.onWillDismiss();
+    const privacy = await this.modals.create(privacyDialogOptions());
+    await privacy.present();
+    await privacy.onWillDismiss();
+    await this.nav.navigateRoot(SETUP_LOCATION_PATH);
+  }
 
   /**
    * Back to the sign-in tab with nothing of the user left on the device: the local copy and the
-   * privacy answer go, the range starts again at 0, and the server's session is ended too.
+   * privacy answer go, the range starts again at 0, and the server's session is ended too. On
+   * Android, an account that came in through Google is also signed out of Google's native
+   * sign-in, which needs a silent sign-in first.
    */
   signOut(): void {
-    void this.router.navigateByUrl('/auth/sign-in');
+    const user = readStoredUser(this.store, this.log);
+    void this.nav.navigateRoot(SIGN_IN_PATH);
+    if (
+      this.device.isNative &&
+      this.device.platform === 'android' &&
+      user?.registerFrom === 'google'
+    ) {
+      void this.native
+        .googleSilentSignIn()
+        .catch((error: unknown) =>
+          this.log.log(`Google silent sign-in failed: ${errorText(error)}`),
+        )
+        .then(() => this.native.googleLogout())
+        .catch((error: unknown) => this.log.log(`Google logout failed: ${errorText(error)}`));
+    }
     this.store.remove(StoreKey.user);
     this.store.remove(StoreKey.privacyAccepted);
     this.projects.changeRange(0);
     this.backend.signOut().catch((error: unknown) => {
       this.log.log(`Sign-out at the server failed: ${String(error)}`);
     });
+  }
+
+  /**
+   * The server no longer knows the session of the user signed in here: sign-out, and one toast
+   * asking to sign in again. Signing out removes the local copy, so the refusals of the requests
+   * still under way find nobody signed in and show nothing more.
+   */
+  endSession(): void {
+    if (!this.isLoggedIn) return;
+    this.log.log('the session has ended at the server; signing out');
+    this.signOut();
+    void this.toasts.error(AUTH_TEXTS.sessionEnded, AUTH_TOAST_MS);
+  }
+
+  private async credentialSignIn(credential: CredentialRequest, tag: ProviderTag): Promise<void> {
+    let result: AuthResult;
+    try {
+      result = await this.backend.signInWithCredential(credential);
+    } catch (error) {
+      this.credentialRefused(tag, error);
+      return;
+    }
+    void this.checkUser(result, tag);
+  }
+
+  private credentialRefused(provider: string, error: unknown): void {
+    if (isUnavailableProvider(error)) {
+      this.dialogEnded(provider, error);
+      return;
+    }
+    this.refused(`${provider} credential`, error, errorText(error));
+  }
+
+  /** A provider's dialog cancelled, failed or unavailable: the loader closes, nothing is shown. */
+  private dialogEnded(provider: string, error: unknown): void {
+    this.log.log(`${provider} sign-in ended without an account: ${errorText(error)}`);
+    this.loader.closeLoader();
+  }
+
+  private refused(what: string, error: unknown, message: string): void {
+    this.log.log(`${what} refused: ${errorText(error)}`);
+    this.loader.closeLoader();
+    void this.toasts.error(message, AUTH_TOAST_MS);
   }
 }

@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { isApiError, type ApiError } from '@vorlia/protocol';
+import { isSessionFailure } from '../platform/ports/auth-backend';
 import type { DebugLog } from '../platform/ports/debug-log';
 import { DocumentDatabase, isConnectionFailure } from '../platform/ports/document-database';
 import type { LocalStore } from '../platform/ports/local-store';
@@ -45,7 +46,9 @@ function isPendingChange(value: unknown): value is PendingChange {
  * write that found no connection survives a restart of the app. Writes go out one at a time in
  * the order made; one that fails for want of a connection stays at the head and is sent again
  * when the server answers again (`reconnected`) or, failing that, after a wait that doubles with
- * each try. A write the server refuses is dropped and reported; the next goes on.
+ * each try. A write the server refuses is dropped and reported; the next goes on. A write
+ * refused because the session has ended stays at the head until a later change or reconnection
+ * sends the queue again under a new session.
  */
 export class PendingUserWrites {
   private readonly changes: PendingChange[];
@@ -115,6 +118,9 @@ export class PendingUserWrites {
             this.retryLater();
             return;
           }
+          // The session has ended, not the change been refused: it waits, kept, for this user's
+          // next sign-in (the app signs out meanwhile), rather than being dropped.
+          if (isSessionFailure(error)) return;
           this.refuse(change, error);
         }
         change.writes.shift();

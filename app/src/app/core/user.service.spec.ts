@@ -315,6 +315,28 @@ describe('UserService', () => {
     expect(platform.overlays.toast.created).toHaveLength(1);
   });
 
+  it('a write refused because the session ended is kept, with no toast, and goes out after the next sign-in', async () => {
+    const ana = makeUser();
+    signedIn(ana);
+    platform.db.failNext('unauthenticated', 'A valid sign-in token is required.');
+    service.updateUser({ ...ana, likedProjects: [p1] });
+    await settle();
+    expect(platform.overlays.toast.created).toEqual([]);
+    const pendingInStore = () => platform.store.readJson(StoreKey.pendingUserWrites);
+    expect(pendingInStore()).toHaveLength(1);
+
+    // Signed out and in again: the kept like goes out before the next change.
+    platform.store.remove(StoreKey.user);
+    platform.store.writeJson('user', { ...ana, likedProjects: [p1] });
+    service.updateUser({ ...ana, likedProjects: [p1], displayName: 'Ana B' });
+    await settle();
+    expect(platform.db.calls.slice(1)).toEqual([
+      call('arrayUnion', 'likedProjects', p1),
+      call('updateDocument', undefined, { displayName: 'Ana B' }),
+    ]);
+    expect(pendingInStore()).toBeUndefined();
+  });
+
   it('an update of a missing user document is a refusal the user is told of', async () => {
     const user = makeUser();
     service.updateUser(user);

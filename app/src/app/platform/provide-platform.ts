@@ -7,8 +7,9 @@ import {
 } from '@angular/core';
 import { Platform } from '@ionic/angular/standalone';
 import { Capacitor } from '@capacitor/core';
+import { SocialLogin } from '@capgo/capacitor-social-login';
 import { fromEvent, map } from 'rxjs';
-import { LIVE_PATH } from '@vorlia/protocol';
+import { GOOGLE_POPUP_PATH, LIVE_PATH } from '@vorlia/protocol';
 import { environment } from '../../environments/environment';
 import { AlertRatingDialog } from './adapters/alert-rating-dialog';
 import { ApiClient } from './adapters/api-client';
@@ -20,6 +21,8 @@ import { CapacitorShareSheet } from './adapters/capacitor-share';
 import { ConsoleDebugLog } from './adapters/console-debug-log';
 import { GooglePlacesProvider } from './adapters/google-places-provider';
 import { LiveConnection } from './adapters/live-connection';
+import { BrowserNativeSignIn, CapacitorNativeSignIn } from './adapters/capacitor-native-sign-in';
+import { OAuthPopup } from './adapters/oauth-popup';
 import { PreferencesLocalStore } from './adapters/preferences-local-store';
 import { ServerAuthBackend } from './adapters/server-auth-backend';
 import { ServerDocumentDatabase } from './adapters/server-document-database';
@@ -36,6 +39,7 @@ import {
   LocalStore,
   Mailer,
   PlacesProvider,
+  NativeSignIn,
   RatingDialog,
   ShareSheet,
   SystemBrowser,
@@ -60,10 +64,16 @@ const providers: Provider[] = [
       const api = inject(ApiClient);
       const device = inject(Device);
       const vault = Capacitor.isNativePlatform() ? new SecureSessionVault() : new WebSessionVault();
+      const popup = new OAuthPopup({
+        host: window,
+        pageUrl: () => new URL(api.url(GOOGLE_POPUP_PATH), window.location.href).toString(),
+      });
       const auth = new ServerAuthBackend(api, vault, {
         onResume: (handler) => device.onResume(handler),
+        popupSession: (provider) => popup.signIn(provider),
       });
       api.useTokens(() => auth.accessToken());
+      api.onUnauthenticated((token) => void auth.sessionRefused(token));
       return auth;
     },
   },
@@ -78,6 +88,7 @@ const providers: Provider[] = [
         token: () => auth.accessToken(),
         tokenChanges: auth.tokenChanges$,
         log: (line) => log.log(line),
+        onSessionEnded: (token) => void auth.sessionRefused(token),
       });
     },
   },
@@ -94,6 +105,13 @@ const providers: Provider[] = [
     provide: SystemBrowser,
     useFactory: () =>
       Capacitor.isNativePlatform() ? new CapacitorSystemBrowser() : new WindowSystemBrowser(),
+  },
+  {
+    provide: NativeSignIn,
+    useFactory: () =>
+      Capacitor.isNativePlatform()
+        ? new CapacitorNativeSignIn(SocialLogin, environment)
+        : new BrowserNativeSignIn(),
   },
   { provide: ShareSheet, useClass: CapacitorShareSheet },
   { provide: Mailer, useFactory: () => new WindowMailer() },

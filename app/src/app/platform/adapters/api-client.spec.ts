@@ -54,6 +54,27 @@ describe('ApiClient', () => {
     if (message) expect((failure as ApiFailure).message).toBe(message);
   });
 
+  it.each([
+    ['the session token, refused as unauthenticated', undefined, 401, 'unauthenticated', ['tok-1']],
+    ['the accounts code for it', undefined, 401, 'auth/unauthenticated', ['tok-1']],
+    ['a 401 without a body', undefined, 401, undefined, ['tok-1']],
+    ['a token given by the caller', 'other', 401, 'unauthenticated', []],
+    ['no token on purpose (a sign-in)', null, 401, 'auth/invalid-credential', []],
+    ['a refusal that is no sign-in matter', undefined, 403, 'permission-denied', []],
+  ] as const)('tells of a refused session only for %s', async (_, token, status, code, told) => {
+    const { fetch } = fakeFetch(() =>
+      code === undefined ? { status } : { status, body: { code, message: 'No.' } },
+    );
+    const api = new ApiClient({ baseUrl: '', fetch });
+    api.useTokens(async () => 'tok-1');
+    const seen: (string | null)[] = [];
+    api.onUnauthenticated((refused) => seen.push(refused));
+    await expect(
+      api.get('/api/db/users/u1', token === undefined ? {} : { token }),
+    ).rejects.toBeInstanceOf(ApiFailure);
+    expect(seen).toEqual(told);
+  });
+
   it("reports no answer at all as 'unavailable'", async () => {
     const { fetch } = fakeFetch(() => new TypeError('Failed to fetch'));
     const api = new ApiClient({ baseUrl: '', fetch });

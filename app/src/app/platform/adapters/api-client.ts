@@ -1,6 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import type { ApiError } from '@vorlia/protocol';
 import { isApiError } from '@vorlia/protocol';
+import { isSessionFailure } from '../ports/auth-backend';
 
 /** A failed request, shaped like every error of the server: `{ code, message }`. */
 export class ApiFailure extends Error implements ApiError {
@@ -59,6 +60,7 @@ export class ApiClient {
   private readonly baseUrl: string;
   private readonly fetchFn: typeof fetch;
   private tokens: () => Promise<string | null> = () => Promise.resolve(null);
+  private unauthenticated: (token: string | null) => void = () => undefined;
   private serverReachable = true;
   private readonly backOnline = new Subject<void>();
 
@@ -73,6 +75,14 @@ export class ApiClient {
   /** Where the session's token comes from; set once when the session layer is wired. */
   useTokens(source: () => Promise<string | null>): void {
     this.tokens = source;
+  }
+
+  /**
+   * Told of every request that went with the session's own token (or with none, for want of a
+   * session) and was refused as unauthenticated, with the token it carried.
+   */
+  onUnauthenticated(handler: (token: string | null) => void): void {
+    this.unauthenticated = handler;
   }
 
   /** The absolute address of a server path (for the live socket, too). */
@@ -125,12 +135,17 @@ export class ApiClient {
 
     const payload = await this.readJson(response);
     if (!response.ok) {
-      if (isApiError(payload)) throw new ApiFailure(payload.code, payload.message, response.status);
-      throw new ApiFailure(
-        codeForStatus(response.status),
-        `The server answered ${response.status} ${response.statusText}`.trim(),
-        response.status,
-      );
+      const failure = isApiError(payload)
+        ? new ApiFailure(payload.code, payload.message, response.status)
+        : new ApiFailure(
+            codeForStatus(response.status),
+            `The server answered ${response.status} ${response.statusText}`.trim(),
+            response.status,
+          );
+      if (options.token === undefined && response.status === 401 && isSessionFailure(failure)) {
+        this.unauthenticated(token ?? null);
+      }
+      throw failure;
     }
     if (payload === undefined) {
       if (response.status === 204) return undefined as T;

@@ -8,6 +8,7 @@ describe('LiveConnection after the server closes the socket', () => {
   let token: string | null;
   let tokenChanges: Subject<unknown>;
   let log: string[];
+  let ended: string[];
   let live: LiveConnection;
 
   beforeEach(() => {
@@ -16,6 +17,7 @@ describe('LiveConnection after the server closes the socket', () => {
     token = 'tok-1';
     tokenChanges = new Subject();
     log = [];
+    ended = [];
     live = new LiveConnection({
       url: 'ws://server/api/live',
       token: async () => token,
@@ -28,6 +30,7 @@ describe('LiveConnection after the server closes the socket', () => {
       initialDelayMs: 500,
       maxDelayMs: 4000,
       log: (line) => log.push(line),
+      onSessionEnded: (refused) => ended.push(refused),
     });
   });
 
@@ -55,6 +58,8 @@ describe('LiveConnection after the server closes the socket', () => {
     socket.closeWith(code);
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(sockets.length > 1).toBe(reopens);
+    // Only the ended session is reported, with the token it ended for.
+    expect(ended).toEqual(reopens ? [] : ['tok-1']);
   });
 
   it('waits for a new session after its session ended, and signs in with the new token', async () => {

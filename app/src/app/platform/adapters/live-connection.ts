@@ -40,6 +40,8 @@ export interface LiveConnectionOptions {
   initialDelayMs?: number;
   maxDelayMs?: number;
   log?: (line: string) => void;
+  /** The server closed the socket because the session of `token` has ended. */
+  onSessionEnded?: (token: string) => void;
 }
 
 const OPEN = 1;
@@ -131,6 +133,7 @@ export class LiveConnection {
       if (closeCodeOf(event) === LIVE_CLOSE_UNAUTHENTICATED) {
         this.refusedToken = token;
         this.options.log?.('live: the session has ended; live lists wait for a new sign-in');
+        this.options.onSessionEnded?.(token);
         return;
       }
       this.reconnectLater();

@@ -1,6 +1,6 @@
 import type { AuthSession } from '@vorlia/protocol';
 import { fakeFetch, type Answer, type RecordedRequest } from '../testing/fake-fetch';
-import { ApiClient } from './api-client';
+import { ApiClient, ApiFailure } from './api-client';
 import { ServerAuthBackend } from './server-auth-backend';
 import type { SessionVault } from './session-vault';
 
@@ -45,11 +45,123 @@ describe('ServerAuthBackend', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  function backend(vault: SessionVault, onResume?: (handler: () => void) => () => void) {
-    const auth = new ServerAuthBackend(api, vault, { now: () => now, onResume });
+  function backend(
+    vault: SessionVault,
+    onResume?: (handler: () => void) => () => void,
+    popupSession?: () => Promise<AuthSession>,
+  ) {
+    const auth = new ServerAuthBackend(api, vault, { now: () => now, onResume, popupSession });
     api.useTokens(() => auth.accessToken());
+    api.onUnauthenticated((token) => void auth.sessionRefused(token));
     return auth;
   }
+
+  function countEnded(auth: ServerAuthBackend): { count: number } {
+    const seen = { count: 0 };
+    auth.sessionEnded$.subscribe(() => (seen.count += 1));
+    return seen;
+  }
+
+  const refused = { status: 401, body: { code: 'unauthenticated', message: 'Sign in again.' } };
+
+  describe('a session the server no longer knows', () => {
+    it('a document request refused as unauthenticated drops the session and tells the app', async () => {
+      const vault = new MemoryVault();
+      answer = (request) => (request.url.endsWith('/sign-in') ? { body: session('t') } : refused);
+      const auth = backend(vault);
+      const ended = countEnded(auth);
+      await auth.signIn('u1@example.org', 'secret1');
+      await expect(api.get('/api/db/users/u1')).rejects.toMatchObject({ code: 'unauthenticated' });
+      await vi.waitFor(() => expect(ended.count).toBe(1));
+      expect(auth.currentUser()).toBeNull();
+      expect(vault.session).toBeNull();
+      expect(requests.at(-1)!.headers['authorization']).toBe('Bearer t');
+    });
+
+    it('a request made without any session and refused tells the app too (the token store was lost)', async () => {
+      answer = () => refused;
+      const auth = backend(new MemoryVault());
+      const ended = countEnded(auth);
+      await expect(api.get('/api/db/users/u1')).rejects.toMatchObject({ code: 'unauthenticated' });
+      await vi.waitFor(() => expect(ended.count).toBe(1));
+      expect(requests.at(-1)!.headers['authorization']).toBeUndefined();
+    });
+
+    it('a refusal of a session since replaced by a new sign-in changes nothing', async () => {
+      let release!: () => void;
+      const late = new Promise<void>((resolve) => (release = resolve));
+      let signIns = 0;
+      answer = async (request) => {
+        if (request.url.endsWith('/sign-in')) return { body: session(`t${++signIns}`) };
+        await late;
+        return refused;
+      };
+      const auth = backend(new MemoryVault());
+      const ended = countEnded(auth);
+      await auth.signIn('u1@example.org', 'secret1');
+      const read = api.get('/api/db/users/u1');
+      await vi.waitFor(() => expect(requests).toHaveLength(2));
+      await auth.signIn('u1@example.org', 'secret1');
+      release();
+      await expect(read).rejects.toMatchObject({ code: 'unauthenticated' });
+      await Promise.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ended.count).toBe(0);
+      expect(await auth.accessToken()).toBe('t2');
+    });
+
+    it.each([
+      ['a wrong password', '/sign-in', { code: 'auth/invalid-credential', message: 'No.' }],
+      ['a refused sign-out', '/sign-out', { code: 'auth/unauthenticated', message: 'Gone.' }],
+    ])('%s is no ended session', async (_, path, body) => {
+      answer = (request) =>
+        request.url.endsWith(path) ? { status: 401, body } : { body: session('t') };
+      const auth = backend(new MemoryVault());
+      const ended = countEnded(auth);
+      if (path === '/sign-in') {
+        await expect(auth.signIn('u1@example.org', 'x')).rejects.toMatchObject(body);
+      } else {
+        await auth.signIn('u1@example.org', 'secret1');
+        await auth.signOut();
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ended.count).toBe(0);
+    });
+
+    it('a renewal refused at start tells the app', async () => {
+      answer = () => refused;
+      const auth = backend(new MemoryVault(session('revoked')));
+      const ended = countEnded(auth);
+      await auth.restored();
+      expect(ended.count).toBe(1);
+      expect(auth.currentUser()).toBeNull();
+    });
+  });
+
+  describe('the pop-up sign-in', () => {
+    it('adopts the session the pop-up hands back', async () => {
+      const vault = new MemoryVault();
+      const auth = backend(vault, undefined, () =>
+        Promise.resolve(session('popup', NOW + HOUR, 'g1')),
+      );
+      const result = await auth.signInWithPopup('google');
+      expect(result.user.uid).toBe('g1');
+      expect(auth.currentUser()?.uid).toBe('g1');
+      expect(vault.session?.token).toBe('popup');
+      expect(await auth.accessToken()).toBe('popup');
+    });
+
+    it("keeps the pop-up's own error code", async () => {
+      const auth = backend(new MemoryVault(), undefined, () =>
+        Promise.reject(new ApiFailure('auth/provider-not-configured', 'Off.')),
+      );
+      await expect(auth.signInWithPopup('google')).rejects.toEqual({
+        code: 'auth/provider-not-configured',
+        message: 'Off.',
+      });
+      expect(auth.currentUser()).toBeNull();
+    });
+  });
 
   it('restores a stored session and renews it at start', async () => {
     const vault = new MemoryVault(session('old'));

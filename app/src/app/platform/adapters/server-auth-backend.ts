@@ -28,10 +28,10 @@ export interface ServerAuthOptions {
   /** Subscribes to the app coming back from the background; the session is checked then. */
   onResume?: (handler: () => void) => () => void;
   /**
-   * The browser's pop-up sign-in: hands back the provider's credential. Without it the pop-up
-   * sign-in rejects with 'auth/provider-not-configured'.
+   * The browser's pop-up sign-in: hands back the session the server opened for the provider's
+   * account. Without it the pop-up sign-in rejects with 'auth/provider-not-configured'.
    */
-  popupCredential?: (provider: CredentialProvider) => Promise<CredentialRequest>;
+  popupSession?: (provider: CredentialProvider) => Promise<AuthSession>;
 }
 
 /** Every account failure is `{ code: 'auth/…', message }`. */
@@ -59,6 +59,8 @@ export class ServerAuthBackend extends AuthBackend {
   private readonly user$ = new BehaviorSubject<AuthUser | null>(null);
   readonly currentUser$ = this.user$.asObservable();
   private readonly token$ = new Subject<string | null>();
+  private readonly ended$ = new Subject<void>();
+  readonly sessionEnded$: Observable<void> = this.ended$.asObservable();
   /** The bearer token after each change of session (sign-in, renewal, sign-out). */
   readonly tokenChanges$: Observable<string | null> = this.token$.asObservable();
   private session: AuthSession | null = null;
@@ -121,19 +123,33 @@ export class ServerAuthBackend extends AuthBackend {
   }
 
   async signInWithPopup(provider: 'google'): Promise<AuthResult> {
-    if (!this.options.popupCredential) {
+    if (!this.options.popupSession) {
       throw {
         code: 'auth/provider-not-configured',
         message: 'Signing in with Google is not set up in this build.',
       } satisfies ApiError;
     }
-    let credential: CredentialRequest;
+    let session: AuthSession;
     try {
-      credential = await this.options.popupCredential(provider);
+      session = await this.options.popupSession(provider);
     } catch (error) {
       throw toAuthError(error);
     }
-    return this.signInWithCredential(credential);
+    await this.restoring;
+    await this.adopt(session);
+    return { user: { ...session.user } };
+  }
+
+  /**
+   * The server refused a request made with `token` (null: made without one) as unauthenticated.
+   * When that is the session in use (or there is none), it has ended: it is dropped and
+   * `sessionEnded$` tells the app. A refusal of an older session, since replaced, changes nothing.
+   */
+  async sessionRefused(token: string | null): Promise<void> {
+    await this.restoring;
+    if ((this.session?.token ?? null) !== token) return;
+    if (this.session !== null) await this.adopt(null);
+    this.ended$.next();
   }
 
   async changePassword(newPassword: string): Promise<void> {
@@ -179,7 +195,9 @@ export class ServerAuthBackend extends AuthBackend {
     try {
       session = await this.api.post<AuthSession>(`${AUTH_PREFIX}${path}`, body, { token });
     } catch (error) {
-      throw toAuthError(error);
+      const failure = toAuthError(error);
+      if (failure.code === 'auth/unauthenticated') await this.sessionRefused(token);
+      throw failure;
     }
     await this.adopt(session);
   }
@@ -228,8 +246,10 @@ export class ServerAuthBackend extends AuthBackend {
       const code = error instanceof ApiFailure ? error.code : '';
       if (code === 'unauthenticated' || code === 'auth/unauthenticated') {
         await this.adopt(null);
+        this.ended$.next();
       } else if (session.expiresAt <= this.now()) {
         await this.adopt(null);
+        this.ended$.next();
       } else {
         this.schedule(Math.min(RENEW_RETRY_MS, session.expiresAt - this.now()));
       }

@@ -1,5 +1,16 @@
 import type { Observable } from 'rxjs';
 import type { AuthUser, CredentialRequest } from '@vorlia/protocol';
+import { isApiError } from '@vorlia/protocol';
+
+/**
+ * Whether the server refused a request because its session is missing or has ended (expired,
+ * revoked, or never sent), as the documents API and the accounts API each say it.
+ */
+export function isSessionFailure(error: unknown): boolean {
+  return (
+    isApiError(error) && (error.code === 'unauthenticated' || error.code === 'auth/unauthenticated')
+  );
+}
 
 /** What a successful sign-in hands back. */
 export interface AuthResult {
@@ -13,6 +24,12 @@ export interface AuthResult {
 export abstract class AuthBackend {
   /** The signed-in account (null when none), now and after every change. */
   abstract readonly currentUser$: Observable<AuthUser | null>;
+  /**
+   * Emits each time the server answers that the session in use is missing or has ended: a
+   * renewal refused, a request refused as unauthenticated, the live socket closed for it. The
+   * session is dropped here first.
+   */
+  abstract readonly sessionEnded$: Observable<void>;
   /** The present sign-in state, once. */
   abstract currentUser(): AuthUser | null;
   /** Resolves once a stored session has been restored (or found absent) at start-up. */

@@ -6,3 +6,4 @@ export * from './local-store';
 export * from './outside';
 export * from './rating-dialog';
 export * from './places-provider';
+export * from './native-sign-in';

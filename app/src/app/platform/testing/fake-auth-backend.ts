@@ -1,4 +1,4 @@
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import type { ApiError, AuthUser, CredentialRequest } from '@vorlia/protocol';
 import { MIN_PASSWORD_LENGTH } from '@vorlia/protocol';
 import { AuthBackend, AuthResult } from '../ports/auth-backend';
@@ -33,6 +33,8 @@ export class FakeAuthBackend extends AuthBackend {
   private readonly accounts = new Map<string, Account>();
   private readonly user$ = new BehaviorSubject<AuthUser | null>(null);
   readonly currentUser$ = this.user$.asObservable();
+  private readonly ended$ = new Subject<void>();
+  readonly sessionEnded$ = this.ended$.asObservable();
   private nextFailure: ApiError | null = null;
   private counter = 0;
   token: string | null = null;
@@ -54,6 +56,12 @@ export class FakeAuthBackend extends AuthBackend {
   signInAs(user: AuthUser | null): void {
     this.token = user ? `token-${user.uid}` : null;
     this.user$.next(user);
+  }
+
+  /** The server ends the session, as an expiry or a revocation would: dropped, then told. */
+  endSession(): void {
+    this.signInAs(null);
+    this.ended$.next();
   }
 
   failNext(code: string, message = `failed: ${code}`): void {

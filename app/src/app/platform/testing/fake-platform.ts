@@ -5,6 +5,7 @@ import { Device } from '../ports/device';
 import { DocumentDatabase } from '../ports/document-database';
 import { LocalStore } from '../ports/local-store';
 import { PlacesProvider } from '../ports/places-provider';
+import { NativeSignIn } from '../ports/native-sign-in';
 import { Camera, Files, Mailer, ShareSheet, SystemBrowser } from '../ports/outside';
 import { RatingDialog } from '../ports/rating-dialog';
 import { FakeAuthBackend } from './fake-auth-backend';
@@ -12,6 +13,7 @@ import { FakeDebugLog } from './fake-debug-log';
 import { FakeDevice } from './fake-device';
 import { FakeDocumentDatabase } from './fake-document-database';
 import { FakeLocalStore } from './fake-local-store';
+import { FakeNativeSignIn } from './fake-native-sign-in';
 import {
   FakeCamera,
   FakeFiles,
@@ -33,6 +35,7 @@ export class FakePlatform {
   readonly device = new FakeDevice();
   readonly db: FakeDocumentDatabase;
   readonly auth = new FakeAuthBackend();
+  readonly nativeSignIn = new FakeNativeSignIn();
   readonly browser = new FakeSystemBrowser();
   readonly share = new FakeShareSheet();
   readonly mailer = new FakeMailer();
@@ -55,6 +58,7 @@ export class FakePlatform {
       { provide: Device, useValue: this.device },
       { provide: DocumentDatabase, useValue: this.db },
       { provide: AuthBackend, useValue: this.auth },
+      { provide: NativeSignIn, useValue: this.nativeSignIn },
       { provide: SystemBrowser, useValue: this.browser },
       { provide: ShareSheet, useValue: this.share },
       { provide: Mailer, useValue: this.mailer },

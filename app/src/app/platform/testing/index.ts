@@ -10,3 +10,4 @@ export * from './fake-platform';
 export * from './fake-fetch';
 export * from './fake-live-socket';
 export * from './fake-places-provider';
+export * from './fake-native-sign-in';

@@ -1,0 +1,84 @@
+import { ChangeDetectorRef, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { FormGroup } from '@angular/forms';
+import { LinkService } from '../details/link.service';
+import { Device, LocalStore } from '../platform/ports';
+import { StoreKey, UNREADABLE, readStoredJson } from '../core/stored-values';
+import { AuthService } from './auth.service';
+import { AuthTabsService } from './auth-tabs.service';
+import { removeFirstSpace } from './auth-form-rules';
+
+/** After a sign-in has ended, the form is cleared this much later if somebody is signed in. */
+export const CLEAR_FORM_DELAY_MS = 4000;
+
+/**
+ * What the sign-in and sign-up tabs share: the list of ways in or the e-mail form (`buttons`),
+ * the providers' buttons, the Apple way in on iOS only, masked password fields, and the form
+ * cleared 4000 ms after a sign-in that left a user copy on the device.
+ */
+export abstract class AuthTab {
+  protected readonly auth = inject(AuthService);
+  private readonly tabs = inject(AuthTabsService);
+  private readonly links = inject(LinkService);
+  private readonly store = inject(LocalStore);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  /** True: the list of ways in; false: the e-mail form. */
+  protected readonly buttons = signal(true);
+  protected readonly isApple = inject(Device).platform === 'ios';
+  /** Which password fields show their text; all start masked each time the form shows. */
+  protected readonly visible = signal<Record<string, boolean>>({});
+
+  protected abstract readonly form: FormGroup;
+
+  constructor() {
+    this.tabs.authButtons
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((show) => this.buttons.set(show));
+  }
+
+  ionViewWillLeave(): void {
+    this.buttons.set(true);
+  }
+
+  protected showForm(): void {
+    this.visible.set({});
+    this.buttons.set(false);
+  }
+
+  protected showPass(field: string): void {
+    this.visible.update((shown) => ({ ...shown, [field]: !shown[field] }));
+  }
+
+  protected noWhitespace(): void {
+    const email = this.form.get('email');
+    if (email === null) return;
+    email.setValue(removeFirstSpace(String(email.value ?? '')));
+  }
+
+  protected googleAuth(): void {
+    void this.auth.GoogleAuth();
+  }
+
+  protected facebookAuth(): void {
+    void this.auth.FacebookAuth();
+  }
+
+  protected appleAuth(): void {
+    void this.auth.AppleAuth();
+  }
+
+  protected addOrganization(): void {
+    this.links.addOrganizationLink();
+  }
+
+  /** Empties every field once the timer fires, but only when a user copy was written. */
+  protected clearLater(): void {
+    setTimeout(() => {
+      const user = readStoredJson(this.store, StoreKey.user);
+      if (user === null || user === UNREADABLE) return;
+      this.form.reset(Object.fromEntries(Object.keys(this.form.controls).map((key) => [key, ''])));
+      this.changes.markForCheck();
+    }, CLEAR_FORM_DELAY_MS);
+  }
+}

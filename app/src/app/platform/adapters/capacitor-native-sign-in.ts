@@ -1,0 +1,138 @@
+import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import type { ApiError } from '@vorlia/protocol';
+import { AppleScope, NativeSignIn } from '../ports/native-sign-in';
+
+/** The sign-in client ids of the build; an empty one turns that provider off. */
+export interface NativeSignInIds {
+  googleClientId: string;
+  facebookAppId: string;
+  appleClientId: string;
+}
+
+type SocialLogin = Pick<SocialLoginPlugin, 'initialize' | 'login' | 'logout' | 'isLoggedIn'>;
+
+const APPLE_SCOPES: Record<AppleScope, string> = {
+  ASAuthorizationScopeFullName: 'name',
+  ASAuthorizationScopeEmail: 'email',
+};
+
+function notConfigured(provider: string): ApiError {
+  return {
+    code: 'auth/provider-not-configured',
+    message: `Signing in with ${provider} is not set up in this build.`,
+  };
+}
+
+function missingToken(provider: string): Error {
+  return new Error(`the ${provider} sign-in gave no token`);
+}
+
+/**
+ * The providers' native dialogs through the social-login plugin. The plugin is told the
+ * configured ids once, before its first sign-in; a provider without an id is never started.
+ */
+export class CapacitorNativeSignIn extends NativeSignIn {
+  private initialized: Promise<void> | null = null;
+
+  constructor(
+    private readonly plugin: SocialLogin,
+    private readonly ids: NativeSignInIds,
+  ) {
+    super();
+  }
+
+  async googleSignIn(): Promise<{ accessToken: string }> {
+    await this.ready('google');
+    const { result } = await this.plugin.login({ provider: 'google', options: {} });
+    const token = result.responseType === 'online' ? result.accessToken?.token : undefined;
+    if (!token) throw missingToken('Google');
+    return { accessToken: token };
+  }
+
+  /** The plugin checks Google's stored sign-in without a dialog. */
+  async googleSilentSignIn(): Promise<void> {
+    await this.ready('google');
+    await this.plugin.isLoggedIn({ provider: 'google' });
+  }
+
+  async googleLogout(): Promise<void> {
+    await this.ready('google');
+    await this.plugin.logout({ provider: 'google' });
+  }
+
+  async facebookLogin(permissions: readonly string[]): Promise<{ accessToken: string }> {
+    await this.ready('facebook');
+    const { result } = await this.plugin.login({
+      provider: 'facebook',
+      options: { permissions: [...permissions] },
+    });
+    const token = result.accessToken?.token;
+    if (!token) throw missingToken('Facebook');
+    return { accessToken: token };
+  }
+
+  async appleSignIn(scopes: readonly AppleScope[]): Promise<{ identityToken: string }> {
+    await this.ready('apple');
+    const { result } = await this.plugin.login({
+      provider: 'apple',
+      options: { scopes: scopes.map((scope) => APPLE_SCOPES[scope]) },
+    });
+    if (!result.idToken) throw missingToken('Apple');
+    return { identityToken: result.idToken };
+  }
+
+  private async ready(provider: 'google' | 'facebook' | 'apple'): Promise<void> {
+    const configured =
+      provider === 'google'
+        ? this.ids.googleClientId
+        : provider === 'facebook'
+          ? this.ids.facebookAppId
+          : this.ids.appleClientId;
+    if (configured === '') {
+      throw notConfigured(provider[0]!.toUpperCase() + provider.slice(1));
+    }
+    this.initialized ??= this.plugin.initialize(this.options()).catch((error: unknown) => {
+      this.initialized = null;
+      throw error;
+    });
+    await this.initialized;
+  }
+
+  private options(): Parameters<SocialLogin['initialize']>[0] {
+    const { googleClientId, facebookAppId, appleClientId } = this.ids;
+    return {
+      ...(googleClientId
+        ? { google: { webClientId: googleClientId, iOSClientId: googleClientId } }
+        : {}),
+      ...(facebookAppId ? { facebook: { appId: facebookAppId } } : {}),
+      // On iOS the dialog hands the token back to the app itself: no redirect address.
+      ...(appleClientId ? { apple: { clientId: appleClientId, redirectUrl: '' } } : {}),
+    };
+  }
+}
+
+/**
+ * A browser has none of the native dialogs (Google signs in through the server's pop-up there),
+ * so every native sign-in ends as a provider that is not available.
+ */
+export class BrowserNativeSignIn extends NativeSignIn {
+  googleSignIn(): Promise<{ accessToken: string }> {
+    return Promise.reject(notConfigured('Google'));
+  }
+
+  googleSilentSignIn(): Promise<void> {
+    return Promise.reject(notConfigured('Google'));
+  }
+
+  googleLogout(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  facebookLogin(): Promise<{ accessToken: string }> {
+    return Promise.reject(notConfigured('Facebook'));
+  }
+
+  appleSignIn(): Promise<{ identityToken: string }> {
+    return Promise.reject(notConfigured('Apple'));
+  }
+}

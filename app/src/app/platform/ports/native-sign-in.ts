@@ -1,0 +1,17 @@
+/** The scopes the native Sign in with Apple asks for. */
+export type AppleScope = 'ASAuthorizationScopeFullName' | 'ASAuthorizationScopeEmail';
+
+/**
+ * The phone's own sign-in dialogs of Google, Facebook and Apple. Each sign-in resolves with the
+ * provider's token once the person has chosen an account, and rejects when they cancel, when the
+ * dialog fails, or when the provider is not available on this device or in this build.
+ */
+export abstract class NativeSignIn {
+  /** Google's account chooser, with no options. */
+  abstract googleSignIn(): Promise<{ accessToken: string }>;
+  /** Google's sign-in without a dialog, for an account that signed in before. */
+  abstract googleSilentSignIn(): Promise<void>;
+  abstract googleLogout(): Promise<void>;
+  abstract facebookLogin(permissions: readonly string[]): Promise<{ accessToken: string }>;
+  abstract appleSignIn(scopes: readonly AppleScope[]): Promise<{ identityToken: string }>;
+}

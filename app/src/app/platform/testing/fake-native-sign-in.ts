@@ -1,0 +1,54 @@
+import { AppleScope, NativeSignIn } from '../ports/native-sign-in';
+
+export type NativeSignInCall =
+  | { op: 'googleSignIn' }
+  | { op: 'googleSilentSignIn' }
+  | { op: 'googleLogout' }
+  | { op: 'facebookLogin'; permissions: string[] }
+  | { op: 'appleSignIn'; scopes: AppleScope[] };
+
+type Provider = 'google' | 'facebook' | 'apple';
+
+/**
+ * The providers' dialogs in memory: each sign-in hands back `token-<provider>` unless
+ * `cancelNext(provider)` made the next one reject, as a person closing the dialog would.
+ */
+export class FakeNativeSignIn extends NativeSignIn {
+  readonly calls: NativeSignInCall[] = [];
+  private readonly cancelled = new Set<Provider>();
+
+  cancelNext(provider: Provider): void {
+    this.cancelled.add(provider);
+  }
+
+  async googleSignIn(): Promise<{ accessToken: string }> {
+    this.calls.push({ op: 'googleSignIn' });
+    this.throwIfCancelled('google');
+    return { accessToken: 'token-google' };
+  }
+
+  async googleSilentSignIn(): Promise<void> {
+    this.calls.push({ op: 'googleSilentSignIn' });
+    this.throwIfCancelled('google');
+  }
+
+  async googleLogout(): Promise<void> {
+    this.calls.push({ op: 'googleLogout' });
+  }
+
+  async facebookLogin(permissions: readonly string[]): Promise<{ accessToken: string }> {
+    this.calls.push({ op: 'facebookLogin', permissions: [...permissions] });
+    this.throwIfCancelled('facebook');
+    return { accessToken: 'token-facebook' };
+  }
+
+  async appleSignIn(scopes: readonly AppleScope[]): Promise<{ identityToken: string }> {
+    this.calls.push({ op: 'appleSignIn', scopes: [...scopes] });
+    this.throwIfCancelled('apple');
+    return { identityToken: 'token-apple' };
+  }
+
+  private throwIfCancelled(provider: Provider): void {
+    if (this.cancelled.delete(provider)) throw new Error(`${provider} sign-in was cancelled`);
+  }
+}
