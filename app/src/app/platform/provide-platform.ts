@@ -22,6 +22,7 @@ import { LiveConnection } from './adapters/live-connection';
 import { PreferencesLocalStore } from './adapters/preferences-local-store';
 import { ServerAuthBackend } from './adapters/server-auth-backend';
 import { ServerDocumentDatabase } from './adapters/server-document-database';
+import { ServerLinkPreview } from './adapters/server-link-preview';
 import { SecureSessionVault, WebSessionVault } from './adapters/session-vault';
 import { WindowMailer } from './adapters/window-mailer';
 import {
@@ -31,6 +32,7 @@ import {
   Device,
   DocumentDatabase,
   Files,
+  LinkPreview,
   LocalStore,
   Mailer,
   RatingDialog,
@@ -97,6 +99,14 @@ const providers: Provider[] = [
   { provide: Camera, useClass: CapacitorCamera },
   { provide: Files, useClass: CapacitorFiles },
   { provide: RatingDialog, useClass: AlertRatingDialog },
+  {
+    provide: LinkPreview,
+    useFactory: () => {
+      // Previews need the session, which must be wired to the client first.
+      inject(ServerAuthBackend);
+      return new ServerLinkPreview(inject(ApiClient));
+    },
+  },
 ];
 
 /**

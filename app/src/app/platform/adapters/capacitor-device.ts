@@ -75,6 +75,10 @@ export class CapacitorDevice extends Device {
     );
   }
 
+  showStatusBar(shown: boolean): Promise<void> {
+    return this.attempt('status bar', () => (shown ? StatusBar.show() : StatusBar.hide()));
+  }
+
   hideKeyboard(): Promise<void> {
     return this.attempt('hide keyboard', () => Keyboard.hide());
   }

@@ -21,6 +21,8 @@ export abstract class Device {
   abstract lockPortrait(): Promise<void>;
   abstract hideSplash(): Promise<void>;
   abstract setStatusBarLight(light: boolean): Promise<void>;
+  /** Shows or hides the system status bar (over full-screen dialogs). */
+  abstract showStatusBar(shown: boolean): Promise<void>;
   abstract hideKeyboard(): Promise<void>;
   /** Calls the handler with the keyboard's height when it shows and with 0 when it hides. */
   abstract onKeyboard(handler: (height: number) => void): () => void;

@@ -5,3 +5,4 @@ export * from './document-database';
 export * from './local-store';
 export * from './outside';
 export * from './rating-dialog';
+export * from './link-preview';

@@ -5,6 +5,7 @@ export type DeviceCall =
   | 'hideSplash'
   | 'hideKeyboard'
   | `setStatusBarLight:${boolean}`
+  | `showStatusBar:${boolean}`
   | `backButton:${number}`;
 
 interface BackHandler {
@@ -100,6 +101,11 @@ export class FakeDevice extends Device {
 
   setStatusBarLight(light: boolean): Promise<void> {
     this.calls.push(`setStatusBarLight:${light}`);
+    return Promise.resolve();
+  }
+
+  showStatusBar(shown: boolean): Promise<void> {
+    this.calls.push(`showStatusBar:${shown}`);
     return Promise.resolve();
   }
 

@@ -3,6 +3,7 @@ import { AuthBackend } from '../ports/auth-backend';
 import { DebugLog } from '../ports/debug-log';
 import { Device } from '../ports/device';
 import { DocumentDatabase } from '../ports/document-database';
+import { LinkPreview } from '../ports/link-preview';
 import { LocalStore } from '../ports/local-store';
 import { Camera, Files, Mailer, ShareSheet, SystemBrowser } from '../ports/outside';
 import { RatingDialog } from '../ports/rating-dialog';
@@ -10,6 +11,7 @@ import { FakeAuthBackend } from './fake-auth-backend';
 import { FakeDebugLog } from './fake-debug-log';
 import { FakeDevice } from './fake-device';
 import { FakeDocumentDatabase } from './fake-document-database';
+import { FakeLinkPreview } from './fake-link-preview';
 import { FakeLocalStore } from './fake-local-store';
 import {
   FakeCamera,
@@ -38,6 +40,7 @@ export class FakePlatform {
   readonly files = new FakeFiles();
   readonly rating = new FakeRatingDialog();
   readonly overlays = new FakeOverlays();
+  readonly previews = new FakeLinkPreview();
 
   /** A restart of the app keeps what the device holds: pass the local store (and database) on. */
   constructor(kept: { store?: FakeLocalStore; db?: FakeDocumentDatabase } = {}) {
@@ -58,6 +61,7 @@ export class FakePlatform {
       { provide: Camera, useValue: this.camera },
       { provide: Files, useValue: this.files },
       { provide: RatingDialog, useValue: this.rating },
+      { provide: LinkPreview, useValue: this.previews },
       ...this.overlays.providers(),
     ];
   }

@@ -9,3 +9,4 @@ export * from './fake-rating-dialog';
 export * from './fake-platform';
 export * from './fake-fetch';
 export * from './fake-live-socket';
+export * from './fake-link-preview';
