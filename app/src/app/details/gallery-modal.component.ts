@@ -13,6 +13,7 @@ import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { videoEmbedAddress } from '@vorlia/protocol';
 import { IonModalToken } from '@ionic/angular/standalone';
 import type { MediaItem } from '../core/records';
+import { DebugLog } from '../platform/ports/debug-log';
 import {
   type SlideKind,
   galleryItems,
@@ -48,6 +49,7 @@ export class GalleryModalComponent implements OnDestroy {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly log = inject(DebugLog);
 
   // Plain inputs: the modal controller hands `componentProps` over by assignment.
   /** The record's whole media list, items without a link included. */
@@ -89,6 +91,7 @@ export class GalleryModalComponent implements OnDestroy {
         zoom: { minRatio: 1, maxRatio: 5 },
       },
       'top',
+      (line) => this.log.log(line),
     );
     this.moveTimer = setTimeout(() => {
       (slider as HTMLElement & { swiper?: { slideTo(i: number): void } }).swiper?.slideTo(

@@ -350,7 +350,10 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
     this.showGallery.set(true);
     this.changes.detectChanges();
     const slider = this.host.nativeElement.querySelector<HTMLElement>('swiper-container');
-    if (slider) startSlider(slider, { slidesPerView: 1, centeredSlides: true }, 'bottom');
+    if (!slider) return;
+    startSlider(slider, { slidesPerView: 1, centeredSlides: true }, 'bottom', (line) =>
+      this.log.log(line),
+    );
   }
 
   /** A downward swipe that starts on the media area closes the dialog. */

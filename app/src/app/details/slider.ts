@@ -43,12 +43,15 @@ export function registerSlider(): void {
 
 /**
  * Starts a slider that was put in the page with init="false", after its slides are in place.
- * `dotsAt` puts the page dots near the slider's top or bottom edge.
+ * `dotsAt` puts the page dots near the slider's top or bottom edge. A slider that cannot start
+ * (a web view without some part of the shadow DOM) keeps its slides in the page, the first one
+ * shown, and reports why.
  */
 export function startSlider(
   element: HTMLElement,
   options: SwiperOptions,
   dotsAt: 'top' | 'bottom',
+  report: (line: string) => void,
 ): void {
   const slider = element as SliderElement;
   const edge = dotsAt === 'top' ? 'top: 16px;' : 'bottom: 12px;';
@@ -58,5 +61,9 @@ export function startSlider(
     injectStyles: [DOT_STYLES, `.swiper-pagination { ${edge} }`],
     ...options,
   });
-  slider.initialize();
+  try {
+    slider.initialize();
+  } catch (error) {
+    report(`the slider could not start: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }

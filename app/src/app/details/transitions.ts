@@ -6,7 +6,8 @@ export type TransitionBuilder = (dialog: HTMLElement) => Animation;
 /** The parts of the details dialog that a transition moves. */
 export type TransitionTarget = 'frame' | 'firstSlide' | 'mediaPicture' | 'header' | 'actions';
 
-/** One property of one target, from its value at the start of entering to its value at rest. */
+/** One property (camel case, as web animations name it) of one target, from its value at the start
+ * of entering to its value at rest. */
 interface Row {
   target: TransitionTarget;
   property: string;
@@ -59,7 +60,7 @@ function build(dialog: HTMLElement, rows: readonly Row[], easing: string, leavin
 /** The deck's top card opening out: its corners, width and height, as the window's class has them. */
 function cardRows(slideHeight: string | null): Row[] {
   const rows: Row[] = [
-    { target: 'frame', property: 'border-radius', from: '25px', to: '0px' },
+    { target: 'frame', property: 'borderRadius', from: '25px', to: '0px' },
     { target: 'frame', property: 'width', from: '90vw', to: '100vw' },
     { target: 'frame', property: 'transition', from: '.4s all', to: '.4s all' },
     { target: 'frame', property: 'height', from: 'calc(100vh - 220px)', to: '100vh' },

@@ -23,7 +23,7 @@ export class ServerLinkPreview extends LinkPreview {
   async preview(url: string): Promise<PagePreview> {
     const request: LinkPreviewRequest = { url };
     const answer = await this.api.post<LinkPreviewResponse | null>(PREVIEWS_PATH, request);
-    if (typeof answer !== 'object' || answer === null) {
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
       throw new Error('The preview answer is not a record.');
     }
     return { title: textOrNull(answer.title), image: textOrNull(answer.image) };
