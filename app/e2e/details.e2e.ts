@@ -114,14 +114,19 @@ describe('the organization details', () => {
       near.filter((p) => p.data.media[0]?.type === 'Photo' && p.data.media.length >= 2).slice(0, 2),
     );
     const chosen = keep.map((p) => p.id);
-    await onPhone('details open and like', rig.browser, rig.server, options, async ({ page, errors }) => {
-      const top = await deckReady(page);
-      const topId = await top.getAttribute('data-project-id');
-      assert.ok(topId && chosen.includes(topId));
-      const before = keep.find((p) => p.id === topId)!.data.likeCount;
+    await onPhone(
+      'details open and like',
+      rig.browser,
+      rig.server,
+      options,
+      async ({ page, errors }) => {
+        const top = await deckReady(page);
+        const topId = await top.getAttribute('data-project-id');
+        assert.ok(topId && chosen.includes(topId));
+        const before = keep.find((p) => p.id === topId)!.data.likeCount;
 
-      // The dialog's frame is sampled on every frame while it opens: it starts at the card's size.
-      await page.evaluate(`(() => {
+        // The dialog's frame is sampled on every frame while it opens: it starts at the card's size.
+        await page.evaluate(`(() => {
         const widths = [];
         window.widths = widths;
         requestAnimationFrame(function sample() {
@@ -132,115 +137,128 @@ describe('the organization details', () => {
           if (widths.length < 200) requestAnimationFrame(sample);
         });
       })()`);
-      await top.tap();
-      const dialog = page.locator('ion-modal.project-modal');
-      await dialog.locator('app-project-modal h1').waitFor();
-      await dialog.getByTestId('details-slides').waitFor();
-      const widths = await page.evaluate(() => (window as unknown as { widths: number[] }).widths);
-      assert.ok(widths.length > 3, 'the frame was sampled while opening');
-      assert.ok(widths[0]! < 390 * 0.95, `the dialog starts at the card's width (${widths[0]})`);
-      assert.equal(Math.round(widths.at(-1)!), 390);
-      await page.waitForFunction(() =>
-        document.getAnimations().every((animation) => animation.playState !== 'running'),
-      );
-      await assertAccessible(page, 'ion-modal.project-modal');
-
-      // The gallery from a slide, then back.
-      await dialog.getByRole('button', { name: /Show media 1 of/ }).click();
-      const gallery = page.locator('ion-modal.gallery-modal');
-      await gallery.getByTestId('gallery-slides').waitFor();
-      await assertAccessible(page, 'ion-modal.gallery-modal');
-      await gallery.getByRole('button', { name: 'Close gallery' }).click();
-      await gallery.waitFor({ state: 'detached' });
-
-      // Like in the action bar: the card flies out to the right 550 ms after the dialog closes.
-      await page.evaluate(() => {
-        const w = window as unknown as { closedAt: number; movedAt: number };
-        document
-          .querySelector('ion-modal.project-modal')!
-          .addEventListener('ionModalWillDismiss', () => (w.closedAt = performance.now()));
-        const card = document.querySelector<HTMLElement>('[data-testid="top-card"]')!;
-        new MutationObserver(() => {
-          if (card.style.transform.includes('rotate(60deg)') && !w.movedAt) {
-            w.movedAt = performance.now();
-          }
-        }).observe(card, { attributes: true, attributeFilter: ['style'] });
-      });
-      await dialog.locator('nav.actions').getByRole('button', { name: 'Like' }).click();
-      await dialog.waitFor({ state: 'detached' });
-      await page.waitForFunction(() => (window as unknown as { movedAt?: number }).movedAt);
-      const delay = await page.evaluate(() => {
-        const w = window as unknown as { closedAt: number; movedAt: number };
-        return w.movedAt - w.closedAt;
-      });
-      assert.ok(delay >= 540 && delay < 1200, `the card moved ${delay} ms after the close`);
-      await page.getByTestId('liked-badge').filter({ hasText: '1' }).waitFor();
-      await eventually(async () => {
-        const doc = await api<{ data: { likeCount: number } }>(
-          rig.server,
-          session,
-          `projects/${topId}`,
+        await top.tap();
+        const dialog = page.locator('ion-modal.project-modal');
+        await dialog.locator('app-project-modal h1').waitFor();
+        await dialog.getByTestId('details-slides').waitFor();
+        const widths = await page.evaluate(
+          () => (window as unknown as { widths: number[] }).widths,
         );
-        return doc.data.likeCount === before + 1;
-      }, 'likeCount rising by one');
-      assert.deepEqual(errors, []);
-    });
+        assert.ok(widths.length > 3, 'the frame was sampled while opening');
+        assert.ok(widths[0]! < 390 * 0.95, `the dialog starts at the card's width (${widths[0]})`);
+        assert.equal(Math.round(widths.at(-1)!), 390);
+        await page.waitForFunction(() =>
+          document.getAnimations().every((animation) => animation.playState !== 'running'),
+        );
+        await assertAccessible(page, 'ion-modal.project-modal');
+
+        // The gallery from a slide, then back.
+        await dialog.getByRole('button', { name: /Show media 1 of/ }).click();
+        const gallery = page.locator('ion-modal.gallery-modal');
+        await gallery.getByTestId('gallery-slides').waitFor();
+        await assertAccessible(page, 'ion-modal.gallery-modal');
+        await gallery.getByRole('button', { name: 'Close gallery' }).click();
+        await gallery.waitFor({ state: 'detached' });
+
+        // Like in the action bar: the card flies out to the right 550 ms after the dialog closes.
+        await page.evaluate(() => {
+          const w = window as unknown as { closedAt: number; movedAt: number };
+          document
+            .querySelector('ion-modal.project-modal')!
+            .addEventListener('ionModalWillDismiss', () => (w.closedAt = performance.now()));
+          const card = document.querySelector<HTMLElement>('[data-testid="top-card"]')!;
+          new MutationObserver(() => {
+            if (card.style.transform.includes('rotate(60deg)') && !w.movedAt) {
+              w.movedAt = performance.now();
+            }
+          }).observe(card, { attributes: true, attributeFilter: ['style'] });
+        });
+        await dialog.locator('nav.actions').getByRole('button', { name: 'Like' }).click();
+        await dialog.waitFor({ state: 'detached' });
+        await page.waitForFunction(() => (window as unknown as { movedAt?: number }).movedAt);
+        const delay = await page.evaluate(() => {
+          const w = window as unknown as { closedAt: number; movedAt: number };
+          return w.movedAt - w.closedAt;
+        });
+        assert.ok(delay >= 540 && delay < 1200, `the card moved ${delay} ms after the close`);
+        await page.getByTestId('liked-badge').filter({ hasText: '1' }).waitFor();
+        await eventually(async () => {
+          const doc = await api<{ data: { likeCount: number } }>(
+            rig.server,
+            session,
+            `projects/${topId}`,
+          );
+          return doc.data.likeCount === before + 1;
+        }, 'likeCount rising by one');
+        assert.deepEqual(errors, []);
+      },
+    );
   });
 
   it('opts in to the newsletter and out again, and lists the news rows', async () => {
     const { session, keep, options } = await userWithOnly((near) =>
-      near.filter((p) => p.data.news.length > 0 && p.data.news.every((n) => n.link !== '')).slice(0, 1),
+      near
+        .filter((p) => p.data.news.length > 0 && p.data.news.every((n) => n.link !== ''))
+        .slice(0, 1),
     );
     const project = keep[0]!;
-    await onPhone('details newsletter', rig.browser, rig.server, options, async ({ page, errors }) => {
-      const logged: string[] = [];
-      page.on('console', (message) => logged.push(message.text()));
-      const top = await deckReady(page);
-      await top.tap();
-      const dialog = page.locator('ion-modal.project-modal');
-      await dialog.locator('app-project-modal h1').waitFor();
+    await onPhone(
+      'details newsletter',
+      rig.browser,
+      rig.server,
+      options,
+      async ({ page, errors }) => {
+        const logged: string[] = [];
+        page.on('console', (message) => logged.push(message.text()));
+        const top = await deckReady(page);
+        await top.tap();
+        const dialog = page.locator('ion-modal.project-modal');
+        await dialog.locator('app-project-modal h1').waitFor();
 
-      const rows = dialog.getByTestId('news-row');
-      await rows.first().waitFor();
-      assert.equal(await rows.count(), project.data.news.length);
-      const first = project.data.news[0]!.link.replace('https://', '');
-      assert.equal(await rows.first().getAttribute('aria-label'), `News: ${first}`);
+        const rows = dialog.getByTestId('news-row');
+        await rows.first().waitFor();
+        assert.equal(await rows.count(), project.data.news.length);
+        const first = project.data.news[0]!.link.replace('https://', '');
+        assert.equal(await rows.first().getAttribute('aria-label'), `News: ${first}`);
 
-      const newsletter = dialog.getByTestId('newsletter');
-      assert.equal((await newsletter.textContent())?.trim(), 'Opt-in to Newsletter');
-      await newsletter.click();
-      const sheet = page.locator('ion-action-sheet.follow-action-sheet');
-      await sheet.getByRole('button', { name: 'Opt-in to Newsletter' }).click();
-      await newsletter.filter({ hasText: 'Subscribed' }).waitFor();
-      await eventually(async () => {
-        const doc = await api<DemoProject>(rig.server, session, `projects/${project.id}`);
-        return doc.data.subscribedUsers.some((s) => s.email === session.user.email);
-      }, 'the subscription reaching the project');
+        const newsletter = dialog.getByTestId('newsletter');
+        assert.equal((await newsletter.textContent())?.trim(), 'Opt-in to Newsletter');
+        await newsletter.click();
+        const sheet = page.locator('ion-action-sheet.follow-action-sheet');
+        await sheet.getByRole('button', { name: 'Opt-in to Newsletter' }).click();
+        await newsletter.filter({ hasText: 'Subscribed' }).waitFor();
+        await eventually(async () => {
+          const doc = await api<DemoProject>(rig.server, session, `projects/${project.id}`);
+          return doc.data.subscribedUsers.some((s) => s.email === session.user.email);
+        }, 'the subscription reaching the project');
 
-      await newsletter.click();
-      await sheet.getByRole('button', { name: 'Unfollow organization' }).click();
-      await newsletter.filter({ hasText: 'Opt-in to Newsletter' }).waitFor();
-      await eventually(async () => {
-        const doc = await api<DemoProject>(rig.server, session, `projects/${project.id}`);
-        return !doc.data.subscribedUsers.some((s) => s.email === session.user.email);
-      }, 'the subscription leaving the project');
-      await assertAccessible(page, 'ion-modal.project-modal');
+        await newsletter.click();
+        await sheet.getByRole('button', { name: 'Unfollow organization' }).click();
+        await newsletter.filter({ hasText: 'Opt-in to Newsletter' }).waitFor();
+        await eventually(async () => {
+          const doc = await api<DemoProject>(rig.server, session, `projects/${project.id}`);
+          return !doc.data.subscribedUsers.some((s) => s.email === session.user.email);
+        }, 'the subscription leaving the project');
+        await assertAccessible(page, 'ion-modal.project-modal');
 
-      // Closing by the close icon leaves the deck as it was.
-      await dialog.getByRole('button', { name: 'Close', exact: true }).click();
-      await dialog.waitFor({ state: 'detached' });
-      assert.equal(await top.getAttribute('data-project-id'), project.id);
-      assert.ok(
-        logged.some((line) => line.startsWith('ERROR: ')),
-        'a news page that cannot be previewed leaves a debug-log line',
-      );
-      assert.deepEqual(errors, []);
-    });
+        // Closing by the close icon leaves the deck as it was.
+        await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+        await dialog.waitFor({ state: 'detached' });
+        assert.equal(await top.getAttribute('data-project-id'), project.id);
+        assert.ok(
+          logged.some((line) => line.startsWith('ERROR: ')),
+          'a news page that cannot be previewed leaves a debug-log line',
+        );
+        assert.deepEqual(errors, []);
+      },
+    );
   });
 
   it('opens the donate sheet from the deck for the top card, and Enter opens the details', async () => {
     const { keep, options } = await userWithOnly((near) =>
-      near.filter((p) => (p.data as unknown as { links: { website?: string } }).links.website).slice(0, 1),
+      near
+        .filter((p) => (p.data as unknown as { links: { website?: string } }).links.website)
+        .slice(0, 1),
     );
     await onPhone('deck donate', rig.browser, rig.server, options, async ({ page, errors }) => {
       const top = await deckReady(page);

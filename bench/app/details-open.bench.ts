@@ -84,19 +84,27 @@ function frameFigures(frames: number[], from: number, to: number) {
   const inside = frames.filter((time) => time >= from && time <= to);
   const gaps = inside.slice(1).map((time, i) => time - inside[i]!);
   const sorted = [...gaps].sort((a, b) => a - b);
-  return { fps: 1000 / (sorted[Math.floor(sorted.length / 2)] ?? Infinity), longest: Math.max(...gaps) };
+  return {
+    fps: 1000 / (sorted[Math.floor(sorted.length / 2)] ?? Infinity),
+    longest: Math.max(...gaps),
+  };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function openAndClose(page: Page, cdp: CDPSession): Promise<Marks> {
   await page.locator('app-dashboard:not(.locked)').waitFor();
   const box = (await page.getByTestId('top-card').boundingBox())!;
   await tap(cdp, box.x + box.width / 2, box.y + box.height / 3);
-  await page.waitForFunction(() => {
-    const marks = (window as unknown as { detailsMarks: Partial<Marks> }).detailsMarks;
-    return marks.shown !== undefined && marks.slides !== undefined;
-  }, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => {
+      const marks = (window as unknown as { detailsMarks: Partial<Marks> }).detailsMarks;
+      return marks.shown !== undefined && marks.slides !== undefined;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
   await page
     .locator('ion-modal.project-modal')
     .getByRole('button', { name: 'Close', exact: true })

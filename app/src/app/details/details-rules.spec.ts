@@ -21,7 +21,10 @@ describe('details rules', () => {
     ['news', []],
     [[{ link: 'https://a.example' }, null, { link: 'https://c.example' }], ['https://a.example']],
     [[{ link: 'https://a.example' }, { link: 7 }], ['https://a.example']],
-    [[{ link: 'https://a.example' }, { link: 'https://b.example' }], ['https://a.example', 'https://b.example']],
+    [
+      [{ link: 'https://a.example' }, { link: 'https://b.example' }],
+      ['https://a.example', 'https://b.example'],
+    ],
   ])('reads the news %o as rows %o', (news, links) => {
     expect(shownNews(news).map((row) => row.link)).toEqual(links);
   });

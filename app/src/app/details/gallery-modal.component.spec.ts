@@ -44,9 +44,16 @@ describe('GalleryModalComponent', () => {
   it('shows a picture to zoom, a player that waits, an embedded page, and an empty slide', async () => {
     const { slides } = await open(MEDIA, 0);
     const [picture, file, page, other] = slides();
-    expect(picture!.querySelector('.swiper-zoom-container img')?.getAttribute('src')).toBe(MEDIA[0]!.link);
+    expect(picture!.querySelector('.swiper-zoom-container img')?.getAttribute('src')).toBe(
+      MEDIA[0]!.link,
+    );
     const video = file!.querySelector('video')!;
-    expect([video.controls, video.autoplay, video.getAttribute('controlslist'), video.hasAttribute('playsinline')]).toEqual([true, false, 'nofullscreen', true]);
+    expect([
+      video.controls,
+      video.autoplay,
+      video.getAttribute('controlslist'),
+      video.hasAttribute('playsinline'),
+    ]).toEqual([true, false, 'nofullscreen', true]);
     const frame = page!.querySelector('iframe')!;
     expect(frame.getAttribute('src')).toBe('https://www.youtube.com/embed/x1');
     expect(frame.hasAttribute('allowfullscreen')).toBe(false);

@@ -14,13 +14,7 @@ import { videoEmbedAddress } from '@vorlia/protocol';
 import { IonModalToken } from '@ionic/angular/standalone';
 import type { MediaItem } from '../core/records';
 import { DebugLog } from '../platform/ports/debug-log';
-import {
-  type SlideKind,
-  galleryItems,
-  mediaLink,
-  slideKind,
-  startingSlide,
-} from './media-rules';
+import { type SlideKind, galleryItems, mediaLink, slideKind, startingSlide } from './media-rules';
 import { registerSlider, startSlider } from './slider';
 
 /** The slider moves to the starting slide this long after the gallery appears. */

@@ -41,7 +41,11 @@ describe('media rules', () => {
     [video('https://cdn.example/youtube-tour.mp4'), 'player', 'player'],
     [video('http://www.youtube.com/embed/x1'), 'player', 'player'],
     [photo('https://cdn.example/a.jpg'), 'picture', 'picture'],
-    [{ type: 'Audio', link: 'https://cdn.example/a.mp3' } as unknown as MediaItem, 'picture', 'empty'],
+    [
+      { type: 'Audio', link: 'https://cdn.example/a.mp3' } as unknown as MediaItem,
+      'picture',
+      'empty',
+    ],
   ])('%o shows as %s in the details and %s in the gallery', (item, details, gallery) => {
     expect(slideKind(item, 'details')).toBe(details);
     expect(slideKind(item, 'gallery')).toBe(gallery);

@@ -64,8 +64,18 @@ describe('ProjectModalComponent', () => {
       element.querySelector<HTMLElement>(`.actions [aria-label="${label}"]`)!.click();
       await redraw();
     };
-    const newsletter = () => element.querySelector('[data-testid="newsletter"]')!.textContent?.trim();
-    return { modal, fixture, element, redraw, actions, press, newsletter, component: fixture.componentInstance };
+    const newsletter = () =>
+      element.querySelector('[data-testid="newsletter"]')!.textContent?.trim();
+    return {
+      modal,
+      fixture,
+      element,
+      redraw,
+      actions,
+      press,
+      newsletter,
+      component: fixture.componentInstance,
+    };
   }
 
   it.each([
@@ -74,10 +84,13 @@ describe('ProjectModalComponent', () => {
     // a different organization with the same title is saved already
     { from: 'top', liked: [{ ...makeProject('other'), title: 'Food Bank' }], shown: ['Donate'] },
     { from: 'matches', liked: [], shown: ['Donate'] },
-  ] as const)('opened from $from with $liked.length like(s) offers $shown', async ({ from, liked, shown }) => {
-    const { actions } = await open(record(), from, { likedProjects: [...liked] });
-    expect(actions()).toEqual(shown);
-  });
+  ] as const)(
+    'opened from $from with $liked.length like(s) offers $shown',
+    async ({ from, liked, shown }) => {
+      const { actions } = await open(record(), from, { likedProjects: [...liked] });
+      expect(actions()).toEqual(shown);
+    },
+  );
 
   it.each([
     { from: 'dashboard', button: 'Skip', result: { direction: '+' } },
@@ -127,7 +140,10 @@ describe('ProjectModalComponent', () => {
     await platform.overlays.actionSheet.last().pressButton('Opt-in to Newsletter');
     await redraw();
     expect(newsletter()).toBe('Subscribed');
-    expect(project.subscribedUsers.map((s) => s.email)).toEqual(['bo@example.org', 'ana@example.org']);
+    expect(project.subscribedUsers.map((s) => s.email)).toEqual([
+      'bo@example.org',
+      'ana@example.org',
+    ]);
 
     element.querySelector<HTMLElement>('[data-testid="newsletter"]')!.click();
     await redraw();
@@ -149,7 +165,12 @@ describe('ProjectModalComponent', () => {
   });
 
   it('fetches the news up to the first empty link and fills each row as it completes', async () => {
-    const news = [{ link: 'https://a.example/1' }, { link: 'https://b.example/2' }, { link: '' }, { link: 'https://c.example' }];
+    const news = [
+      { link: 'https://a.example/1' },
+      { link: 'https://b.example/2' },
+      { link: '' },
+      { link: 'https://c.example' },
+    ];
     const { element, redraw } = await open(record({ news }), 'matches');
     expect(platform.previews.asked).toEqual(['https://a.example/1', 'https://b.example/2']);
     const rows = () => [...element.querySelectorAll('[data-testid="news-row"]')];
@@ -158,16 +179,27 @@ describe('ProjectModalComponent', () => {
     platform.previews.answer('https://b.example/2', { title: 'Second', image: '/pic.jpg' });
     platform.previews.fail('https://a.example/1', new Error('The page is not HTML.'));
     await redraw();
-    expect(rows().map((row) => row.querySelector('strong')?.textContent ?? null)).toEqual([null, 'Second']);
+    expect(rows().map((row) => row.querySelector('strong')?.textContent ?? null)).toEqual([
+      null,
+      'Second',
+    ]);
     expect(rows()[1]!.querySelector('img')!.getAttribute('src')).toBe('https://b.example/pic.jpg');
-    expect(rows()[0]!.querySelector('img')!.getAttribute('src')).toBe('assets/img/news-no-photo.svg');
+    expect(rows()[0]!.querySelector('img')!.getAttribute('src')).toBe(
+      'assets/img/news-no-photo.svg',
+    );
     expect(platform.log.lines).toContain('ERROR: The page is not HTML.');
     expect(news).toHaveLength(4);
   });
 
   it('a page without a title still gives its row the picture', async () => {
-    const { element, redraw } = await open(record({ news: [{ link: 'https://a.example' }] }), 'top');
-    platform.previews.answer('https://a.example', { title: null, image: 'https://img.example/a.png' });
+    const { element, redraw } = await open(
+      record({ news: [{ link: 'https://a.example' }] }),
+      'top',
+    );
+    platform.previews.answer('https://a.example', {
+      title: null,
+      image: 'https://img.example/a.png',
+    });
     await redraw();
     const row = element.querySelector('[data-testid="news-row"]')!;
     expect(row.querySelector('img')!.getAttribute('src')).toBe('https://img.example/a.png');
@@ -175,7 +207,10 @@ describe('ProjectModalComponent', () => {
   });
 
   it('a preview that completes after the dialog has gone changes nothing', async () => {
-    const { element, component, redraw } = await open(record({ news: [{ link: 'https://a.example' }] }), 'matches');
+    const { element, component, redraw } = await open(
+      record({ news: [{ link: 'https://a.example' }] }),
+      'matches',
+    );
     component.ionViewWillLeave();
     platform.previews.answer('https://a.example', { title: 'A late title', image: null });
     await redraw();
@@ -190,20 +225,35 @@ describe('ProjectModalComponent', () => {
       { type: 'Video', link: 'https://cdn.example/youtube.mp4' },
     ];
     const { element, redraw } = await open(record({ media }), 'dashboard');
-    expect(element.querySelector('[data-testid="details-still"]')?.getAttribute('src')).toBe(media[0]!.link);
+    expect(element.querySelector('[data-testid="details-still"]')?.getAttribute('src')).toBe(
+      media[0]!.link,
+    );
     await vi.advanceTimersByTimeAsync(599);
     expect(element.querySelector('swiper-container')).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     await redraw();
     expect(element.querySelector('[data-testid="details-still"]')).toBeNull();
     const slides = [...element.querySelectorAll('swiper-slide')];
-    expect(slides.map((slide) => slide.querySelector('img, video, iframe')!.tagName)).toEqual(['IMG', 'IMG', 'IFRAME', 'VIDEO']);
-    expect(slides[1]!.querySelector('img')!.getAttribute('src')).toBe('assets/img/organization_illustration.svg');
+    expect(slides.map((slide) => slide.querySelector('img, video, iframe')!.tagName)).toEqual([
+      'IMG',
+      'IMG',
+      'IFRAME',
+      'VIDEO',
+    ]);
+    expect(slides[1]!.querySelector('img')!.getAttribute('src')).toBe(
+      'assets/img/organization_illustration.svg',
+    );
     const frame = slides[2]!.querySelector('iframe')!;
-    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-presentation');
+    expect(frame.getAttribute('sandbox')).toBe(
+      'allow-scripts allow-same-origin allow-presentation',
+    );
     expect(frame.hasAttribute('allowfullscreen')).toBe(false);
     const video = slides[3]!.querySelector('video')!;
-    expect([video.autoplay, video.getAttribute('preload'), video.hasAttribute('playsinline')]).toEqual([false, 'auto', true]);
+    expect([
+      video.autoplay,
+      video.getAttribute('preload'),
+      video.hasAttribute('playsinline'),
+    ]).toEqual([false, 'auto', true]);
 
     slides[2]!.querySelector<HTMLElement>('.slide-tap')!.click();
     await redraw();
@@ -216,19 +266,29 @@ describe('ProjectModalComponent', () => {
   it.each([
     { media: [], opens: false, slides: false },
     { media: [{ type: 'Photo', link: '' }], opens: false, slides: false },
-    { media: [{ type: 'Photo', link: '' }, { type: 'Photo', link: 'https://img.example/b.jpg' }], opens: true, slides: false },
+    {
+      media: [
+        { type: 'Photo', link: '' },
+        { type: 'Photo', link: 'https://img.example/b.jpg' },
+      ],
+      opens: true,
+      slides: false,
+    },
     { media: [{ type: 'Video', link: 'https://cdn.example/v.mp4' }], opens: true, slides: true },
-  ] as { media: MediaItem[]; opens: boolean; slides: boolean }[])('the placeholder of media $media opens the gallery: $opens; slides follow: $slides', async ({ media, opens, slides }) => {
-    const { element, redraw } = await open(record({ media }), 'matches');
-    const before = platform.overlays.modal.created.length;
-    element.querySelector<HTMLElement>('[data-testid="details-placeholder"]')!.click();
-    await redraw();
-    expect(platform.overlays.modal.created.length - before).toBe(opens ? 1 : 0);
-    await vi.advanceTimersByTimeAsync(600);
-    await redraw();
-    expect(element.querySelector('[data-testid="details-placeholder"]')).toBeNull();
-    expect(element.querySelector('swiper-container') !== null).toBe(slides);
-  });
+  ] as { media: MediaItem[]; opens: boolean; slides: boolean }[])(
+    'the placeholder of media $media opens the gallery: $opens; slides follow: $slides',
+    async ({ media, opens, slides }) => {
+      const { element, redraw } = await open(record({ media }), 'matches');
+      const before = platform.overlays.modal.created.length;
+      element.querySelector<HTMLElement>('[data-testid="details-placeholder"]')!.click();
+      await redraw();
+      expect(platform.overlays.modal.created.length - before).toBe(opens ? 1 : 0);
+      await vi.advanceTimersByTimeAsync(600);
+      await redraw();
+      expect(element.querySelector('[data-testid="details-placeholder"]')).toBeNull();
+      expect(element.querySelector('swiper-container') !== null).toBe(slides);
+    },
+  );
 
   it('opens with media, social, links and news of the wrong type, showing what it can', async () => {
     const broken = {
@@ -242,7 +302,9 @@ describe('ProjectModalComponent', () => {
     await vi.advanceTimersByTimeAsync(600);
     await redraw();
     expect(element.querySelector('h1')!.textContent).toBe('Food Bank');
-    const icons = [...element.querySelectorAll('.social img')].map((img) => img.getAttribute('src'));
+    const icons = [...element.querySelectorAll('.social img')].map((img) =>
+      img.getAttribute('src'),
+    );
     expect(icons).toEqual(['assets/icon/social/other.svg']);
     expect(element.querySelector('.website')).toBeNull();
     expect(element.querySelectorAll('[data-testid="news-row"]')).toHaveLength(0);
@@ -258,7 +320,13 @@ describe('ProjectModalComponent', () => {
   });
 
   it('has no critical or serious accessibility violations', async () => {
-    const { element } = await open(record({ news: [{ link: 'https://a.example' }], social: [{ social: 'Twitter', link: 'https://t.example' }] }), 'dashboard');
+    const { element } = await open(
+      record({
+        news: [{ link: 'https://a.example' }],
+        social: [{ social: 'Twitter', link: 'https://t.example' }],
+      }),
+      'dashboard',
+    );
     vi.useRealTimers();
     expect(await graveViolations(element)).toEqual([]);
   });

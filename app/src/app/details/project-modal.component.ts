@@ -199,7 +199,8 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
       .map((entry) => ({
         icon: socialIcon(entry.social),
         link: entry.link,
-        name: typeof entry.social === 'string' && entry.social !== '' ? entry.social : 'Social page',
+        name:
+          typeof entry.social === 'string' && entry.social !== '' ? entry.social : 'Social page',
       }));
   }
 

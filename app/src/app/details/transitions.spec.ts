@@ -97,7 +97,10 @@ describe('dialog transitions', () => {
       transform: 'translateX(150vw) -> translateX(0)',
       opacity: '0 -> 1',
     });
-    expect(frames['media-picture']).toMatchObject({ opacity: '0.4 -> 1', height: '340px -> 340px' });
+    expect(frames['media-picture']).toMatchObject({
+      opacity: '0.4 -> 1',
+      height: '340px -> 340px',
+    });
     expect(framesOf(slideOutToRight(dialog(false)))['modal-wrapper']).toEqual({
       transform: 'translateX(0) -> translateX(150vw)',
       opacity: '1 -> 0',

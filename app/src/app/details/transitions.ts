@@ -6,8 +6,10 @@ export type TransitionBuilder = (dialog: HTMLElement) => Animation;
 /** The parts of the details dialog that a transition moves. */
 export type TransitionTarget = 'frame' | 'firstSlide' | 'mediaPicture' | 'header' | 'actions';
 
-/** One property (camel case, as web animations name it) of one target, from its value at the start
- * of entering to its value at rest. */
+/**
+ * One property of one target (camel case, as web animations name it), from its value at the
+ * start of entering to its value at rest.
+ */
 interface Row {
   target: TransitionTarget;
   property: string;

@@ -294,20 +294,25 @@ describe('DashboardPage', () => {
     it.each([
       ['-', 'likedProjects', 'likeCount'],
       ['+', 'skippedProjects', 'skipCount'],
-    ] as const)('a "%s" chosen there moves the card 550 ms after the dialog closes', async (direction, list, counter) => {
-      seed(3);
-      const { element, stored } = await openDeck();
-      const dialog = await tapTopCard(element);
-      await dialog.dismiss({ direction });
-      await vi.advanceTimersByTimeAsync(DETAILS_MOVE_DELAY_MS - 1);
-      expect(stored()[list]).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(stored()[list].map((entry) => entry.id)).toEqual(['p1']);
-      const card = element.querySelector('.card.top') as HTMLElement;
-      expect(card.style.transform).toContain(direction === '-' ? 'rotate(60deg)' : 'rotate(-60deg)');
-      await vi.advanceTimersByTimeAsync(100);
-      expect(platform.db.peek('projects', 'p1')![counter]).toBe(1);
-    });
+    ] as const)(
+      'a "%s" chosen there moves the card 550 ms after the dialog closes',
+      async (direction, list, counter) => {
+        seed(3);
+        const { element, stored } = await openDeck();
+        const dialog = await tapTopCard(element);
+        await dialog.dismiss({ direction });
+        await vi.advanceTimersByTimeAsync(DETAILS_MOVE_DELAY_MS - 1);
+        expect(stored()[list]).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(stored()[list].map((entry) => entry.id)).toEqual(['p1']);
+        const card = element.querySelector('.card.top') as HTMLElement;
+        expect(card.style.transform).toContain(
+          direction === '-' ? 'rotate(60deg)' : 'rotate(-60deg)',
+        );
+        await vi.advanceTimersByTimeAsync(100);
+        expect(platform.db.peek('projects', 'p1')![counter]).toBe(1);
+      },
+    );
 
     it('closing the details without a result leaves the deck as it was', async () => {
       seed(3);

@@ -12,7 +12,9 @@ describe('ServerLinkPreview', () => {
   }
 
   it('asks the server for the page with the session, and reads its title and picture', async () => {
-    const { previews, requests } = preview({ body: { title: 'News', image: 'https://img.example/a.png' } });
+    const { previews, requests } = preview({
+      body: { title: 'News', image: 'https://img.example/a.png' },
+    });
     expect(await previews.preview('https://org.example/news/1')).toEqual({
       title: 'News',
       image: 'https://img.example/a.png',
@@ -35,7 +37,10 @@ describe('ServerLinkPreview', () => {
   });
 
   it.each([
-    [{ status: 429, body: { code: 'resource-exhausted', message: 'Too many previews.' } }, 'Too many previews.'],
+    [
+      { status: 429, body: { code: 'resource-exhausted', message: 'Too many previews.' } },
+      'Too many previews.',
+    ],
     [{ body: ['not', 'a', 'record'] }, 'The preview answer is not a record.'],
     [new Error('offline'), 'The server cannot be reached (offline).'],
   ])('rejects on %o with the error text', async (answer, text) => {

@@ -1,8 +1,4 @@
-import {
-  PREVIEWS_PATH,
-  type LinkPreviewRequest,
-  type LinkPreviewResponse,
-} from '@vorlia/protocol';
+import { PREVIEWS_PATH, type LinkPreviewRequest, type LinkPreviewResponse } from '@vorlia/protocol';
 import type { PagePreview } from '../ports/link-preview';
 import { LinkPreview } from '../ports/link-preview';
 import type { ApiClient } from './api-client';
