@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility';
 import {
   onPhone,
@@ -69,6 +69,30 @@ async function eventually(check: () => Promise<boolean>, what: string): Promise<
     await new Promise((next) => setImmediate(next));
   }
   assert.fail(`${what} did not happen within 10 s`);
+}
+
+/** A one-finger horizontal touch drag through the DevTools protocol, in small steps. */
+async function touchSwipe(cdp: CDPSession, from: { x: number; y: number }, dx: number) {
+  const point = (x: number) => [{ x, y: from.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x) });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from.x + (dx * i) / 12),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The slider's position and zoom range, from the element's own slider. */
+function sliderState(page: Page, selector: string) {
+  return page.evaluate((query) => {
+    const slider = document.querySelector(query) as unknown as {
+      swiper: { activeIndex: number; params: { zoom?: { minRatio?: number; maxRatio?: number } } };
+    };
+    const zoom = slider.swiper.params.zoom;
+    return { at: slider.swiper.activeIndex, min: zoom?.minRatio, max: zoom?.maxRatio };
+  }, selector);
 }
 
 describe('the organization details', () => {
@@ -152,10 +176,27 @@ describe('the organization details', () => {
         );
         await assertAccessible(page, 'ion-modal.project-modal');
 
-        // The gallery from a slide, then back.
-        await dialog.getByRole('button', { name: /Show media 1 of/ }).click();
+        // A horizontal swipe over the layer on the slides moves to the next slide.
+        const slides = dialog.getByTestId('details-slides');
+        const box = (await slides.boundingBox())!;
+        const cdp = await page.context().newCDPSession(page);
+        await touchSwipe(cdp, { x: box.x + box.width - 40, y: box.y + box.height / 2 }, -220);
+        await page.waitForFunction(
+          (query) =>
+            (document.querySelector(query) as unknown as { swiper: { activeIndex: number } }).swiper
+              .activeIndex === 1,
+          'ion-modal.project-modal swiper-container',
+        );
+
+        // The gallery from the second slide opens there, zooming from 1x to 5x; then back.
+        await dialog.getByRole('button', { name: /Show media 2 of/ }).click();
         const gallery = page.locator('ion-modal.gallery-modal');
         await gallery.getByTestId('gallery-slides').waitFor();
+        assert.deepEqual(await sliderState(page, 'ion-modal.gallery-modal swiper-container'), {
+          at: 1,
+          min: 1,
+          max: 5,
+        });
         await assertAccessible(page, 'ion-modal.gallery-modal');
         await gallery.getByRole('button', { name: 'Close gallery' }).click();
         await gallery.waitFor({ state: 'detached' });
