@@ -23,7 +23,6 @@ import { LinkService } from '../details/link.service';
 import { detailsDialogOptions } from '../details/details-dialog';
 import type { DetailsResult } from '../details/details-rules';
 import { donateSheetOptions } from '../details/donate-sheet';
-import { cardTransitions } from '../details/transitions';
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
 import { AnalyticsService } from './analytics.service';
@@ -174,8 +173,11 @@ export class DashboardPage implements OnDestroy {
     if (!top || this.detailsOpen) return;
     this.detailsOpen = true;
     let direction: DetailsResult['direction'] | undefined;
+    const height = this.windowHeight();
     try {
-      const transitions = cardTransitions(this.windowHeight());
+      // The transitions, like the dialog, are fetched when first used.
+      const { cardTransitions } = await import('../details/transitions');
+      const transitions = cardTransitions(height);
       const dialog = await this.modals.create(
         await detailsDialogOptions(top, 'dashboard', transitions),
       );
