@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, provideIonicAngular } from '@ionic/angular/standalone';
+import {
+  type GestureConfig,
+  type GestureDetail,
+  IonModalToken,
+  provideIonicAngular,
+} from '@ionic/angular/standalone';
 import type { DocumentData } from '@vorlia/protocol';
 import type { MediaItem, Project, User } from '../core/records';
 import { graveViolations } from '../core/testing/accessibility';
@@ -14,10 +19,12 @@ const OTHER = { id: 'u2', email: 'bo@example.org', displayName: 'Bo' };
 
 describe('ProjectModalComponent', () => {
   let platform: FakePlatform;
+  let gestures: GestureConfig[];
 
   beforeEach(() => {
     vi.useFakeTimers();
     platform = new FakePlatform();
+    gestures = [];
     TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...platform.providers()] });
   });
   afterEach(() => vi.useRealTimers());
@@ -47,8 +54,10 @@ describe('ProjectModalComponent', () => {
     TestBed.overrideProvider(IonModalToken, { useValue: modal });
     const fixture = TestBed.createComponent(ProjectModalComponent);
     Object.assign(fixture.componentInstance, modal.options.componentProps);
-    fixture.componentInstance.gestureFactory = () =>
-      ({ enable: () => undefined, destroy: () => undefined }) as never;
+    fixture.componentInstance.gestureFactory = (config) => {
+      gestures.push(config);
+      return { enable: () => undefined, destroy: () => undefined } as never;
+    };
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(0);
@@ -110,6 +119,23 @@ describe('ProjectModalComponent', () => {
     await redraw();
     expect(modal.detail).toEqual({ data: undefined, role: undefined });
   });
+
+  it.each([
+    { dx: 0, dy: 120, closes: true },
+    { dx: 0, dy: 40, closes: false },
+    { dx: 150, dy: 90, closes: false },
+  ])(
+    'a swipe on the media area by ($dx, $dy) closes the dialog: $closes',
+    async ({ dx, dy, closes }) => {
+      const { modal, redraw } = await open(record(), 'dashboard');
+      const swipe = gestures.find((g) => g.gestureName === 'details-swipe-down')!;
+      expect(swipe.el).toHaveProperty('dataset.testid', 'details-media');
+      swipe.onEnd?.({ deltaX: dx, deltaY: dy } as GestureDetail);
+      await redraw();
+      expect(modal.dismissed).toBe(closes);
+      if (closes) expect(modal.detail?.data).toBeUndefined();
+    },
+  );
 
   it('a like from the featured list saves the record, shows the toast and stays open, uncounted', async () => {
     const project = record();
