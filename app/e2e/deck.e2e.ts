@@ -145,6 +145,11 @@ describe('the match deck', () => {
           assert.equal(transform, '', 'the card moved during a vertical swipe');
         });
         assert.equal(await top.getAttribute('data-project-id'), firstId);
+        // An upward swipe opens the card's details; their close icon leaves the deck as it was.
+        const details = page.locator('ion-modal.project-modal');
+        await details.getByRole('button', { name: 'Close', exact: true }).click();
+        await details.waitFor({ state: 'detached' });
+        assert.equal(await top.getAttribute('data-project-id'), firstId);
 
         // A drag to the right past 60 px likes the card.
         assert.ok(firstId);

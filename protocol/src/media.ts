@@ -11,3 +11,30 @@ export const VIDEO_EMBED_ORIGINS: readonly string[] = [
   'https://www.youtube-nocookie.com',
   `https://${VIMEO_PLAYER_HOST}`,
 ];
+
+/** Hosts of the YouTube player pages that may be framed; `*.youtube.com` covers the rest. */
+const YOUTUBE_HOSTS: readonly string[] = ['youtube.com', 'www.youtube-nocookie.com'];
+
+function embeddableHost(host: string): boolean {
+  return (
+    host === VIMEO_PLAYER_HOST || YOUTUBE_HOSTS.includes(host) || host.endsWith('.youtube.com')
+  );
+}
+
+/**
+ * The address a video link is framed at, or null when it is played as a video file instead. Only
+ * https addresses on the default port, without credentials, whose host is a YouTube host or the
+ * Vimeo player host are framed: exactly the frames that `VIDEO_EMBED_ORIGINS` lets the app's page
+ * show. A link that merely contains such a word elsewhere is no player page.
+ */
+export function videoEmbedAddress(link: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.port !== '' || url.username !== '' || url.password !== '')
+    return null;
+  return embeddableHost(url.hostname) ? url.href : null;
+}

@@ -10,6 +10,8 @@ import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@a
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { watchSession } from './accounts/session-watch';
 import { routes } from './app.routes';
+import { ModalProjectDetailsOpener } from './details/modal-project-details-opener';
+import { ProjectDetailsOpener } from './details/project-details-opener';
 import { providePlatform } from './platform/provide-platform';
 
 export const appConfig: ApplicationConfig = {
@@ -24,5 +26,6 @@ export const appConfig: ApplicationConfig = {
       const injector = inject(Injector);
       void inject(ApplicationInitStatus).donePromise.then(() => watchSession(injector));
     }),
+    { provide: ProjectDetailsOpener, useClass: ModalProjectDetailsOpener },
   ],
 };

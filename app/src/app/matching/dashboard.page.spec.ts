@@ -6,7 +6,15 @@ import { USER_WRITE_REFUSED_TOAST } from '../core/user.service';
 import type { User } from '../core/records';
 import { AUSTIN, makeUser, projectDoc } from '../core/testing/fixtures';
 import { FakePlatform } from '../platform/testing';
-import { DashboardPage } from './dashboard.page';
+import {
+  cardExpandMedium,
+  cardExpandSmall,
+  cardExpandTall,
+  cardCollapseMedium,
+  cardCollapseSmall,
+  cardCollapseTall,
+} from '../details/transitions';
+import { DETAILS_MOVE_DELAY_MS, DashboardPage } from './dashboard.page';
 
 /** Ionic's gestures stood in for: the test plays a drag through the recorded handlers. */
 class FakeGestures {
@@ -155,7 +163,12 @@ describe('DashboardPage', () => {
     seed(3);
     const { element, stored } = await openDeck();
     gestures.drag(0, -120, 'deck-card-up');
-    expect(platform.log.has('deck: details of p1 asked for')).toBe(true);
+    // The dialog's code is fetched on first use.
+    await vi.waitUntil(() => platform.overlays.modal.created.length > 0);
+    expect(platform.overlays.modal.last().options).toMatchObject({
+      cssClass: 'project-modal',
+      componentProps: { from: 'dashboard', project: { id: 'p1' } },
+    });
     expect((element.querySelector('.card.top') as HTMLElement).style.transform).toBe('');
     expect(stored().likedProjects).toEqual([]);
   });
@@ -246,5 +259,94 @@ describe('DashboardPage', () => {
     expect(photo.getAttribute('src')).toBe('assets/img/organization_illustration.png');
     expect(element.querySelector('.card.top .location')).toBeNull();
     expect(gestures.live('deck-card-pan')).toBeDefined();
+  });
+
+  describe('details of the top card', () => {
+    /** Taps the top card and returns the details dialog it opened. */
+    async function tapTopCard(element: HTMLElement) {
+      const before = platform.overlays.modal.created.length;
+      (element.querySelector('.card.top') as HTMLElement).click();
+      await vi.waitUntil(() => platform.overlays.modal.created.length > before);
+      expect(platform.overlays.modal.created.length).toBe(before + 1);
+      return platform.overlays.modal.last();
+    }
+
+    it.each([
+      [624, cardExpandSmall, cardCollapseSmall],
+      [625, cardExpandMedium, cardCollapseMedium],
+      [729, cardExpandMedium, cardCollapseMedium],
+      [730, cardExpandTall, cardCollapseTall],
+    ])('a window %i px high opens the details with its card pair', async (height, enter, leave) => {
+      seed(3);
+      const { page, element } = await openDeck();
+      page.windowHeight = () => height;
+      const dialog = await tapTopCard(element);
+      expect(dialog.options).toMatchObject({
+        cssClass: 'project-modal',
+        componentProps: { from: 'dashboard', project: { id: 'p1' } },
+        enterAnimation: enter,
+        leaveAnimation: leave,
+        backdropDismiss: true,
+      });
+      expect(await dialog.swipeDown()).toBe(false);
+    });
+
+    it.each([
+      ['-', 'likedProjects', 'likeCount'],
+      ['+', 'skippedProjects', 'skipCount'],
+    ] as const)(
+      'a "%s" chosen there moves the card 550 ms after the dialog closes',
+      async (direction, list, counter) => {
+        seed(3);
+        const { element, stored } = await openDeck();
+        const dialog = await tapTopCard(element);
+        await dialog.dismiss({ direction });
+        await vi.advanceTimersByTimeAsync(DETAILS_MOVE_DELAY_MS - 1);
+        expect(stored()[list]).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(stored()[list].map((entry) => entry.id)).toEqual(['p1']);
+        const card = element.querySelector('.card.top') as HTMLElement;
+        expect(card.style.transform).toContain(
+          direction === '-' ? 'rotate(60deg)' : 'rotate(-60deg)',
+        );
+        await vi.advanceTimersByTimeAsync(100);
+        expect(platform.db.peek('projects', 'p1')![counter]).toBe(1);
+      },
+    );
+
+    it('closing the details without a result leaves the deck as it was', async () => {
+      seed(3);
+      const { fixture, element, stored, titles } = await openDeck();
+      const dialog = await tapTopCard(element);
+      await dialog.dismiss(undefined, 'backdrop');
+      await vi.advanceTimersByTimeAsync(2000);
+      fixture.detectChanges();
+      expect(stored().likedProjects).toEqual([]);
+      expect(stored().skippedProjects).toEqual([]);
+      expect(titles()[0]).toBe('Org 1');
+    });
+
+    it('a move chosen in the details is refused while moves are locked', async () => {
+      seed(5);
+      const { element, stored } = await openDeck();
+      const dialog = await tapTopCard(element);
+      await dialog.dismiss({ direction: '-' });
+      await vi.advanceTimersByTimeAsync(DETAILS_MOVE_DELAY_MS - 100);
+      (element.querySelector('button[aria-label="Like"]') as HTMLButtonElement).click();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(stored().likedProjects.map((p) => p.id)).toEqual(['p1']);
+    });
+
+    it('Enter opens the details of the top card, but presses a focused control instead', async () => {
+      seed(3);
+      const { element } = await openDeck();
+      const skip = element.querySelector('button[aria-label="Skip"]') as HTMLButtonElement;
+      skip.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(platform.overlays.modal.created).toHaveLength(0);
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      await vi.waitUntil(() => platform.overlays.modal.created.length > 0);
+      expect(platform.overlays.modal.last().options).toMatchObject({ cssClass: 'project-modal' });
+    });
   });
 });

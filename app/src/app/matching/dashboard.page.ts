@@ -20,6 +20,8 @@ import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { UserService } from '../core/user.service';
 import { LinkService } from '../details/link.service';
+import { detailsDialogOptions } from '../details/details-dialog';
+import type { DetailsResult } from '../details/details-rules';
 import { donateSheetOptions } from '../details/donate-sheet';
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
@@ -34,6 +36,9 @@ import { ProjectsService } from './projects.service';
 
 /** How many buffered cards have their pictures fetched ahead. */
 const PRELOAD_AHEAD = 3;
+
+/** A move chosen in the details dialog is made this long after the dialog begins to close. */
+export const DETAILS_MOVE_DELAY_MS = 550;
 
 /**
  * "/dashboard": the match deck. The rules and timers live in `DeckMachine`; this screen draws
@@ -74,7 +79,11 @@ export class DashboardPage implements OnDestroy {
   preloadPicture: (link: string) => void = (link) => {
     new Image().src = link;
   };
+  /** The window's inner height, which picks the details dialog's transitions; a test sets it. */
+  windowHeight: () => number = () => window.innerHeight;
   private gesture: { card: HTMLElement; pan: CardGesture } | null = null;
+  /** The details dialog being opened or shown, so a tap and a swipe open it once. */
+  private detailsOpen = false;
 
   protected readonly ooopsRows: readonly PanelRow[] = [
     { icon: 'location', label: 'Expand location', go: () => this.toChangeLocation() },
@@ -154,10 +163,36 @@ export class DashboardPage implements OnDestroy {
     this.deck.reloadSkipMatches();
   }
 
-  /** The details of the top card; the details dialog joins the deck later. */
-  openProject(): void {
+  /**
+   * The details of the top card, growing out of the card by the transitions of this window's
+   * height. A skip or like chosen there is made 550 ms after the dialog begins to close, as a
+   * move like any other (counted, stored, refused while moves are locked).
+   */
+  async openProject(): Promise<void> {
     const top = this.deck.top;
-    if (top) this.log.log(`deck: details of ${top.id} asked for`);
+    if (!top || this.detailsOpen) return;
+    this.detailsOpen = true;
+    let direction: DetailsResult['direction'] | undefined;
+    const height = this.windowHeight();
+    try {
+      // The transitions, like the dialog, are fetched when first used.
+      const { cardTransitions } = await import('../details/transitions');
+      const transitions = cardTransitions(height);
+      const dialog = await this.modals.create(
+        await detailsDialogOptions(top, 'dashboard', transitions),
+      );
+      await dialog.present();
+      const { data } = await dialog.onWillDismiss<DetailsResult | undefined>();
+      direction = data?.direction;
+    } catch (error) {
+      this.log.log(`deck: the details of ${top.id} could not be shown: ${String(error)}`);
+    } finally {
+      this.detailsOpen = false;
+    }
+    if (direction === '+' || direction === '-') {
+      const chosen = direction;
+      setTimeout(() => this.moveProject(chosen), DETAILS_MOVE_DELAY_MS);
+    }
   }
 
   async donate(): Promise<void> {
@@ -195,7 +230,10 @@ export class DashboardPage implements OnDestroy {
     this.links.addOrganizationLink();
   }
 
-  /** The left and right arrow keys skip and like the top card while the deck is shown. */
+  /**
+   * The left and right arrow keys skip and like the top card while the deck is shown; Enter opens
+   * its details (unless a control has the focus, which Enter presses).
+   */
   protected onKey(event: KeyboardEvent): void {
     if (!this.deck.screenIsActive || this.deck.projectList.length === 0) return;
     // A dialog over the deck (the tutorial, the donate sheet) takes the keys.
@@ -208,7 +246,10 @@ export class DashboardPage implements OnDestroy {
       return;
     if (event.key === 'ArrowLeft') this.moveProject('+');
     else if (event.key === 'ArrowRight') this.moveProject('-');
-    else return;
+    else if (event.key === 'Enter') {
+      if (target instanceof Element && target.closest('button, a, [role="button"]')) return;
+      void this.openProject();
+    } else return;
     event.preventDefault();
   }
 
@@ -240,7 +281,7 @@ export class DashboardPage implements OnDestroy {
       card,
       pan: new CardGesture(card, this.gestureFactory, {
         release: (direction) => this.moveProject(direction),
-        swipeUp: () => this.openProject(),
+        swipeUp: () => void this.openProject(),
       }),
     };
   }

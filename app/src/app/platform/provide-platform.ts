@@ -27,6 +27,7 @@ import { PreferencesLocalStore } from './adapters/preferences-local-store';
 import { ServerAuthBackend } from './adapters/server-auth-backend';
 import { ServerDocumentDatabase } from './adapters/server-document-database';
 import { ServerPlacesProvider } from './adapters/server-places-provider';
+import { ServerLinkPreview } from './adapters/server-link-preview';
 import { SecureSessionVault, WebSessionVault } from './adapters/session-vault';
 import { WindowMailer } from './adapters/window-mailer';
 import {
@@ -36,6 +37,7 @@ import {
   Device,
   DocumentDatabase,
   Files,
+  LinkPreview,
   LocalStore,
   Mailer,
   PlacesProvider,
@@ -125,6 +127,12 @@ const providers: Provider[] = [
       environment.placesKey === ''
         ? new ServerPlacesProvider(inject(ApiClient), inject(DebugLog))
         : new GooglePlacesProvider(environment.placesKey, inject(DebugLog)),
+    provide: LinkPreview,
+    useFactory: () => {
+      // Previews need the session, which must be wired to the client first.
+      inject(ServerAuthBackend);
+      return new ServerLinkPreview(inject(ApiClient));
+    },
   },
 ];
 

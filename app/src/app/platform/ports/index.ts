@@ -7,3 +7,4 @@ export * from './outside';
 export * from './rating-dialog';
 export * from './places-provider';
 export * from './native-sign-in';
+export * from './link-preview';

@@ -3,6 +3,7 @@ import { AuthBackend } from '../ports/auth-backend';
 import { DebugLog } from '../ports/debug-log';
 import { Device } from '../ports/device';
 import { DocumentDatabase } from '../ports/document-database';
+import { LinkPreview } from '../ports/link-preview';
 import { LocalStore } from '../ports/local-store';
 import { PlacesProvider } from '../ports/places-provider';
 import { NativeSignIn } from '../ports/native-sign-in';
@@ -12,6 +13,7 @@ import { FakeAuthBackend } from './fake-auth-backend';
 import { FakeDebugLog } from './fake-debug-log';
 import { FakeDevice } from './fake-device';
 import { FakeDocumentDatabase } from './fake-document-database';
+import { FakeLinkPreview } from './fake-link-preview';
 import { FakeLocalStore } from './fake-local-store';
 import { FakeNativeSignIn } from './fake-native-sign-in';
 import {
@@ -44,6 +46,7 @@ export class FakePlatform {
   readonly rating = new FakeRatingDialog();
   readonly overlays = new FakeOverlays();
   readonly places = new FakePlacesProvider();
+  readonly previews = new FakeLinkPreview();
 
   /** A restart of the app keeps what the device holds: pass the local store (and database) on. */
   constructor(kept: { store?: FakeLocalStore; db?: FakeDocumentDatabase } = {}) {
@@ -66,6 +69,7 @@ export class FakePlatform {
       { provide: Files, useValue: this.files },
       { provide: RatingDialog, useValue: this.rating },
       { provide: PlacesProvider, useValue: this.places },
+      { provide: LinkPreview, useValue: this.previews },
       ...this.overlays.providers(),
     ];
   }

@@ -11,3 +11,4 @@ export * from './fake-fetch';
 export * from './fake-live-socket';
 export * from './fake-places-provider';
 export * from './fake-native-sign-in';
+export * from './fake-link-preview';

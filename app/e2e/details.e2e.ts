@@ -1,0 +1,322 @@
+/**
+ * The organization details over the deck in Chromium at a phone's size with touch, against the
+ * real server with the demo data: the card transition, the action bar's moves, the newsletter,
+ * the news rows, the gallery and the donate sheet.
+ */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { CDPSession, Page } from 'playwright-core';
+import { assertAccessible } from './accessibility';
+import {
+  onPhone,
+  putUserDocument,
+  type RunningServer,
+  serverAndBrowserForSuite,
+  type Session,
+  signUp,
+  userRecord,
+} from './harness';
+
+const AUSTIN = { lat: 30.2672, lng: -97.7431 };
+const AUSTIN_PLACE = {
+  types: ['locality', 'political'],
+  address_components: [{ short_name: 'Austin', long_name: 'Austin' }],
+  geometry: { location: AUSTIN },
+  formatted_address: 'Austin, TX, USA',
+};
+
+interface DemoProject {
+  id: string;
+  data: {
+    title: string;
+    media: { type: string; link: string }[];
+    news: { link: string }[];
+    likeCount: number;
+    subscribedUsers: { email: string }[];
+  };
+}
+
+async function api<T>(server: RunningServer, session: Session, path: string, body?: unknown) {
+  const response = await fetch(`${server.url}/api/db/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.equal(response.ok, true, `${path}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** The demo organizations within `half` degrees of Austin, or all of them for null. */
+async function projectsInBox(server: RunningServer, session: Session, half: number | null) {
+  const box =
+    half === null
+      ? { south: -90, north: 90, west: -180, east: 180 }
+      : {
+          south: AUSTIN.lat - half,
+          north: AUSTIN.lat + half,
+          west: AUSTIN.lng - half,
+          east: AUSTIN.lng + half,
+        };
+  const answer = await api<{ docs: DemoProject[] }>(server, session, 'projects/in-box', { box });
+  return answer.docs;
+}
+
+/** Waits until `check` holds, asking again and again (no fixed sleep). */
+async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((next) => setImmediate(next));
+  }
+  assert.fail(`${what} did not happen within 10 s`);
+}
+
+/** A one-finger horizontal touch drag through the DevTools protocol, in small steps. */
+async function touchSwipe(cdp: CDPSession, from: { x: number; y: number }, dx: number) {
+  const point = (x: number) => [{ x, y: from.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x) });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from.x + (dx * i) / 12),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The slider's position and zoom range, from the element's own slider. */
+function sliderState(page: Page, selector: string) {
+  return page.evaluate((query) => {
+    const slider = document.querySelector(query) as unknown as {
+      swiper: { activeIndex: number; params: { zoom?: { minRatio?: number; maxRatio?: number } } };
+    };
+    const zoom = slider.swiper.params.zoom;
+    return { at: slider.swiper.activeIndex, min: zoom?.minRatio, max: zoom?.maxRatio };
+  }, selector);
+}
+
+describe('the organization details', () => {
+  const rig = serverAndBrowserForSuite();
+
+  /**
+   * A returning user near Austin for whom only `keep` are left on the deck: every other demo
+   * organization is skipped, so the deck shows exactly these.
+   */
+  async function userWithOnly(pick: (near: DemoProject[]) => DemoProject[]) {
+    const first = await signUp(rig.server);
+    const all = await projectsInBox(rig.server, first, null);
+    const keep = pick(await projectsInBox(rig.server, first, 0.2));
+    assert.ok(keep.length > 0, 'the demo data has a fitting organization near Austin');
+    const now = Date.now();
+    const skipped = all
+      .filter((p) => !keep.some((k) => k.id === p.id))
+      .map((p) => ({ id: p.id, date: now }));
+    const session = await signUp(rig.server);
+    const user = userRecord(session, {
+      start: false,
+      location: AUSTIN_PLACE,
+      skippedProjects: skipped,
+    });
+    await putUserDocument(rig.server, session, user);
+    return {
+      session,
+      keep,
+      options: { session, store: { user: JSON.stringify(user), privacyAccepted: 'true' } },
+    };
+  }
+
+  async function deckReady(page: Page) {
+    await page.goto('/');
+    await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
+    const top = page.getByTestId('top-card');
+    await top.locator('h2.title').waitFor();
+    return top;
+  }
+
+  it('opens from a tap with the card transition, shows the slides, and the like flies the card out after closing', async () => {
+    const { session, keep, options } = await userWithOnly((near) =>
+      near.filter((p) => p.data.media[0]?.type === 'Photo' && p.data.media.length >= 2).slice(0, 2),
+    );
+    const chosen = keep.map((p) => p.id);
+    await onPhone(
+      'details open and like',
+      rig.browser,
+      rig.server,
+      options,
+      async ({ page, errors }) => {
+        const top = await deckReady(page);
+        const topId = await top.getAttribute('data-project-id');
+        assert.ok(topId && chosen.includes(topId));
+        const before = keep.find((p) => p.id === topId)!.data.likeCount;
+
+        // The dialog's frame is sampled on every frame while it opens: it starts at the card's size.
+        await page.evaluate(`(() => {
+        const widths = [];
+        window.widths = widths;
+        requestAnimationFrame(function sample() {
+          const frame = document
+            .querySelector('ion-modal.project-modal')
+            ?.shadowRoot?.querySelector('.modal-wrapper');
+          if (frame) widths.push(frame.getBoundingClientRect().width);
+          if (widths.length < 200) requestAnimationFrame(sample);
+        });
+      })()`);
+        await top.tap();
+        const dialog = page.locator('ion-modal.project-modal');
+        await dialog.locator('app-project-modal h1').waitFor();
+        await dialog.getByTestId('details-slides').waitFor();
+        const widths = await page.evaluate(
+          () => (window as unknown as { widths: number[] }).widths,
+        );
+        assert.ok(widths.length > 3, 'the frame was sampled while opening');
+        assert.ok(widths[0]! < 390 * 0.95, `the dialog starts at the card's width (${widths[0]})`);
+        assert.equal(Math.round(widths.at(-1)!), 390);
+        await page.waitForFunction(() =>
+          document.getAnimations().every((animation) => animation.playState !== 'running'),
+        );
+        await assertAccessible(page, 'ion-modal.project-modal');
+
+        // A horizontal swipe over the layer on the slides moves to the next slide.
+        const slides = dialog.getByTestId('details-slides');
+        const box = (await slides.boundingBox())!;
+        const cdp = await page.context().newCDPSession(page);
+        await touchSwipe(cdp, { x: box.x + box.width - 40, y: box.y + box.height / 2 }, -220);
+        await page.waitForFunction(
+          (query) =>
+            (document.querySelector(query) as unknown as { swiper: { activeIndex: number } }).swiper
+              .activeIndex === 1,
+          'ion-modal.project-modal swiper-container',
+        );
+
+        // The gallery from the second slide opens there, zooming from 1x to 5x; then back.
+        await dialog.getByRole('button', { name: /Show media 2 of/ }).click();
+        const gallery = page.locator('ion-modal.gallery-modal');
+        await gallery.getByTestId('gallery-slides').waitFor();
+        assert.deepEqual(await sliderState(page, 'ion-modal.gallery-modal swiper-container'), {
+          at: 1,
+          min: 1,
+          max: 5,
+        });
+        await assertAccessible(page, 'ion-modal.gallery-modal');
+        await gallery.getByRole('button', { name: 'Close gallery' }).click();
+        await gallery.waitFor({ state: 'detached' });
+
+        // Like in the action bar: the card flies out to the right 550 ms after the dialog closes.
+        await page.evaluate(() => {
+          const w = window as unknown as { closedAt: number; movedAt: number };
+          document
+            .querySelector('ion-modal.project-modal')!
+            .addEventListener('ionModalWillDismiss', () => (w.closedAt = performance.now()));
+          const card = document.querySelector<HTMLElement>('[data-testid="top-card"]')!;
+          new MutationObserver(() => {
+            if (card.style.transform.includes('rotate(60deg)') && !w.movedAt) {
+              w.movedAt = performance.now();
+            }
+          }).observe(card, { attributes: true, attributeFilter: ['style'] });
+        });
+        await dialog.locator('nav.actions').getByRole('button', { name: 'Like' }).click();
+        await dialog.waitFor({ state: 'detached' });
+        await page.waitForFunction(() => (window as unknown as { movedAt?: number }).movedAt);
+        const delay = await page.evaluate(() => {
+          const w = window as unknown as { closedAt: number; movedAt: number };
+          return w.movedAt - w.closedAt;
+        });
+        assert.ok(delay >= 540 && delay < 1200, `the card moved ${delay} ms after the close`);
+        await page.getByTestId('liked-badge').filter({ hasText: '1' }).waitFor();
+        await eventually(async () => {
+          const doc = await api<{ data: { likeCount: number } }>(
+            rig.server,
+            session,
+            `projects/${topId}`,
+          );
+          return doc.data.likeCount === before + 1;
+        }, 'likeCount rising by one');
+        assert.deepEqual(errors, []);
+      },
+    );
+  });
+
+  it('opts in to the newsletter and out again, and lists the news rows', async () => {
+    const { session, keep, options } = await userWithOnly((near) =>
+      near
+        .filter((p) => p.data.news.length > 0 && p.data.news.every((n) => n.link !== ''))
+        .slice(0, 1),
+    );
+    const project = keep[0]!;
+    await onPhone(
+      'details newsletter',
+      rig.browser,
+      rig.server,
+      options,
+      async ({ page, errors }) => {
+        const logged: string[] = [];
+        page.on('console', (message) => logged.push(message.text()));
+        const top = await deckReady(page);
+        await top.tap();
+        const dialog = page.locator('ion-modal.project-modal');
+        await dialog.locator('app-project-modal h1').waitFor();
+
+        const rows = dialog.getByTestId('news-row');
+        await rows.first().waitFor();
+        assert.equal(await rows.count(), project.data.news.length);
+        const first = project.data.news[0]!.link.replace('https://', '');
+        assert.equal(await rows.first().getAttribute('aria-label'), `News: ${first}`);
+
+        const newsletter = dialog.getByTestId('newsletter');
+        assert.equal((await newsletter.textContent())?.trim(), 'Opt-in to Newsletter');
+        await newsletter.click();
+        const sheet = page.locator('ion-action-sheet.follow-action-sheet');
+        await sheet.getByRole('button', { name: 'Opt-in to Newsletter' }).click();
+        await newsletter.filter({ hasText: 'Subscribed' }).waitFor();
+        await eventually(async () => {
+          const doc = await api<DemoProject>(rig.server, session, `projects/${project.id}`);
+          return doc.data.subscribedUsers.some((s) => s.email === session.user.email);
+        }, 'the subscription reaching the project');
+
+        await newsletter.click();
+        await sheet.getByRole('button', { name: 'Unfollow organization' }).click();
+        await newsletter.filter({ hasText: 'Opt-in to Newsletter' }).waitFor();
+        await eventually(async () => {
+          const doc = await api<DemoProject>(rig.server, session, `projects/${project.id}`);
+          return !doc.data.subscribedUsers.some((s) => s.email === session.user.email);
+        }, 'the subscription leaving the project');
+        await assertAccessible(page, 'ion-modal.project-modal');
+
+        // Closing by the close icon leaves the deck as it was.
+        await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+        await dialog.waitFor({ state: 'detached' });
+        assert.equal(await top.getAttribute('data-project-id'), project.id);
+        assert.ok(
+          logged.some((line) => line.startsWith('ERROR: ')),
+          'a news page that cannot be previewed leaves a debug-log line',
+        );
+        assert.deepEqual(errors, []);
+      },
+    );
+  });
+
+  it('opens the donate sheet from the deck for the top card, and Enter opens the details', async () => {
+    const { keep, options } = await userWithOnly((near) =>
+      near
+        .filter((p) => (p.data as unknown as { links: { website?: string } }).links.website)
+        .slice(0, 1),
+    );
+    await onPhone('deck donate', rig.browser, rig.server, options, async ({ page, errors }) => {
+      const top = await deckReady(page);
+      await page.locator('ion-spinner').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.locator('footer').getByRole('button', { name: 'Donate' }).click();
+      const sheet = page.locator('ion-modal.donate-buttons');
+      await sheet.getByRole('button', { name: 'Share' }).waitFor();
+      await assertAccessible(page, 'ion-modal.donate-buttons');
+      await sheet.getByTestId('donate-sheet-dimmed').click({ position: { x: 20, y: 20 } });
+      await sheet.waitFor({ state: 'detached' });
+      assert.equal(await top.getAttribute('data-project-id'), keep[0]!.id);
+
+      // Enter on a focused control presses it; with the focus on the page it opens the details.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.keyboard.press('Enter');
+      await page.locator('ion-modal.project-modal app-project-modal h1').waitFor();
+      assert.deepEqual(errors, []);
+    });
+  });
+});

@@ -1,0 +1,78 @@
+import type { NewsItem, Project, User } from '../core/records';
+
+/** Who opened the details dialog: the deck, the saved matches or the featured list. */
+export type DetailsOpener = 'dashboard' | 'matches' | 'top';
+
+/** What the dialog hands back: a move for the deck's top card. */
+export interface DetailsResult {
+  direction: '+' | '-';
+}
+
+/** A news row: the item's link and what its page says about itself, once read. */
+export interface NewsRow extends NewsItem {
+  title: string;
+  img: string;
+}
+
+export type ActionButton = 'skip' | 'donate' | 'like';
+
+/** The buttons of the action bar, left to right. */
+export function actionBar(from: DetailsOpener, showLike: boolean): ActionButton[] {
+  if (from === 'dashboard' || (from === 'top' && showLike)) return ['skip', 'donate', 'like'];
+  return ['donate'];
+}
+
+/** The web site address as shown: its first "https://" taken out. */
+export function linkReplace(address: string): string {
+  return address.replace('https://', '');
+}
+
+/** How many of the record's subscribers carry the user's e-mail address; 0 = not following. */
+export function checkSubs(project: Pick<Project, 'subscribedUsers'>, email: string): number {
+  const subscribers: unknown = project.subscribedUsers;
+  if (!Array.isArray(subscribers)) return 0;
+  return subscribers.filter(
+    (entry: unknown) =>
+      typeof entry === 'object' && entry !== null && (entry as { email?: unknown }).email === email,
+  ).length;
+}
+
+/** Like and skip are offered until the user's matches hold a record with the same title. */
+export function likedByTitle(user: User | null, title: string): boolean {
+  const liked: unknown = user?.likedProjects;
+  if (!Array.isArray(liked)) return false;
+  return liked.some(
+    (entry: unknown) =>
+      typeof entry === 'object' && entry !== null && (entry as { title?: unknown }).title === title,
+  );
+}
+
+/**
+ * The news rows: the record's items in order up to, not including, the first without a link.
+ * Each row is a new record, so the record's own list is never changed.
+ */
+export function shownNews(news: unknown): NewsRow[] {
+  if (!Array.isArray(news)) return [];
+  const rows: NewsRow[] = [];
+  for (const item of news as unknown[]) {
+    const link =
+      typeof item === 'object' && item !== null ? (item as { link?: unknown }).link : undefined;
+    if (typeof link !== 'string' || link === '') break;
+    rows.push({ link, title: '', img: '' });
+  }
+  return rows;
+}
+
+/** The networks our social icon set draws; any other name gets the generic icon. */
+const SOCIAL_ICONS: readonly string[] = ['Facebook', 'Instagram', 'Linkedin', 'Twitter'];
+
+/** The icon of a social entry under assets/icon/social/. */
+export function socialIcon(name: unknown): string {
+  const known = typeof name === 'string' && SOCIAL_ICONS.includes(name);
+  return `assets/icon/social/${known ? name : 'other'}.svg`;
+}
+
+/** The text of a failure, for the debug log. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,124 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Input,
+  type OnDestroy,
+  inject,
+  signal,
+} from '@angular/core';
+import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
+import { videoEmbedAddress } from '@vorlia/protocol';
+import { IonModalToken } from '@ionic/angular/standalone';
+import type { MediaItem } from '../core/records';
+import { DebugLog } from '../platform/ports/debug-log';
+import { type SlideKind, galleryItems, mediaLink, slideKind, startingSlide } from './media-rules';
+import { registerSlider, startSlider } from './slider';
+
+/** The slider moves to the starting slide this long after the gallery appears. */
+export const START_SLIDE_DELAY_MS = 100;
+
+interface GallerySlide {
+  kind: SlideKind;
+  link: string;
+  frame: SafeResourceUrl | null;
+}
+
+/**
+ * The organization's pictures and videos one at a time, full screen, over the details dialog:
+ * pictures zoom between 1x and 5x, videos play inside their slide with their own controls and
+ * never by themselves. Leaving removes every slide, which stops what plays.
+ */
+@Component({
+  selector: 'app-gallery-modal',
+  templateUrl: './gallery-modal.component.html',
+  styleUrl: './gallery-modal.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class GalleryModalComponent implements OnDestroy {
+  private readonly modal = inject(IonModalToken);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly log = inject(DebugLog);
+
+  // Plain inputs: the modal controller hands `componentProps` over by assignment.
+  /** The record's whole media list, items without a link included. */
+  @Input({ required: true }) media: MediaItem[] = [];
+  /** The tapped position in `media`. */
+  @Input({ required: true }) index = 0;
+
+  protected readonly mediaList = signal<GallerySlide[]>([]);
+  /** The slide the slider opens on. */
+  startSlide = 0;
+  private moveTimer: ReturnType<typeof setTimeout> | undefined;
+
+  ionViewWillEnter(): void {
+    registerSlider();
+    const media = Array.isArray(this.media) ? this.media : [];
+    this.startSlide = startingSlide(media, this.index);
+    this.mediaList.set(
+      galleryItems(media).map((item) => {
+        const kind = slideKind(item, 'gallery');
+        const link = mediaLink(item);
+        const embed = kind === 'embed' ? videoEmbedAddress(link) : null;
+        return {
+          kind,
+          link,
+          frame: embed === null ? null : this.sanitizer.bypassSecurityTrustResourceUrl(embed),
+        };
+      }),
+    );
+    this.changes.detectChanges();
+    const slider = this.slider();
+    if (!slider) return;
+    startSlider(
+      slider,
+      {
+        slidesPerView: 1,
+        centeredSlides: true,
+        spaceBetween: 20,
+        initialSlide: this.startSlide,
+        zoom: { minRatio: 1, maxRatio: 5 },
+      },
+      'top',
+      (line) => this.log.log(line),
+    );
+    this.moveTimer = setTimeout(() => {
+      (slider as HTMLElement & { swiper?: { slideTo(i: number): void } }).swiper?.slideTo(
+        this.startSlide,
+      );
+    }, START_SLIDE_DELAY_MS);
+  }
+
+  ionViewWillLeave(): void {
+    this.stop();
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+  }
+
+  async close(): Promise<void> {
+    await this.modal.dismiss();
+  }
+
+  protected slideLabel(index: number): string {
+    return `${index + 1} of ${this.mediaList().length}`;
+  }
+
+  /** Pauses what plays and removes every slide. */
+  private stop(): void {
+    clearTimeout(this.moveTimer);
+    for (const video of this.host.nativeElement.querySelectorAll('video')) video.pause();
+    this.mediaList.set([]);
+    this.changes.detectChanges();
+  }
+
+  private slider(): HTMLElement | null {
+    return this.host.nativeElement.querySelector<HTMLElement>('swiper-container');
+  }
+}
