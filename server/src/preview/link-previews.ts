@@ -23,6 +23,8 @@ export interface LinkPreviewsOptions {
   failureCacheMs: number;
   maxEntries: number;
   fetchesPerMinute: number;
+  /** The server's own address, which the demo pages' pictures are served at. */
+  publicUrl: string;
   now?: () => number;
 }
 
@@ -104,7 +106,10 @@ export class LinkPreviews {
     if (page === null) {
       return { answer: { title: null, image: null, error: 'There is no such demo news page.' } };
     }
-    return { answer: { title: page.title, image: page.image } };
+    // Absolute, as a page's own picture would be read: the app shows it from wherever it runs.
+    return {
+      answer: { title: page.title, image: new URL(page.image, this.options.publicUrl).href },
+    };
   }
 
   private async read(url: URL): Promise<Outcome> {
@@ -139,6 +144,7 @@ export function createLinkPreviews(
     failureCacheMs: settings.PREVIEW_FAILURE_CACHE_SECONDS * 1000,
     maxEntries: settings.PREVIEW_CACHE_ENTRIES,
     fetchesPerMinute: settings.PREVIEW_FETCHES_PER_MINUTE,
+    publicUrl: settings.PUBLIC_URL,
     ...(overrides.now === undefined ? {} : { now: overrides.now }),
   });
 }

@@ -37,9 +37,12 @@ afterEach(async () => {
 });
 
 /** The app with its previews on a clock of the test's own; `env` on top of the tests' settings. */
+const PUBLIC_ORIGIN = 'https://vorlia.example';
+
 async function startRig(env: Record<string, string> = {}): Promise<Rig> {
   const fullEnv = {
     LOG_LEVEL: 'silent',
+    PUBLIC_URL: PUBLIC_ORIGIN,
     PREVIEW_ALLOW_LOOPBACK: 'true',
     PREVIEW_ALLOWED_PORTS: String(site.port),
     PREVIEW_FETCHES_PER_MINUTE: '3',
@@ -212,10 +215,14 @@ describe('the demo organizations’ news', () => {
         expect(error).toBeUndefined();
         // Names with punctuation come back as words, "After School" for "After-School".
         if (/^[A-Za-z ]+$/.test(project.title)) expect(title).toMatch(`${project.title} `);
-        expect(image).toMatch(new RegExp(`^${DEMO_ASSETS_ROUTE}/photos/[a-z]+-[1-4]\\.svg$`));
+        const picture = new URL(image as string);
+        expect(picture.origin).toBe(PUBLIC_ORIGIN);
+        expect(picture.pathname).toMatch(
+          new RegExp(`^${DEMO_ASSETS_ROUTE}/photos/[a-z]+-[1-4]\\.svg$`),
+        );
         if (theme !== undefined) expect(image).toContain(`/photos/${theme}-`);
         expect(
-          existsSync(join(DEMO_ASSETS_DIR, (image as string).slice(DEMO_ASSETS_ROUTE.length))),
+          existsSync(join(DEMO_ASSETS_DIR, picture.pathname.slice(DEMO_ASSETS_ROUTE.length))),
         ).toBe(true);
       }
     }
@@ -224,7 +231,9 @@ describe('the demo organizations’ news', () => {
 
     const picture = await harness.app.inject({
       method: 'GET',
-      url: ((await ask(withNews[0]?.news[0]?.link)).json as LinkPreviewResponse).image ?? '',
+      url: new URL(
+        ((await ask(withNews[0]?.news[0]?.link)).json as LinkPreviewResponse).image ?? '',
+      ).pathname,
     });
     expect(picture.statusCode).toBe(200);
   });

@@ -127,6 +127,8 @@ const providers: Provider[] = [
       environment.placesKey === ''
         ? new ServerPlacesProvider(inject(ApiClient), inject(DebugLog))
         : new GooglePlacesProvider(environment.placesKey, inject(DebugLog)),
+  },
+  {
     provide: LinkPreview,
     useFactory: () => {
       // Previews need the session, which must be wired to the client first.

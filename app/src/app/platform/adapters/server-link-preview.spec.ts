@@ -42,6 +42,10 @@ describe('ServerLinkPreview', () => {
       'Too many previews.',
     ],
     [{ body: ['not', 'a', 'record'] }, 'The preview answer is not a record.'],
+    [
+      { body: { title: null, image: null, error: 'The page is not HTML (image/png).' } },
+      'The page is not HTML (image/png).',
+    ],
     [new Error('offline'), 'The server cannot be reached (offline).'],
   ])('rejects on %o with the error text', async (answer, text) => {
     await expect(preview(answer).previews.preview('https://a.example')).rejects.toThrow(text);

@@ -22,6 +22,8 @@ export class ServerLinkPreview extends LinkPreview {
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
       throw new Error('The preview answer is not a record.');
     }
+    // The server read nothing from the page and says why.
+    if (typeof answer.error === 'string') throw new Error(answer.error);
     return { title: textOrNull(answer.title), image: textOrNull(answer.image) };
   }
 }
