@@ -15,14 +15,40 @@ function screen(path: string, element: string): Routes[number] {
 // stays alive while they are shown.
 const routes: Routes = [
   { path: '', pathMatch: 'full', component: DashboardPage },
-  screen('settings', 'app-settings'),
+  {
+    path: 'settings',
+    pathMatch: 'full',
+    loadChildren: () =>
+      import('../settings/settings-page.module').then((m) => m.SettingsPageModule),
+  },
   screen('settings/change-interests', 'app-change-interests'),
   screen('settings/change-location', 'app-change-location'),
-  screen('settings/change-password', 'app-change-password'),
-  screen('settings/change-profile', 'app-change-profile'),
-  screen('settings/reference-code-page', 'app-reference-code-page'),
-  screen('saved', 'app-saved'),
-  screen('top-organizations', 'app-top-organizations'),
+  {
+    path: 'settings/change-password',
+    loadChildren: () =>
+      import('../settings/change-password-page.module').then((m) => m.ChangePasswordPageModule),
+  },
+  {
+    path: 'settings/change-profile',
+    loadChildren: () =>
+      import('../settings/change-profile-page.module').then((m) => m.ChangeProfilePageModule),
+  },
+  {
+    path: 'settings/reference-code-page',
+    loadChildren: () =>
+      import('../settings/reference-code-page-page.module').then(
+        (m) => m.ReferenceCodePagePageModule,
+      ),
+  },
+  {
+    path: 'saved',
+    loadChildren: () => import('../saved/saved-page.module').then((m) => m.SavedPageModule),
+  },
+  {
+    path: 'top-organizations',
+    loadChildren: () =>
+      import('../top/top-organizations-page.module').then((m) => m.TopOrganizationsPageModule),
+  },
 ];
 
 /** The routes under "/dashboard". */
