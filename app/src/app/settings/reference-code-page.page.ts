@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  type ElementRef,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import type { User } from '../core/records';
 import { readStoredUser } from '../core/stored-values';
@@ -28,7 +35,6 @@ import { SettingsHeaderComponent } from './settings-header.component';
             #field
             type="text"
             autocomplete="off"
-            [value]="referenceCode"
             (input)="referenceCode = field.value"
             (keydown.enter)="save()"
           />
@@ -58,6 +64,7 @@ export class ReferenceCodePagePage {
   /** The user's own list, so an appended code shows at once. */
   readonly referenceCodes: string[] = this.user?.referenceCodes ?? [];
   referenceCode = '';
+  private readonly field = viewChild<ElementRef<HTMLInputElement>>('field');
 
   save(): void {
     const code = this.referenceCode;
@@ -71,6 +78,8 @@ export class ReferenceCodePagePage {
     this.users.updateUser(this.user);
     void this.toasts.success(REFERENCE_CODE_TEXTS.added, SETTINGS_TOAST_MS);
     this.referenceCode = '';
+    const field = this.field()?.nativeElement;
+    if (field) field.value = '';
     this.changes.markForCheck();
   }
 }
