@@ -97,8 +97,7 @@ const providers: Provider[] = [
   { provide: Mailer, useFactory: () => new WindowMailer() },
   {
     provide: Camera,
-    useFactory: () =>
-      Capacitor.isNativePlatform() ? new CapacitorCamera() : new FilePickCamera(),
+    useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorCamera() : new FilePickCamera()),
   },
   { provide: Files, useClass: CapacitorFiles },
   { provide: RatingDialog, useClass: AlertRatingDialog },

@@ -5,8 +5,8 @@ import {
   ElementRef,
   type OnDestroy,
   type OnInit,
+  Input,
   inject,
-  input,
 } from '@angular/core';
 import { IonContent, ModalController, createGesture } from '@ionic/angular/standalone';
 import type { ModalOptions } from '@ionic/angular/standalone';
@@ -39,12 +39,7 @@ export function tickedTable(filter: readonly Pick<FilterEntry, 'id'>[]): FixedIn
   template: `
     <ion-content [scrollY]="false">
       <div class="sheet">
-        <button
-          type="button"
-          class="pull"
-          aria-label="Apply the filter"
-          (click)="close()"
-        ></button>
+        <button type="button" class="pull" aria-label="Apply the filter" (click)="close()"></button>
         <div class="top">
           <button type="button" class="clear" (click)="clearAll()">Clear All</button>
         </div>
@@ -154,8 +149,8 @@ export class MatchesFilterComponent implements OnInit, OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
-  /** The saved screen's filter so far; only the ids are read. */
-  readonly filter = input<readonly FilterEntry[]>([]);
+  /** The saved screen's filter so far, handed over as a dialog property; only the ids are read. */
+  @Input() filter: readonly FilterEntry[] = [];
 
   /** Ionic's gesture maker; a test puts its own in. */
   gestureFactory: GestureFactory = createGesture;
@@ -163,7 +158,7 @@ export class MatchesFilterComponent implements OnInit, OnDestroy {
   private gesture: { destroy(): void } | null = null;
 
   ngOnInit(): void {
-    this.list = tickedTable(this.filter());
+    this.list = tickedTable(this.filter);
     this.attachSwipe();
   }
 

@@ -29,9 +29,10 @@ function refId(ref: unknown): unknown {
 
 /** The copy's interests, then its causes: the chips of its row. */
 export function rowChips(project: Project): CatalogueRef[] {
-  return [...listOf<CatalogueRef>(project.interest), ...listOf<CatalogueRef>(project.causes)].filter(
-    (ref) => typeof ref === 'object' && ref !== null,
-  );
+  return [
+    ...listOf<CatalogueRef>(project.interest),
+    ...listOf<CatalogueRef>(project.causes),
+  ].filter((ref) => typeof ref === 'object' && ref !== null);
 }
 
 /**
@@ -51,9 +52,7 @@ export function filterMatches(project: Project, filter: readonly FilterEntry[]):
 export function checkSubs(project: Project, email: string): number {
   return listOf<unknown>(project.subscribedUsers).filter(
     (entry) =>
-      typeof entry === 'object' &&
-      entry !== null &&
-      (entry as { email?: unknown }).email === email,
+      typeof entry === 'object' && entry !== null && (entry as { email?: unknown }).email === email,
   ).length;
 }
 

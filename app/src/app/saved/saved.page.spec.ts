@@ -150,7 +150,9 @@ describe('SavedPage', () => {
   });
 
   it('deleting the last match shows the empty text and hides the filter button; the chips stay', async () => {
-    const { page, fixture, element, text } = open([liked('a', { causes: [{ id: COVID.id, title: 'C' }] })]);
+    const { page, fixture, element, text } = open([
+      liked('a', { causes: [{ id: COVID.id, title: 'C' }] }),
+    ]);
     await chooseFilter(page, [asFilter(COVID)]);
     page.delete(page.likedProjects[0]!);
     fixture.detectChanges();

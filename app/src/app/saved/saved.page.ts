@@ -1,9 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular/standalone';
 import { InterestChipComponent } from '../core/interest-chip.component';

@@ -4,6 +4,8 @@ import { ChangePasswordPage } from './change-password.page';
 
 /** The route of the password change. */
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', pathMatch: 'full', component: ChangePasswordPage }])],
+  imports: [
+    RouterModule.forChild([{ path: '', pathMatch: 'full', component: ChangePasswordPage }]),
+  ],
 })
 export class ChangePasswordPageModule {}

@@ -4,6 +4,8 @@ import { ReferenceCodePagePage } from './reference-code-page.page';
 
 /** The route of the reference codes. */
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', pathMatch: 'full', component: ReferenceCodePagePage }])],
+  imports: [
+    RouterModule.forChild([{ path: '', pathMatch: 'full', component: ReferenceCodePagePage }]),
+  ],
 })
 export class ReferenceCodePagePageModule {}

@@ -31,7 +31,8 @@ describe('ReferenceCodePagePage', () => {
       fixture.componentInstance.save();
       fixture.detectChanges();
     };
-    const rows = () => Array.from(element.querySelectorAll('.codes li')).map((li) => li.textContent);
+    const rows = () =>
+      Array.from(element.querySelectorAll('.codes li')).map((li) => li.textContent);
     const stored_ = () => (platform.store.readJson('user') as User).referenceCodes;
     const toasts = () =>
       platform.overlays.toast.created.map((toast) => [toast.options.color, toast.options.message]);

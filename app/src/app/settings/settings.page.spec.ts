@@ -34,7 +34,9 @@ describe('SettingsPage', () => {
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     const picture = () =>
-      element.querySelector<HTMLImageElement>('[data-testid="profile-picture"]')!.getAttribute('src');
+      element
+        .querySelector<HTMLImageElement>('[data-testid="profile-picture"]')!
+        .getAttribute('src');
     const stored_ = () => platform.store.readJson('user') as User;
     return { fixture, page, element, picture, stored: stored_ };
   }

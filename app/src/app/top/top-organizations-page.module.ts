@@ -4,6 +4,8 @@ import { TopOrganizationsPage } from './top-organizations.page';
 
 /** The route of the featured organizations. */
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', pathMatch: 'full', component: TopOrganizationsPage }])],
+  imports: [
+    RouterModule.forChild([{ path: '', pathMatch: 'full', component: TopOrganizationsPage }]),
+  ],
 })
 export class TopOrganizationsPageModule {}

@@ -39,7 +39,8 @@ describe('TopOrganizationsPage', () => {
     await fixture.componentInstance.ionViewWillEnter();
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
-    const cards = () => Array.from(element.querySelectorAll<HTMLElement>('[data-testid="top-card"]'));
+    const cards = () =>
+      Array.from(element.querySelectorAll<HTMLElement>('[data-testid="top-card"]'));
     return { fixture, page: fixture.componentInstance, element, cards };
   }
 
@@ -58,7 +59,7 @@ describe('TopOrganizationsPage', () => {
       'assets/img/spotlight.svg',
     );
     expect(cards().map((card) => card.querySelector('.badge')?.textContent)).toEqual(['1', '2']);
-    expect(cards().map((card) => card.querySelector('.title')?.textContent)).toEqual([
+    expect(cards().map((card) => card.querySelector('.name')?.textContent)).toEqual([
       'First',
       'Second',
     ]);
@@ -91,10 +92,7 @@ describe('TopOrganizationsPage', () => {
     seed({ b: projectDoc(0, 0, { title: 'Two' }) });
     await page.ionViewWillEnter();
     fixture.detectChanges();
-    expect(cards().map((card) => card.querySelector('.title')?.textContent)).toEqual([
-      'One',
-      'Two',
-    ]);
+    expect(cards().map((card) => card.querySelector('.name')?.textContent)).toEqual(['One', 'Two']);
     vi.spyOn(TestBed.inject(ProjectsService), 'getTopOrganizations').mockReturnValue(
       throwError(() => ({ code: 'unavailable', message: 'offline' })),
     );

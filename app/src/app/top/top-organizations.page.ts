@@ -4,10 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { InterestChipComponent } from '../core/interest-chip.component';
 import type { CatalogueRef, TopOrganization } from '../core/records';
 import { ProjectDetailsOpener } from '../details/project-details-opener';
-import {
-  ORGANIZATION_ILLUSTRATION_FALLBACK,
-  cardPictureAddress,
-} from '../matching/card-picture';
+import { ORGANIZATION_ILLUSTRATION_FALLBACK, cardPictureAddress } from '../matching/card-picture';
 import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { HeaderBarComponent } from '../shell/header-bar.component';

@@ -10,23 +10,19 @@ export class FilePickCamera extends Camera {
   async takePicture(options: PictureOptions): Promise<string | null> {
     const file = await pickFile();
     if (file === null) return null;
-    const url = URL.createObjectURL(file);
-    try {
-      const image = new Image();
-      image.src = url;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      const context = canvas.getContext('2d');
-      if (context === null) throw new Error('no 2d canvas');
-      context.drawImage(image, 0, 0);
-      const data = canvas.toDataURL('image/jpeg', options.quality / 100);
-      if (!data.startsWith(JPEG_PREFIX)) throw new Error('the browser cannot write JPEG');
-      return data.slice(JPEG_PREFIX.length);
-    } finally {
-      URL.revokeObjectURL(url);
-    }
+    // Read as a data address: the app's content policy admits data: pictures, not blob: ones.
+    const image = new Image();
+    image.src = await readAsDataAddress(file);
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no 2d canvas');
+    context.drawImage(image, 0, 0);
+    const data = canvas.toDataURL('image/jpeg', options.quality / 100);
+    if (!data.startsWith(JPEG_PREFIX)) throw new Error('the browser cannot write JPEG');
+    return data.slice(JPEG_PREFIX.length);
   }
 }
 
@@ -45,5 +41,14 @@ function pickFile(): Promise<File | null> {
     input.addEventListener('cancel', () => done(null), { once: true });
     document.body.append(input);
     input.click();
+  });
+}
+
+function readAsDataAddress(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
+    reader.readAsDataURL(file);
   });
 }
