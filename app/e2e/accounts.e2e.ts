@@ -112,7 +112,7 @@ describe('accounts', () => {
       await privacy.getByRole('heading', { name: 'Privacy and Policy' }).waitFor();
       await privacy.getByRole('button', { name: 'Accept It' }).click();
       await landsOn(page, '/auth/setup-location');
-      await page.getByTestId('placeholder').getByText('app-setup-location').waitFor();
+      await page.getByRole('heading', { name: 'Select Your Location' }).waitFor();
       assert.equal(await stored('privacyAccepted'), 'true');
 
       const session = await sessionOf(page);

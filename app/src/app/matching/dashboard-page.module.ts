@@ -2,20 +2,17 @@ import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { DashboardPage } from './dashboard.page';
 
-/** Each screen over the deck loads with its route, so the deck's start does not carry it. */
-function screen(path: string, element: string): Routes[number] {
-  return {
-    path,
-    loadComponent: () => import('../shell/placeholder.page').then((m) => m.PlaceholderPage),
-    data: { screen: element },
-  };
-}
-
+// Each screen over the deck loads with its route, so the deck's start does not carry it.
 // The screens below the deck are siblings of it in one outlet, so they stack on it and the deck
 // stays alive while they are shown.
 const routes: Routes = [
   { path: '', pathMatch: 'full', component: DashboardPage },
-  screen('settings', 'app-settings'),
+  {
+    path: 'settings',
+    pathMatch: 'full',
+    loadChildren: () =>
+      import('../settings/settings-page.module').then((m) => m.SettingsPageModule),
+  },
   {
     path: 'settings/change-interests',
     loadComponent: () =>
@@ -26,11 +23,32 @@ const routes: Routes = [
     loadComponent: () =>
       import('../settings/change-location.page').then((m) => m.ChangeLocationPage),
   },
-  screen('settings/change-password', 'app-change-password'),
-  screen('settings/change-profile', 'app-change-profile'),
-  screen('settings/reference-code-page', 'app-reference-code-page'),
-  screen('saved', 'app-saved'),
-  screen('top-organizations', 'app-top-organizations'),
+  {
+    path: 'settings/change-password',
+    loadChildren: () =>
+      import('../settings/change-password-page.module').then((m) => m.ChangePasswordPageModule),
+  },
+  {
+    path: 'settings/change-profile',
+    loadChildren: () =>
+      import('../settings/change-profile-page.module').then((m) => m.ChangeProfilePageModule),
+  },
+  {
+    path: 'settings/reference-code-page',
+    loadChildren: () =>
+      import('../settings/reference-code-page-page.module').then(
+        (m) => m.ReferenceCodePagePageModule,
+      ),
+  },
+  {
+    path: 'saved',
+    loadChildren: () => import('../saved/saved-page.module').then((m) => m.SavedPageModule),
+  },
+  {
+    path: 'top-organizations',
+    loadChildren: () =>
+      import('../top/top-organizations-page.module').then((m) => m.TopOrganizationsPageModule),
+  },
 ];
 
 /** The routes under "/dashboard". */

@@ -17,6 +17,7 @@ import { CapacitorSystemBrowser, WindowSystemBrowser } from './adapters/system-b
 import { CapacitorCamera } from './adapters/capacitor-camera';
 import { CapacitorDevice } from './adapters/capacitor-device';
 import { CapacitorFiles } from './adapters/capacitor-files';
+import { FilePickCamera } from './adapters/file-pick-camera';
 import { CapacitorShareSheet } from './adapters/capacitor-share';
 import { ConsoleDebugLog } from './adapters/console-debug-log';
 import { GooglePlacesProvider } from './adapters/google-places-provider';
@@ -117,7 +118,10 @@ const providers: Provider[] = [
   },
   { provide: ShareSheet, useClass: CapacitorShareSheet },
   { provide: Mailer, useFactory: () => new WindowMailer() },
-  { provide: Camera, useClass: CapacitorCamera },
+  {
+    provide: Camera,
+    useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorCamera() : new FilePickCamera()),
+  },
   { provide: Files, useClass: CapacitorFiles },
   { provide: RatingDialog, useClass: AlertRatingDialog },
   {

@@ -1,21 +1,24 @@
 import { Camera as CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
-import { Camera } from '../ports/outside';
+import { Camera, type PictureOptions } from '../ports/outside';
 
-/** One JPEG from the camera or the library (the system asks which), as Base64 text. */
+/** Whether a rejection of the camera plugin is the user closing the camera or the picker. */
+function isCancel(error: unknown): boolean {
+  return error instanceof Error && /cancel/i.test(error.message);
+}
+
+/** The phone's camera or photo library, by the source asked for. */
 export class CapacitorCamera extends Camera {
-  async takePicture(): Promise<string | null> {
+  async takePicture(options: PictureOptions): Promise<string | null> {
     try {
       const photo = await CameraPlugin.getPhoto({
-        quality: 80,
-        width: 600,
+        quality: options.quality,
         allowEditing: false,
         resultType: CameraResultType.Base64,
-        source: CameraSource.Prompt,
+        source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
       });
       return photo.base64String ?? null;
     } catch (error) {
-      // The plugin rejects when the user closes the picker; that is no failure.
-      if (error instanceof Error && /cancel/i.test(error.message)) return null;
+      if (isCancel(error)) return null;
       throw error;
     }
   }

@@ -19,13 +19,28 @@ export abstract class Mailer {
   abstract compose(to: string, subject?: string): Promise<void>;
 }
 
-/** One JPEG picture from the camera or the photo library, as Base64 text; null when cancelled. */
+/** Where a picture comes from: a new photo, or one of the photo library. */
+export type PictureSource = 'camera' | 'library';
+
+export interface PictureOptions {
+  source: PictureSource;
+  /** JPEG quality on a scale to 100. */
+  quality: number;
+}
+
+/**
+ * One still JPEG picture from the camera or the photo library, as Base64 text; null when the
+ * user cancelled. Nothing is cropped or edited.
+ */
 export abstract class Camera {
-  abstract takePicture(): Promise<string | null>;
+  abstract takePicture(options: PictureOptions): Promise<string | null>;
 }
 
 /** The app's packaged files and the document viewer. */
 export abstract class Files {
-  /** Opens a PDF that ships with the app, e.g. "assets/docs/PrivacyPolicy.pdf". */
-  abstract openPackagedPdf(path: string): Promise<void>;
+  /**
+   * Shows a PDF that ships with the app (e.g. "assets/docs/PrivacyPolicy.pdf") in the platform's
+   * document viewer, under the title where the viewer shows one.
+   */
+  abstract openPackagedPdf(path: string, title: string): Promise<void>;
 }

@@ -146,8 +146,10 @@ export class FakeAuthBackend extends AuthBackend {
       throw authError('auth/email-already-in-use', 'The e-mail address is already in use.');
     }
     this.accounts.delete(account.user.email.toLowerCase());
-    account.user = { ...account.user, email: newEmail };
-    this.accounts.set(newEmail.toLowerCase(), account);
+    // The server keeps addresses in lower case and answers with the stored form.
+    const stored = newEmail.toLowerCase();
+    account.user = { ...account.user, email: stored };
+    this.accounts.set(stored, account);
     this.user$.next(account.user);
   }
 

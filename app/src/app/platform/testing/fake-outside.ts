@@ -1,4 +1,12 @@
-import { Camera, Files, Mailer, ShareContent, ShareSheet, SystemBrowser } from '../ports/outside';
+import {
+  Camera,
+  Files,
+  Mailer,
+  type PictureOptions,
+  ShareContent,
+  ShareSheet,
+  SystemBrowser,
+} from '../ports/outside';
 
 export class FakeSystemBrowser extends SystemBrowser {
   readonly opened: string[] = [];
@@ -31,24 +39,30 @@ export class FakeMailer extends Mailer {
   }
 }
 
-/** Hands back `nextPicture` (null = the user cancelled) and counts the requests. */
+/** Hands back `nextPicture` (null = the user cancelled) and keeps the options of each request. */
 export class FakeCamera extends Camera {
   nextPicture: string | null = null;
   failWith: unknown = undefined;
   requests = 0;
+  readonly asked: PictureOptions[] = [];
 
-  takePicture(): Promise<string | null> {
+  takePicture(options: PictureOptions): Promise<string | null> {
     this.requests += 1;
+    this.asked.push({ ...options });
     if (this.failWith !== undefined) return Promise.reject(this.failWith);
     return Promise.resolve(this.nextPicture);
   }
 }
 
 export class FakeFiles extends Files {
-  readonly opened: string[] = [];
+  readonly opened: { path: string; title: string }[] = [];
+  /** When set, the next opening rejects with it. */
+  failWith: unknown = undefined;
 
-  openPackagedPdf(path: string): Promise<void> {
-    this.opened.push(path);
-    return Promise.resolve();
+  openPackagedPdf(path: string, title: string): Promise<void> {
+    this.opened.push({ path, title });
+    const failure = this.failWith;
+    this.failWith = undefined;
+    return failure === undefined ? Promise.resolve() : Promise.reject(failure);
   }
 }

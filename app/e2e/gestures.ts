@@ -1,0 +1,61 @@
+/**
+ * Touch gestures and waits shared by the end-to-end suites: real touch events sent through the
+ * DevTools protocol, and a wait on the server's state without a fixed sleep.
+ */
+import assert from 'node:assert/strict';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** A one-finger touch drag in small steps; `beforeRelease` runs with the finger still down. */
+export async function touchDrag(
+  cdp: CDPSession,
+  from: Point,
+  by: Point,
+  beforeRelease?: () => Promise<void>,
+  steps = 12,
+): Promise<void> {
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(from.x, from.y),
+  });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from.x + (by.x * i) / steps, from.y + (by.y * i) / steps),
+    });
+  }
+  await beforeRelease?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+export async function centreOf(locator: Locator): Promise<Point> {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'the element has a box');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Waits until `check` holds, asking again and again (no fixed sleep); fails after 10 s. */
+export async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((next) => setImmediate(next));
+  }
+  assert.fail(`${what} did not happen within 10 s`);
+}
+
+/**
+ * Waits until the screen under `selector` takes touches: while a page slides in, the router
+ * outlet makes it ignore pointer events, and a touch then falls through to the outlet.
+ */
+export async function screenSettled(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((target) => {
+    const screen = document.querySelector(target);
+    return screen !== null && getComputedStyle(screen).pointerEvents !== 'none';
+  }, selector);
+}

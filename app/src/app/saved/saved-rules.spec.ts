@@ -1,0 +1,120 @@
+import type { Project } from '../core/records';
+import { makeProject } from '../core/testing/fixtures';
+import {
+  EMPTY_LOGO,
+  type FilterEntry,
+  checkSubs,
+  filterMatches,
+  removeMatch,
+  rowChips,
+  rowLogo,
+  savedContent,
+  swipeDecision,
+} from './saved-rules';
+
+const FOOD: FilterEntry = { id: 'OI7Nuez1lg5z16A8OsJE', title: 'Food Insecurity', image: false };
+const OTHER: FilterEntry = { id: 'xWV5pHP5UxdnVfnds2zI', title: 'Other', image: false };
+
+function saved(id: string, fields: Partial<Project> = {}): Project {
+  return { ...makeProject(id), ...fields };
+}
+
+describe('the saved matches filter test', () => {
+  const cases: { name: string; project: Project; filter: FilterEntry[]; passes: boolean }[] = [
+    { name: 'no filter lets every match through', project: saved('a'), filter: [], passes: true },
+    {
+      name: 'an id among the causes alone passes',
+      project: saved('a', { causes: [{ id: FOOD.id, title: 'Food' }] }),
+      filter: [FOOD],
+      passes: true,
+    },
+    {
+      name: 'an id among the interests passes',
+      project: saved('a', { interest: [{ id: OTHER.id, title: 'Other' }] }),
+      filter: [FOOD, OTHER],
+      passes: true,
+    },
+    {
+      name: 'a match carrying none of the ids does not pass',
+      project: saved('a', {
+        interest: [{ id: 'i9', title: 'Nine' }],
+        causes: [{ id: 'c9', title: 'Nine' }],
+      }),
+      filter: [FOOD],
+      passes: false,
+    },
+    {
+      name: 'a title alone is not an id',
+      project: saved('a', { causes: [{ id: 'c1', title: FOOD.title }] }),
+      filter: [FOOD],
+      passes: false,
+    },
+    {
+      name: 'a copy without its lists does not pass a filter, and does not throw',
+      project: { id: 'a', title: 'Bare' } as Project,
+      filter: [FOOD],
+      passes: false,
+    },
+  ];
+  it.each(cases)('$name', ({ project, filter, passes }) => {
+    expect(filterMatches(project, filter)).toBe(passes);
+  });
+});
+
+describe('the rows of saved matches', () => {
+  it('counts the subscribers with the user’s address only', () => {
+    const project = saved('a', {
+      subscribedUsers: [
+        { id: 'u1', email: 'ana@example.org', displayName: 'Ana' },
+        { id: 'u2', email: 'bo@example.org', displayName: 'Bo' },
+      ],
+    });
+    expect(checkSubs(project, 'ana@example.org')).toBe(1);
+    expect(checkSubs(project, 'cy@example.org')).toBe(0);
+    expect(checkSubs({ id: 'b' } as Project, 'ana@example.org')).toBe(0);
+  });
+
+  it('removes a match saved twice at once, and leaves the others in their order', () => {
+    const liked = [saved('a'), saved('b'), saved('a'), saved('c')];
+    removeMatch(liked, 'a');
+    expect(liked.map((project) => project.id)).toEqual(['b', 'c']);
+  });
+
+  it('shows interests before causes as chips, and a copy without them shows none', () => {
+    const project = saved('a', {
+      interest: [{ id: 'i1', title: 'One' }],
+      causes: [{ id: 'c1', title: 'Cause' }],
+    });
+    expect(rowChips(project).map((chip) => chip.id)).toEqual(['i1', 'c1']);
+    expect(rowChips({ id: 'b' } as Project)).toEqual([]);
+  });
+
+  it.each([
+    { logo: 'https://example.org/logo.png', shown: 'https://example.org/logo.png' },
+    { logo: '', shown: EMPTY_LOGO },
+    { logo: undefined, shown: EMPTY_LOGO },
+  ])('shows the logo "$logo" as $shown', ({ logo, shown }) => {
+    expect(rowLogo({ id: 'a', logo } as Project)).toBe(shown);
+  });
+
+  it.each([
+    { deltaX: -96, decision: 'open' },
+    { deltaX: -30, decision: 'open' },
+    { deltaX: -29, decision: null },
+    { deltaX: 0, decision: null },
+    { deltaX: 29, decision: null },
+    { deltaX: 30, decision: 'close' },
+  ])('a swipe of $deltaX px decides $decision', ({ deltaX, decision }) => {
+    expect(swipeDecision(deltaX)).toBe(decision);
+  });
+
+  it.each([
+    { saved: 0, shown: 0, filtered: true, content: 'empty' },
+    { saved: 0, shown: 0, filtered: false, content: 'empty' },
+    { saved: 3, shown: 0, filtered: true, content: 'no-results' },
+    { saved: 3, shown: 1, filtered: true, content: 'rows' },
+    { saved: 3, shown: 3, filtered: false, content: 'rows' },
+  ])('$saved saved, $shown shown, filter $filtered: $content', (row) => {
+    expect(savedContent(row.saved, row.shown, row.filtered)).toBe(row.content);
+  });
+});

@@ -1,0 +1,85 @@
+import type { CatalogueRef, Project } from '../core/records';
+
+/** A selected filter entry: an entry of the fixed interest table (only its `id` is compared). */
+export interface FilterEntry {
+  id: string;
+  title: string;
+  image: string | false;
+}
+
+/** The placeholder of a row whose logo is missing or does not load. */
+export const EMPTY_LOGO = 'assets/img/empty_logo.svg';
+/** How far an open row stands aside to uncover its delete button, in px. */
+export const ROW_OPEN_OFFSET_PX = 96;
+/** A horizontal swipe shorter than this (px) leaves the row as it stands. */
+export const ROW_SWIPE_MIN_PX = 30;
+
+/**
+ * A saved copy comes from the user's own record, which older versions of the app and other
+ * devices wrote; a list that is missing or not a list reads as empty here, so such a copy still
+ * shows a row that opens and can be removed.
+ */
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function refId(ref: unknown): unknown {
+  return typeof ref === 'object' && ref !== null ? (ref as { id?: unknown }).id : undefined;
+}
+
+/** The copy's interests, then its causes: the chips of its row. */
+export function rowChips(project: Project): CatalogueRef[] {
+  return [
+    ...listOf<CatalogueRef>(project.interest),
+    ...listOf<CatalogueRef>(project.causes),
+  ].filter((ref) => typeof ref === 'object' && ref !== null);
+}
+
+/**
+ * Whether the saved match is listed under the filter: with no filter every match is; otherwise a
+ * match carrying at least one of the filter's ids among its interests or its causes.
+ */
+export function filterMatches(project: Project, filter: readonly FilterEntry[]): boolean {
+  if (filter.length === 0) return true;
+  const wanted = new Set(filter.map((entry) => entry.id));
+  return [...listOf(project.interest), ...listOf(project.causes)].some((ref) => {
+    const id = refId(ref);
+    return typeof id === 'string' && wanted.has(id);
+  });
+}
+
+/** How many of the copy's subscribers carry the user's address: above 0, the user is subscribed. */
+export function checkSubs(project: Project, email: string): number {
+  return listOf<unknown>(project.subscribedUsers).filter(
+    (entry) =>
+      typeof entry === 'object' && entry !== null && (entry as { email?: unknown }).email === email,
+  ).length;
+}
+
+/** Removes, in place, every saved copy with the id (a match saved twice goes at once). */
+export function removeMatch(liked: Project[], id: string): void {
+  for (let i = liked.length - 1; i >= 0; i--) {
+    if (liked[i]?.id === id) liked.splice(i, 1);
+  }
+}
+
+/** The row's logo: the copy's own when it has one, else the placeholder. */
+export function rowLogo(project: Project): string {
+  return typeof project.logo === 'string' && project.logo !== '' ? project.logo : EMPTY_LOGO;
+}
+
+/** What a horizontal swipe over a row does: left opens it, right closes it, a short one neither. */
+export function swipeDecision(deltaX: number): 'open' | 'close' | null {
+  if (deltaX <= -ROW_SWIPE_MIN_PX) return 'open';
+  if (deltaX >= ROW_SWIPE_MIN_PX) return 'close';
+  return null;
+}
+
+/** Which block the content shows. */
+export type SavedContent = 'rows' | 'empty' | 'no-results';
+
+export function savedContent(saved: number, shown: number, filtered: boolean): SavedContent {
+  if (saved === 0) return 'empty';
+  if (filtered && shown === 0) return 'no-results';
+  return 'rows';
+}

@@ -1,0 +1,182 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular/standalone';
+import { InterestChipComponent } from '../core/interest-chip.component';
+import type { Project, User } from '../core/records';
+import { readStoredUser } from '../core/stored-values';
+import { UserService } from '../core/user.service';
+import { ProjectDetailsOpener } from '../details/project-details-opener';
+import { ProjectsService } from '../matching/projects.service';
+import { DebugLog } from '../platform/ports/debug-log';
+import { LocalStore } from '../platform/ports/local-store';
+import { HeaderBarComponent } from '../shell/header-bar.component';
+import { matchesFilterOptions } from './matches-filter.component';
+import {
+  EMPTY_LOGO,
+  type FilterEntry,
+  type SavedContent,
+  checkSubs,
+  filterMatches,
+  removeMatch,
+  rowChips,
+  rowLogo,
+  savedContent,
+} from './saved-rules';
+import { SwipeRowDirective } from './swipe-row.directive';
+
+/** The height of one row with the gap below it, in px: the list's fixed item size. */
+export const SAVED_ROW_PX = 104;
+
+export const SAVED_TEXTS = {
+  withMatches:
+    'Follow your matches and donate, volunteer, or share their progress. Click the letter icon to opt-in to their newsletter.',
+  withoutMatches:
+    'Here we have all of your liked organizations! Click on the icon to see more information and get involved. Click on the email icon to share your email with the organization.',
+  empty: 'Like an organization and it will appear here!',
+  noResults: 'No results',
+  noResultsText: 'Sorry, we couldn’t find anything that matches your criteria',
+} as const;
+
+/**
+ * "/dashboard/saved": the organizations the user liked, in the order liked, narrowed by the
+ * filter's interests and causes. Only the rows in view are in the page, so a long list scrolls
+ * as lightly as a short one. A row opens the details; swiped left it uncovers its delete button.
+ */
+@Component({
+  selector: 'app-saved',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    ScrollingModule,
+    HeaderBarComponent,
+    InterestChipComponent,
+    SwipeRowDirective,
+  ],
+  templateUrl: './saved.page.html',
+  styleUrl: './saved.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:ionModalDidDismiss)': 'redraw()' },
+})
+export class SavedPage {
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DebugLog);
+  private readonly users = inject(UserService);
+  private readonly projects = inject(ProjectsService);
+  private readonly opener = inject(ProjectDetailsOpener);
+  private readonly modals = inject(ModalController);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  protected readonly texts = SAVED_TEXTS;
+  protected readonly rowHeight = SAVED_ROW_PX;
+  private user: User | null = null;
+  /** The user's own `likedProjects`: a removal from the one is a removal from the other. */
+  likedProjects: Project[] = [];
+  /** The selected filter entries; kept while the screen lives, never stored. */
+  filter: FilterEntry[] = [];
+  /** The rows that pass the filter, in list order. */
+  protected shown: Project[] = [];
+  /** The rows slid aside to uncover their delete button. */
+  private readonly open = new Set<Project>();
+  private readonly failedLogos = new Set<string>();
+
+  protected get content(): SavedContent {
+    return savedContent(this.likedProjects.length, this.shown.length, this.filter.length > 0);
+  }
+
+  ionViewWillEnter(): void {
+    this.user = readStoredUser(this.store, this.log);
+    this.likedProjects = this.user?.likedProjects ?? [];
+    this.open.clear();
+    this.refresh();
+  }
+
+  checkSubs(project: Project): number {
+    return checkSubs(project, this.user?.email ?? '');
+  }
+
+  filterMatches(project: Project): boolean {
+    return filterMatches(project, this.filter);
+  }
+
+  isOpen(project: Project): boolean {
+    return this.open.has(project);
+  }
+
+  setOpen(project: Project, swipe: 'open' | 'close'): void {
+    if (swipe === 'open') this.open.add(project);
+    else this.open.delete(project);
+    this.redraw();
+  }
+
+  openProject(project: Project): void {
+    this.opener.openFromList(project, 'matches').catch((error: unknown) => {
+      this.log.log(`saved: details of ${String(project.id)} failed: ${String(error)}`);
+    });
+  }
+
+  async filterModal(): Promise<void> {
+    const dialog = await this.modals.create(matchesFilterOptions(this.filter));
+    await dialog.present();
+    const { data } = await dialog.onWillDismiss<FilterEntry[]>();
+    if (!Array.isArray(data)) return;
+    this.filter = data.map(({ id, title, image }) => ({ id, title, image }));
+    this.refresh();
+  }
+
+  removeFilter(position: number): void {
+    this.filter.splice(position, 1);
+    this.refresh();
+  }
+
+  /**
+   * Removes every saved copy with the row's id (a match saved twice goes at once), writes the
+   * user and rebuilds the deck. A copy without an id is removed alone.
+   */
+  delete(project: Project): void {
+    if (this.user === null) return;
+    const id: unknown = project.id;
+    if (typeof id === 'string') removeMatch(this.likedProjects, id);
+    else removeElement(this.likedProjects, project);
+    for (const row of this.open) if (!this.likedProjects.includes(row)) this.open.delete(row);
+    this.users.updateUser(this.user);
+    this.projects.rebuildDeck();
+    this.refresh();
+  }
+
+  protected chips(project: Project) {
+    return rowChips(project);
+  }
+
+  protected logo(project: Project): string {
+    const logo = rowLogo(project);
+    return this.failedLogos.has(logo) ? EMPTY_LOGO : logo;
+  }
+
+  protected logoFailed(project: Project): void {
+    const logo = rowLogo(project);
+    if (logo === EMPTY_LOGO) return;
+    this.failedLogos.add(logo);
+    this.redraw();
+  }
+
+  protected titleOf(project: Project): string {
+    return typeof project.title === 'string' ? project.title : '';
+  }
+
+  protected redraw(): void {
+    this.changes.markForCheck();
+  }
+
+  private refresh(): void {
+    this.shown = this.likedProjects.filter(
+      (project) => typeof project === 'object' && project !== null && this.filterMatches(project),
+    );
+    this.redraw();
+  }
+}
+
+function removeElement(list: Project[], element: Project): void {
+  const index = list.indexOf(element);
+  if (index >= 0) list.splice(index, 1);
+}

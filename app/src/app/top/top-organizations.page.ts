@@ -1,0 +1,81 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
+import { firstValueFrom } from 'rxjs';
+import { InterestChipComponent } from '../core/interest-chip.component';
+import type { CatalogueRef, TopOrganization } from '../core/records';
+import { ProjectDetailsOpener } from '../details/project-details-opener';
+import { ORGANIZATION_ILLUSTRATION_FALLBACK, cardPictureAddress } from '../matching/card-picture';
+import { ProjectsService } from '../matching/projects.service';
+import { DebugLog } from '../platform/ports/debug-log';
+import { HeaderBarComponent } from '../shell/header-bar.component';
+
+/** The spotlight banner, our own artwork. */
+export const SPOTLIGHT_BANNER = 'assets/img/spotlight.svg';
+
+/** A card's chips: its interests, then its causes. */
+export function cardChips(entry: TopOrganization): CatalogueRef[] {
+  const list = (value: unknown) => (Array.isArray(value) ? (value as CatalogueRef[]) : []);
+  return [...list(entry.interest), ...list(entry.causes)].filter(
+    (ref) => typeof ref === 'object' && ref !== null,
+  );
+}
+
+/**
+ * "/dashboard/top-organizations": the featured organizations, the same for every user, as
+ * numbered cards in two columns under the spotlight banner. The list is read anew on each visit.
+ */
+@Component({
+  selector: 'app-top-organizations',
+  imports: [IonHeader, IonToolbar, IonContent, HeaderBarComponent, InterestChipComponent],
+  templateUrl: './top-organizations.page.html',
+  styleUrl: './top-organizations.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TopOrganizationsPage {
+  private readonly projects = inject(ProjectsService);
+  private readonly opener = inject(ProjectDetailsOpener);
+  private readonly log = inject(DebugLog);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  protected readonly banner = SPOTLIGHT_BANNER;
+  topOrganizations: TopOrganization[] = [];
+  /** Picture addresses that failed to load, shown as the fallback illustration. */
+  private readonly failed = new Set<string>();
+
+  ionViewWillEnter(): Promise<void> {
+    return this.read();
+  }
+
+  openProject(entry: TopOrganization): void {
+    this.opener.openFromList(entry, 'top').catch((error: unknown) => {
+      this.log.log(`top: details of ${String(entry.id)} failed: ${String(error)}`);
+    });
+  }
+
+  protected picture(entry: TopOrganization): string {
+    const address = cardPictureAddress(entry);
+    return this.failed.has(address) ? ORGANIZATION_ILLUSTRATION_FALLBACK : address;
+  }
+
+  protected pictureFailed(entry: TopOrganization): void {
+    const address = cardPictureAddress(entry);
+    if (address === ORGANIZATION_ILLUSTRATION_FALLBACK || this.failed.has(address)) return;
+    this.failed.add(address);
+    this.changes.markForCheck();
+  }
+
+  protected chips(entry: TopOrganization): CatalogueRef[] {
+    return cardChips(entry);
+  }
+
+  /** One read of the collection; a failed one leaves the list as it was. */
+  private async read(): Promise<void> {
+    try {
+      this.topOrganizations = await firstValueFrom(this.projects.getTopOrganizations());
+    } catch (error) {
+      this.log.log(`top organizations could not be read: ${String(error)}`);
+      return;
+    }
+    this.changes.markForCheck();
+  }
+}

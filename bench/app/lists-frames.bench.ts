@@ -1,0 +1,194 @@
+/**
+ * The saved matches and the settings hub in Chromium at 390x844 with touch and 4x CPU slowdown,
+ * against the real server with the demo data. The app must be built (`npm run build -w app`).
+ *
+ *   npm run bench:lists-frames
+ *   BENCH_SIZES=200,2000 npm run bench:lists-frames
+ *
+ * For each number of saved matches (copies of demo organizations, stored in the user record as
+ * a like stores them) it prints: the time from the tap on the header's saved icon to the frame
+ * after the first row is in the page; frames per second (median of the frame intervals) and the
+ * longest frame while six touch drags scroll the list; the DOM nodes and rows in the page once
+ * the rows show. Then the time from the tap on the profile icon to the settings hub shown.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  openPhone,
+  putUserDocument,
+  type RunningServer,
+  signUp,
+  startServer,
+  userRecord,
+} from '../../app/e2e/harness';
+import { touchDrag } from '../../app/e2e/gestures';
+
+const SIZES = (process.env['BENCH_SIZES'] ?? '200,2000').split(',').map(Number);
+const AUSTIN_PLACE = {
+  types: ['locality', 'political'],
+  address_components: [{ short_name: 'Austin', long_name: 'Austin' }],
+  geometry: { location: { lat: 30.2672, lng: -97.7431 } },
+  formatted_address: 'Austin, TX, USA',
+};
+
+/**
+ * Marks, in the page's own time, the frame after the element first appears. Kept as text: the
+ * bench runner renames functions with a helper the page does not have.
+ */
+function markFirst(selector: string): string {
+  return `{
+    const marks = (window.benchMarks = { tapped: performance.now() });
+    const seen = () => {
+      if (!document.querySelector(${JSON.stringify(selector)})) return false;
+      requestAnimationFrame(() => { marks.shown = performance.now(); });
+      return true;
+    };
+    if (!seen()) {
+      const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
+      observer.observe(document, { childList: true, subtree: true });
+    }
+  }`;
+}
+
+/** Taps the button and returns the time until the element showed, in the page's time. */
+async function timeToShown(page: Page, button: string, selector: string): Promise<number> {
+  // The screen left before is gone from the page, so what is timed is a screen made anew.
+  if ((await page.locator(selector).count()) > 0)
+    throw new Error(`${selector} is still in the page`);
+  await page.evaluate(markFirst(selector));
+  await page
+    .locator('app-dashboard')
+    .getByRole('button', { name: new RegExp(`^${button}`) })
+    .click();
+  await page.waitForFunction(
+    () => 'shown' in (window as unknown as { benchMarks: object }).benchMarks,
+    undefined,
+    { timeout: 30_000 },
+  );
+  const marks = await page.evaluate(
+    () => (window as unknown as { benchMarks: Record<string, number> }).benchMarks,
+  );
+  return marks['shown']! - marks['tapped']!;
+}
+
+async function nodes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'Nodes')?.value ?? 0;
+}
+
+async function measureScroll(page: Page, cdp: CDPSession) {
+  await page.evaluate(`{
+    const frames = (window.frames_ = []);
+    const tick = (time) => {
+      frames.push(time);
+      if (!window.stopFrames_) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }`);
+  for (let i = 0; i < 6; i++) {
+    await touchDrag(cdp, { x: 195, y: 700 }, { x: 0, y: -400 }, undefined, 24);
+  }
+  // Let the last fling settle within the counted frames.
+  await page.waitForFunction(() => {
+    const frames = (window as unknown as { frames_: number[] }).frames_;
+    return frames.length > 1 && frames.at(-1)! - frames[0]! > 3000;
+  });
+  const result = await page.evaluate(() => {
+    const w = window as unknown as { frames_: number[]; stopFrames_: boolean };
+    w.stopFrames_ = true;
+    return w.frames_;
+  });
+  const gaps = result.slice(1).map((time, i) => time - result[i]!);
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const scrolled = await page
+    .locator('app-saved [data-testid="saved-rows"]')
+    .evaluate((el) => el.scrollTop);
+  return {
+    fps: 1000 / sorted[Math.floor(sorted.length / 2)]!,
+    longest: Math.max(...gaps),
+    scrolled,
+  };
+}
+
+/** The header's home icon, then a wait until the deck takes touches again. */
+async function backToDeck(page: Page, from: string): Promise<void> {
+  await page.locator(from).getByRole('button', { name: 'Matches', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/dashboard');
+  await page.waitForFunction(
+    () => getComputedStyle(document.querySelector('app-dashboard')!).pointerEvents !== 'none',
+  );
+}
+
+async function run(
+  server: RunningServer,
+  count: number,
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+) {
+  const session = await signUp(server);
+  const box = await fetch(`${server.url}/api/db/projects/in-box`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+    body: JSON.stringify({ box: { south: -90, north: 90, west: -180, east: 180 } }),
+  });
+  const docs = ((await box.json()) as { docs: { id: string; data: object }[] }).docs;
+  // Copies under ids of their own, so the deck still finds every demo organization unliked.
+  const likedProjects = Array.from({ length: count }, (_, i) => ({
+    ...docs[i % docs.length]!.data,
+    id: `saved-${i}`,
+  }));
+  const user = userRecord(session, { start: false, location: AUSTIN_PLACE, likedProjects });
+  await putUserDocument(server, session, user);
+  const phone = await openPhone(browser, server, {
+    session,
+    store: { user: JSON.stringify(user), privacyAccepted: 'true' },
+  });
+  const { page } = phone;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto('/');
+  await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+  await page.getByTestId('top-card').waitFor({ timeout: 30_000 });
+  await page.locator('app-dashboard:not(.locked)').waitFor();
+
+  const firstRows = await timeToShown(page, 'Saved matches', 'app-saved [data-testid="saved-row"]');
+  await page.waitForFunction(
+    () => getComputedStyle(document.querySelector('app-saved')!).pointerEvents !== 'none',
+  );
+  const rows = await page.locator('app-saved [data-testid="saved-row"]').count();
+  const nodesShown = await nodes(cdp);
+  const scroll = await measureScroll(page, cdp);
+  const nodesScrolled = await nodes(cdp);
+
+  await backToDeck(page, 'app-saved');
+  const settings = await timeToShown(
+    page,
+    'Settings',
+    'app-settings [data-testid="settings-name"]',
+  );
+  // A second visit of the saved list: its code is loaded, and the rows are read and drawn anew.
+  await backToDeck(page, 'app-settings');
+  const againRows = await timeToShown(page, 'Saved matches', 'app-saved [data-testid="saved-row"]');
+  await phone.context.close();
+  return { count, firstRows, againRows, rows, nodesShown, nodesScrolled, scroll, settings };
+}
+
+const server = await startServer();
+const browser = await launchBrowser();
+try {
+  const results = [];
+  for (const size of SIZES) results.push(await run(server, size, browser));
+  console.log(
+    '| saved matches | first rows shown | scrolling: median fps, longest frame, scrolled | DOM nodes (rows) shown, after scrolling | settings hub shown |',
+  );
+  console.log('| --- | --- | --- | --- | --- |');
+  for (const r of results) {
+    console.log(
+      `| ${r.count} | ${r.firstRows.toFixed(0)} ms, ${r.againRows.toFixed(0)} ms | ${r.scroll.fps.toFixed(1)} fps, ${r.scroll.longest.toFixed(1)} ms, ${r.scroll.scrolled.toFixed(0)} px | ${r.nodesShown} (${r.rows}), ${r.nodesScrolled} | ${r.settings.toFixed(0)} ms |`,
+    );
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+}
