@@ -98,7 +98,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...options.live,
     });
   });
-  await registerDocumentRoutes(app, { documents, verifier });
+  await registerDocumentRoutes(app, {
+    documents,
+    verifier,
+    boxPageSize: settings.BOX_PAGE_SIZE,
+  });
   if (options.registerAccountRoutes !== undefined) await options.registerAccountRoutes(app);
 
   const servesApp = await registerStaticFiles(app, {

@@ -156,3 +156,11 @@ export function assertBox(box: GeoBox): void {
     throw new StoreError('invalid-argument', 'A box needs finite south, west, north and east.');
   }
 }
+
+/** A page size is a whole number of at least one document. */
+export function assertPageLimit(limit: number): number {
+  if (!Number.isSafeInteger(limit) || limit < 1) {
+    throw new StoreError('invalid-argument', 'A page holds at least one document.');
+  }
+  return limit;
+}

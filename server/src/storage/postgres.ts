@@ -7,6 +7,7 @@ import {
   applyIncrement,
   applyUpdate,
   assertBox,
+  assertPageLimit,
   assertDocument,
   documentText,
   documentLimitOf,
@@ -256,6 +257,28 @@ export class PostgresStore implements Store {
        WHERE collection = $1 AND ${LAT} BETWEEN $2 AND $3 AND ${longitude}
        ORDER BY id`,
       [collection, box.south, box.north, box.west, box.east],
+    );
+    return result.rows.map(toDocument);
+  }
+
+  async listInBoxPage(
+    collection: string,
+    box: GeoBox,
+    after: string | null,
+    limit: number,
+  ): Promise<IdentifiedDocument[]> {
+    assertBox(box);
+    const size = assertPageLimit(limit);
+    const longitude =
+      box.west <= box.east
+        ? `${LNG} BETWEEN $4 AND $5`
+        : `(${LNG} BETWEEN $4 AND 180 OR ${LNG} BETWEEN -180 AND $5)`;
+    // Ids are in the "C" collation, so '' sorts before every id and `>` follows ORDER BY id.
+    const result = await this.pool.query<DocumentRow>(
+      `SELECT id, data FROM documents
+       WHERE collection = $1 AND id > $6 AND ${LAT} BETWEEN $2 AND $3 AND ${longitude}
+       ORDER BY id LIMIT $7`,
+      [collection, box.south, box.north, box.west, box.east, after ?? '', size],
     );
     return result.rows.map(toDocument);
   }
