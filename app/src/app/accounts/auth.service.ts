@@ -15,13 +15,15 @@ export class AuthService {
 
   /**
    * Back to the sign-in tab with nothing of the user left on the device: the local copy and the
-   * privacy answer go, the range starts again at 0, and the server's session is ended too.
+   * privacy answer go, the range starts again at 0, the deck's reads stop, and the server's
+   * session is ended too.
    */
   signOut(): void {
     void this.router.navigateByUrl('/auth/sign-in');
     this.store.remove(StoreKey.user);
     this.store.remove(StoreKey.privacyAccepted);
     this.projects.changeRange(0);
+    this.projects.stopGathering();
     this.backend.signOut().catch((error: unknown) => {
       this.log.log(`Sign-out at the server failed: ${String(error)}`);
     });
