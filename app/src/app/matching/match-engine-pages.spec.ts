@@ -193,4 +193,22 @@ describe('MatchEngine reading the box page by page', () => {
     expect(t.ids()).toEqual(expected);
     expect(held).toHaveLength(name === 'a new gathering' ? 2 : 1);
   });
+  it('at the widest range takes the catalogue members of a point place from the same pages', async () => {
+    const user = makeUser({ interests: [{ id: 'i1', title: 'Food' }] });
+    const t = makeEngine(user, 4);
+    t.db.seed('projects', projects(40, random(13), 1));
+    t.db.seed('interests', { i1: { title: 'Food', image: '', projectList: ['p001', 'p039'] } });
+    t.engine.changeRange(6);
+    t.engine.getProjectList();
+    await vi.advanceTimersByTimeAsync(300);
+    // Before the location pass: the catalogue pass has its member from the first page only.
+    expect(t.ids()).toEqual(['p001']);
+    expect(t.db.callsOf('getDocumentsByIds').map((call) => call.collection)).toEqual(['interests']);
+    for (let step = 0; step < 40; step++) {
+      await vi.advanceTimersByTimeAsync(250);
+      t.takeAll();
+    }
+    expect(t.ids()).toHaveLength(40);
+    expect(t.db.callsOf('getDocumentsByIds')).toHaveLength(1);
+  });
 });

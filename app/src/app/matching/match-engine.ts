@@ -263,10 +263,9 @@ export class MatchEngine {
   /**
    * Checks the catalogue's projects that pass the place test. Only projects inside the box
    * around the range's circle can pass, so for a point place both catalogue passes join the
-   * location pass's page by page read of that box and keep the catalogue's members: the cost
-   * follows what the deck takes, not the size of the catalogues. A country place, or a box that
-   * spans every longitude (the widest levels, near a pole), reads the members by id instead.
-   * Both ways select exactly the same projects.
+   * location pass's page by page read of that box and keep the catalogue's members, also when
+   * the box spans the whole Earth: the cost follows what the deck takes, not the size of the
+   * catalogues. A country place reads the members by id.
    */
   private async readCatalogueProjects(
     place: Place,
@@ -287,14 +286,6 @@ export class MatchEngine {
     const point = placePoint(place);
     if (point === null) return;
     const box = boxAround(point.lat, point.lng, range);
-    if (spansAllLongitudes(box)) {
-      const docs = await this.read(() => this.deps.db.getDocumentsByIds('projects', projectIds));
-      const near = normaliseProjects(docs, this.deps.log).filter(
-        (project) => this.distanceTo(point, project) < range,
-      );
-      this.checkLater(near, 'place', gathering);
-      return;
-    }
     if (gathering.stopped) return;
     const members = new Set(projectIds);
     const pages = this.pagesOf(gathering, box);
@@ -414,10 +405,6 @@ function placePoint(place: Place): Point | null {
   const lat = Number(location.lat);
   const lng = Number(location.lng);
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
-}
-
-function spansAllLongitudes(box: GeoBox): boolean {
-  return box.west === -180 && box.east === 180;
 }
 
 function uniqueTexts(values: readonly unknown[]): string[] {
