@@ -8,6 +8,7 @@ import {
   applyUpdate,
   assertBox,
   assertPageLimit,
+  isWideBox,
   assertDocument,
   documentText,
   documentLimitOf,
@@ -274,9 +275,12 @@ export class PostgresStore implements Store {
         ? `${LNG} BETWEEN $4 AND $5`
         : `(${LNG} BETWEEN $4 AND 180 OR ${LNG} BETWEEN -180 AND $5)`;
     // Ids are in the "C" collation, so '' sorts before every id and `>` follows ORDER BY id.
+    // A wide box hides its latitude test from the location index (`+ 0`), so the plan walks
+    // the primary key in id order and stops at a full page instead of sorting the whole box.
+    const lat = isWideBox(box) ? `(${LAT} + 0)` : LAT;
     const result = await this.pool.query<DocumentRow>(
       `SELECT id, data FROM documents
-       WHERE collection = $1 AND id > $6 AND ${LAT} BETWEEN $2 AND $3 AND ${longitude}
+       WHERE collection = $1 AND id > $6 AND ${lat} BETWEEN $2 AND $3 AND ${longitude}
        ORDER BY id LIMIT $7`,
       [collection, box.south, box.north, box.west, box.east, after ?? '', size],
     );

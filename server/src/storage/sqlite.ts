@@ -9,6 +9,7 @@ import {
   applyUpdate,
   assertBox,
   assertPageLimit,
+  isWideBox,
   assertDocument,
   documentText,
   documentLimitOf,
@@ -71,16 +72,6 @@ const CONVERT_WITHOUT_ROWID = `
  */
 const LONGITUDE_IN_BOX = `(CASE WHEN @west <= @east THEN lng BETWEEN @west AND @east
   ELSE (lng BETWEEN @west AND 180 OR lng BETWEEN -180 AND @east) END)`;
-
-/** From this share of the whole plane of latitudes and longitudes on, a box is read in id order. */
-const WIDE_BOX_SHARE = 0.25;
-
-function boxShare(box: GeoBox): number {
-  const latitudes = Math.max(0, box.north - box.south) / 180;
-  const longitudes =
-    (box.west <= box.east ? box.east - box.west : 360 - (box.west - box.east)) / 360;
-  return latitudes * longitudes;
-}
 
 interface PageParameters {
   collection: string;
@@ -222,10 +213,9 @@ export class SqliteStore implements Store {
   ): Promise<IdentifiedDocument[]> {
     assertBox(box);
     const size = assertPageLimit(limit);
-    const statement =
-      boxShare(box) >= WIDE_BOX_SHARE
-        ? this.statements.inBoxPageById
-        : this.statements.inBoxPageByPlace;
+    const statement = isWideBox(box)
+      ? this.statements.inBoxPageById
+      : this.statements.inBoxPageByPlace;
     const { south, west, north, east } = box;
     return statement
       .all({ collection, after: after ?? '', south, west, north, east, size })
