@@ -152,7 +152,13 @@ describe('MatchEngine reading the box page by page', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.pageReads()).toBe(1);
     t.engine.deckTook(t.latest()!, 11);
-    await vi.advanceTimersByTimeAsync(200);
+    expect(t.pageReads()).toBe(2);
+    // Its candidates are checked 200 ms after it came: the deck taking more before then reads
+    // nothing further, as they are about to wait in the list.
+    await vi.advanceTimersByTimeAsync(100);
+    t.engine.deckTook(t.latest()!, 12);
+    t.engine.deckTook(t.latest()!, 13);
+    await vi.advanceTimersByTimeAsync(100);
     expect(t.pageReads()).toBe(2);
     expect(t.ids()).toHaveLength(pageSize * 2);
     // A report about a list of an earlier gathering changes nothing.

@@ -57,6 +57,8 @@ class Gathering {
   stopped = false;
   /** The location pass has joined the box read: from now on pages are read as needed. */
   locationJoined = false;
+  /** Pages the location pass has received and not yet checked: their candidates count as waiting. */
+  unchecked = 0;
   pages: BoxPages | null = null;
 
   stop(): void {
@@ -148,8 +150,15 @@ export class MatchEngine {
         (project) => this.distanceTo(point, project) < range,
       );
       // A page that leaves nothing to check leads straight to the next one.
-      if (within.length === 0) this.readOnDemand(gathering);
-      else this.checkLater(within, 'distance', gathering, () => this.readOnDemand(gathering));
+      if (within.length === 0) {
+        this.readOnDemand(gathering);
+        return;
+      }
+      gathering.unchecked += 1;
+      this.checkLater(within, 'distance', gathering, () => {
+        gathering.unchecked -= 1;
+        this.readOnDemand(gathering);
+      });
     });
     pages.stopKeeping();
     gathering.locationJoined = true;
@@ -235,6 +244,8 @@ export class MatchEngine {
   private readOnDemand(gathering: Gathering): void {
     const pages = gathering.pages;
     if (gathering.stopped || !gathering.locationJoined || pages === null) return;
+    // Until a page's candidates are checked, the list does not show how many wait.
+    if (gathering.unchecked > 0) return;
     if (this.candidates.length - this.taken < CANDIDATES_AHEAD) pages.readNext();
   }
 
