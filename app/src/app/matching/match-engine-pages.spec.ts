@@ -217,4 +217,15 @@ describe('MatchEngine reading the box page by page', () => {
     expect(t.ids()).toHaveLength(40);
     expect(t.db.callsOf('getDocumentsByIds')).toHaveLength(1);
   });
+  it('asks for the first page at once and checks it 200 ms after the location pass begins', async () => {
+    const t = makeEngine(makeUser(), 10);
+    t.db.seed('projects', projects(3, random(17)));
+    t.engine.getProjectList();
+    expect(t.pageReads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(t.ids()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.ids()).toEqual(['p000', 'p001', 'p002']);
+    expect(t.pageReads()).toBe(1);
+  });
 });

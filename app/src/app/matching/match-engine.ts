@@ -118,6 +118,12 @@ export class MatchEngine {
     // Not published: until the next acceptance subscribers keep the list published last.
     this.clearCandidates();
     this.current = readStoredUser(this.deps.store, this.deps.log);
+    // The first page of the box is asked for now and kept until the location pass begins, so
+    // that pass finds it there at 1000 ms instead of waiting for it then.
+    const point = this.userPoint();
+    if (point !== null) {
+      this.pagesOf(gathering, boxAround(point.lat, point.lng, this.rangeMiles)).start();
+    }
     void this.getCauses();
     void this.getInterests();
     this.clock.setTimeout(() => {
