@@ -79,9 +79,9 @@ describe('ProjectsService', () => {
         'causes',
         'interests',
       ]);
-      const pages = db.callsOf('getProjectsInBoxPage').map(
-        (call) => call.value as { box: typeof WHOLE_EARTH; cursor: string | null },
-      );
+      const pages = db
+        .callsOf('getProjectsInBoxPage')
+        .map((call) => call.value as { box: typeof WHOLE_EARTH; cursor: string | null });
       // One page of one box read, shared by both catalogue passes and the location pass.
       expect(pages).toHaveLength(1);
       expect(pages[0]!.cursor).toBeNull();
