@@ -228,4 +228,19 @@ describe('MatchEngine reading the box page by page', () => {
     expect(t.ids()).toEqual(['p000', 'p001', 'p002']);
     expect(t.pageReads()).toBe(1);
   });
+  it('reads on when the first page, read before the location pass began, holds nothing in range', async () => {
+    // In the corners of the box around 25 miles, yet farther than 25 miles away.
+    const corner = projectDoc(AUSTIN.lat + 0.34, AUSTIN.lng + 0.4);
+    const t = makeEngine(makeUser(), 2);
+    t.db.seed('projects', {
+      a1: corner,
+      a2: corner,
+      b1: projectDoc(AUSTIN.lat, AUSTIN.lng),
+    });
+    t.engine.getProjectList();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.pageReads()).toBe(2);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.ids()).toEqual(['b1']);
+  });
 });

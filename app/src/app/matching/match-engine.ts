@@ -151,6 +151,9 @@ export class MatchEngine {
     // always holds the circle that is tested.
     const range = this.rangeMiles;
     const pages = this.pagesOf(gathering, boxAround(point.lat, point.lng, range));
+    // Joined before the kept pages are handed over, so that one of them with nothing to check
+    // already leads on to the next.
+    gathering.locationJoined = true;
     pages.join((docs) => {
       const within = normaliseProjects(docs, this.deps.log).filter(
         (project) => this.distanceTo(point, project) < range,
@@ -167,7 +170,6 @@ export class MatchEngine {
       });
     });
     pages.stopKeeping();
-    gathering.locationJoined = true;
     pages.start();
   }
 
