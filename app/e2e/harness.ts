@@ -70,13 +70,34 @@ async function waitForServer(
   throw new Error(`the server did not answer within 60 s:\n${output()}`);
 }
 
+export interface ServerOptions {
+  /** Seed this many demo organizations (instead of the default set) before the server starts. */
+  seedProjects?: number;
+}
+
+/** Runs the seed command into a data folder, as an operator would before a first start. */
+async function seedInto(dataDir: string, projects: number): Promise<void> {
+  const built = join(repoRoot, 'server/dist/cli/seed.js');
+  const args = existsSync(built)
+    ? [built]
+    : ['--import', 'tsx', join(repoRoot, 'server/src/cli/seed.ts')];
+  const child = spawn(process.execPath, [...args, '--projects', String(projects)], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const code = await new Promise((done) => child.once('exit', done));
+  if (code !== 0) throw new Error(`the seed command failed (exit ${String(code)})`);
+}
+
 /** Starts the server on a free loopback port with a new data folder (seeded with demo data). */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   if (!existsSync(join(wwwDir, 'index.html'))) {
     throw new Error(`no built app in ${wwwDir}: run "npm run build -w app" first`);
   }
   const port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), 'vorlia-e2e-'));
+  if (options.seedProjects !== undefined) await seedInto(dataDir, options.seedProjects);
   const built = join(repoRoot, 'server/dist/main.js');
   const args = existsSync(built)
     ? [built]
@@ -271,10 +292,10 @@ export interface SuiteRig {
 }
 
 /** Starts a server and a browser before the suite's tests and stops both after them. */
-export function serverAndBrowserForSuite(): SuiteRig {
+export function serverAndBrowserForSuite(options: ServerOptions = {}): SuiteRig {
   const rig = {} as SuiteRig;
   before(async () => {
-    rig.server = await startServer();
+    rig.server = await startServer(options);
     rig.browser = await launchBrowser();
   });
   after(async () => {

@@ -4,6 +4,7 @@
  *
  *   npm run bench:deck-frames
  *   BENCH_MOVES=50 npm run bench:deck-frames
+ *   BENCH_HEAP=1 npm run bench:deck-frames    (also what holds the heap after the moves)
  *
  * Prints: the time from the deck's appearance to the first card picture painted; frames per
  * second (median of the frame intervals) and the longest frame during a scripted touch drag
@@ -19,6 +20,7 @@ import {
   startServer,
   userRecord,
 } from '../../app/e2e/harness';
+import { heapSummary } from './heap-summary';
 
 const MOVES = Number(process.env['BENCH_MOVES'] ?? 200);
 const AUSTIN_PLACE = {
@@ -158,6 +160,16 @@ try {
     `| after ${moves.liked} likes and ${moves.skipped} skips: DOM nodes, JS heap | ${after.nodes}, ${after.heapMiB.toFixed(1)} MiB (${overlays} toasts or dialogs open, range level ${level}) |`,
   );
   console.log(`| the stored user after them | ${(userBytes / 1024).toFixed(0)} KiB of JSON |`);
+  if (process.env['BENCH_HEAP'] === '1') {
+    console.log('\n| what the heap holds after the moves (own size) | objects | KiB |');
+    console.log('| --- | --- | --- |');
+    const { groups, retainers } = await heapSummary(cdp, 15, '{"uid"');
+    for (const group of groups) {
+      console.log(`| ${group.name} | ${group.count} | ${(group.bytes / 1024).toFixed(0)} |`);
+    }
+    console.log('\nWhat keeps the largest copies of the user record as text:');
+    for (const line of retainers) console.log(`- ${line}`);
+  }
   await phone.context.close();
 } finally {
   await browser.close();

@@ -7,7 +7,8 @@
  *
  * For each size it seeds a fresh SQLite database with the demo data, adds 300 projects within
  * 25 miles of a user who lives far from every demo city, serves it on 127.0.0.1, and runs the
- * app's match engine over HTTP twice: as built (location pass through the box read) and with a
+ * app's match engine over HTTP twice: as built (location pass through the paged box read, the
+ * deck taking every candidate at once, so every page is read) and with a
  * naive location pass that reads the whole collection. It prints requests, bytes received and
  * the time until every in-range project is listed. Then a level-6 gathering over the same
  * collection: every project is a candidate; time and memory.
@@ -20,7 +21,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { GeoBox, IdentifiedDocument, User } from '@vorlia/protocol';
+import type { GeoBox, IdentifiedDocument, InBoxPage, User } from '@vorlia/protocol';
 import { seedDemoData } from '../../server/src/cli/seed-data.js';
 import { buildApp } from '../../server/src/http/app.js';
 import { readSettings } from '../../server/src/settings.js';
@@ -150,7 +151,7 @@ function countingFetch(traffic: Traffic): typeof fetch {
   };
 }
 
-type GatheringReads = Pick<DocumentDatabase, 'getDocumentsByIds' | 'getProjectsInBox'>;
+type GatheringReads = Pick<DocumentDatabase, 'getDocumentsByIds' | 'getProjectsInBoxPage'>;
 
 /** Counts the reads still under way, so the run knows when the gathering has settled. */
 class TrackedReads implements GatheringReads {
@@ -161,8 +162,8 @@ class TrackedReads implements GatheringReads {
     return this.track(() => this.inner.getDocumentsByIds(collection, ids));
   }
 
-  getProjectsInBox(box: GeoBox): Promise<IdentifiedDocument[]> {
-    return this.track(() => this.inner.getProjectsInBox(box));
+  getProjectsInBoxPage(box: GeoBox, cursor: string | null): Promise<InBoxPage> {
+    return this.track(() => this.inner.getProjectsInBoxPage(box, cursor));
   }
 
   private async track<T>(read: () => Promise<T>): Promise<T> {
@@ -181,8 +182,8 @@ class WholeCollectionReads implements GatheringReads {
   getDocumentsByIds(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]> {
     return this.db.getDocumentsByIds(collection, ids);
   }
-  getProjectsInBox(): Promise<IdentifiedDocument[]> {
-    return this.db.getCollection('projects');
+  async getProjectsInBoxPage(): Promise<InBoxPage> {
+    return { docs: await this.db.getCollection('projects'), next: null };
   }
 }
 
@@ -290,6 +291,8 @@ async function gather(
     publish: (list) => {
       latest = list;
       publishes++;
+      // A deck that takes every candidate at once, so the engine reads on to the box's end.
+      clock.setTimeout(() => engine.deckTook(list, list.length), 0);
       const newest = list.at(-1);
       if (newest !== undefined && expected.has(newest.id) && ++found === expected.size) {
         allInRangeMs = performance.now() - started;
@@ -455,7 +458,7 @@ async function levelSix(baseUrl: string, store: Store, user: User): Promise<void
   const docs = await store.list('projects');
   const memoryReads: GatheringReads = {
     getDocumentsByIds: async () => [],
-    getProjectsInBox: async () => docs,
+    getProjectsInBoxPage: async () => ({ docs, next: null }),
   };
   const alone = await gather(memoryReads, { requests: 0, bytes: 0 }, user, 6, everything);
   console.log(

@@ -74,3 +74,21 @@ export interface GeoBox {
 export interface ReadInBoxRequest {
   box: GeoBox;
 }
+
+/**
+ * POST /api/db/projects/in-box/page: one page of the in-box answer, in ascending document id.
+ * The first page names the box alone; each later page sends the same box with the `next` of the
+ * page before. A cursor belongs to its box: sent with another box it is refused. `limit` asks
+ * for fewer documents than the server's page size; more is capped to it.
+ */
+export interface ReadInBoxPageRequest {
+  box: GeoBox;
+  cursor?: string;
+  limit?: number;
+}
+export interface InBoxPage {
+  docs: IdentifiedDocument[];
+  /** The cursor of the next page, or null when this page ends the box. */
+  next: string | null;
+}
+export const IN_BOX_PAGE_PATH = '/projects/in-box/page';

@@ -32,6 +32,8 @@ const schema = z.object({
     .int()
     .positive()
     .default(8 * 1024 * 1024),
+  /** Most projects one page of a paged box read holds; a client asking for more is capped. */
+  BOX_PAGE_SIZE: z.coerce.number().int().positive().default(200),
   /** Secret that signs sessions and tokens; generated into DATA_DIR when unset. */
   AUTH_SECRET: z.string().min(32).optional(),
   /** A session unused for this long expires. */

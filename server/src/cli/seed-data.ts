@@ -46,6 +46,12 @@ export interface DemoDataOptions {
 export const DEFAULT_DEMO_PROJECTS = 2000;
 export const DEFAULT_DEMO_SEED = 20200611;
 export const FEATURED_COUNT = 12;
+/**
+ * A catalogue names at most this many of its organizations (the first generated), so that its
+ * document stays within the store's default size limit at a million organizations; the others
+ * still carry the catalogue's reference and are found by place.
+ */
+export const MAX_CATALOGUE_MEMBERS = 40_000;
 
 /** A catalogue document as the seed writes it: causes carry a picture as interests do. */
 export type DemoCatalogue = Interest & Cause;
@@ -398,8 +404,10 @@ async function generate(
   let batch: StoredProject[] = [];
   for (let index = 0; index < projects; index++) {
     const project = generator.project(index);
-    for (const ref of [...project.interest, ...project.causes])
-      members.get(ref.id)?.push(project.id);
+    for (const ref of [...project.interest, ...project.causes]) {
+      const list = members.get(ref.id);
+      if (list !== undefined && list.length < MAX_CATALOGUE_MEMBERS) list.push(project.id);
+    }
     featured.offer(project);
     batch.push(project);
     if (batch.length === batchSize) {

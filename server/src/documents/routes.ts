@@ -2,19 +2,28 @@ import {
   DOCUMENTS_PREFIX,
   type CollectionSnapshot,
   type DocumentSnapshot,
+  IN_BOX_PAGE_PATH,
+  type InBoxPage,
   type WriteResult,
 } from '@vorlia/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { TokenVerifier } from '../auth/caller.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import type { DocumentService } from './service.js';
-import { boxBodySchema, idsBodySchema, operationSchema, writeBodySchema } from './schemas.js';
+import {
+  boxBodySchema,
+  boxPageBodySchema,
+  idsBodySchema,
+  operationSchema,
+  writeBodySchema,
+} from './schemas.js';
 import {
   parseBox,
   parseIds,
   parseOperation,
   parseWriteBody,
   type BoxBody,
+  type BoxPageBody,
   type IdsBody,
   type OperationBody,
   type WriteBody,
@@ -33,7 +42,7 @@ const OK: WriteResult = { ok: true };
  */
 export async function registerDocumentRoutes(
   app: FastifyInstance,
-  options: { documents: DocumentService; verifier: TokenVerifier },
+  options: { documents: DocumentService; verifier: TokenVerifier; boxPageSize: number },
 ): Promise<void> {
   const { documents } = options;
   await app.register(
@@ -105,6 +114,22 @@ export async function registerDocumentRoutes(
         { schema: { body: boxBodySchema } },
         async (request): Promise<CollectionSnapshot> =>
           documents.inBox(callerOf(request), 'projects', parseBox(request.body)),
+      );
+
+      api.post<{ Body: BoxPageBody }>(
+        IN_BOX_PAGE_PATH,
+        { schema: { body: boxPageBodySchema } },
+        async (request): Promise<InBoxPage> => {
+          const { cursor, limit } = request.body;
+          const pageSize = Math.min(limit ?? options.boxPageSize, options.boxPageSize);
+          return documents.inBoxPage(
+            callerOf(request),
+            'projects',
+            parseBox(request.body),
+            cursor,
+            pageSize,
+          );
+        },
       );
     },
     { prefix: DOCUMENTS_PREFIX },

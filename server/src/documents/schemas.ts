@@ -1,3 +1,4 @@
+import { MAX_CURSOR_LENGTH } from './box-cursor.js';
 import { MAX_IDS_PER_READ } from '@vorlia/protocol';
 
 /**
@@ -60,5 +61,17 @@ export const boxBodySchema = {
       additionalProperties: false,
       properties: { south: latitude, west: longitude, north: latitude, east: longitude },
     },
+  },
+} as const;
+
+/** POST /projects/in-box/page */
+export const boxPageBodySchema = {
+  type: 'object',
+  required: ['box'],
+  additionalProperties: false,
+  properties: {
+    box: boxBodySchema.properties.box,
+    cursor: { type: 'string', minLength: 1, maxLength: MAX_CURSOR_LENGTH },
+    limit: { type: 'integer', minimum: 1 },
   },
 } as const;

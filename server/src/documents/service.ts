@@ -5,11 +5,13 @@ import type {
   FieldOperation,
   GeoBox,
   IdentifiedDocument,
+  InBoxPage,
 } from '@vorlia/protocol';
 import type { Caller } from '../auth/caller.js';
 import type { Store } from '../storage/store.js';
 import { permissionDenied } from '../failure.js';
 import { isAllowed, storedOperation, visibleData, type Access } from './rules.js';
+import { decodeBoxCursor, encodeBoxCursor } from './box-cursor.js';
 import { checkName } from './validation.js';
 
 /**
@@ -52,6 +54,26 @@ export class DocumentService {
   async inBox(caller: Caller, collection: string, box: GeoBox): Promise<CollectionSnapshot> {
     this.authorize(caller, { kind: 'query', collection });
     return this.visible(caller, collection, await this.store.listInBox(collection, box));
+  }
+
+  /**
+   * One page of `inBox`: at most `pageSize` projects after the cursor's last id. A cursor is
+   * handed out only with a full page, so a short page ends the box.
+   */
+  async inBoxPage(
+    caller: Caller,
+    collection: string,
+    box: GeoBox,
+    cursor: string | undefined,
+    pageSize: number,
+  ): Promise<InBoxPage> {
+    this.authorize(caller, { kind: 'query', collection });
+    const after = cursor === undefined ? null : decodeBoxCursor(cursor, box);
+    const docs = await this.store.listInBoxPage(collection, box, after, pageSize);
+    const last = docs.at(-1);
+    const next =
+      docs.length === pageSize && last !== undefined ? encodeBoxCursor(box, last.id) : null;
+    return { ...this.visible(caller, collection, docs), next };
   }
 
   async replace(caller: Caller, collection: string, id: string, data: DocumentData): Promise<void> {

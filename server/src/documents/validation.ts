@@ -63,6 +63,11 @@ export interface BoxBody {
   box: GeoBox;
 }
 
+export interface BoxPageBody extends BoxBody {
+  cursor?: string;
+  limit?: number;
+}
+
 export function parseWriteBody(body: WriteBody): DocumentData {
   return checkData(body.data);
 }

@@ -106,7 +106,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...options.live,
     });
   });
-  await registerDocumentRoutes(app, { documents, verifier });
+  await registerDocumentRoutes(app, {
+    documents,
+    verifier,
+    boxPageSize: settings.BOX_PAGE_SIZE,
+  });
   await registerPreviewRoutes(app, {
     previews: options.previews ?? createLinkPreviews(settings),
     verifier,

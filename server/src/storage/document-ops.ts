@@ -156,3 +156,23 @@ export function assertBox(box: GeoBox): void {
     throw new StoreError('invalid-argument', 'A box needs finite south, west, north and east.');
   }
 }
+
+/** A page size is a whole number of at least one document. */
+export function assertPageLimit(limit: number): number {
+  if (!Number.isSafeInteger(limit) || limit < 1) {
+    throw new StoreError('invalid-argument', 'A page holds at least one document.');
+  }
+  return limit;
+}
+
+/**
+ * Whether a box covers at least a quarter of the plane of latitudes and longitudes. A page of
+ * such a box is read fastest by walking the documents in id order until the page is full; a
+ * narrower one by taking the box's documents from the location index and sorting them.
+ */
+export function isWideBox(box: GeoBox): boolean {
+  const latitudes = Math.max(0, box.north - box.south) / 180;
+  const longitudes =
+    (box.west <= box.east ? box.east - box.west : 360 - (box.west - box.east)) / 360;
+  return latitudes * longitudes >= 0.25;
+}

@@ -7,6 +7,8 @@ import {
   applyIncrement,
   applyUpdate,
   assertBox,
+  assertPageLimit,
+  isWideBox,
   assertDocument,
   documentText,
   documentLimitOf,
@@ -258,6 +260,46 @@ export class PostgresStore implements Store {
       [collection, box.south, box.north, box.west, box.east],
     );
     return result.rows.map(toDocument);
+  }
+
+  async listInBoxPage(
+    collection: string,
+    box: GeoBox,
+    after: string | null,
+    limit: number,
+  ): Promise<IdentifiedDocument[]> {
+    assertBox(box);
+    const size = assertPageLimit(limit);
+    const longitude =
+      box.west <= box.east
+        ? `${LNG} BETWEEN $4 AND $5`
+        : `(${LNG} BETWEEN $4 AND 180 OR ${LNG} BETWEEN -180 AND $5)`;
+    // Ids are in the "C" collation, so '' sorts before every id and `>` follows ORDER BY id.
+    const text = `SELECT id, data FROM documents
+       WHERE collection = $1 AND id > $6 AND ${LAT} BETWEEN $2 AND $3 AND ${longitude}
+       ORDER BY id LIMIT $7`;
+    const values = [collection, box.south, box.north, box.west, box.east, after ?? '', size];
+    if (!isWideBox(box)) {
+      return (await this.pool.query<DocumentRow>(text, values)).rows.map(toDocument);
+    }
+    // Most documents lie in a wide box, so its page is read fastest along the primary key,
+    // stopping at a full page. The planner cannot know how many the coordinate test passes
+    // and would sort the whole box instead; within this transaction it may not.
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN READ ONLY');
+      await client.query(
+        'SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off; SET LOCAL enable_sort = off',
+      );
+      const result = await client.query<DocumentRow>(text, values);
+      await client.query('COMMIT');
+      return result.rows.map(toDocument);
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
   }
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {

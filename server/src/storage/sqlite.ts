@@ -8,6 +8,8 @@ import {
   applyIncrement,
   applyUpdate,
   assertBox,
+  assertPageLimit,
+  isWideBox,
   assertDocument,
   documentText,
   documentLimitOf,
@@ -45,7 +47,8 @@ const DOCUMENTS_TABLE = `
 
 const SCHEMA = `
   ${DOCUMENTS_TABLE}
-  CREATE INDEX IF NOT EXISTS documents_location ON documents (collection, lat, lng);
+  DROP INDEX IF EXISTS documents_location;
+  CREATE INDEX IF NOT EXISTS documents_location_id ON documents (collection, lat, lng, id);
   CREATE TABLE IF NOT EXISTS change_seq (
     collection TEXT PRIMARY KEY,
     seq INTEGER NOT NULL
@@ -55,12 +58,30 @@ const SCHEMA = `
 /** Moves the rows of a `documents` table of the earlier WITHOUT ROWID layout into the new one. */
 const CONVERT_WITHOUT_ROWID = `
   DROP INDEX IF EXISTS documents_location;
+  DROP INDEX IF EXISTS documents_location_id;
   ALTER TABLE documents RENAME TO documents_without_rowid;
   ${DOCUMENTS_TABLE}
   INSERT INTO documents (collection, id, data, lat, lng)
     SELECT collection, id, data, lat, lng FROM documents_without_rowid ORDER BY collection, id;
   DROP TABLE documents_without_rowid;
 `;
+
+/**
+ * The longitude test of a page read, for both kinds of box: `west <= east` is an ordinary box, and
+ * otherwise it crosses the 180th meridian (a longitude beyond ±180 is no place, never found).
+ */
+const LONGITUDE_IN_BOX = `(CASE WHEN @west <= @east THEN lng BETWEEN @west AND @east
+  ELSE (lng BETWEEN @west AND 180 OR lng BETWEEN -180 AND @east) END)`;
+
+interface PageParameters {
+  collection: string;
+  after: string;
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+  size: number;
+}
 
 interface DocumentRow {
   id: string;
@@ -127,6 +148,24 @@ export class SqliteStore implements Store {
            AND (lng BETWEEN ? AND 180 OR lng BETWEEN -180 AND ?)
          ORDER BY id`,
       ),
+      // A page starts after the last id of the one before; '' sorts before every id. A wide box
+      // walks the documents in id order and stops at a full page; a narrow one takes the ids in
+      // the box from the location index alone (it holds the id), sorts just those and reads the
+      // page's documents, so neither way holds more than a page of documents.
+      inBoxPageById: db.prepare<[PageParameters], DocumentRow>(
+        `SELECT id, data FROM documents INDEXED BY sqlite_autoindex_documents_1
+         WHERE collection = @collection AND id > @after
+           AND lat BETWEEN @south AND @north AND ${LONGITUDE_IN_BOX}
+         ORDER BY id LIMIT @size`,
+      ),
+      inBoxPageByPlace: db.prepare<[PageParameters], DocumentRow>(
+        `SELECT id, data FROM documents WHERE rowid IN (
+           SELECT rowid FROM documents INDEXED BY documents_location_id
+           WHERE collection = @collection AND id > @after
+             AND lat BETWEEN @south AND @north AND ${LONGITUDE_IN_BOX}
+           ORDER BY id LIMIT @size)
+         ORDER BY id`,
+      ),
       put: db.prepare<[string, string, string, number | null, number | null]>(
         `INSERT INTO documents (collection, id, data, lat, lng) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE
@@ -164,6 +203,23 @@ export class SqliteStore implements Store {
     assertBox(box);
     const statement = box.west <= box.east ? this.statements.inBox : this.statements.inBoxAcross;
     return statement.all(collection, box.south, box.north, box.west, box.east).map(toDocument);
+  }
+
+  async listInBoxPage(
+    collection: string,
+    box: GeoBox,
+    after: string | null,
+    limit: number,
+  ): Promise<IdentifiedDocument[]> {
+    assertBox(box);
+    const size = assertPageLimit(limit);
+    const statement = isWideBox(box)
+      ? this.statements.inBoxPageById
+      : this.statements.inBoxPageByPlace;
+    const { south, west, north, east } = box;
+    return statement
+      .all({ collection, after: after ?? '', south, west, north, east, size })
+      .map(toDocument);
   }
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {

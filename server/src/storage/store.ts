@@ -44,6 +44,18 @@ export interface Store {
    * fall inside the box, edges included, in ascending id. `west > east` crosses the 180th meridian.
    */
   listInBox(collection: string, box: GeoBox): Promise<IdentifiedDocument[]>;
+  /**
+   * One page of `listInBox`: at most `limit` of its documents whose id sorts after `after`
+   * (from the first when null), in ascending id. Reading page after page from the last id of
+   * each returns every document that stayed in the box throughout, once, however the
+   * collection changes in between.
+   */
+  listInBoxPage(
+    collection: string,
+    box: GeoBox,
+    after: string | null,
+    limit: number,
+  ): Promise<IdentifiedDocument[]>;
 
   /** Replace the document whole (creating it when absent). */
   set(collection: string, id: string, data: DocumentData): Promise<void>;

@@ -586,6 +586,110 @@ describe.each(harnesses)('$kind store', (harness) => {
     });
   });
 
+  describe('listInBoxPage', () => {
+    /** A small deterministic generator, so a failing box can be replayed. */
+    function random(seed: number): () => number {
+      let state = seed >>> 0;
+      return () => {
+        state = (state * 1664525 + 1013904223) >>> 0;
+        return state / 2 ** 32;
+      };
+    }
+
+    async function readAllPages(box: GeoBox, size: number, between?: () => Promise<void>) {
+      const ids: string[] = [];
+      let after: string | null = null;
+      for (;;) {
+        const page = await store.listInBoxPage('projects', box, after, size);
+        expect(page.length).toBeLessThanOrEqual(size);
+        ids.push(...page.map((doc) => doc.id));
+        if (page.length < size) return ids;
+        after = page.at(-1)!.id;
+        await between?.();
+      }
+    }
+
+    beforeEach(async () => {
+      const next = random(7);
+      const docs = Array.from({ length: 400 }, (_, i) => {
+        // Half spread over the whole Earth, half crowded near the poles and the 180th meridian.
+        const lat = i % 2 === 0 ? next() * 180 - 90 : (next() < 0.5 ? 89 : -89) + next() - 0.5;
+        const lng =
+          i % 3 === 0 ? (next() < 0.5 ? 179.5 : -179.5) + next() * 0.5 : next() * 360 - 180;
+        const id = `p${Math.floor(next() * 1e6).toString(36)}-${i}`;
+        return {
+          id,
+          data: { id, location: i % 5 === 0 ? { lat: `${lat}`, lng: `${lng}` } : { lat, lng } },
+        };
+      });
+      await store.setMany('projects', docs);
+      await store.set('projects', 'Upper', { location: { lat: 0, lng: 0 } });
+      await store.set('topOrganizations', 'other', { location: { lat: 0, lng: 0 } });
+    });
+
+    it('pages through random boxes to exactly the unpaged answer, in its order', async () => {
+      const next = random(11);
+      const boxes: GeoBox[] = [
+        { south: -90, west: -180, north: 90, east: 180 },
+        { south: -1, west: 170, north: 1, east: -170 },
+        { south: 88, west: -180, north: 90, east: 180 },
+        { south: -90, west: 179, north: -85, east: -179 },
+        { south: 0, west: 0, north: 0, east: 0 },
+      ];
+      for (let i = 0; i < 25; i++) {
+        const a = next() * 180 - 90;
+        const b = next() * 180 - 90;
+        boxes.push({
+          south: Math.min(a, b),
+          north: Math.max(a, b),
+          west: next() * 360 - 180,
+          east: next() * 360 - 180,
+        });
+      }
+      for (const box of boxes) {
+        const whole = (await store.listInBox('projects', box)).map((doc) => doc.id);
+        for (const size of [1, 7, 200]) {
+          expect(await readAllPages(box, size), JSON.stringify({ box, size })).toEqual(whole);
+        }
+      }
+    });
+
+    it('returns each document that stayed in the box once, while others come and go', async () => {
+      const world = { south: -90, west: -180, north: 90, east: 180 };
+      const before = (await store.listInBox('projects', world)).map((doc) => doc.id);
+      const removed = new Set(before.filter((_, i) => i % 7 === 3));
+      const toRemove = [...removed];
+      let added = 0;
+      const seen = await readAllPages(world, 13, async () => {
+        // Between pages: delete some documents ahead and behind, and add some on both sides.
+        const id = toRemove.shift();
+        if (id !== undefined) await store.delete('projects', id);
+        for (const prefix of ['a', 'z']) {
+          await store.set('projects', `${prefix}-new-${added}`, { location: { lat: 1, lng: 1 } });
+        }
+        added += 1;
+      });
+      expect(new Set(seen).size).toBe(seen.length);
+      const stayed = before.filter((id) => !removed.has(id));
+      expect(seen).toEqual(expect.arrayContaining(stayed));
+      expect([...seen].sort()).toEqual(seen);
+    });
+
+    it.each([0, -1, 1.5, Number.NaN])('refuses a page of %s documents', async (size) => {
+      const world = { south: -90, west: -180, north: 90, east: 180 };
+      expect(await storeError(store.listInBoxPage('projects', world, null, size))).toBe(
+        'invalid-argument',
+      );
+    });
+
+    it('refuses a box with a non-finite side', async () => {
+      const box = { south: 0, west: Number.POSITIVE_INFINITY, north: 1, east: 1 };
+      expect(await storeError(store.listInBoxPage('projects', box, null, 10))).toBe(
+        'invalid-argument',
+      );
+    });
+  });
+
   describe('change sequence', () => {
     it('grows by one with every committed write and tells the listeners', async () => {
       const changes: CollectionChange[] = [];

@@ -263,9 +263,9 @@ export class AuthService {
 
   /**
    * Back to the sign-in tab with nothing of the user left on the device: the local copy and the
-   * privacy answer go, the range starts again at 0, and the server's session is ended too. On
-   * Android, an account that came in through Google is also signed out of Google's native
-   * sign-in, which needs a silent sign-in first.
+   * privacy answer go, the range starts again at 0, the deck's reads stop, and the server's
+   * session is ended too. On Android, an account that came in through Google is also signed out
+   * of Google's native sign-in, which needs a silent sign-in first.
    */
   signOut(): void {
     const user = readStoredUser(this.store, this.log);
@@ -286,6 +286,7 @@ export class AuthService {
     this.store.remove(StoreKey.user);
     this.store.remove(StoreKey.privacyAccepted);
     this.projects.changeRange(0);
+    this.projects.stopGathering();
     this.backend.signOut().catch((error: unknown) => {
       this.log.log(`Sign-out at the server failed: ${String(error)}`);
     });

@@ -19,6 +19,11 @@ export class CandidateSnapshot implements Iterable<Project> {
     readonly length: number,
   ) {}
 
+  /** Whether this snapshot was taken of the same array as `items`. */
+  isOf(items: readonly Project[]): boolean {
+    return this.items === items;
+  }
+
   /** The element at `index`; negative counts from the end, like `Array.prototype.at`. */
   at(index: number): Project | undefined {
     const i = index < 0 ? this.length + index : index;
@@ -71,6 +76,11 @@ export class CandidateList {
 
   snapshot(): CandidateSnapshot {
     return new CandidateSnapshot(this.items, this.items.length);
+  }
+
+  /** Whether `list` is a published state of this list since it was last emptied. */
+  published(list: CandidateSnapshot): boolean {
+    return list.isOf(this.items);
   }
 
   /** Starts over with a new array; snapshots already handed out keep the old one. */

@@ -111,6 +111,7 @@ export class DashboardPage implements OnDestroy {
     getProjectList: () => this.projects.getProjectList(),
     changeRange: (level) => this.projects.changeRange(level),
     cleanProjectList: () => this.projects.cleanProjectList(),
+    deckTook: (list, count) => this.projects.deckTook(list, count),
     readUser: () => readStoredUser(this.store, this.log),
     writeUser: (user) => this.users.updateUser(user),
     emitLike: (project) => this.analytics.emitLike(project),

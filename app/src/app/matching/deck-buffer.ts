@@ -17,6 +17,16 @@ export class DeckBuffer {
     return this.front.length + this.snapshot.length - this.offset;
   }
 
+  /** The published list the buffer is a view of. */
+  get source(): CandidateSnapshot {
+    return this.snapshot;
+  }
+
+  /** How many elements of `source` the buffer has handed on or dropped. */
+  get passed(): number {
+    return this.offset;
+  }
+
   /** Replaces what the buffer held with the published list. */
   take(list: CandidateSnapshot): void {
     this.snapshot = list;

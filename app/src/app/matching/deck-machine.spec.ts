@@ -14,6 +14,8 @@ function makeDeck(user: User = makeUser()) {
   const written: User[] = [];
   const dialogs = { opened: 0, closed: 0 };
   let stored = user;
+  /** The furthest the deck said it took the engine's current list. */
+  let taken = 0;
   const ports: DeckPorts = {
     projectsList: published,
     emitDashboard: reset,
@@ -26,6 +28,9 @@ function makeDeck(user: User = makeUser()) {
       calls.push('cleanProjectList');
       engine.clear();
       published.next(CandidateSnapshot.empty);
+    },
+    deckTook: (list, count) => {
+      if (engine.published(list)) taken = Math.max(taken, count);
     },
     readUser: () => structuredClone(stored),
     writeUser: (record) => {
@@ -57,6 +62,7 @@ function makeDeck(user: User = makeUser()) {
     accept(...ids: string[]) {
       for (const id of ids) published.next(engine.append(makeProject(id)));
     },
+    taken: () => taken,
     cards: () => deck.projectList.map((card) => card.id),
     buffer: () => Array.from({ length: deck.list.length }, (_, i) => deck.list.at(i)!.id),
     body: () =>
@@ -371,5 +377,26 @@ describe('DeckMachine', () => {
     t.deck.subsProjects(new CandidateSnapshot([odd], 1));
     expect(t.cards()).toEqual(['odd']);
     expect(() => t.deck.moveProject('-')).not.toThrow();
+  });
+  describe('telling the engine how far it has taken the list', () => {
+    it('counts the cards shown and the buffer passed, never less than before', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.accept('a', 'b', 'c');
+      expect(t.taken()).toBe(3);
+      t.accept('d', 'e', 'f');
+      // The buffer holds d, e and f beyond the three cards.
+      expect(t.taken()).toBe(3);
+      await vi.advanceTimersByTimeAsync(300);
+      for (const expected of [4, 5, 6, 6]) {
+        t.deck.moveProject('-');
+        await vi.advanceTimersByTimeAsync(1300);
+        expect(t.taken()).toBe(expected);
+      }
+      // A list published again starts the buffer over; what the deck reports stays as far.
+      t.accept('g');
+      expect(t.taken()).toBe(7);
+      expect(t.cards()).toEqual(['e', 'f', 'g']);
+    });
   });
 });

@@ -34,6 +34,8 @@ export interface DeckPorts {
   getProjectList(): void;
   changeRange(level: number): void;
   cleanProjectList(): void;
+  /** Tells the engine the deck has taken the first `count` candidates of `list`. */
+  deckTook(list: CandidateSnapshot, count: number): void;
   readUser(): User | null;
   writeUser(user: User): void;
   emitLike(project: Project): void;
@@ -132,6 +134,7 @@ export class DeckMachine {
       this.rangeNotification = true;
       const newest = this.list.last() as Project;
       this.list.clear();
+      this.ports.deckTook(published, published.length);
       // A list published again (at an appearance, or during a move) can hold a card the deck
       // already shows or the user has just liked or skipped.
       if (!this.isShownOrDecided(newest.id)) this.projectList = [...this.projectList, newest];
@@ -141,6 +144,7 @@ export class DeckMachine {
       this.list.drop(VISIBLE_CARDS);
       this.loader = false;
     }
+    this.reportTaken();
     this.ports.changed();
   }
 
@@ -194,6 +198,7 @@ export class DeckMachine {
     let next = this.list.shift();
     while (next !== undefined && this.isShownOrDecided(next.id)) next = this.list.shift();
     if (next !== undefined) this.projectList = [...this.projectList, next];
+    this.reportTaken();
     if (
       this.list.length === 0 &&
       this.projectList.length === 0 &&
@@ -273,6 +278,11 @@ export class DeckMachine {
     this.ports.getProjectList();
     this.later(DECK_TIMERS.reloadLoader, () => (this.loader = false));
     this.ports.changed();
+  }
+
+  /** How far the deck has come through the published list, so the engine reads on in time. */
+  private reportTaken(): void {
+    this.ports.deckTook(this.list.source, this.list.passed);
   }
 
   private settleIfCandidates(): void {

@@ -14,6 +14,7 @@ import { StoreKey, readStoredNumber, readStoredUser, writeStoredJson } from '../
 import type { DebugLog } from '../platform/ports/debug-log';
 import type { DocumentDatabase } from '../platform/ports/document-database';
 import type { LocalStore } from '../platform/ports/local-store';
+import { BoxPages } from './box-pages';
 import { CandidateList, CandidateSnapshot } from './candidate-list';
 import { MAX_RANGE_LEVEL, RANGE_MILES, boxAround, getDistanceBetweenPoints } from './geo';
 
@@ -31,7 +32,7 @@ export const systemClock: EngineClock = {
 };
 
 export interface MatchEngineDeps {
-  db: Pick<DocumentDatabase, 'getDocumentsByIds' | 'getProjectsInBox'>;
+  db: Pick<DocumentDatabase, 'getDocumentsByIds' | 'getProjectsInBoxPage'>;
   store: LocalStore;
   log: DebugLog;
   /** Called with each published state of the candidate list. */
@@ -45,6 +46,26 @@ export interface MatchEngineDeps {
 export const CHECK_DELAY_MS = 200;
 /** The location pass starts this long after the gathering began. */
 export const LOCATION_PASS_DELAY_MS = 1000;
+/**
+ * The location pass reads its next page when fewer candidates than this wait in the list
+ * beyond what the deck has taken: enough for the deck to go on while a page is on its way.
+ */
+export const CANDIDATES_AHEAD = 50;
+
+/** One gathering: its shared box read, and whether a later one (or a stop) ended it. */
+class Gathering {
+  stopped = false;
+  /** The location pass has joined the box read: from now on pages are read as needed. */
+  locationJoined = false;
+  /** Pages the location pass has received and not yet checked: their candidates count as waiting. */
+  unchecked = 0;
+  pages: BoxPages | null = null;
+
+  stop(): void {
+    this.stopped = true;
+    this.pages?.stop();
+  }
+}
 
 /**
  * The gathering of deck candidates, free of the UI framework so it can run anywhere.
@@ -53,17 +74,22 @@ export const LOCATION_PASS_DELAY_MS = 1000;
  * causes and interests (their catalogue documents, then their projects, both read in batches)
  * and, a second later, every project within range (read through a box around the range's
  * circle, then tested by exact distance). Each candidate is checked 200 ms after its document
- * arrived, so acceptance follows arrival and the passes interleave. Reads of an earlier
- * gathering that complete late still feed the current list, as their timers are not cancelled,
- * but only with projects that pass the place test of the moment they are checked.
+ * arrived, so acceptance follows arrival and the passes interleave.
+ *
+ * The box is read page by page in ascending id, as the deck needs it: the first page at once,
+ * each further one when fewer than `CANDIDATES_AHEAD` candidates wait beyond what the deck has
+ * taken (`deckTook`), until the box ends. A wide range therefore costs what the user sees, not
+ * the size of the collection. A new gathering, `cleanProjectList` and `stopGathering` end the
+ * reads of the gathering before: nothing it still receives reaches the list.
  */
 export class MatchEngine {
   private readonly clock: EngineClock;
   private rangeMiles = RANGE_MILES[0] as number;
   private current: User | null = null;
   private readonly candidates = new CandidateList();
-  /** The box read the catalogue passes of the current gathering share. */
-  private nearby: { key: string; docs: Promise<IdentifiedDocument[]> } | null = null;
+  private gathering = new Gathering();
+  /** How many candidates of the current list the deck has taken so far. */
+  private taken = 0;
 
   constructor(private readonly deps: MatchEngineDeps) {
     this.clock = deps.clock ?? systemClock;
@@ -86,37 +112,80 @@ export class MatchEngine {
 
   /** Starts a gathering and returns at once; candidates arrive through `publish`. */
   getProjectList(): void {
+    this.stopGathering();
+    const gathering = new Gathering();
+    this.gathering = gathering;
     // Not published: until the next acceptance subscribers keep the list published last.
-    this.candidates.clear();
+    this.clearCandidates();
     this.current = readStoredUser(this.deps.store, this.deps.log);
-    this.nearby = null;
+    // The first page of the box is asked for now and kept until the location pass begins, so
+    // that pass finds it there at 1000 ms instead of waiting for it then.
+    const point = this.userPoint();
+    if (point !== null) {
+      this.pagesOf(gathering, boxAround(point.lat, point.lng, this.rangeMiles)).start();
+    }
     void this.getCauses();
     void this.getInterests();
-    this.clock.setTimeout(() => void this.getAllProjectsOnLocation(), LOCATION_PASS_DELAY_MS);
+    this.clock.setTimeout(() => {
+      if (this.gathering === gathering) void this.getAllProjectsOnLocation();
+    }, LOCATION_PASS_DELAY_MS);
   }
 
   getCauses(): Promise<void> {
-    return this.cataloguePass('causes', this.current?.causes);
+    return this.cataloguePass('causes', this.current?.causes, this.gathering);
   }
 
   getInterests(): Promise<void> {
-    return this.cataloguePass('interests', this.current?.interests);
+    return this.cataloguePass('interests', this.current?.interests, this.gathering);
   }
 
-  /** Every project less than `range` from the user's point, also for a country place. */
+  /**
+   * Every project less than `range` from the user's point, also for a country place, read page
+   * by page as the deck needs it. Resolves once the pass has started its read.
+   */
   async getAllProjectsOnLocation(): Promise<void> {
+    const gathering = this.gathering;
     const point = this.userPoint();
-    if (point === null) return;
+    if (point === null || gathering.stopped) return;
     // The box and the distance test use the range of the moment the read starts, so the box
     // always holds the circle that is tested.
     const range = this.rangeMiles;
-    const docs = await this.read(() =>
-      this.deps.db.getProjectsInBox(boxAround(point.lat, point.lng, range)),
-    );
-    const within = normaliseProjects(docs, this.deps.log).filter(
-      (project) => this.distanceTo(point, project) < range,
-    );
-    this.checkLater(within, 'distance');
+    const pages = this.pagesOf(gathering, boxAround(point.lat, point.lng, range));
+    // Joined before the kept pages are handed over, so that one of them with nothing to check
+    // already leads on to the next.
+    gathering.locationJoined = true;
+    pages.join((docs) => {
+      const within = normaliseProjects(docs, this.deps.log).filter(
+        (project) => this.distanceTo(point, project) < range,
+      );
+      // A page that leaves nothing to check leads straight to the next one.
+      if (within.length === 0) {
+        this.readOnDemand(gathering);
+        return;
+      }
+      gathering.unchecked += 1;
+      this.checkLater(within, 'distance', gathering, () => {
+        gathering.unchecked -= 1;
+        this.readOnDemand(gathering);
+      });
+    });
+    pages.stopKeeping();
+    pages.start();
+  }
+
+  /**
+   * The deck has taken the first `count` candidates of `list` (a published state of the
+   * current list); a report about an earlier list is ignored.
+   */
+  deckTook(list: CandidateSnapshot, count: number): void {
+    if (!this.candidates.published(list)) return;
+    this.taken = Math.max(this.taken, Math.min(count, list.length));
+    this.readOnDemand(this.gathering);
+  }
+
+  /** Ends the reads of the current gathering: nothing they still bring reaches the list. */
+  stopGathering(): void {
+    this.gathering.stop();
   }
 
   /**
@@ -128,8 +197,9 @@ export class MatchEngine {
   }
 
   cleanProjectList(): void {
+    this.stopGathering();
     this.deps.publish(CandidateSnapshot.empty);
-    this.candidates.clear();
+    this.clearCandidates();
   }
 
   /** Sets the range from a level 0 to 6 and stores the level; any other level changes nothing. */
@@ -161,9 +231,36 @@ export class MatchEngine {
     this.deps.writeUser(user);
   }
 
+  private clearCandidates(): void {
+    this.candidates.clear();
+    this.taken = 0;
+  }
+
+  /** The gathering's box read for `box`; a read of another box is ended and replaced. */
+  private pagesOf(gathering: Gathering, box: GeoBox): BoxPages {
+    const key = JSON.stringify(box);
+    if (gathering.pages?.key !== key) {
+      gathering.pages?.stop();
+      gathering.pages = new BoxPages(key, (cursor) =>
+        this.deps.db.getProjectsInBoxPage(box, cursor),
+      );
+    }
+    return gathering.pages;
+  }
+
+  /** The next page, when the location pass reads and too few candidates wait for the deck. */
+  private readOnDemand(gathering: Gathering): void {
+    const pages = gathering.pages;
+    if (gathering.stopped || !gathering.locationJoined || pages === null) return;
+    // Until a page's candidates are checked, the list does not show how many wait.
+    if (gathering.unchecked > 0) return;
+    if (this.candidates.length - this.taken < CANDIDATES_AHEAD) pages.readNext();
+  }
+
   private async cataloguePass(
     collection: 'causes' | 'interests',
     refs: readonly CatalogueRef[] | undefined,
+    gathering: Gathering,
   ): Promise<void> {
     const place = this.current === null ? null : userPlace(this.current);
     if (place === null || refs === undefined) return;
@@ -178,46 +275,47 @@ export class MatchEngine {
         return Array.isArray(list) ? list : [];
       }),
     );
-    if (projectIds.length === 0) return;
-    this.checkLater(await this.readCatalogueProjects(place, projectIds), 'place');
+    if (projectIds.length === 0 || gathering.stopped) return;
+    await this.readCatalogueProjects(place, projectIds, gathering);
   }
 
   /**
-   * The catalogue's projects that pass the place test. Only projects inside the box around the
-   * range's circle can pass, so for a point place both catalogue passes share one read of that
-   * box and keep the catalogue's members: the cost follows what is near the user, not the size
-   * of the catalogues. A country place, or a box that spans every longitude (the widest levels,
-   * near a pole), reads the members by id instead. Both ways select exactly the same projects.
+   * Checks the catalogue's projects that pass the place test. Only projects inside the box
+   * around the range's circle can pass, so for a point place both catalogue passes join the
+   * location pass's page by page read of that box and keep the catalogue's members, also when
+   * the box spans the whole Earth: the cost follows what the deck takes, not the size of the
+   * catalogues. A country place reads the members by id.
    */
-  private async readCatalogueProjects(place: Place, projectIds: string[]): Promise<Project[]> {
+  private async readCatalogueProjects(
+    place: Place,
+    projectIds: string[],
+    gathering: Gathering,
+  ): Promise<void> {
     const range = this.rangeMiles;
     if (isCountryPlace(place)) {
       const docs = await this.read(() => this.deps.db.getDocumentsByIds('projects', projectIds));
-      return normaliseProjects(docs, this.deps.log).filter((project) =>
+      const inCountry = normaliseProjects(docs, this.deps.log).filter((project) =>
         this.inPlaceCountry(place, project),
       );
+      this.checkLater(inCountry, 'place', gathering);
+      return;
     }
     // A place that is not a country is matched by distance only, so without a usable point
     // nothing can pass.
     const point = placePoint(place);
-    if (point === null) return [];
+    if (point === null) return;
     const box = boxAround(point.lat, point.lng, range);
-    if (spansAllLongitudes(box)) {
-      const docs = await this.read(() => this.deps.db.getDocumentsByIds('projects', projectIds));
-      return normaliseProjects(docs, this.deps.log).filter(
-        (project) => this.distanceTo(point, project) < range,
-      );
-    }
+    if (gathering.stopped) return;
     const members = new Set(projectIds);
-    const key = JSON.stringify(box);
-    if (this.nearby?.key !== key) {
-      this.nearby = { key, docs: this.read(() => this.deps.db.getProjectsInBox(box)) };
-    }
-    const docs = await this.nearby.docs;
-    return normaliseProjects(
-      docs.filter((doc) => members.has(doc.id)),
-      this.deps.log,
-    ).filter((project) => this.distanceTo(point, project) < range);
+    const pages = this.pagesOf(gathering, box);
+    pages.join((docs) => {
+      const near = normaliseProjects(
+        docs.filter((doc) => members.has(doc.id)),
+        this.deps.log,
+      ).filter((project) => this.distanceTo(point, project) < range);
+      this.checkLater(near, 'place', gathering);
+    });
+    pages.start();
   }
 
   private inPlaceCountry(place: Place, project: Project): boolean {
@@ -226,20 +324,26 @@ export class MatchEngine {
   }
 
   /**
-   * The documents that arrived together are checked together, in their order, 200 ms later.
-   * By then a rebuild may have narrowed the range (or a new gathering taken another user), so
-   * each must pass its place test again with the user and range of that moment: a read started
-   * at a wide range can complete after the deck went back to 25 miles.
+   * The documents that arrived together are checked together, in their order, 200 ms later,
+   * unless their gathering has ended by then. Each must pass its place test again with the user
+   * and range of that moment, as the range can change within a gathering.
    */
-  private checkLater(projects: readonly Project[], test: PlaceTest): void {
+  private checkLater(
+    projects: readonly Project[],
+    test: PlaceTest,
+    gathering: Gathering,
+    checked?: () => void,
+  ): void {
     if (projects.length === 0) return;
     this.clock.setTimeout(() => {
+      if (gathering.stopped) return;
       // Built when the batch runs, never kept from an earlier turn, so a change of the lists
       // made in between, in place or not, is always seen.
       const excluded = this.excludedIds();
       for (const project of projects) {
         if (this.passesPlaceTestNow(project, test)) this.accept(project, excluded);
       }
+      checked?.();
     }, CHECK_DELAY_MS);
   }
 
@@ -320,10 +424,6 @@ function placePoint(place: Place): Point | null {
   const lat = Number(location.lat);
   const lng = Number(location.lng);
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
-}
-
-function spansAllLongitudes(box: GeoBox): boolean {
-  return box.west === -180 && box.east === 180;
 }
 
 function uniqueTexts(values: readonly unknown[]): string[] {

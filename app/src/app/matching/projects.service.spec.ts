@@ -79,11 +79,13 @@ describe('ProjectsService', () => {
         'causes',
         'interests',
       ]);
-      const boxes = db.callsOf('getProjectsInBox').map((call) => call.value as typeof WHOLE_EARTH);
-      // One read shared by both catalogue passes, one by the location pass.
-      expect(boxes).toHaveLength(2);
-      expect(new Set(boxes.map((box) => JSON.stringify(box))).size).toBe(1);
-      const [box] = boxes;
+      const pages = db
+        .callsOf('getProjectsInBoxPage')
+        .map((call) => call.value as { box: typeof WHOLE_EARTH; cursor: string | null });
+      // One page of one box read, shared by both catalogue passes and the location pass.
+      expect(pages).toHaveLength(1);
+      expect(pages[0]!.cursor).toBeNull();
+      const box = pages[0]!.box;
       expect(box!.north - box!.south).toBeLessThan(1);
       expect(box!.south).toBeLessThan(AUSTIN.lat);
       expect(box!.north).toBeGreaterThan(AUSTIN.lat);
@@ -97,8 +99,8 @@ describe('ProjectsService', () => {
       expect(listed()).toEqual(['p1', 'p2']);
       await vi.advanceTimersByTimeAsync(999);
       expect(listed()).toEqual(['p1', 'p2']);
-      // The catalogue passes' shared box and, since 1000 ms, the location pass's box.
-      expect(platform.db.callsOf('getProjectsInBox')).toHaveLength(2);
+      // The location pass takes the page the catalogue passes read: no read of its own.
+      expect(platform.db.callsOf('getProjectsInBoxPage')).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);
       expect(listed()).toEqual(['p1', 'p2', 'p3']);
     });
@@ -166,12 +168,19 @@ describe('ProjectsService', () => {
     });
 
     it('contributes nothing from a failed read and goes on with the other passes', async () => {
-      service.getProjectList();
-      await vi.advanceTimersByTimeAsync(999);
-      platform.db.failNext('unavailable');
-      await vi.advanceTimersByTimeAsync(600);
-      // The box read of the location pass failed: p3, reachable only by range, is missing.
+      // A country place: the catalogue passes read their members by id, the location pass
+      // reads the box.
+      const user = makeUser({
+        location: countryPlace('US', AUSTIN.lat, AUSTIN.lng),
+        interests: [{ id: 'i1', title: 'Food' }],
+      });
+      storeUser(user);
+      vi.spyOn(platform.db, 'getProjectsInBoxPage').mockRejectedValueOnce({ code: 'unavailable' });
+      await gather(3000);
+      // The box read of the location pass failed: p3, reachable only by range, is missing, and
+      // the failed page is not read again.
       expect(listed()).toEqual(['p1', 'p2']);
+      expect(platform.db.getProjectsInBoxPage).toHaveBeenCalledTimes(1);
     });
 
     it('gathers nothing for a user whose place is still empty text', async () => {
@@ -268,13 +277,13 @@ describe('ProjectsService', () => {
     );
     service.changeRange(6);
     await gather();
-    expect(platform.db.callsOf('getProjectsInBox').map((call) => call.value)).toEqual([
-      WHOLE_EARTH,
+    expect(platform.db.callsOf('getProjectsInBoxPage').map((call) => call.value)).toEqual([
+      { box: WHOLE_EARTH, cursor: null },
     ]);
     expect(listed().sort()).toEqual(['p1', 'p2', 'p3', 'p4', 'p6', 'p7', 'p8']);
   });
 
-  describe('a read that completes after a rebuild narrowed the range', () => {
+  describe('a read that completes after a rebuild', () => {
     const near = { lat: AUSTIN.lat + 0.05, lng: AUSTIN.lng };
     /** About 70 miles north: inside 400 miles, outside 25. */
     const far = { lat: AUSTIN.lat + 1, lng: AUSTIN.lng };
@@ -288,12 +297,12 @@ describe('ProjectsService', () => {
 
     /** Holds the next box read until `release`; the read then answers with the data of that moment. */
     function holdNextBoxRead(): { started: () => boolean; release: () => void } {
-      const read = platform.db.getProjectsInBox.bind(platform.db);
+      const read = platform.db.getProjectsInBoxPage.bind(platform.db);
       let release: (() => void) | undefined;
-      vi.spyOn(platform.db, 'getProjectsInBox').mockImplementationOnce(
-        (box) =>
+      vi.spyOn(platform.db, 'getProjectsInBoxPage').mockImplementationOnce(
+        (box, cursor) =>
           new Promise((resolve) => {
-            release = () => resolve(read(box));
+            release = () => resolve(read(box, cursor));
           }),
       );
       return { started: () => release !== undefined, release: () => release?.() };
@@ -303,7 +312,7 @@ describe('ProjectsService', () => {
       { pass: 'location', interests: [], heldAt: 1000 },
       { pass: 'interests', interests: [{ id: 'i1', title: 'Food' }], heldAt: 0 },
     ])(
-      'the $pass pass started at 400 miles lists nothing beyond 25',
+      'lists nothing the $pass pass of the old gathering read at 400 miles',
       async ({ interests, heldAt }) => {
         storeUser(makeUser({ interests }));
         service.changeRange(4);
@@ -469,7 +478,7 @@ describe('ProjectsService', () => {
       const resets: boolean[] = [];
       service.projectsList.subscribe((list) => published.push(list.length));
       service.emitDashboard.subscribe((reset) => resets.push(reset));
-      const boxReads = platform.db.callsOf('getProjectsInBox').length;
+      const boxReads = platform.db.callsOf('getProjectsInBoxPage').length;
 
       service.rebuildDeck();
       expect(service.range).toBe(25);
@@ -480,7 +489,7 @@ describe('ProjectsService', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(resets).toEqual([false, true]);
       await vi.advanceTimersByTimeAsync(1200);
-      expect(platform.db.callsOf('getProjectsInBox')).toHaveLength(boxReads + 1);
+      expect(platform.db.callsOf('getProjectsInBoxPage')).toHaveLength(boxReads + 1);
       expect(listed()).toEqual(['p1']);
     });
 

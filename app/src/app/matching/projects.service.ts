@@ -94,6 +94,16 @@ export class ProjectsService {
     this.engine.cleanProjectList();
   }
 
+  /** The deck has taken the first `count` candidates of the published `list`. */
+  deckTook(list: CandidateSnapshot, count: number): void {
+    this.engine.deckTook(list, count);
+  }
+
+  /** Ends the page reads of the current gathering (at sign-out). */
+  stopGathering(): void {
+    this.engine.stopGathering();
+  }
+
   cleanProjectListFromDashboard(): void {
     this.dashboardReset.next(true);
   }

@@ -6,12 +6,14 @@ import type {
   FieldOperation,
   GeoBox,
   IdentifiedDocument,
+  InBoxPage,
   JsonValue,
   ReadByIdsRequest,
+  ReadInBoxPageRequest,
   ReadInBoxRequest,
   WriteDocumentRequest,
 } from '@vorlia/protocol';
-import { DOCUMENTS_PREFIX, MAX_IDS_PER_READ } from '@vorlia/protocol';
+import { DOCUMENTS_PREFIX, IN_BOX_PAGE_PATH, MAX_IDS_PER_READ } from '@vorlia/protocol';
 import { DocumentDatabase } from '../ports/document-database';
 import { ApiClient } from './api-client';
 import { LiveConnection } from './live-connection';
@@ -68,6 +70,11 @@ export class ServerDocumentDatabase extends DocumentDatabase {
       box,
     } satisfies ReadInBoxRequest);
     return answer.docs;
+  }
+
+  getProjectsInBoxPage(box: GeoBox, cursor: string | null): Promise<InBoxPage> {
+    const request: ReadInBoxPageRequest = cursor === null ? { box } : { box, cursor };
+    return this.api.post<InBoxPage>(`${DOCUMENTS_PREFIX}${IN_BOX_PAGE_PATH}`, request);
   }
 
   watchCollection(collection: string): Observable<IdentifiedDocument[]> {

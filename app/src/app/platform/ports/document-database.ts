@@ -1,5 +1,11 @@
 import type { Observable } from 'rxjs';
-import type { DocumentData, GeoBox, IdentifiedDocument, JsonValue } from '@vorlia/protocol';
+import type {
+  DocumentData,
+  GeoBox,
+  IdentifiedDocument,
+  InBoxPage,
+  JsonValue,
+} from '@vorlia/protocol';
 import { isApiError } from '@vorlia/protocol';
 
 /** The code of a request that got no answer from the server (offline, server down). */
@@ -31,6 +37,11 @@ export abstract class DocumentDatabase {
   ): Promise<IdentifiedDocument[]>;
   /** The projects whose location lies inside the box (edges included; west > east wraps). */
   abstract getProjectsInBox(box: GeoBox): Promise<IdentifiedDocument[]>;
+  /**
+   * One page of the projects inside the box, in ascending id: the first page for a null
+   * cursor, otherwise the page after the one whose `next` is given (with the same box).
+   */
+  abstract getProjectsInBoxPage(box: GeoBox, cursor: string | null): Promise<InBoxPage>;
 
   abstract watchCollection(collection: string): Observable<IdentifiedDocument[]>;
   abstract watchDocument(collection: string, id: string): Observable<DocumentData | undefined>;

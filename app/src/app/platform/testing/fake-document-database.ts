@@ -8,6 +8,7 @@ import {
   type DocumentData,
   type GeoBox,
   type IdentifiedDocument,
+  type InBoxPage,
   type JsonValue,
 } from '@vorlia/protocol';
 import { DocumentDatabase, UNAVAILABLE } from '../ports/document-database';
@@ -17,6 +18,7 @@ export type DatabaseOp =
   | 'getCollection'
   | 'getDocumentsByIds'
   | 'getProjectsInBox'
+  | 'getProjectsInBoxPage'
   | 'setDocument'
   | 'updateDocument'
   | 'arrayUnion'
@@ -124,6 +126,31 @@ export class FakeDocumentDatabase extends DocumentDatabase {
   async getProjectsInBox(box: GeoBox): Promise<IdentifiedDocument[]> {
     this.record({ op: 'getProjectsInBox', collection: 'projects', value: { ...box } });
     return this.list('projects').filter((doc) => inBox(doc.data, box));
+  }
+
+  /** Projects per page of `getProjectsInBoxPage`, as the server's page size. */
+  boxPageSize = 200;
+
+  /** Pages as the server cuts them: ids after the cursor's, the cursor tied to its box. */
+  async getProjectsInBoxPage(box: GeoBox, cursor: string | null): Promise<InBoxPage> {
+    this.record({ op: 'getProjectsInBoxPage', collection: 'projects', value: { box, cursor } });
+    let after = '';
+    if (cursor !== null) {
+      const parsed = JSON.parse(cursor) as { box: GeoBox; after: string };
+      if (!jsonEqual({ ...parsed.box }, { ...box })) {
+        throw { code: 'invalid-argument', message: 'The cursor belongs to another box.' };
+      }
+      after = parsed.after;
+    }
+    const docs = this.list('projects')
+      .filter((doc) => doc.id > after && inBox(doc.data, box))
+      .slice(0, this.boxPageSize);
+    const last = docs.at(-1);
+    const next =
+      docs.length === this.boxPageSize && last !== undefined
+        ? JSON.stringify({ box, after: last.id })
+        : null;
+    return { docs, next };
   }
 
   watchCollection(collection: string): Observable<IdentifiedDocument[]> {
