@@ -142,7 +142,9 @@ describe('SettingsPage', () => {
     const router = TestBed.inject(Router);
     const navigate = vi.spyOn(router, 'navigateByUrl');
     page.logOut();
-    expect(navigate).toHaveBeenCalledWith('/auth/sign-in');
+    expect(navigate.mock.calls.map((call: unknown[]) => String(call[0]))).toContain(
+      '/auth/sign-in',
+    );
     expect(platform.store.read('user')).toBeNull();
     expect(platform.store.read('privacyAccepted')).toBeNull();
   });
