@@ -283,3 +283,13 @@ export function serverAndBrowserForSuite(): SuiteRig {
   });
   return rig;
 }
+
+/** A folder to keep pictures of every screen in, for review (E2E_SCREENSHOTS); none when unset. */
+const SCREENS_DIR = process.env['E2E_SCREENSHOTS'];
+
+/** Keeps a picture of the page as it is now under `name`, when E2E_SCREENSHOTS names a folder. */
+export async function keepScreen(page: Page, name: string): Promise<void> {
+  if (!SCREENS_DIR) return;
+  await mkdir(SCREENS_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
+}
