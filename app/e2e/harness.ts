@@ -70,8 +70,11 @@ async function waitForServer(
   throw new Error(`the server did not answer within 60 s:\n${output()}`);
 }
 
-/** Starts the server on a free loopback port with a new data folder (seeded with demo data). */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * Starts the server on a free loopback port with a new data folder (seeded with demo data);
+ * `settings` are added to its environment.
+ */
+export async function startServer(settings: Record<string, string> = {}): Promise<RunningServer> {
   if (!existsSync(join(wwwDir, 'index.html'))) {
     throw new Error(`no built app in ${wwwDir}: run "npm run build -w app" first`);
   }
@@ -92,6 +95,7 @@ export async function startServer(): Promise<RunningServer> {
       APP_DIR: wwwDir,
       SEED_DEMO_DATA: 'true',
       LOG_LEVEL: 'warn',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -270,11 +274,14 @@ export interface SuiteRig {
   browser: Browser;
 }
 
-/** Starts a server and a browser before the suite's tests and stops both after them. */
-export function serverAndBrowserForSuite(): SuiteRig {
+/**
+ * Starts a server and a browser before the suite's tests and stops both after them; `settings`
+ * is asked for the server's extra settings when it starts (after the suite's earlier hooks).
+ */
+export function serverAndBrowserForSuite(settings?: () => Record<string, string>): SuiteRig {
   const rig = {} as SuiteRig;
   before(async () => {
-    rig.server = await startServer();
+    rig.server = await startServer(settings?.());
     rig.browser = await launchBrowser();
   });
   after(async () => {
