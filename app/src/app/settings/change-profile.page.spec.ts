@@ -87,7 +87,10 @@ describe('ChangeProfilePage', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(platform.store.read('user')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(navigate).toHaveBeenCalledWith('/auth/sign-in');
+    // Sign-out goes to the sign-in tab as a new root, with the address as a parsed tree.
+    expect(navigate.mock.calls.map((call: unknown[]) => String(call[0]))).toContain(
+      '/auth/sign-in',
+    );
     expect(platform.store.read('user')).toBeNull();
   });
 

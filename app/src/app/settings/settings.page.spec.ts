@@ -142,7 +142,10 @@ describe('SettingsPage', () => {
     const router = TestBed.inject(Router);
     const navigate = vi.spyOn(router, 'navigateByUrl');
     page.logOut();
-    expect(navigate).toHaveBeenCalledWith('/auth/sign-in');
+    // Sign-out goes to the sign-in tab as a new root, with the address as a parsed tree.
+    expect(navigate.mock.calls.map((call: unknown[]) => String(call[0]))).toContain(
+      '/auth/sign-in',
+    );
     expect(platform.store.read('user')).toBeNull();
     expect(platform.store.read('privacyAccepted')).toBeNull();
   });
