@@ -4,10 +4,16 @@
  * the news rows, the gallery and the donate sheet.
  */
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import type { CDPSession, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility';
 import {
+  keepScreen,
   onPhone,
   putUserDocument,
   type RunningServer,
@@ -95,8 +101,63 @@ function sliderState(page: Page, selector: string) {
   }, selector);
 }
 
+/** What the server's preview endpoint says of a page. */
+async function preview(server: RunningServer, session: Session, url: string) {
+  const response = await fetch(`${server.url}/api/previews`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+    body: JSON.stringify({ url }),
+  });
+  assert.equal(response.ok, true, `preview of ${url}: ${response.status}`);
+  return (await response.json()) as { title: string | null; image: string | null };
+}
+
+/** Waits until the picture shows `src` and has loaded with a size. */
+async function pictureLoaded(picture: Locator, src: string): Promise<void> {
+  await eventually(async () => (await picture.getAttribute('src')) === src, `the picture ${src}`);
+  const width = await picture.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return img.naturalWidth;
+  });
+  assert.ok(width > 0, `${src} loaded`);
+}
+
+/**
+ * A site of its own on loopback for the news pages: an article with a title and a picture given
+ * by a relative address, the picture, and a page that is not HTML.
+ */
+const newsSite = createServer((request, response) => {
+  if (request.url === '/story') {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(
+      '<!doctype html><html><head><title>Loopback &amp; story</title>' +
+        '<meta property="og:image" content="/picture.png"></head><body>Text</body></html>',
+    );
+  } else if (request.url === '/picture.png') {
+    response.writeHead(200, { 'content-type': 'image/png' });
+    response.end(readFileSync(NEWS_PICTURE));
+  } else if (request.url === '/plain') {
+    response.writeHead(200, { 'content-type': 'text/plain' });
+    response.end('<title>Not a page</title>');
+  } else {
+    response.writeHead(404).end();
+  }
+});
+let newsPort = 0;
+const NEWS_PICTURE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '../src/assets/img/organization_illustration.png',
+);
+
 describe('the organization details', () => {
-  const rig = serverAndBrowserForSuite();
+  before(async () => {
+    await new Promise<void>((ready) => newsSite.listen(0, '127.0.0.1', ready));
+    newsPort = (newsSite.address() as AddressInfo).port;
+  });
+  after(() => new Promise<void>((done) => newsSite.close(() => done())));
+  const rig = serverAndBrowserForSuite(() => ({
+    settings: { PREVIEW_ALLOW_LOOPBACK: 'true', PREVIEW_ALLOWED_PORTS: String(newsPort) },
+  }));
 
   /**
    * A returning user near Austin for whom only `keep` are left on the deck: every other demo
@@ -256,11 +317,16 @@ describe('the organization details', () => {
         const dialog = page.locator('ion-modal.project-modal');
         await dialog.locator('app-project-modal h1').waitFor();
 
+        // The demo organizations' news pages are described by the server itself.
         const rows = dialog.getByTestId('news-row');
         await rows.first().waitFor();
         assert.equal(await rows.count(), project.data.news.length);
-        const first = project.data.news[0]!.link.replace('https://', '');
-        assert.equal(await rows.first().getAttribute('aria-label'), `News: ${first}`);
+        const expected = await preview(rig.server, session, project.data.news[0]!.link);
+        assert.ok(expected.title && expected.image, 'the demo page has a title and a picture');
+        await rows.first().locator('.news-title').filter({ hasText: expected.title }).waitFor();
+        assert.equal(await rows.first().getAttribute('aria-label'), null);
+        await pictureLoaded(rows.first().locator('img'), expected.image);
+        await keepScreen(page, 'details');
 
         const newsletter = dialog.getByTestId('newsletter');
         assert.equal((await newsletter.textContent())?.trim(), 'Opt-in to Newsletter');
@@ -286,13 +352,62 @@ describe('the organization details', () => {
         await dialog.getByRole('button', { name: 'Close', exact: true }).click();
         await dialog.waitFor({ state: 'detached' });
         assert.equal(await top.getAttribute('data-project-id'), project.id);
-        assert.ok(
-          logged.some((line) => line.startsWith('ERROR: ')),
-          'a news page that cannot be previewed leaves a debug-log line',
+        assert.deepEqual(
+          logged.filter((line) => line.startsWith('ERROR: ')),
+          [],
+          'every demo news page was read',
         );
         assert.deepEqual(errors, []);
       },
     );
+  });
+
+  it('fills news rows from pages of other sites through the server, and leaves a row it cannot read with a log line', async () => {
+    const first = await signUp(rig.server);
+    const [demo] = (await projectsInBox(rig.server, first, 0.2)).filter((p) => p.data.news[0]);
+    assert.ok(demo, 'a demo organization with news near Austin');
+    const site = `http://127.0.0.1:${newsPort}`;
+    const copy = {
+      ...demo.data,
+      id: demo.id,
+      news: [demo.data.news[0], { link: `${site}/story` }, { link: `${site}/plain` }],
+    };
+    const session = await signUp(rig.server);
+    const user = userRecord(session, {
+      start: false,
+      location: AUSTIN_PLACE,
+      likedProjects: [copy],
+    });
+    await putUserDocument(rig.server, session, user);
+    const options = { session, store: { user: JSON.stringify(user), privacyAccepted: 'true' } };
+    await onPhone('details news', rig.browser, rig.server, options, async ({ page, errors }) => {
+      const logged: string[] = [];
+      page.on('console', (message) => logged.push(message.text()));
+      await deckReady(page);
+      await page
+        .locator('app-dashboard')
+        .getByRole('button', { name: /^Saved matches/ })
+        .click();
+      await page.locator('app-saved').getByTestId('saved-row').locator('button.text').click();
+      const dialog = page.locator('ion-modal.project-modal');
+      const rows = dialog.getByTestId('news-row');
+      await rows.nth(2).waitFor();
+
+      const demoPage = await preview(rig.server, session, copy.news[0]!.link);
+      await rows.nth(0).locator('.news-title').filter({ hasText: demoPage.title! }).waitFor();
+      await rows.nth(1).locator('.news-title').filter({ hasText: 'Loopback & story' }).waitFor();
+      await pictureLoaded(rows.nth(1).locator('img'), `${site}/picture.png`);
+      await eventually(
+        async () => logged.some((line) => line.startsWith('ERROR: ')),
+        'a debug-log line for the page that is not HTML',
+      );
+      assert.equal(await rows.nth(2).getAttribute('aria-label'), `News: ${site}/plain`);
+      assert.equal(await rows.nth(2).locator('.news-title').count(), 0);
+      await dialog.locator('.news').scrollIntoViewIfNeeded();
+      await keepScreen(page, 'details-news');
+      await assertAccessible(page, 'ion-modal.project-modal');
+      assert.deepEqual(errors, []);
+    });
   });
 
   it('opens the donate sheet from the deck for the top card, and Enter opens the details', async () => {

@@ -73,6 +73,8 @@ async function waitForServer(
 export interface ServerOptions {
   /** Seed this many demo organizations (instead of the default set) before the server starts. */
   seedProjects?: number;
+  /** Added to the server's environment. */
+  settings?: Record<string, string>;
 }
 
 /** Runs the seed command into a data folder, as an operator would before a first start. */
@@ -113,6 +115,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       APP_DIR: wwwDir,
       SEED_DEMO_DATA: 'true',
       LOG_LEVEL: 'warn',
+      ...options.settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -291,11 +294,16 @@ export interface SuiteRig {
   browser: Browser;
 }
 
-/** Starts a server and a browser before the suite's tests and stops both after them. */
-export function serverAndBrowserForSuite(options: ServerOptions = {}): SuiteRig {
+/**
+ * Starts a server and a browser before the suite's tests and stops both after them; `options`, when
+ * a function, is asked for when the server starts (after the suite's earlier hooks).
+ */
+export function serverAndBrowserForSuite(
+  options: ServerOptions | (() => ServerOptions) = {},
+): SuiteRig {
   const rig = {} as SuiteRig;
   before(async () => {
-    rig.server = await startServer(options);
+    rig.server = await startServer(typeof options === 'function' ? options() : options);
     rig.browser = await launchBrowser();
   });
   after(async () => {
@@ -303,4 +311,14 @@ export function serverAndBrowserForSuite(options: ServerOptions = {}): SuiteRig 
     await rig.server?.stop();
   });
   return rig;
+}
+
+/** A folder to keep pictures of every screen in, for review (E2E_SCREENSHOTS); none when unset. */
+const SCREENS_DIR = process.env['E2E_SCREENSHOTS'];
+
+/** Keeps a picture of the page as it is now under `name`, when E2E_SCREENSHOTS names a folder. */
+export async function keepScreen(page: Page, name: string): Promise<void> {
+  if (!SCREENS_DIR) return;
+  await mkdir(SCREENS_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
 }

@@ -11,6 +11,7 @@ import { INTEREST_TABLE } from '@vorlia/protocol';
 import { assertAccessible } from './accessibility';
 import { centreOf, eventually, screenSettled, touchDrag } from './gestures';
 import {
+  keepScreen,
   onPhone,
   putUserDocument,
   type RunningServer,
@@ -167,6 +168,98 @@ describe('saved matches, featured organizations and settings', () => {
     });
   });
 
+  it("opens a saved match's details from the right, and its newsletter opt-in turns the row's icon", async () => {
+    const first = await returningUser();
+    const box = await fetch(`${rig.server.url}/api/db/projects/in-box`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${first.session.token}`,
+      },
+      body: JSON.stringify({ box: { south: -90, north: 90, west: -180, east: 180 } }),
+    });
+    const docs = ((await box.json()) as { docs: { id: string; data: object }[] }).docs;
+    const likedProjects = docs.slice(0, 2).map((doc) => ({ ...doc.data, id: doc.id }));
+    const { session, options } = await returningUser({ likedProjects });
+    await onPhone('saved details', rig.browser, rig.server, options, async (phone) => {
+      const { page, errors, stored } = phone;
+      await openDeck(page);
+      await page
+        .locator('app-dashboard')
+        .getByRole('button', { name: /^Saved matches/ })
+        .click();
+      const saved = page.locator('app-saved');
+      const rows = saved.getByTestId('saved-row');
+      await rows.nth(1).waitFor();
+      await screenSettled(page, 'app-saved');
+      await keepScreen(page, 'saved');
+      const row = rows.first();
+      assert.equal(
+        await row.locator('img.newsletter').getAttribute('alt'),
+        'Newsletter: not subscribed',
+      );
+
+      // The frame's left edge on every frame while the dialog opens: it comes in from the right.
+      await page.evaluate(`(() => {
+        const lefts = [];
+        window.lefts = lefts;
+        requestAnimationFrame(function sample() {
+          const frame = document
+            .querySelector('ion-modal.project-modal')
+            ?.shadowRoot?.querySelector('.modal-wrapper');
+          if (frame) lefts.push(frame.getBoundingClientRect().left);
+          if (lefts.length < 200) requestAnimationFrame(sample);
+        });
+      })()`);
+      await row.locator('button.text').click();
+      const dialog = page.locator('ion-modal.project-modal');
+      await dialog.locator('app-project-modal h1').waitFor();
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+      const lefts = await page.evaluate(() => (window as unknown as { lefts: number[] }).lefts);
+      const farthest = Math.max(...lefts);
+      assert.ok(farthest > 390, `the dialog comes from right of the screen (${farthest})`);
+      assert.equal(Math.round(lefts.at(-1)!), 0);
+      assert.deepEqual(
+        await dialog
+          .locator('nav.actions')
+          .getByRole('button')
+          .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label'))),
+        ['Donate'],
+      );
+      await keepScreen(page, 'details-from-saved');
+      await assertAccessible(page, 'ion-modal.project-modal');
+
+      const newsletter = dialog.getByTestId('newsletter');
+      await newsletter.click();
+      await page
+        .locator('ion-action-sheet.follow-action-sheet')
+        .getByRole('button', { name: 'Opt-in to Newsletter' })
+        .click();
+      await newsletter.filter({ hasText: 'Subscribed' }).waitFor();
+      await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await eventually(
+        async () =>
+          (await row.locator('img.newsletter').getAttribute('alt')) === 'Newsletter: subscribed',
+        "the row's newsletter icon turning",
+      );
+      assert.equal(
+        await rows.nth(1).locator('img.newsletter').getAttribute('alt'),
+        'Newsletter: not subscribed',
+      );
+      const local = JSON.parse((await stored('user')) ?? '{}') as {
+        likedProjects: { subscribedUsers?: { email: string }[] }[];
+      };
+      assert.ok(
+        local.likedProjects[0]?.subscribedUsers?.some((s) => s.email === session.user.email),
+        'the stored copy carries the subscription',
+      );
+      assert.deepEqual(errors, []);
+    });
+  });
+
   it('scrolls a long saved list under a vertical swipe without opening a row', async () => {
     const first = await returningUser();
     const box = await fetch(`${rig.server.url}/api/db/projects/in-box`, {
@@ -206,14 +299,14 @@ describe('saved matches, featured organizations and settings', () => {
     });
   });
 
-  it('lists the featured organizations as numbered cards under the spotlight', async () => {
+  it('lists the featured organizations as numbered cards under the spotlight, and likes one from its details', async () => {
     const { options } = await returningUser();
     await onPhone(
       'top organizations',
       rig.browser,
       rig.server,
       options,
-      async ({ page, errors }) => {
+      async ({ page, errors, stored }) => {
         await openDeck(page);
         await page
           .locator('app-dashboard')
@@ -232,12 +325,31 @@ describe('saved matches, featured organizations and settings', () => {
           badges.map((_, i) => String(i + 1)),
         );
         await assertAccessible(page);
+        await keepScreen(page, 'featured');
+
+        // The details from here offer the like, which saves the match and keeps the dialog open.
+        const title = (await cards.first().locator('.name').textContent())?.trim();
+        await cards.first().click();
+        const dialog = page.locator('ion-modal.project-modal');
+        await dialog.locator('app-project-modal h1').waitFor();
+        const like = dialog.locator('nav.actions').getByRole('button', { name: 'Like' });
+        await like.click();
+        await page.getByText('This organization has been added to your saved matches').waitFor();
+        await like.waitFor({ state: 'detached' });
+        assert.equal(await dialog.locator('app-project-modal h1').isVisible(), true);
+        await eventually(async () => {
+          const local = JSON.parse((await stored('user')) ?? '{}') as {
+            likedProjects: { title: string }[];
+          };
+          return local.likedProjects.some((copy) => copy.title === title);
+        }, 'the like reaching the stored user');
+        await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+        await dialog.waitFor({ state: 'detached' });
+
         await top.getByRole('button', { name: 'Saved matches' }).click();
         await page.waitForURL((url) => url.pathname === '/dashboard/saved');
-        await page
-          .locator('app-saved')
-          .getByText('Like an organization and it will appear here!')
-          .waitFor();
+        await page.locator('app-saved').getByTestId('saved-row').first().waitFor();
+        assert.equal((await page.locator('app-saved .name').first().textContent())?.trim(), title);
         assert.deepEqual(errors, []);
       },
     );

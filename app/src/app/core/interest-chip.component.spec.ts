@@ -19,7 +19,7 @@ describe('InterestChipComponent', () => {
     async (text) => {
       const { title } = await chip(text, 'lU20qej2yIU7puIJOtcf');
       expect(title.textContent).toBe(text);
-      expect(getComputedStyle(title).whiteSpace).toBe('pre-wrap');
+      expect(getComputedStyle(title).whiteSpace).toBe('pre');
     },
   );
 

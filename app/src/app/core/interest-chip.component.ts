@@ -4,7 +4,8 @@ import { dotColour } from './interest-table';
 /**
  * An interest or cause chip: a small grey text behind a 6 px dot whose colour the fixed
  * interest table picks by the id. The title is shown as written: some titles hold two blanks
- * in a row ("Climate  Change"), which HTML would otherwise collapse into one.
+ * in a row ("Climate  Change"), which HTML would otherwise collapse into one. A chip never
+ * breaks over two lines; a row of chips that is too long is cut by its container.
  */
 @Component({
   selector: 'app-interest-chip',
@@ -25,7 +26,7 @@ import { dotColour } from './interest-table';
       border-radius: 50%;
     }
     .title {
-      white-space: pre-wrap;
+      white-space: pre;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -36,7 +36,7 @@ export const SETTINGS_PATH = '/dashboard/settings';
     }
     .bar {
       display: grid;
-      grid-template-columns: 64px 1fr 64px;
+      grid-template-columns: 72px 1fr 72px;
       align-items: center;
       min-height: 56px;
     }
@@ -64,8 +64,10 @@ export const SETTINGS_PATH = '/dashboard/settings';
       }
     }
     .save {
+      justify-self: end;
       min-height: 44px;
-      padding: 0 12px;
+      padding: 0 16px 0 8px;
+      white-space: nowrap;
       border: 0;
       background: transparent;
       color: #1a7d71;

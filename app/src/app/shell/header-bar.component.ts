@@ -35,12 +35,14 @@ export function headerIcons(screen: HeaderScreen): HeaderIcon[] {
 
 /**
  * The header bar of the settings hub, the featured list and the saved matches. Each icon but
- * the shown screen's navigates at once.
+ * the shown screen's navigates at once. The first of its five columns stays empty: on the deck
+ * it holds the undo control, so the four icons keep their places from screen to screen.
  */
 @Component({
   selector: 'app-header-bar',
   template: `
     <nav class="header" [attr.aria-label]="'Screens'">
+      <span class="slot"></span>
       @for (entry of icons(); track entry.label) {
         @if (entry.path; as path) {
           <button
@@ -62,12 +64,16 @@ export function headerIcons(screen: HeaderScreen): HeaderIcon[] {
   styles: `
     .header {
       display: grid;
-      grid-template-columns: repeat(4, 1fr);
+      grid-template-columns: repeat(5, 1fr);
       align-items: center;
       justify-items: center;
       padding: 0 8px;
       min-height: 56px;
       background: #ffffff;
+    }
+    .slot {
+      width: 44px;
+      height: 44px;
     }
     .icon-button {
       display: inline-flex;
