@@ -28,6 +28,8 @@ const STORE_PREFIX = 'CapacitorStorage.';
 const SESSION_KEY = 'vorlia.session';
 /** How long the page must stay without requests before a start counts as finished. */
 const QUIET_MS = 1000;
+/** Routes whose every transfer is listed after the tables (`BENCH_LIST=/dashboard,/dashboard/saved`). */
+const LISTED_ROUTES = (process.env['BENCH_LIST'] ?? '').split(',').filter((route) => route !== '');
 
 function chromiumOnPath(): string {
   for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
@@ -318,6 +320,7 @@ async function main(): Promise<void> {
       ...AUTH_ROUTES.map((route): [string, Visitor] => [route, signedOut]),
       ...DASHBOARD_ROUTES.map((route): [string, Visitor] => [route, signedIn]),
     ];
+    const listings: string[] = [];
     for (const [route, visitor] of routes) {
       const context = await newPhone(browser, base, visitor);
       const { page, transfers, answers } = await start(context);
@@ -327,7 +330,19 @@ async function main(): Promise<void> {
       console.log(
         `| ${route} | ${t.fromNetwork} | ${kb(t.bytes)} | ${kb(t.appBytes)} | ${kb(t.apiBytes)} | ${kb(t.otherBytes)} |`,
       );
+      if (LISTED_ROUTES.includes(route)) {
+        listings.push(`\n${route}, every transfer in order:`);
+        for (const transfer of transfers) {
+          const name = transfer.url.startsWith('data:')
+            ? 'data: address'
+            : new URL(transfer.url).pathname;
+          listings.push(
+            `- ${transfer.status} ${name} ${transfer.fromCache ? 'cache' : kb(transfer.bytes)}`,
+          );
+        }
+      }
     }
+    for (const line of listings) console.log(line);
   } finally {
     await browser.close();
     await server.close();
