@@ -173,9 +173,10 @@ async function run(
   await page.locator('app-dashboard:not(.locked)').waitFor();
   await settle(page);
 
-  let firstVisitScripts = 0;
+  const firstVisitScripts: string[] = [];
   const countScript = (request: { url(): string }) => {
-    if (new URL(request.url()).pathname.endsWith('.js')) firstVisitScripts++;
+    const name = new URL(request.url()).pathname;
+    if (name.endsWith('.js')) firstVisitScripts.push(name);
   };
   page.on('request', countScript);
   const firstRows = await timeToShown(page, 'Saved matches', 'app-saved [data-testid="saved-row"]');
@@ -222,8 +223,12 @@ try {
   console.log('| --- | --- | --- | --- | --- |');
   for (const r of results) {
     console.log(
-      `| ${r.count} | ${r.firstRows.toFixed(0)} ms (${r.firstVisitScripts}), ${r.againRows.toFixed(0)} ms | ${r.scroll.fps.toFixed(1)} fps, ${r.scroll.longest.toFixed(1)} ms, ${r.scroll.scrolled.toFixed(0)} px | ${r.nodesShown} (${r.rows}), ${r.nodesScrolled} | ${r.settings.toFixed(0)} ms |`,
+      `| ${r.count} | ${r.firstRows.toFixed(0)} ms (${r.firstVisitScripts.length}), ${r.againRows.toFixed(0)} ms | ${r.scroll.fps.toFixed(1)} fps, ${r.scroll.longest.toFixed(1)} ms, ${r.scroll.scrolled.toFixed(0)} px | ${r.nodesShown} (${r.rows}), ${r.nodesScrolled} | ${r.settings.toFixed(0)} ms |`,
     );
+  }
+  for (const r of results) {
+    const scripts = r.firstVisitScripts.join(', ') || 'none';
+    console.log(`\nScripts the first visit fetched, ${r.count} saved matches: ${scripts}`);
   }
 } finally {
   await browser.close();

@@ -30,7 +30,7 @@ import { LocalStore } from '../platform/ports/local-store';
 import { AnalyticsService } from './analytics.service';
 import { CardGesture, type GestureFactory } from './card-gesture';
 import { DeckFirstCard } from './deck-first-card';
-import { DECK_HEADER_ICONS } from './deck-header-icons';
+import { DECK_CARD_ICONS, DECK_HEADER_ICONS } from './deck-icons';
 import { noMatchesDialogOptions, tutorialDialogOptions } from './deck-dialogs';
 import { DeckMachine, RANGE_EXPANDED_TOAST, VISIBLE_CARDS } from './deck-machine';
 import { ORGANIZATION_ILLUSTRATION, cardPictureAddress } from './card-picture';
@@ -93,6 +93,7 @@ export class DashboardPage implements OnDestroy {
   private detailsOpen = false;
 
   protected readonly headerIcons = DECK_HEADER_ICONS;
+  protected readonly cardIcons = DECK_CARD_ICONS;
   protected readonly ooopsRows: readonly PanelRow[] = [
     { icon: 'location', label: 'Expand location', go: () => this.toChangeLocation() },
     { icon: 'interests', label: 'Expand Interests', go: () => this.toChangeInterest() },
