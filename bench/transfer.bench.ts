@@ -28,6 +28,8 @@ const STORE_PREFIX = 'CapacitorStorage.';
 const SESSION_KEY = 'vorlia.session';
 /** How long the page must stay without requests before a start counts as finished. */
 const QUIET_MS = 1000;
+/** Routes whose every transfer is listed after the tables (`BENCH_LIST=/dashboard,/dashboard/saved`). */
+const LISTED_ROUTES = (process.env['BENCH_LIST'] ?? '').split(',').filter((route) => route !== '');
 
 function chromiumOnPath(): string {
   for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
@@ -136,6 +138,16 @@ function totals(transfers: Transfer[], answers: Answer[]): Totals {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
+/** One line per transfer, in the order they finished. */
+function listing(transfers: Transfer[]): string[] {
+  return transfers.map((transfer) => {
+    const name = transfer.url.startsWith('data:')
+      ? 'data: address'
+      : new URL(transfer.url).pathname;
+    return `- ${transfer.status} ${name} ${transfer.fromCache ? 'cache' : kb(transfer.bytes)}`;
+  });
+}
+
 interface Visitor {
   name: string;
   /** Local store texts by key, in place before the app's first script runs. */
@@ -201,7 +213,20 @@ async function signUp(base: string, email: string): Promise<AuthSession> {
   return (await response.json()) as AuthSession;
 }
 
-async function signedInUser(base: string, email: string, start: boolean): Promise<Visitor> {
+/** A place with demo organizations around it, so the deck shows cards. */
+const AUSTIN_PLACE = {
+  types: ['locality', 'political'],
+  address_components: [{ short_name: 'Austin', long_name: 'Austin' }],
+  geometry: { location: { lat: 30.2672, lng: -97.7431 } },
+  formatted_address: 'Austin, TX, USA',
+};
+
+async function signedInUser(
+  base: string,
+  email: string,
+  start: boolean,
+  place?: typeof AUSTIN_PLACE,
+): Promise<Visitor> {
   const session = await signUp(base, email);
   const user = {
     uid: session.user.uid,
@@ -212,7 +237,7 @@ async function signedInUser(base: string, email: string, start: boolean): Promis
     skippedProjects: [],
     emailVerified: session.user.emailVerified,
     start,
-    location: '',
+    location: place ?? '',
     interests: [],
     causes: [],
     referenceCodes: [],
@@ -228,7 +253,7 @@ async function signedInUser(base: string, email: string, start: boolean): Promis
   );
   if (!response.ok) throw new Error(`user document: ${response.status}`);
   return {
-    name: start ? 'first-run user' : 'signed-in user',
+    name: start ? 'first-run user' : place ? 'signed-in user in Austin' : 'signed-in user',
     store: { user: JSON.stringify(user), ...(start ? {} : { privacyAccepted: 'true' }) },
     session,
   };
@@ -282,6 +307,7 @@ async function main(): Promise<void> {
       { name: 'nobody signed in', store: {} },
       await signedInUser(base, `bench-first-${stamp}@example.org`, true),
       await signedInUser(base, `bench-user-${stamp}@example.org`, false),
+      await signedInUser(base, `bench-austin-${stamp}@example.org`, false, AUSTIN_PLACE),
     ];
 
     console.log('Start of the app at 390x844, fresh database with the demo data\n');
@@ -290,9 +316,12 @@ async function main(): Promise<void> {
     );
     console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
     const revalidatedPaths: string[] = [];
+    const deckWithCards: string[] = [];
     for (const visitor of visitors) {
       const context = await newPhone(browser, base, visitor);
       const cold = await start(context);
+      if (visitor.name === 'signed-in user in Austin')
+        deckWithCards.push(...listing(cold.transfers));
       const path = new URL(cold.page.url()).pathname;
       const landed = path === '/' ? 'the privacy dialog' : path;
       await cold.page.close();
@@ -308,6 +337,10 @@ async function main(): Promise<void> {
     }
     console.log('\nWhat the warm starts asked the server:');
     for (const line of revalidatedPaths) console.log(`- ${line}`);
+    console.log(
+      '\nThe cold start of the signed-in user in Austin (the deck shows cards), in order:',
+    );
+    for (const line of deckWithCards) console.log(line);
 
     console.log('\nCold start, then the route opened inside the app: everything transferred\n');
     console.log('| route | requests | transferred | app files | API | pictures and other |');
@@ -318,6 +351,7 @@ async function main(): Promise<void> {
       ...AUTH_ROUTES.map((route): [string, Visitor] => [route, signedOut]),
       ...DASHBOARD_ROUTES.map((route): [string, Visitor] => [route, signedIn]),
     ];
+    const listings: string[] = [];
     for (const [route, visitor] of routes) {
       const context = await newPhone(browser, base, visitor);
       const { page, transfers, answers } = await start(context);
@@ -327,7 +361,11 @@ async function main(): Promise<void> {
       console.log(
         `| ${route} | ${t.fromNetwork} | ${kb(t.bytes)} | ${kb(t.appBytes)} | ${kb(t.apiBytes)} | ${kb(t.otherBytes)} |`,
       );
+      if (LISTED_ROUTES.includes(route)) {
+        listings.push(`\n${route}, every transfer in order:`, ...listing(transfers));
+      }
     }
+    for (const line of listings) console.log(line);
   } finally {
     await browser.close();
     await server.close();

@@ -10,6 +10,10 @@
  * after the first row is in the page; frames per second (median of the frame intervals) and the
  * longest frame while six touch drags scroll the list; the DOM nodes and rows in the page once
  * the rows show. Then the time from the tap on the profile icon to the settings hub shown.
+ *
+ * Before the first tap the deck stays open until the page has made no request for 1 s, as a user
+ * looks at the first card: the app loads the list screens' code ahead once the deck is idle, and
+ * the bench prints how many scripts the first visit still fetched.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import {
@@ -48,6 +52,22 @@ function markFirst(selector: string): string {
       observer.observe(document, { childList: true, subtree: true });
     }
   }`;
+}
+
+/** How long the page must stay without requests before the deck counts as idle. */
+const QUIET_MS = 1000;
+
+/** Waits until the page has neither started nor finished a request for QUIET_MS. */
+async function settle(page: Page): Promise<void> {
+  let last = Date.now();
+  const touch = () => (last = Date.now());
+  page.on('request', touch);
+  page.on('requestfinished', touch);
+  page.on('requestfailed', touch);
+  while (Date.now() - last < QUIET_MS) await page.waitForTimeout(100);
+  page.off('request', touch);
+  page.off('requestfinished', touch);
+  page.off('requestfailed', touch);
 }
 
 /** Taps the button and returns the time until the element showed, in the page's time. */
@@ -151,8 +171,16 @@ async function run(
   await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
   await page.getByTestId('top-card').waitFor({ timeout: 30_000 });
   await page.locator('app-dashboard:not(.locked)').waitFor();
+  await settle(page);
 
+  const firstVisitScripts: string[] = [];
+  const countScript = (request: { url(): string }) => {
+    const name = new URL(request.url()).pathname;
+    if (name.endsWith('.js')) firstVisitScripts.push(name);
+  };
+  page.on('request', countScript);
   const firstRows = await timeToShown(page, 'Saved matches', 'app-saved [data-testid="saved-row"]');
+  page.off('request', countScript);
   await page.waitForFunction(
     () => getComputedStyle(document.querySelector('app-saved')!).pointerEvents !== 'none',
   );
@@ -171,7 +199,17 @@ async function run(
   await backToDeck(page, 'app-settings');
   const againRows = await timeToShown(page, 'Saved matches', 'app-saved [data-testid="saved-row"]');
   await phone.context.close();
-  return { count, firstRows, againRows, rows, nodesShown, nodesScrolled, scroll, settings };
+  return {
+    count,
+    firstRows,
+    firstVisitScripts,
+    againRows,
+    rows,
+    nodesShown,
+    nodesScrolled,
+    scroll,
+    settings,
+  };
 }
 
 const server = await startServer();
@@ -180,13 +218,17 @@ try {
   const results = [];
   for (const size of SIZES) results.push(await run(server, size, browser));
   console.log(
-    '| saved matches | first rows shown | scrolling: median fps, longest frame, scrolled | DOM nodes (rows) shown, after scrolling | settings hub shown |',
+    '| saved matches | first rows shown: first visit (scripts fetched), second visit | scrolling: median fps, longest frame, scrolled | DOM nodes (rows) shown, after scrolling | settings hub shown |',
   );
   console.log('| --- | --- | --- | --- | --- |');
   for (const r of results) {
     console.log(
-      `| ${r.count} | ${r.firstRows.toFixed(0)} ms, ${r.againRows.toFixed(0)} ms | ${r.scroll.fps.toFixed(1)} fps, ${r.scroll.longest.toFixed(1)} ms, ${r.scroll.scrolled.toFixed(0)} px | ${r.nodesShown} (${r.rows}), ${r.nodesScrolled} | ${r.settings.toFixed(0)} ms |`,
+      `| ${r.count} | ${r.firstRows.toFixed(0)} ms (${r.firstVisitScripts.length}), ${r.againRows.toFixed(0)} ms | ${r.scroll.fps.toFixed(1)} fps, ${r.scroll.longest.toFixed(1)} ms, ${r.scroll.scrolled.toFixed(0)} px | ${r.nodesShown} (${r.rows}), ${r.nodesScrolled} | ${r.settings.toFixed(0)} ms |`,
     );
+  }
+  for (const r of results) {
+    const scripts = r.firstVisitScripts.join(', ') || 'none';
+    console.log(`\nScripts the first visit fetched, ${r.count} saved matches: ${scripts}`);
   }
 } finally {
   await browser.close();

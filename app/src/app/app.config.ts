@@ -6,20 +6,26 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withComponentInputBinding,
+  withPreloading,
+} from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { watchSession } from './accounts/session-watch';
 import { routes } from './app.routes';
 import { ModalProjectDetailsOpener } from './details/modal-project-details-opener';
 import { ProjectDetailsOpener } from './details/project-details-opener';
 import { providePlatform } from './platform/provide-platform';
+import { AfterDeckPreloading } from './shell/after-deck-preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withComponentInputBinding()),
+    provideRouter(routes, withComponentInputBinding(), withPreloading(AfterDeckPreloading)),
     providePlatform(),
     provideAppInitializer(() => {
       // Once the local store is loaded, since it tells whether anyone is signed in here.

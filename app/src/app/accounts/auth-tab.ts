@@ -1,12 +1,12 @@
 import { ChangeDetectorRef, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import type { FormGroup } from '@angular/forms';
 import { LinkService } from '../details/link.service';
 import { Device, LocalStore } from '../platform/ports';
 import { StoreKey, UNREADABLE, readStoredJson } from '../core/stored-values';
 import { AuthService } from './auth.service';
 import { AuthTabsService } from './auth-tabs.service';
 import { removeFirstSpace } from './auth-form-rules';
+import type { TextForm } from './text-form';
 
 /** After a sign-in has ended, the form is cleared this much later if somebody is signed in. */
 export const CLEAR_FORM_DELAY_MS = 4000;
@@ -29,7 +29,7 @@ export abstract class AuthTab {
   /** Which password fields show their text; all start masked each time the form shows. */
   protected readonly visible = signal<Record<string, boolean>>({});
 
-  protected abstract readonly form: FormGroup;
+  protected abstract readonly form: TextForm<string>;
 
   constructor() {
     this.tabs.authButtons
@@ -51,9 +51,7 @@ export abstract class AuthTab {
   }
 
   protected noWhitespace(): void {
-    const email = this.form.get('email');
-    if (email === null) return;
-    email.setValue(removeFirstSpace(String(email.value ?? '')));
+    this.form.setValue('email', removeFirstSpace(this.form.value('email')));
   }
 
   protected googleAuth(): void {
@@ -77,7 +75,7 @@ export abstract class AuthTab {
     setTimeout(() => {
       const user = readStoredJson(this.store, StoreKey.user);
       if (user === null || user === UNREADABLE) return;
-      this.form.reset(Object.fromEntries(Object.keys(this.form.controls).map((key) => [key, ''])));
+      this.form.reset();
       this.changes.markForCheck();
     }, CLEAR_FORM_DELAY_MS);
   }

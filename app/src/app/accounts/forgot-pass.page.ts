@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
   IonButtons,
@@ -8,12 +7,13 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { AuthService, SIGN_IN_PATH } from './auth.service';
-import { removeFirstSpace } from './auth-form-rules';
+import { isEmailAddress, removeFirstSpace } from './auth-form-rules';
+import { TextForm } from './text-form';
 
 /** "/auth/forgot-pass": asks for the password-reset mail; the address clears once it is sent. */
 @Component({
   selector: 'app-forgot-pass',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, ReactiveFormsModule],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
   templateUrl: './forgot-pass.page.html',
   styleUrl: './auth-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -22,21 +22,16 @@ export class ForgotPassPage {
   private readonly auth = inject(AuthService);
 
   protected readonly signInPath = SIGN_IN_PATH;
-  protected readonly ForgotForm = new FormGroup({
-    email: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.email],
-    }),
-  });
+  protected readonly ForgotForm = new TextForm(['email'], ({ email }) => isEmailAddress(email));
 
   protected noWhitespace(): void {
-    const email = this.ForgotForm.controls.email;
-    email.setValue(removeFirstSpace(email.value));
+    this.ForgotForm.setValue('email', removeFirstSpace(this.ForgotForm.value('email')));
   }
 
-  protected async onSubmit(): Promise<void> {
-    if (this.ForgotForm.invalid) return;
-    const answer = await this.auth.PasswordRecover(this.ForgotForm.controls.email.value);
-    if (answer === 'success') this.ForgotForm.controls.email.setValue('');
+  protected async onSubmit(event: Event): Promise<void> {
+    event.preventDefault();
+    if (this.ForgotForm.invalid()) return;
+    const answer = await this.auth.PasswordRecover(this.ForgotForm.value('email'));
+    if (answer === 'success') this.ForgotForm.setValue('email', '');
   }
 }

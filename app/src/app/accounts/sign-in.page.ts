@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/standalone';
 import { IonContent } from '@ionic/angular/standalone';
 import { AuthTab } from './auth-tab';
+import { isEmailAddress, isFilled } from './auth-form-rules';
+import { TextForm } from './text-form';
 
 /** The "Sign in" tab: the ways in, or the e-mail and password form. */
 @Component({
   selector: 'app-sign-in',
-  imports: [IonContent, ReactiveFormsModule],
+  imports: [IonContent],
   templateUrl: './sign-in.page.html',
   styleUrl: './auth-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -15,22 +16,20 @@ import { AuthTab } from './auth-tab';
 export class SignInPage extends AuthTab {
   private readonly nav = inject(NavController);
 
-  protected readonly SignInForm = new FormGroup({
-    email: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.email],
-    }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-  });
+  protected readonly SignInForm = new TextForm(
+    ['email', 'password'],
+    ({ email, password }) => isEmailAddress(email) && isFilled(password),
+  );
   protected readonly form = this.SignInForm;
 
   protected forgotPassword(): void {
     void this.nav.navigateForward('/auth/forgot-pass');
   }
 
-  protected async onSubmit(): Promise<void> {
-    if (this.SignInForm.invalid) return;
-    const { email, password } = this.SignInForm.getRawValue();
+  protected async onSubmit(event: Event): Promise<void> {
+    event.preventDefault();
+    if (this.SignInForm.invalid()) return;
+    const { email, password } = this.SignInForm.values();
     await this.auth.SignIn(email, password);
     this.clearLater();
   }

@@ -15,6 +15,7 @@ import {
   cardCollapseTall,
 } from '../details/transitions';
 import { DETAILS_MOVE_DELAY_MS, DashboardPage } from './dashboard.page';
+import { DeckFirstCard } from './deck-first-card';
 
 /** Ionic's gestures stood in for: the test plays a drag through the recorded handlers. */
 class FakeGestures {
@@ -92,6 +93,32 @@ describe('DashboardPage', () => {
     expect(element.querySelectorAll('.card')).toHaveLength(3);
     expect(titles()).toEqual(['Org 1', 'Org 2']);
     expect(element.querySelector('[data-testid="top-card"]')).not.toBeNull();
+  });
+
+  it('tells the app of its first card once the picture of that card has loaded, not before', async () => {
+    platform.db.seed('projects', {
+      p1: projectDoc(AUSTIN.lat + 0.01, AUSTIN.lng, {
+        media: [{ type: 'Photo', link: 'https://pictures.example/1.jpg' }],
+      }),
+    });
+    platform.store.writeJson('user', makeUser());
+    let shown = false;
+    void TestBed.inject(DeckFirstCard).shown.then(() => (shown = true));
+    // The test page loads no pictures: each stays incomplete until its load event is sent.
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false);
+    try {
+      const { element, fixture } = await openDeck();
+      await fixture.whenStable();
+      const picture = element.querySelector('[data-testid="top-card"] img.photo')!;
+      expect(picture).not.toBeNull();
+      expect(shown).toBe(false);
+
+      picture.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown).toBe(true);
+    } finally {
+      complete.mockRestore();
+    }
   });
 
   it('fetches the pictures of the cards behind and of the next buffered ones ahead', async () => {

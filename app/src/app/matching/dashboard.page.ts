@@ -3,7 +3,9 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
+  Injector,
   type OnDestroy,
+  afterNextRender,
   inject,
 } from '@angular/core';
 import { Router } from '@angular/router';
@@ -27,6 +29,8 @@ import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
 import { AnalyticsService } from './analytics.service';
 import { CardGesture, type GestureFactory } from './card-gesture';
+import { DeckFirstCard } from './deck-first-card';
+import { DECK_CARD_ICONS, DECK_HEADER_ICONS } from './deck-icons';
 import { noMatchesDialogOptions, tutorialDialogOptions } from './deck-dialogs';
 import { DeckMachine, RANGE_EXPANDED_TOAST, VISIBLE_CARDS } from './deck-machine';
 import { ORGANIZATION_ILLUSTRATION, cardPictureAddress } from './card-picture';
@@ -72,6 +76,9 @@ export class DashboardPage implements OnDestroy {
   private readonly log = inject(DebugLog);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly injector = inject(Injector);
+  private readonly firstCard = inject(DeckFirstCard);
+  private firstCardReported = false;
 
   /** Ionic's gesture maker; a test puts its own in. */
   gestureFactory: GestureFactory = createGesture;
@@ -85,6 +92,8 @@ export class DashboardPage implements OnDestroy {
   /** The details dialog being opened or shown, so a tap and a swipe open it once. */
   private detailsOpen = false;
 
+  protected readonly headerIcons = DECK_HEADER_ICONS;
+  protected readonly cardIcons = DECK_CARD_ICONS;
   protected readonly ooopsRows: readonly PanelRow[] = [
     { icon: 'location', label: 'Expand location', go: () => this.toChangeLocation() },
     { icon: 'interests', label: 'Expand Interests', go: () => this.toChangeInterest() },
@@ -297,6 +306,28 @@ export class DashboardPage implements OnDestroy {
   private redraw(): void {
     this.changes.markForCheck();
     this.preloadAhead();
+    this.reportFirstCard();
+  }
+
+  /** Once the first card is drawn and its picture has loaded or failed (or an end panel shows). */
+  private reportFirstCard(): void {
+    if (this.firstCardReported || this.body === 'nothing') return;
+    this.firstCardReported = true;
+    afterNextRender(
+      () => {
+        const picture = this.host.nativeElement.querySelector<HTMLImageElement>(
+          '[data-testid="top-card"] img.photo',
+        );
+        const shown = () => this.firstCard.markShown();
+        if (picture === null || picture.complete) {
+          shown();
+          return;
+        }
+        picture.addEventListener('load', shown, { once: true });
+        picture.addEventListener('error', shown, { once: true });
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Fetches the pictures of the cards that come next, so a new card never shows an empty one. */

@@ -1,4 +1,3 @@
-import { Camera as CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Camera, type PictureOptions } from '../ports/outside';
 
 /** Whether a rejection of the camera plugin is the user closing the camera or the picker. */
@@ -6,9 +5,17 @@ function isCancel(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message);
 }
 
-/** The phone's camera or photo library, by the source asked for. */
+/**
+ * The phone's camera or photo library, by the source asked for. The plugin's code loads with the
+ * first picture, not with the app.
+ */
 export class CapacitorCamera extends Camera {
   async takePicture(options: PictureOptions): Promise<string | null> {
+    const {
+      Camera: CameraPlugin,
+      CameraResultType,
+      CameraSource,
+    } = await import('@capacitor/camera');
     try {
       const photo = await CameraPlugin.getPhoto({
         quality: options.quality,

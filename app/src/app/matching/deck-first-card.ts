@@ -1,0 +1,15 @@
+import { Injectable } from '@angular/core';
+
+/**
+ * Whether the deck has shown its first card, its picture loaded or failed (or an end panel when
+ * there is no card). Work that must not compete with the deck's start waits for it.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeckFirstCard {
+  private markShownOnce: () => void = () => undefined;
+  readonly shown: Promise<void> = new Promise((resolve) => (this.markShownOnce = resolve));
+
+  markShown(): void {
+    this.markShownOnce();
+  }
+}

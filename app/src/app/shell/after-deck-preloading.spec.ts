@@ -1,0 +1,112 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import {
+  Router,
+  RouterPreloader,
+  provideRouter,
+  withPreloading,
+  type Routes,
+} from '@angular/router';
+import { DeckFirstCard } from '../matching/deck-first-card';
+import { FakePlatform } from '../platform/testing';
+import { AfterDeckPreloading, LOAD_AFTER_DECK } from './after-deck-preloading';
+
+@Component({ selector: 'app-test-screen', template: '' })
+class TestScreen {}
+
+describe('AfterDeckPreloading', () => {
+  let platform: FakePlatform;
+  let loads: Record<string, number>;
+  let idle: () => void;
+  let idleAsked: boolean;
+  let failList: boolean;
+
+  /** A lazy route that counts how often its code is asked for. */
+  const lazy = (name: string, data?: Record<string, unknown>) => ({
+    path: name,
+    ...(data ? { data } : {}),
+    loadChildren: () => {
+      loads[name] = (loads[name] ?? 0) + 1;
+      if (name === 'list' && failList) return Promise.reject(new Error('offline'));
+      return Promise.resolve([{ path: '', component: TestScreen }]);
+    },
+  });
+
+  async function start(): Promise<{ router: Router; firstCard: DeckFirstCard }> {
+    const routes: Routes = [
+      { path: '', pathMatch: 'full', component: TestScreen },
+      {
+        path: 'deck',
+        children: [lazy('list', { [LOAD_AFTER_DECK]: true }), lazy('settings')],
+      },
+      lazy('account'),
+    ];
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers(),
+        provideRouter(routes, withPreloading(AfterDeckPreloading)),
+      ],
+    });
+    TestBed.inject(AfterDeckPreloading).idle = () =>
+      new Promise<void>((resolve) => {
+        idleAsked = true;
+        idle = resolve;
+      });
+    // The app starts the preloader when it boots; a test bed does not boot.
+    TestBed.inject(RouterPreloader).setUpPreloading();
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/');
+    return { router, firstCard: TestBed.inject(DeckFirstCard) };
+  }
+
+  /** Lets every pending promise and the router's own work run. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  beforeEach(() => {
+    platform = new FakePlatform();
+    loads = {};
+    idle = () => undefined;
+    idleAsked = false;
+    failList = false;
+  });
+
+  it('loads only the marked routes, after the first card and an idle moment', async () => {
+    const { firstCard } = await start();
+    await settle();
+    expect(loads).toEqual({});
+
+    firstCard.markShown();
+    await vi.waitUntil(() => idleAsked);
+    expect(loads).toEqual({});
+
+    idle();
+    await vi.waitUntil(() => loads['list'] === 1);
+    await settle();
+    expect(loads).toEqual({ list: 1 });
+  });
+
+  it('a route loaded ahead is not asked for again when it is opened', async () => {
+    const { router, firstCard } = await start();
+    firstCard.markShown();
+    await vi.waitUntil(() => idleAsked);
+    idle();
+    await vi.waitUntil(() => loads['list'] === 1);
+    await router.navigateByUrl('/deck/list');
+    expect(router.url).toBe('/deck/list');
+    expect(loads['list']).toBe(1);
+  });
+
+  it('a load that fails is logged, and the screen still opens later', async () => {
+    failList = true;
+    const { router, firstCard } = await start();
+    firstCard.markShown();
+    await vi.waitUntil(() => idleAsked);
+    idle();
+    await vi.waitUntil(() => platform.log.has('preload: list could not be loaded ahead'));
+
+    failList = false;
+    await router.navigateByUrl('/deck/list');
+    expect(router.url).toBe('/deck/list');
+    expect(loads['list']).toBe(2);
+  });
+});
