@@ -59,6 +59,15 @@ async function openDeck(page: Page): Promise<void> {
   await page.getByTestId('top-card').locator('h2.title').waitFor({ timeout: 15_000 });
 }
 
+/** The deck, then the header's saved icon. */
+async function openSaved(page: Page): Promise<void> {
+  await openDeck(page);
+  await page
+    .locator('app-dashboard')
+    .getByRole('button', { name: /^Saved matches/ })
+    .click();
+}
+
 async function openSettings(page: Page): Promise<void> {
   await openDeck(page);
   await page.locator('app-dashboard').getByRole('button', { name: 'Settings' }).click();
@@ -171,11 +180,7 @@ describe('saved matches, featured organizations and settings', () => {
     const { session, options } = await returningUser({ likedProjects });
     await onPhone('saved details', rig.browser, rig.server, options, async (phone) => {
       const { page, errors, stored } = phone;
-      await openDeck(page);
-      await page
-        .locator('app-dashboard')
-        .getByRole('button', { name: /^Saved matches/ })
-        .click();
+      await openSaved(page);
       const saved = page.locator('app-saved');
       const rows = saved.getByTestId('saved-row');
       await rows.nth(1).waitFor();
@@ -254,11 +259,7 @@ describe('saved matches, featured organizations and settings', () => {
     const likedProjects = docs.slice(0, 300).map((doc) => ({ ...doc.data, id: doc.id }));
     const { options } = await returningUser({ likedProjects });
     await onPhone('saved scroll', rig.browser, rig.server, options, async ({ page, errors }) => {
-      await openDeck(page);
-      await page
-        .locator('app-dashboard')
-        .getByRole('button', { name: /^Saved matches/ })
-        .click();
+      await openSaved(page);
       const saved = page.locator('app-saved');
       const rows = saved.getByTestId('saved-row');
       await rows.first().waitFor({ timeout: 15_000 });
