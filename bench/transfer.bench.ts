@@ -20,6 +20,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { seedDemoData } from '../server/src/cli/seed-data.js';
 import { createServer } from '../server/src/server.js';
 import { readSettings } from '../server/src/settings.js';
+import { settle } from './app/bench-rig.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(repoRoot, 'app/www');
@@ -80,19 +81,6 @@ async function recordTransfers(context: BrowserContext, page: Page): Promise<Tra
   });
   await cdp.send('Network.enable');
   return transfers;
-}
-
-/** Waits until no request has started or finished for QUIET_MS. */
-async function settle(page: Page): Promise<void> {
-  let last = Date.now();
-  const touch = () => (last = Date.now());
-  page.on('request', touch);
-  page.on('requestfinished', touch);
-  page.on('requestfailed', touch);
-  while (Date.now() - last < QUIET_MS) await page.waitForTimeout(100);
-  page.off('request', touch);
-  page.off('requestfinished', touch);
-  page.off('requestfailed', touch);
 }
 
 interface Answer {
@@ -189,7 +177,7 @@ async function start(
     undefined,
     { timeout: 15_000 },
   );
-  await settle(page);
+  await settle(page, QUIET_MS);
   return { page, transfers, answers };
 }
 
@@ -200,7 +188,7 @@ async function openRoute(page: Page, route: string): Promise<void> {
     window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, route);
   await page.waitForURL((url) => url.pathname === route, { timeout: 15_000 });
-  await settle(page);
+  await settle(page, QUIET_MS);
 }
 
 async function signUp(base: string, email: string): Promise<AuthSession> {

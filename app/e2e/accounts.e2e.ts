@@ -10,12 +10,15 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { GOOGLE_POPUP_PATH } from '@vorlia/protocol';
 import { assertAccessible } from './accessibility';
-import { onPhone, type RunningServer, SESSION_KEY, serverAndBrowserForSuite } from './harness';
-
-interface StoredSession {
-  token: string;
-  user: { uid: string };
-}
+import { landsOn } from './gestures';
+import {
+  onPhone,
+  type RunningServer,
+  SESSION_KEY,
+  serverAndBrowserForSuite,
+  sessionOf,
+  type StoredSession,
+} from './harness';
 
 interface DatabaseHandle {
   prepare(sql: string): { all(...params: unknown[]): { data: string }[] };
@@ -36,16 +39,6 @@ function outboxMails(server: RunningServer, to: string): { subject: string; text
   } finally {
     db.close();
   }
-}
-
-async function landsOn(page: Page, path: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
-}
-
-async function sessionOf(page: Page): Promise<StoredSession> {
-  const text = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY);
-  assert.ok(text, 'the page holds a session');
-  return JSON.parse(text) as StoredSession;
 }
 
 async function userDocument(server: RunningServer, session: StoredSession) {

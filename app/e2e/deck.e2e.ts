@@ -4,11 +4,16 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { assertAccessible } from './accessibility';
+import { centreOf, eventually, runUntilVisible, touchDrag } from './gestures';
 import {
+  AUSTIN,
+  AUSTIN_PLACE,
   onPhone,
+  projectsInWorld,
   putUserDocument,
+  readDoc,
   type RunningServer,
   serverAndBrowserForSuite,
   type Session,
@@ -16,89 +21,15 @@ import {
   userRecord,
 } from './harness';
 
-const AUSTIN = { lat: 30.2672, lng: -97.7431 };
-const AUSTIN_PLACE = {
-  types: ['locality', 'political'],
-  address_components: [{ short_name: 'Austin', long_name: 'Austin' }],
-  geometry: { location: AUSTIN },
-  formatted_address: 'Austin, TX, USA',
-};
 /** A folder to keep pictures of the deck and its panels in, for review; none when unset. */
 const SCREENSHOTS = process.env['DECK_SCREENSHOTS'];
 async function keepPicture(page: Page, name: string): Promise<void> {
   if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
 }
 
-interface StoredDoc {
-  exists: boolean;
-  data: Record<string, unknown>;
-}
-
-async function readDoc(server: RunningServer, session: Session, path: string): Promise<StoredDoc> {
-  const response = await fetch(`${server.url}/api/db/${path}`, {
-    headers: { authorization: `Bearer ${session.token}` },
-  });
-  assert.equal(response.ok, true, `GET ${path}: ${response.status}`);
-  return (await response.json()) as StoredDoc;
-}
-
-/** Every project id of the demo data, through the box read of the whole world. */
+/** Every project id of the demo data. */
 async function allProjectIds(server: RunningServer, session: Session): Promise<string[]> {
-  const response = await fetch(`${server.url}/api/db/projects/in-box`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
-    body: JSON.stringify({ box: { south: -90, north: 90, west: -180, east: 180 } }),
-  });
-  const answer = (await response.json()) as { docs: { id: string }[] };
-  return answer.docs.map((doc) => doc.id);
-}
-
-/** Waits until `check` holds, asking the server again and again (no fixed sleep). */
-async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((next) => setImmediate(next));
-  }
-  assert.fail(`${what} did not happen within 10 s`);
-}
-
-/** A one-finger touch drag through the DevTools protocol: real touch events, in small steps. */
-async function touchDrag(
-  cdp: CDPSession,
-  from: { x: number; y: number },
-  by: { x: number; y: number },
-  beforeRelease?: () => Promise<void>,
-): Promise<void> {
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: point(from.x, from.y),
-  });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(from.x + (by.x * i) / steps, from.y + (by.y * i) / steps),
-    });
-  }
-  await beforeRelease?.();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = await locator.boundingBox();
-  assert.ok(box, 'the card has a box');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Steps the page's fake clock until the locator shows (reads finish on the real clock). */
-async function runUntilVisible(page: Page, locator: Locator, maxMs: number): Promise<void> {
-  for (let spent = 0; spent <= maxMs; spent += 250) {
-    if (await locator.isVisible()) return;
-    await page.clock.runFor(250);
-  }
-  await locator.waitFor({ timeout: 1000 });
+  return (await projectsInWorld(server, session)).map((doc) => doc.id);
 }
 
 describe('the match deck', () => {

@@ -10,9 +10,12 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility';
+import { eventually, touchDrag } from './gestures';
 import {
+  AUSTIN,
+  AUSTIN_PLACE,
   keepScreen,
   onPhone,
   putUserDocument,
@@ -22,14 +25,6 @@ import {
   signUp,
   userRecord,
 } from './harness';
-
-const AUSTIN = { lat: 30.2672, lng: -97.7431 };
-const AUSTIN_PLACE = {
-  types: ['locality', 'political'],
-  address_components: [{ short_name: 'Austin', long_name: 'Austin' }],
-  geometry: { location: AUSTIN },
-  formatted_address: 'Austin, TX, USA',
-};
 
 interface DemoProject {
   id: string;
@@ -65,29 +60,6 @@ async function projectsInBox(server: RunningServer, session: Session, half: numb
         };
   const answer = await api<{ docs: DemoProject[] }>(server, session, 'projects/in-box', { box });
   return answer.docs;
-}
-
-/** Waits until `check` holds, asking again and again (no fixed sleep). */
-async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((next) => setImmediate(next));
-  }
-  assert.fail(`${what} did not happen within 10 s`);
-}
-
-/** A one-finger horizontal touch drag through the DevTools protocol, in small steps. */
-async function touchSwipe(cdp: CDPSession, from: { x: number; y: number }, dx: number) {
-  const point = (x: number) => [{ x, y: from.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x) });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(from.x + (dx * i) / 12),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** The slider's position and zoom range, from the element's own slider. */
@@ -241,7 +213,11 @@ describe('the organization details', () => {
         const slides = dialog.getByTestId('details-slides');
         const box = (await slides.boundingBox())!;
         const cdp = await page.context().newCDPSession(page);
-        await touchSwipe(cdp, { x: box.x + box.width - 40, y: box.y + box.height / 2 }, -220);
+        await touchDrag(
+          cdp,
+          { x: box.x + box.width - 40, y: box.y + box.height / 2 },
+          { x: -220, y: 0 },
+        );
         await page.waitForFunction(
           (query) =>
             (document.querySelector(query) as unknown as { swiper: { activeIndex: number } }).swiper

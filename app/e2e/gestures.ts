@@ -59,3 +59,17 @@ export async function screenSettled(page: Page, selector: string): Promise<void>
     return screen !== null && getComputedStyle(screen).pointerEvents !== 'none';
   }, selector);
 }
+
+/** Waits until the page's path is `path` (the app routes on its own after start-up). */
+export async function landsOn(page: Page, path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
+}
+
+/** Steps the page's fake clock until the locator shows (reads finish on the real clock). */
+export async function runUntilVisible(page: Page, locator: Locator, maxMs: number): Promise<void> {
+  for (let spent = 0; spent <= maxMs; spent += 250) {
+    if (await locator.isVisible()) return;
+    await page.clock.runFor(250);
+  }
+  await locator.waitFor({ timeout: 1000 });
+}

@@ -2,6 +2,7 @@
  * End-to-end harness: a real server on a fresh database, Debian's Chromium at a phone's size.
  * It builds nothing: the app must already be built into app/www (`npm run build -w app`).
  */
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { after, before } from 'node:test';
 import { existsSync } from 'node:fs';
@@ -185,6 +186,59 @@ export function userRecord(session: Session, fields: Record<string, unknown> = {
     registerFrom: 'email',
     ...fields,
   };
+}
+
+/** The demo data's home town, as the place search stores a chosen place. */
+export const AUSTIN = { lat: 30.2672, lng: -97.7431 };
+export const AUSTIN_PLACE = {
+  types: ['locality', 'political'],
+  address_components: [{ short_name: 'Austin', long_name: 'Austin' }],
+  geometry: { location: AUSTIN },
+  formatted_address: 'Austin, TX, USA',
+};
+
+/** A session as the app keeps it in the page. */
+export interface StoredSession {
+  token: string;
+  user: { uid: string };
+}
+
+/** The session the page holds under SESSION_KEY; fails when there is none. */
+export async function sessionOf(page: Page): Promise<StoredSession> {
+  const text = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY);
+  assert.ok(text, 'the page holds a session');
+  return JSON.parse(text) as StoredSession;
+}
+
+export interface StoredDoc {
+  exists: boolean;
+  data: Record<string, unknown>;
+}
+
+/** A document or collection read from the server as the account (GET /api/db/...). */
+export async function readDoc(
+  server: RunningServer,
+  session: Session,
+  path: string,
+): Promise<StoredDoc> {
+  const response = await fetch(`${server.url}/api/db/${path}`, {
+    headers: { authorization: `Bearer ${session.token}` },
+  });
+  assert.equal(response.ok, true, `GET ${path}: ${response.status}`);
+  return (await response.json()) as StoredDoc;
+}
+
+/** Every project of the demo data, through the box read of the whole world. */
+export async function projectsInWorld(
+  server: RunningServer,
+  session: Session,
+): Promise<{ id: string; data: object }[]> {
+  const response = await fetch(`${server.url}/api/db/projects/in-box`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+    body: JSON.stringify({ box: { south: -90, north: 90, west: -180, east: 180 } }),
+  });
+  return ((await response.json()) as { docs: { id: string; data: object }[] }).docs;
 }
 
 /** Writes the user document, as the first sign-in does. */

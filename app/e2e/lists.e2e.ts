@@ -11,8 +11,10 @@ import { INTEREST_TABLE } from '@vorlia/protocol';
 import { assertAccessible } from './accessibility';
 import { centreOf, eventually, screenSettled, touchDrag } from './gestures';
 import {
+  AUSTIN_PLACE,
   keepScreen,
   onPhone,
+  projectsInWorld,
   putUserDocument,
   type RunningServer,
   serverAndBrowserForSuite,
@@ -21,12 +23,6 @@ import {
   userRecord,
 } from './harness';
 
-const AUSTIN_PLACE = {
-  types: ['locality', 'political'],
-  address_components: [{ short_name: 'Austin', long_name: 'Austin' }],
-  geometry: { location: { lat: 30.2672, lng: -97.7431 } },
-  formatted_address: 'Austin, TX, USA',
-};
 const PASSWORD = 'e2e-secret-1';
 /** An 800 x 600 picture of the app's own, to pick as a profile picture. */
 const PICTURE_FILE = join(
@@ -61,6 +57,15 @@ async function openDeck(page: Page): Promise<void> {
   await page.goto('/');
   await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
   await page.getByTestId('top-card').locator('h2.title').waitFor({ timeout: 15_000 });
+}
+
+/** The deck, then the header's saved icon. */
+async function openSaved(page: Page): Promise<void> {
+  await openDeck(page);
+  await page
+    .locator('app-dashboard')
+    .getByRole('button', { name: /^Saved matches/ })
+    .click();
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -170,24 +175,12 @@ describe('saved matches, featured organizations and settings', () => {
 
   it("opens a saved match's details from the right, and its newsletter opt-in turns the row's icon", async () => {
     const first = await returningUser();
-    const box = await fetch(`${rig.server.url}/api/db/projects/in-box`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        authorization: `Bearer ${first.session.token}`,
-      },
-      body: JSON.stringify({ box: { south: -90, north: 90, west: -180, east: 180 } }),
-    });
-    const docs = ((await box.json()) as { docs: { id: string; data: object }[] }).docs;
+    const docs = await projectsInWorld(rig.server, first.session);
     const likedProjects = docs.slice(0, 2).map((doc) => ({ ...doc.data, id: doc.id }));
     const { session, options } = await returningUser({ likedProjects });
     await onPhone('saved details', rig.browser, rig.server, options, async (phone) => {
       const { page, errors, stored } = phone;
-      await openDeck(page);
-      await page
-        .locator('app-dashboard')
-        .getByRole('button', { name: /^Saved matches/ })
-        .click();
+      await openSaved(page);
       const saved = page.locator('app-saved');
       const rows = saved.getByTestId('saved-row');
       await rows.nth(1).waitFor();
@@ -262,23 +255,11 @@ describe('saved matches, featured organizations and settings', () => {
 
   it('scrolls a long saved list under a vertical swipe without opening a row', async () => {
     const first = await returningUser();
-    const box = await fetch(`${rig.server.url}/api/db/projects/in-box`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        authorization: `Bearer ${first.session.token}`,
-      },
-      body: JSON.stringify({ box: { south: -90, north: 90, west: -180, east: 180 } }),
-    });
-    const docs = ((await box.json()) as { docs: { id: string; data: object }[] }).docs;
+    const docs = await projectsInWorld(rig.server, first.session);
     const likedProjects = docs.slice(0, 300).map((doc) => ({ ...doc.data, id: doc.id }));
     const { options } = await returningUser({ likedProjects });
     await onPhone('saved scroll', rig.browser, rig.server, options, async ({ page, errors }) => {
-      await openDeck(page);
-      await page
-        .locator('app-dashboard')
-        .getByRole('button', { name: /^Saved matches/ })
-        .click();
+      await openSaved(page);
       const saved = page.locator('app-saved');
       const rows = saved.getByTestId('saved-row');
       await rows.first().waitFor({ timeout: 15_000 });

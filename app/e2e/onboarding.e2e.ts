@@ -5,31 +5,17 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { assertAccessible } from './accessibility';
-import { eventually, screenSettled } from './gestures';
+import { eventually, landsOn, screenSettled } from './gestures';
 import {
   keepScreen,
   onPhone,
   type RunningServer,
-  SESSION_KEY,
   serverAndBrowserForSuite,
+  sessionOf,
+  type StoredSession,
 } from './harness';
-
-interface StoredSession {
-  token: string;
-  user: { uid: string };
-}
-
-async function landsOn(page: Page, path: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
-}
-
-async function sessionOf(page: Page): Promise<StoredSession> {
-  const text = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY);
-  assert.ok(text, 'the page holds a session');
-  return JSON.parse(text) as StoredSession;
-}
 
 async function read(server: RunningServer, session: StoredSession, path: string) {
   const response = await fetch(`${server.url}/api/db/${path}`, {

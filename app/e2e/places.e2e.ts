@@ -7,9 +7,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility';
+import { runUntilVisible } from './gestures';
 import {
+  AUSTIN_PLACE,
   onPhone,
+  projectsInWorld,
   putUserDocument,
+  readDoc,
   type RunningServer,
   serverAndBrowserForSuite,
   type Session,
@@ -21,19 +25,6 @@ import {
 const SCREENSHOTS = process.env['PLACES_SCREENSHOTS'];
 async function keepPicture(page: Page, name: string): Promise<void> {
   if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
-}
-
-interface StoredDoc {
-  exists: boolean;
-  data: Record<string, unknown>;
-}
-
-async function readDoc(server: RunningServer, session: Session, path: string): Promise<StoredDoc> {
-  const response = await fetch(`${server.url}/api/db/${path}`, {
-    headers: { authorization: `Bearer ${session.token}` },
-  });
-  assert.equal(response.ok, true, `GET ${path}: ${response.status}`);
-  return (await response.json()) as StoredDoc;
 }
 
 /** The catalogue's ids by title, as the server holds it. */
@@ -92,15 +83,6 @@ async function goInApp(page: Page, path: string): Promise<void> {
 
 async function texts(locator: Locator): Promise<string[]> {
   return (await locator.allTextContents()).map((text) => text.trim());
-}
-
-/** Steps the page's fake clock until the locator shows (reads finish on the real clock). */
-async function runUntilVisible(page: Page, locator: Locator, maxMs: number): Promise<void> {
-  for (let spent = 0; spent <= maxMs; spent += 250) {
-    if (await locator.isVisible()) return;
-    await page.clock.runFor(250);
-  }
-  await locator.waitFor({ timeout: 1000 });
 }
 
 describe('place and interests', () => {
@@ -198,12 +180,7 @@ describe('place and interests', () => {
   it('changes place and interests from the settings routes', async () => {
     const { session, options } = await account({
       start: false,
-      location: {
-        types: ['locality', 'political'],
-        address_components: [{ short_name: 'Austin', long_name: 'Austin' }],
-        geometry: { location: { lat: 30.2672, lng: -97.7431 } },
-        formatted_address: 'Austin, TX, USA',
-      },
+      location: AUSTIN_PLACE,
     });
     await onPhone('settings places', rig.browser, rig.server, options, async ({ page, errors }) => {
       await page.goto('/');
@@ -268,23 +245,12 @@ describe('place and interests', () => {
     // Somewhere the demo organizations are far away and every one of them skipped, so the deck
     // runs out and shows its empty panel.
     const probe = await signUp(rig.server);
-    const all = (await (
-      await fetch(`${rig.server.url}/api/db/projects/in-box`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${probe.token}` },
-        body: JSON.stringify({ box: { south: -90, north: 90, west: -180, east: 180 } }),
-      })
-    ).json()) as { docs: { id: string }[] };
+    const all = await projectsInWorld(rig.server, probe);
     const now = Date.now();
     const { session, options } = await account({
       start: false,
-      location: {
-        types: ['locality', 'political'],
-        address_components: [{ short_name: 'Austin', long_name: 'Austin' }],
-        geometry: { location: { lat: 30.2672, lng: -97.7431 } },
-        formatted_address: 'Austin, TX, USA',
-      },
-      skippedProjects: all.docs.map((doc) => ({ id: doc.id, date: now })),
+      location: AUSTIN_PLACE,
+      skippedProjects: all.map((doc) => ({ id: doc.id, date: now })),
     });
     await onPhone(
       'deck panel places',

@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { assertAccessible } from './accessibility';
+import { landsOn } from './gestures';
 import { onPhone, putUserDocument, serverAndBrowserForSuite, signUp, userRecord } from './harness';
-
-/** Waits until the page's path is `path` (the app routes after start-up). */
-async function landsOn(page: Page, path: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
-}
 
 /**
  * Waits until the dialog is out of the page, and fails when it is still there after `ms`.

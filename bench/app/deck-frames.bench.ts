@@ -12,23 +12,11 @@
  * BENCH_MOVES likes and skips (arrow keys, which go through the same move as a swipe).
  */
 import type { CDPSession, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openPhone,
-  putUserDocument,
-  signUp,
-  startServer,
-  userRecord,
-} from '../../app/e2e/harness';
+import { launchBrowser, startServer } from '../../app/e2e/harness';
+import { frameFigures, throttledPhone } from './bench-rig';
 import { heapSummary } from './heap-summary';
 
 const MOVES = Number(process.env['BENCH_MOVES'] ?? 200);
-const AUSTIN_PLACE = {
-  types: ['locality', 'political'],
-  address_components: [{ short_name: 'Austin', long_name: 'Austin' }],
-  geometry: { location: { lat: 30.2672, lng: -97.7431 } },
-  formatted_address: 'Austin, TX, USA',
-};
 
 /**
  * Marks, in the page's own time, when the deck appears and its first picture is painted. Kept
@@ -80,9 +68,7 @@ async function measureDrag(page: Page, cdp: CDPSession): Promise<{ fps: number; 
     return frames.length > 1 && frames.at(-1)! - frames[0]! > 2000;
   });
   const frames = await page.evaluate(() => (window as unknown as { frames_: number[] }).frames_);
-  const gaps = frames.slice(1).map((time, i) => time - frames[i]!);
-  const sorted = [...gaps].sort((a, b) => a - b);
-  return { fps: 1000 / sorted[Math.floor(sorted.length / 2)]!, longest: Math.max(...gaps) };
+  return frameFigures(frames);
 }
 
 async function footprint(page: Page, cdp: CDPSession): Promise<{ nodes: number; heapMiB: number }> {
@@ -95,17 +81,7 @@ async function footprint(page: Page, cdp: CDPSession): Promise<{ nodes: number; 
 const server = await startServer();
 const browser = await launchBrowser();
 try {
-  const session = await signUp(server);
-  const user = userRecord(session, { start: false, location: AUSTIN_PLACE });
-  await putUserDocument(server, session, user);
-  const phone = await openPhone(browser, server, {
-    session,
-    store: { user: JSON.stringify(user), privacyAccepted: 'true' },
-  });
-  const { page } = phone;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { phone, page, cdp } = await throttledPhone(browser, server, { metrics: true });
   await page.addInitScript(MARK_DECK_PAINT);
   await page.goto('/');
   await page.waitForFunction(

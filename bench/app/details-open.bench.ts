@@ -12,23 +12,11 @@
  * (median of the frame intervals) and longest frame during the opening and closing transitions.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openPhone,
-  putUserDocument,
-  signUp,
-  startServer,
-  userRecord,
-} from '../../app/e2e/harness';
+import { launchBrowser, startServer } from '../../app/e2e/harness';
+import { frameFigures, throttledPhone } from './bench-rig';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 10);
 const TRANSITION_MS = 400;
-const AUSTIN_PLACE = {
-  types: ['locality', 'political'],
-  address_components: [{ short_name: 'Austin', long_name: 'Austin' }],
-  geometry: { location: { lat: 30.2672, lng: -97.7431 } },
-  formatted_address: 'Austin, TX, USA',
-};
 
 /**
  * Marks, in the page's own time, the tap, the dialog fully shown, its first slide picture painted
@@ -80,14 +68,9 @@ async function tap(cdp: CDPSession, x: number, y: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-function frameFigures(frames: number[], from: number, to: number) {
-  const inside = frames.filter((time) => time >= from && time <= to);
-  const gaps = inside.slice(1).map((time, i) => time - inside[i]!);
-  const sorted = [...gaps].sort((a, b) => a - b);
-  return {
-    fps: 1000 / (sorted[Math.floor(sorted.length / 2)] ?? Infinity),
-    longest: Math.max(...gaps),
-  };
+/** The frame figures of the frames between `from` and `to`. */
+function framesBetween(frames: number[], from: number, to: number) {
+  return frameFigures(frames.filter((time) => time >= from && time <= to));
 }
 
 const median = (values: number[]) =>
@@ -119,16 +102,7 @@ async function openAndClose(page: Page, cdp: CDPSession): Promise<Marks> {
 const server = await startServer();
 const browser = await launchBrowser();
 try {
-  const session = await signUp(server);
-  const user = userRecord(session, { start: false, location: AUSTIN_PLACE });
-  await putUserDocument(server, session, user);
-  const phone = await openPhone(browser, server, {
-    session,
-    store: { user: JSON.stringify(user), privacyAccepted: 'true' },
-  });
-  const { page } = phone;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { phone, page, cdp } = await throttledPhone(browser, server, { metrics: false });
   await page.addInitScript(MARK_DETAILS);
   await page.goto('/');
   await page.getByTestId('top-card').locator('h2.title').waitFor({ timeout: 30_000 });
@@ -138,8 +112,8 @@ try {
   for (let i = 0; i < RUNS; i++) runs.push(await openAndClose(page, cdp));
   const shown = runs.map((m) => m.shown - m.tap);
   const slides = runs.map((m) => m.slides - m.tap);
-  const opening = runs.map((m) => frameFigures(m.frames, m.tap, m.shown));
-  const closing = runs.map((m) => frameFigures(m.frames, m.closing, m.gone));
+  const opening = runs.map((m) => framesBetween(m.frames, m.tap, m.shown));
+  const closing = runs.map((m) => framesBetween(m.frames, m.closing, m.gone));
   const first = runs[0]!;
 
   console.log(`| measure (median of ${RUNS}; first opening in brackets) | figure |`);

@@ -23,10 +23,10 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { GeoBox, IdentifiedDocument, InBoxPage, User } from '@vorlia/protocol';
 import { seedDemoData } from '../../server/src/cli/seed-data.js';
-import { buildApp } from '../../server/src/http/app.js';
 import { readSettings } from '../../server/src/settings.js';
 import { openStore } from '../../server/src/storage/open.js';
 import type { Store } from '../../server/src/storage/store.js';
+import { listenForBenchUser } from './bench-rig';
 import { destination, projectDoc, seededRandom } from '../../app/src/app/core/testing/fixtures';
 import type { CandidateSnapshot } from '../../app/src/app/matching/candidate-list';
 import { boxAround, getDistanceBetweenPoints } from '../../app/src/app/matching/geo';
@@ -358,21 +358,10 @@ async function withServer<T>(
         `cause ${cause.id} (${(cause.data['projectList'] as unknown[]).length} projects)`,
     );
 
-    const app = await buildApp({
-      settings,
-      store,
-      logger: false,
-      verifier: {
-        verify: async (token) =>
-          token === TOKEN ? { uid: 'bench-user', email: 'bench@vorlia.example' } : null,
-      },
-    });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    if (address === null || typeof address === 'string') throw new Error('no port');
+    const app = await listenForBenchUser(settings, store, TOKEN);
     try {
       return await body(
-        `http://127.0.0.1:${address.port}`,
+        `http://127.0.0.1:${app.port}`,
         store,
         benchUser(interest.id, cause.id),
         expected,

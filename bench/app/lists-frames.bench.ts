@@ -18,22 +18,15 @@
 import type { CDPSession, Page } from 'playwright-core';
 import {
   launchBrowser,
-  openPhone,
-  putUserDocument,
+  projectsInWorld,
   type RunningServer,
   signUp,
   startServer,
-  userRecord,
 } from '../../app/e2e/harness';
 import { touchDrag } from '../../app/e2e/gestures';
+import { frameFigures, settle, throttledPhone } from './bench-rig';
 
 const SIZES = (process.env['BENCH_SIZES'] ?? '200,2000').split(',').map(Number);
-const AUSTIN_PLACE = {
-  types: ['locality', 'political'],
-  address_components: [{ short_name: 'Austin', long_name: 'Austin' }],
-  geometry: { location: { lat: 30.2672, lng: -97.7431 } },
-  formatted_address: 'Austin, TX, USA',
-};
 
 /**
  * Marks, in the page's own time, the frame after the element first appears. Kept as text: the
@@ -56,19 +49,6 @@ function markFirst(selector: string): string {
 
 /** How long the page must stay without requests before the deck counts as idle. */
 const QUIET_MS = 1000;
-
-/** Waits until the page has neither started nor finished a request for QUIET_MS. */
-async function settle(page: Page): Promise<void> {
-  let last = Date.now();
-  const touch = () => (last = Date.now());
-  page.on('request', touch);
-  page.on('requestfinished', touch);
-  page.on('requestfailed', touch);
-  while (Date.now() - last < QUIET_MS) await page.waitForTimeout(100);
-  page.off('request', touch);
-  page.off('requestfinished', touch);
-  page.off('requestfailed', touch);
-}
 
 /** Taps the button and returns the time until the element showed, in the page's time. */
 async function timeToShown(page: Page, button: string, selector: string): Promise<number> {
@@ -119,16 +99,10 @@ async function measureScroll(page: Page, cdp: CDPSession) {
     w.stopFrames_ = true;
     return w.frames_;
   });
-  const gaps = result.slice(1).map((time, i) => time - result[i]!);
-  const sorted = [...gaps].sort((a, b) => a - b);
   const scrolled = await page
     .locator('app-saved [data-testid="saved-rows"]')
     .evaluate((el) => el.scrollTop);
-  return {
-    fps: 1000 / sorted[Math.floor(sorted.length / 2)]!,
-    longest: Math.max(...gaps),
-    scrolled,
-  };
+  return { ...frameFigures(result), scrolled };
 }
 
 /** The header's home icon, then a wait until the deck takes touches again. */
@@ -146,32 +120,22 @@ async function run(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
 ) {
   const session = await signUp(server);
-  const box = await fetch(`${server.url}/api/db/projects/in-box`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
-    body: JSON.stringify({ box: { south: -90, north: 90, west: -180, east: 180 } }),
-  });
-  const docs = ((await box.json()) as { docs: { id: string; data: object }[] }).docs;
+  const docs = await projectsInWorld(server, session);
   // Copies under ids of their own, so the deck still finds every demo organization unliked.
   const likedProjects = Array.from({ length: count }, (_, i) => ({
     ...docs[i % docs.length]!.data,
     id: `saved-${i}`,
   }));
-  const user = userRecord(session, { start: false, location: AUSTIN_PLACE, likedProjects });
-  await putUserDocument(server, session, user);
-  const phone = await openPhone(browser, server, {
+  const { phone, page, cdp } = await throttledPhone(browser, server, {
+    metrics: true,
+    fields: { likedProjects },
     session,
-    store: { user: JSON.stringify(user), privacyAccepted: 'true' },
   });
-  const { page } = phone;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto('/');
   await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
   await page.getByTestId('top-card').waitFor({ timeout: 30_000 });
   await page.locator('app-dashboard:not(.locked)').waitFor();
-  await settle(page);
+  await settle(page, QUIET_MS);
 
   const firstVisitScripts: string[] = [];
   const countScript = (request: { url(): string }) => {

@@ -3,28 +3,17 @@
  * alone: the HTTP app over the store named by DATA_DIR or DATABASE_URL, one fixed token for
  * the bench user, on 127.0.0.1 and a free port, told to the parent over IPC.
  */
-import { buildApp } from '../../server/src/http/app.js';
 import { readSettings } from '../../server/src/settings.js';
 import { openStore } from '../../server/src/storage/open.js';
+import { listenForBenchUser } from './bench-rig';
 
 export const PAGING_BENCH_TOKEN = 'paging-bench-token';
 
 async function main(): Promise<void> {
   const settings = readSettings({ ...process.env, LOG_LEVEL: 'silent', SEED_DEMO_DATA: 'false' });
   const store = await openStore(settings);
-  const app = await buildApp({
-    settings,
-    store,
-    logger: false,
-    verifier: {
-      verify: async (token) =>
-        token === PAGING_BENCH_TOKEN ? { uid: 'bench-user', email: 'bench@vorlia.example' } : null,
-    },
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  process.send?.({ port: address.port });
+  const app = await listenForBenchUser(settings, store, PAGING_BENCH_TOKEN);
+  process.send?.({ port: app.port });
   process.on('disconnect', () => {
     void app
       .close()

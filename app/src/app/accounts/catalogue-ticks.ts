@@ -1,3 +1,4 @@
+import type { WritableSignal } from '@angular/core';
 import type { CatalogueRef } from '../core/records';
 
 /** A catalogue item with its tick. */
@@ -22,4 +23,17 @@ export function selectedRefs(
   items: readonly Tickable<{ id: string; title: string }>[],
 ): CatalogueRef[] {
   return items.filter((item) => item.check).map((item) => ({ title: item.title, id: item.id }));
+}
+
+/**
+ * Flips the item's tick and hands its list a new array, so that views drawn on push see the
+ * change; a list not yet delivered (null) is left as it is.
+ */
+export function toggleTick<L extends readonly { check: boolean }[] | null>(
+  item: { check: boolean },
+  list: WritableSignal<L>,
+): void {
+  item.check = !item.check;
+  const items = list();
+  if (items !== null) list.set([...items] as unknown as L);
 }

@@ -8,7 +8,7 @@ import { UserService } from '../core/user.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
 import { DASHBOARD_URL, SETUP_LOCATION_URL } from '../shell/start-target';
-import { selectedRefs, unticked, type Tickable } from './catalogue-ticks';
+import { selectedRefs, toggleTick, unticked, type Tickable } from './catalogue-ticks';
 
 /** The user record that location setup passed on, or null when it is missing or unreadable. */
 export function userFromParameter(text: string | null): User | null {
@@ -61,9 +61,8 @@ export class SetupInterestsPage implements OnDestroy {
   }
 
   protected toggle(item: { check: boolean }, list: 'causes' | 'interests'): void {
-    item.check = !item.check;
-    const listSignal = list === 'causes' ? this.temporaryInterestList : this.generalInterestList;
-    listSignal.set([...listSignal()]);
+    if (list === 'causes') toggleTick(item, this.temporaryInterestList);
+    else toggleTick(item, this.generalInterestList);
   }
 
   protected casesOf(interest: Interest): string {

@@ -12,7 +12,7 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import type { Subscription } from 'rxjs';
-import { selectedRefs, tickedFrom, type Tickable } from '../accounts/catalogue-ticks';
+import { selectedRefs, tickedFrom, toggleTick, type Tickable } from '../accounts/catalogue-ticks';
 import { InterestsService } from '../core/interests.service';
 import type { Cause, Interest, User } from '../core/records';
 import { readStoredUser } from '../core/stored-values';
@@ -80,10 +80,8 @@ export class ChangeInterestsPage implements OnDestroy {
   }
 
   protected toggle(item: { check: boolean }, list: 'causes' | 'interests'): void {
-    item.check = !item.check;
-    const listSignal = list === 'causes' ? this.temporaryInterestList : this.generalInterestList;
-    const items = listSignal();
-    if (items !== null) listSignal.set([...items] as never);
+    if (list === 'causes') toggleTick(item, this.temporaryInterestList);
+    else toggleTick(item, this.generalInterestList);
   }
 
   save(): void {
