@@ -9,6 +9,7 @@ bash scripts/node-packages.sh
 npm run build
 npm run lint
 npm run typecheck --workspaces --if-present
+npx tsc -p bench && npx tsc -p bench/app/tsconfig.json
 
 echo "== server tests (SQLite and PostgreSQL)"
 npm test -w server

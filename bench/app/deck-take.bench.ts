@@ -23,6 +23,7 @@ function deck(): DeckMachine {
     emitDashboard: new BehaviorSubject(false),
     getProjectList: () => undefined,
     changeRange: () => undefined,
+    deckTook: () => undefined,
     cleanProjectList: () => undefined,
     readUser: () => makeUser(),
     writeUser: () => undefined,
