@@ -4,7 +4,6 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { assertAccessible } from './accessibility';
 import { centreOf, eventually, runUntilVisible, touchDrag } from './gestures';
 import {
@@ -15,17 +14,12 @@ import {
   putUserDocument,
   readDoc,
   type RunningServer,
+  keepScreen,
   serverAndBrowserForSuite,
   type Session,
   signUp,
   userRecord,
 } from './harness';
-
-/** A folder to keep pictures of the deck and its panels in, for review; none when unset. */
-const SCREENSHOTS = process.env['DECK_SCREENSHOTS'];
-async function keepPicture(page: Page, name: string): Promise<void> {
-  if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
-}
 
 /** Every project id of the demo data. */
 async function allProjectIds(server: RunningServer, session: Session): Promise<string[]> {
@@ -64,7 +58,7 @@ describe('the match deck', () => {
             (img: HTMLImageElement) =>
               img.complete || new Promise((done) => img.addEventListener('load', done)),
           );
-        await keepPicture(page, 'deck');
+        await keepScreen(page, 'deck');
         await assertAccessible(page);
         const cdp = await page.context().newCDPSession(page);
 
@@ -162,7 +156,7 @@ describe('the match deck', () => {
       await runUntilVisible(page, ooops, 5 * 7500 + 8000 + 1000);
       await ooops.getByRole('heading', { name: 'Ooops!' }).waitFor();
       await ooops.getByRole('button', { name: 'Expand location' }).waitFor();
-      await keepPicture(page, 'ooops');
+      await keepScreen(page, 'ooops');
       await assertAccessible(page);
       assert.deepEqual(errors, []);
     });
@@ -206,7 +200,7 @@ describe('the match deck', () => {
       const congrats = page.getByTestId('congrats-panel');
       await runUntilVisible(page, congrats, 6 * 7500 + 8000 + 2000);
       await congrats.getByRole('button', { name: 'Reload Skipped Matches' }).waitFor();
-      await keepPicture(page, 'congrats');
+      await keepScreen(page, 'congrats');
       await assertAccessible(page);
       // The skipped organizations come back as cards.
       await congrats.getByRole('button', { name: 'Reload Skipped Matches' }).click();

@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility';
-import { eventually, touchDrag } from './gestures';
+import { eventually, recordDialogFrame, touchDrag } from './gestures';
 import {
   AUSTIN,
   AUSTIN_PLACE,
@@ -183,24 +183,12 @@ describe('the organization details', () => {
         const before = keep.find((p) => p.id === topId)!.data.likeCount;
 
         // The dialog's frame is sampled on every frame while it opens: it starts at the card's size.
-        await page.evaluate(`(() => {
-        const widths = [];
-        window.widths = widths;
-        requestAnimationFrame(function sample() {
-          const frame = document
-            .querySelector('ion-modal.project-modal')
-            ?.shadowRoot?.querySelector('.modal-wrapper');
-          if (frame) widths.push(frame.getBoundingClientRect().width);
-          if (widths.length < 200) requestAnimationFrame(sample);
-        });
-      })()`);
+        const readWidths = await recordDialogFrame(page, 'width');
         await top.tap();
         const dialog = page.locator('ion-modal.project-modal');
         await dialog.locator('app-project-modal h1').waitFor();
         await dialog.getByTestId('details-slides').waitFor();
-        const widths = await page.evaluate(
-          () => (window as unknown as { widths: number[] }).widths,
-        );
+        const widths = await readWidths();
         assert.ok(widths.length > 3, 'the frame was sampled while opening');
         assert.ok(widths[0]! < 390 * 0.95, `the dialog starts at the card's width (${widths[0]})`);
         assert.equal(Math.round(widths.at(-1)!), 390);

@@ -73,3 +73,27 @@ export async function runUntilVisible(page: Page, locator: Locator, maxMs: numbe
   }
   await locator.waitFor({ timeout: 1000 });
 }
+
+/**
+ * Records one measure of the details dialog's frame on every animation frame from now on (200 at
+ * most), to see how it moves while it opens; the returned reader gives what was recorded so far.
+ */
+export async function recordDialogFrame(
+  page: Page,
+  measure: 'width' | 'left',
+): Promise<() => Promise<number[]>> {
+  // A script text, not a function: the test runner's compiler would name the inner function
+  // through a helper the page does not have.
+  await page.evaluate(`(() => {
+    const values = [];
+    window.dialogFrame = values;
+    requestAnimationFrame(function sample() {
+      const frame = document
+        .querySelector('ion-modal.project-modal')
+        ?.shadowRoot?.querySelector('.modal-wrapper');
+      if (frame) values.push(frame.getBoundingClientRect()[${JSON.stringify(measure)}]);
+      if (values.length < 200) requestAnimationFrame(sample);
+    });
+  })()`);
+  return () => page.evaluate(() => (window as unknown as { dialogFrame: number[] }).dialogFrame);
+}

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { INTEREST_TABLE } from '@vorlia/protocol';
 import { assertAccessible } from './accessibility';
-import { centreOf, eventually, screenSettled, touchDrag } from './gestures';
+import { centreOf, eventually, recordDialogFrame, screenSettled, touchDrag } from './gestures';
 import {
   AUSTIN_PLACE,
   keepScreen,
@@ -193,24 +193,14 @@ describe('saved matches, featured organizations and settings', () => {
       );
 
       // The frame's left edge on every frame while the dialog opens: it comes in from the right.
-      await page.evaluate(`(() => {
-        const lefts = [];
-        window.lefts = lefts;
-        requestAnimationFrame(function sample() {
-          const frame = document
-            .querySelector('ion-modal.project-modal')
-            ?.shadowRoot?.querySelector('.modal-wrapper');
-          if (frame) lefts.push(frame.getBoundingClientRect().left);
-          if (lefts.length < 200) requestAnimationFrame(sample);
-        });
-      })()`);
+      const readLefts = await recordDialogFrame(page, 'left');
       await row.locator('button.text').click();
       const dialog = page.locator('ion-modal.project-modal');
       await dialog.locator('app-project-modal h1').waitFor();
       await page.waitForFunction(() =>
         document.getAnimations().every((animation) => animation.playState !== 'running'),
       );
-      const lefts = await page.evaluate(() => (window as unknown as { lefts: number[] }).lefts);
+      const lefts = await readLefts();
       const farthest = Math.max(...lefts);
       assert.ok(farthest > 390, `the dialog comes from right of the screen (${farthest})`);
       assert.equal(Math.round(lefts.at(-1)!), 0);

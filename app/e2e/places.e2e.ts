@@ -15,17 +15,12 @@ import {
   putUserDocument,
   readDoc,
   type RunningServer,
+  keepScreen,
   serverAndBrowserForSuite,
   type Session,
   signUp,
   userRecord,
 } from './harness';
-
-/** A folder to keep pictures of the screens in, for review; none when unset. */
-const SCREENSHOTS = process.env['PLACES_SCREENSHOTS'];
-async function keepPicture(page: Page, name: string): Promise<void> {
-  if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
-}
 
 /** The catalogue's ids by title, as the server holds it. */
 async function catalogueIds(
@@ -66,7 +61,7 @@ async function choosePlace(page: Page, typed: string, address: string): Promise<
   await field.pressSequentially(typed, { delay: 20 });
   const option = page.getByRole('option', { name: address, exact: true });
   await option.waitFor();
-  await keepPicture(page, `suggestions-${typed}`);
+  await keepScreen(page, `suggestions-${typed}`);
   await assertAccessible(page);
   await option.click();
   assert.equal(await field.inputValue(), address);
@@ -140,7 +135,7 @@ describe('place and interests', () => {
         await interestTiles.nth(1).click();
         assert.equal(await causeTiles.nth(2).getAttribute('aria-pressed'), 'true');
         await assertAccessible(page);
-        await keepPicture(page, 'setup-interests');
+        await keepScreen(page, 'setup-interests');
         await page.getByRole('button', { name: 'Explore!' }).click();
 
         await page.waitForURL((url) => url.pathname === '/dashboard');
