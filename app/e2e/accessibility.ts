@@ -21,6 +21,17 @@ export interface AxeViolation {
 
 /** Runs axe-core over the page (or the part under `selector`) and returns every violation. */
 export async function axeViolations(page: Page, selector?: string): Promise<AxeViolation[]> {
+  // Colours are judged as they end up: a screen or dialog still fading in shows its text paler
+  // than it is. Endless animations (spinners) are not waited for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   // Evaluated through the DevTools protocol, so the page's content policy does not block it.
   await page.evaluate(axeSource);
   return page.evaluate(async (context) => {
