@@ -4,7 +4,8 @@
  *
  *   npm run bench:deck-frames
  *   BENCH_MOVES=50 npm run bench:deck-frames
- *   BENCH_HEAP=1 npm run bench:deck-frames    (also what holds the heap after the moves)
+ *   BENCH_HEAP=1 npm run bench:deck-frames    (also what holds the heap after the moves, and
+ *                                             what grew since the first card)
  *
  * Prints: the time from the deck's appearance to the first card picture painted; frames per
  * second (median of the frame intervals) and the longest frame during a scripted touch drag
@@ -14,7 +15,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startServer } from '../../app/e2e/harness';
 import { frameFigures, throttledPhone } from './bench-rig';
-import { heapSummary } from './heap-summary';
+import { type HeapGroup, heapGrowth, heapSummary } from './heap-summary';
 
 const MOVES = Number(process.env['BENCH_MOVES'] ?? 200);
 
@@ -95,6 +96,8 @@ try {
   const firstPaint = marks['painted']! - marks['shown']!;
   await page.locator('app-dashboard:not(.locked)').waitFor();
   const first = await footprint(page, cdp);
+  const heapAtFirst: HeapGroup[] =
+    process.env['BENCH_HEAP'] === '1' ? (await heapSummary(cdp)).all : [];
 
   const drag = await measureDrag(page, cdp);
 
@@ -139,8 +142,13 @@ try {
   if (process.env['BENCH_HEAP'] === '1') {
     console.log('\n| what the heap holds after the moves (own size) | objects | KiB |');
     console.log('| --- | --- | --- |');
-    const { groups, retainers } = await heapSummary(cdp, 15, '{"uid"');
+    const { groups, all, retainers } = await heapSummary(cdp, 15, '{"uid"');
     for (const group of groups) {
+      console.log(`| ${group.name} | ${group.count} | ${(group.bytes / 1024).toFixed(0)} |`);
+    }
+    console.log('\n| what grew since the first card (own size) | objects | KiB |');
+    console.log('| --- | --- | --- |');
+    for (const group of heapGrowth(heapAtFirst, all)) {
       console.log(`| ${group.name} | ${group.count} | ${(group.bytes / 1024).toFixed(0)} |`);
     }
     console.log('\nWhat keeps the largest copies of the user record as text:');

@@ -29,7 +29,7 @@ export async function heapSummary(
   cdp: CDPSession,
   top = 15,
   retainedPrefix = '',
-): Promise<{ groups: HeapGroup[]; retainers: string[] }> {
+): Promise<{ groups: HeapGroup[]; all: HeapGroup[]; retainers: string[] }> {
   const chunks: string[] = [];
   const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -57,8 +57,25 @@ export async function heapSummary(
     group.bytes += heap.nodes[i + sizeAt] as number;
     groups.set(name, group);
   }
-  const sorted = [...groups.values()].sort((a, b) => b.bytes - a.bytes).slice(0, top);
-  return { groups: sorted, retainers: retainersOfLargest(heap, retainedPrefix) };
+  const sorted = [...groups.values()].sort((a, b) => b.bytes - a.bytes);
+  return {
+    groups: sorted.slice(0, top),
+    all: sorted,
+    retainers: retainersOfLargest(heap, retainedPrefix),
+  };
+}
+
+/** The groups that grew most between two summaries, by their own size. */
+export function heapGrowth(before: HeapGroup[], after: HeapGroup[], top = 15): HeapGroup[] {
+  const earlier = new Map(before.map((group) => [group.name, group]));
+  return after
+    .map((group) => ({
+      name: group.name,
+      count: group.count - (earlier.get(group.name)?.count ?? 0),
+      bytes: group.bytes - (earlier.get(group.name)?.bytes ?? 0),
+    }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, top);
 }
 
 /** The chains that keep the three largest objects whose name starts with `prefix` alive. */

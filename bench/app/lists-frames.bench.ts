@@ -6,10 +6,10 @@
  *   BENCH_SIZES=200,2000 npm run bench:lists-frames
  *
  * For each number of saved matches (copies of demo organizations, stored in the user record as
- * a like stores them) it prints: the time from the tap on the header's saved icon to the frame
- * after the first row is in the page; frames per second (median of the frame intervals) and the
- * longest frame while six touch drags scroll the list; the DOM nodes and rows in the page once
- * the rows show. Then the time from the tap on the profile icon to the settings hub shown.
+ * a like stores them) it prints: the time from the tap on the header's saved icon (the pointer
+ * going down) to the frame after the first row is in the page; frames per second (median of the
+ * frame intervals) and the longest frame while six touch drags scroll the list; the DOM nodes
+ * and rows in the page once the rows show. Then the time from the tap on the profile icon to the settings hub shown.
  *
  * Before the first tap the deck stays open until the page has made no request for 1 s, as a user
  * looks at the first card: the app loads the list screens' code ahead once the deck is idle, and
@@ -29,12 +29,15 @@ import { frameFigures, settle, throttledPhone } from './bench-rig';
 const SIZES = (process.env['BENCH_SIZES'] ?? '200,2000').split(',').map(Number);
 
 /**
- * Marks, in the page's own time, the frame after the element first appears. Kept as text: the
+ * Marks, in the page's own time, the tap (the pointer going down, so the driver's own steps
+ * before it are not counted) and the frame after the element first appears. Kept as text: the
  * bench runner renames functions with a helper the page does not have.
  */
 function markFirst(selector: string): string {
   return `{
-    const marks = (window.benchMarks = { tapped: performance.now() });
+    const marks = (window.benchMarks = {});
+    document.addEventListener('pointerdown', () => { marks.tapped = performance.now(); },
+      { capture: true, once: true });
     const seen = () => {
       if (!document.querySelector(${JSON.stringify(selector)})) return false;
       requestAnimationFrame(() => { marks.shown = performance.now(); });

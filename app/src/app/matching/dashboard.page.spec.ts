@@ -16,6 +16,7 @@ import {
 } from '../details/transitions';
 import { DETAILS_MOVE_DELAY_MS, DashboardPage } from './dashboard.page';
 import { DeckFirstCard } from './deck-first-card';
+import { ProjectsService } from './projects.service';
 
 /** Ionic's gestures stood in for: the test plays a drag through the recorded handlers. */
 class FakeGestures {
@@ -95,6 +96,28 @@ describe('DashboardPage', () => {
     expect(element.querySelector('[data-testid="top-card"]')).not.toBeNull();
   });
 
+  it('appears once when it is made and the outlet then reports the entry, and again at the next entry', async () => {
+    seed(5);
+    const projects = TestBed.inject(ProjectsService);
+    const gather = vi.spyOn(projects, 'getProjectList');
+    const fixture = TestBed.createComponent(DashboardPage);
+    fixture.componentInstance.gestureFactory = gestures.factory;
+    expect(gather).toHaveBeenCalledTimes(1);
+    fixture.componentInstance.ionViewWillEnter();
+    expect(gather).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1600);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelectorAll('.card .title')).toHaveLength(2);
+
+    // Left before any card was published and entered again, the deck gathers anew.
+    projects.cleanProjectList();
+    fixture.componentInstance.ionViewWillLeave();
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewWillEnter();
+    expect(gather).toHaveBeenCalledTimes(2);
+  });
+
   it('tells the app of its first card once the picture of that card has loaded, not before', async () => {
     platform.db.seed('projects', {
       p1: projectDoc(AUSTIN.lat + 0.01, AUSTIN.lng, {
@@ -131,9 +154,18 @@ describe('DashboardPage', () => {
     platform.db.seed('projects', docs);
     platform.store.writeJson('user', makeUser());
     const preloaded: string[] = [];
-    const { page } = await openDeck(preloaded);
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false);
+    const { page, element, fixture } = await openDeck(preloaded);
+    await fixture.whenStable();
+    complete.mockRestore();
     const picture = (i: number) => `https://pictures.example/${i}.jpg`;
-    expect(new Set(preloaded)).toEqual(new Set([2, 3, 4, 5, 6].map(picture)));
+    // Nothing is fetched ahead while the first card's own picture is still loading.
+    expect(preloaded).toEqual([]);
+    element.querySelector('[data-testid="top-card"] img.photo')!.dispatchEvent(new Event('load'));
+    // Then after the frame that paints it.
+    await vi.waitFor(() =>
+      expect(new Set(preloaded)).toEqual(new Set([2, 3, 4, 5, 6].map(picture))),
+    );
     page.moveProject('-');
     await vi.advanceTimersByTimeAsync(900);
     expect(preloaded).toContain(picture(7));

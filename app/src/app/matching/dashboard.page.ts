@@ -33,7 +33,11 @@ import { DeckFirstCard } from './deck-first-card';
 import { DECK_CARD_ICONS, DECK_HEADER_ICONS } from './deck-icons';
 import { noMatchesDialogOptions, tutorialDialogOptions } from './deck-dialogs';
 import { DeckMachine, RANGE_EXPANDED_TOAST, VISIBLE_CARDS } from './deck-machine';
-import { ORGANIZATION_ILLUSTRATION, cardPictureAddress } from './card-picture';
+import {
+  ORGANIZATION_ILLUSTRATION,
+  ORGANIZATION_ILLUSTRATION_FALLBACK,
+  cardPictureAddress,
+} from './card-picture';
 import { deckBody, flyOutTransform, likedBadge, type MoveDirection } from './deck-rules';
 import { ProjectCardComponent } from './project-card.component';
 import { ProjectsService } from './projects.service';
@@ -79,6 +83,10 @@ export class DashboardPage implements OnDestroy {
   private readonly injector = inject(Injector);
   private readonly firstCard = inject(DeckFirstCard);
   private firstCardReported = false;
+  /** Whether the deck has appeared for the entry under way. */
+  private entered = false;
+  /** Whether the app's first card has shown with its picture loaded or failed. */
+  private firstCardIn = false;
 
   /** Ionic's gesture maker; a test puts its own in. */
   gestureFactory: GestureFactory = createGesture;
@@ -135,6 +143,18 @@ export class DashboardPage implements OnDestroy {
     changed: () => this.redraw(),
   });
 
+  constructor() {
+    // The deck appears as soon as it is made: the outlet reports the first entry only after
+    // drawing it, and the gathering, with its timers, need not wait for that.
+    this.enter();
+    // Lies under every card's picture while it loads; fetched now, while the deck gathers.
+    this.preloadPicture(ORGANIZATION_ILLUSTRATION_FALLBACK);
+    void this.firstCard.shown.then(afterNextPaint).then(() => {
+      this.firstCardIn = true;
+      this.preloadAhead();
+    });
+  }
+
   protected get body() {
     return deckBody({
       cards: this.deck.projectList.length,
@@ -148,11 +168,19 @@ export class DashboardPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.deck.appear();
+    this.enter();
   }
 
   ionViewWillLeave(): void {
+    this.entered = false;
     this.deck.leave();
+  }
+
+  /** Makes the deck appear once per entry. */
+  private enter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    this.deck.appear();
   }
 
   ngOnDestroy(): void {
@@ -330,8 +358,14 @@ export class DashboardPage implements OnDestroy {
     );
   }
 
-  /** Fetches the pictures of the cards that come next, so a new card never shows an empty one. */
+  /**
+   * Fetches the pictures of the cards that come next, so a new card never shows an empty one.
+   * Only once the first card has been painted with its own picture: before that, the pictures
+   * ahead would be fetched and decoded in the same moments and hold back the one the user is
+   * waiting for.
+   */
   private preloadAhead(): void {
+    if (!this.firstCardIn) return;
     const next: (Project | undefined)[] = this.deck.projectList.slice(1, VISIBLE_CARDS);
     for (let i = 0; i < PRELOAD_AHEAD; i++) next.push(this.deck.list.at(i));
     for (const project of next) {
@@ -342,4 +376,9 @@ export class DashboardPage implements OnDestroy {
       this.preloadPicture(link);
     }
   }
+}
+
+/** Resolves once the next frame has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }

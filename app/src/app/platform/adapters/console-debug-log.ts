@@ -1,12 +1,14 @@
 import { DebugLog } from '../ports/debug-log';
 
-/** How much of one line the memory keeps; the console always gets the whole line. */
+/** How much of one line is written and kept. */
 export const KEPT_LINE_CHARACTERS = 2000;
 
 /**
- * Debug lines on the console, the last `keep` of them also in memory (for a bug report). A kept
- * line is cut to its first `KEPT_LINE_CHARACTERS`: some lines carry the whole user record, which
- * grows with every saved match, and hundreds of such copies would hold tens of megabytes.
+ * Debug lines on the console, the last `keep` of them also in memory (for a bug report). A line
+ * is cut to its first `KEPT_LINE_CHARACTERS`, on the console too: some lines carry the whole user
+ * record, which grows with every saved match, and the web view keeps console messages for an
+ * inspector that may attach later (up to about 10 MB of them), so whole records there would
+ * hold megabytes that nothing reads.
  */
 export class ConsoleDebugLog extends DebugLog {
   private readonly kept: string[] = [];
@@ -19,9 +21,10 @@ export class ConsoleDebugLog extends DebugLog {
   }
 
   log(line: string): void {
-    this.kept.push(keptForm(line));
+    const kept = keptForm(line);
+    this.kept.push(kept);
     if (this.kept.length > this.keep) this.kept.splice(0, this.kept.length - this.keep);
-    this.write(line);
+    this.write(kept);
   }
 
   lines(): readonly string[] {
