@@ -1,10 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { LOAD_AFTER_DECK } from '../shell/after-deck-preloading';
+import { LOAD_AFTER_DECK, PICTURES_AFTER_DECK } from '../shell/after-deck-preloading';
 import { DashboardPage } from './dashboard.page';
 
 // Each screen over the deck loads with its route, so the deck's start does not carry it; the
-// lists load ahead once the deck has shown its first card.
+// lists, and the pictures they open with, load ahead once the deck has shown its first card.
 // The screens below the deck are siblings of it in one outlet, so they stack on it and the deck
 // stays alive while they are shown.
 const routes: Routes = [
@@ -44,12 +44,20 @@ const routes: Routes = [
   },
   {
     path: 'saved',
-    data: { [LOAD_AFTER_DECK]: true },
+    data: {
+      [LOAD_AFTER_DECK]: true,
+      [PICTURES_AFTER_DECK]: () =>
+        import('../saved/saved-page.module').then((m) => m.savedPictures),
+    },
     loadChildren: () => import('../saved/saved-page.module').then((m) => m.SavedPageModule),
   },
   {
     path: 'top-organizations',
-    data: { [LOAD_AFTER_DECK]: true },
+    data: {
+      [LOAD_AFTER_DECK]: true,
+      [PICTURES_AFTER_DECK]: () =>
+        import('../top/top-organizations-page.module').then((m) => m.topPictures),
+    },
     loadChildren: () =>
       import('../top/top-organizations-page.module').then((m) => m.TopOrganizationsPageModule),
   },

@@ -1,14 +1,17 @@
 import type { Project } from '../core/records';
-import { makeProject } from '../core/testing/fixtures';
+import { makeProject, makeUser } from '../core/testing/fixtures';
 import {
   EMPTY_LOGO,
   type FilterEntry,
+  SAVED_ICONS,
+  SAVED_LOGOS_AHEAD,
   checkSubs,
   filterMatches,
   removeMatch,
   rowChips,
   rowLogo,
   savedContent,
+  savedPictures,
   swipeDecision,
 } from './saved-rules';
 
@@ -116,5 +119,26 @@ describe('the rows of saved matches', () => {
     { saved: 3, shown: 3, filtered: false, content: 'rows' },
   ])('$saved saved, $shown shown, filter $filtered: $content', (row) => {
     expect(savedContent(row.saved, row.shown, row.filtered)).toBe(row.content);
+  });
+});
+
+describe('savedPictures', () => {
+  it('names the header, the icons and the logos of the first rows once each', () => {
+    const liked = Array.from({ length: SAVED_LOGOS_AHEAD + 3 }, (_, i) =>
+      saved(`p${i}`, { logo: `https://logos.example/${i % 5}.png` }),
+    );
+    liked.splice(1, 0, null as unknown as Project, saved('bare', { logo: '' }));
+    const pictures = savedPictures(makeUser({ likedProjects: liked }));
+    expect(pictures).toContain('assets/icon/match_selected.svg');
+    for (const icon of Object.values(SAVED_ICONS)) expect(pictures).toContain(icon);
+    expect(pictures.filter((link) => link === EMPTY_LOGO)).toHaveLength(1);
+    // The first eight rows: null, bare and six logos, of which five differ.
+    expect(pictures.filter((link) => link.startsWith('https://logos.example/'))).toEqual(
+      [0, 1, 2, 3, 4].map((i) => `https://logos.example/${i}.png`),
+    );
+  });
+
+  it('names only the pictures of the screen itself when nobody is signed in', () => {
+    expect(savedPictures(null).some((link) => link.startsWith('https:'))).toBe(false);
   });
 });

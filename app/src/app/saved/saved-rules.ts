@@ -1,4 +1,5 @@
-import type { CatalogueRef, Project } from '../core/records';
+import type { CatalogueRef, Project, User } from '../core/records';
+import { headerIcons } from '../shell/header-bar.component';
 
 /** A selected filter entry: an entry of the fixed interest table (only its `id` is compared). */
 export interface FilterEntry {
@@ -9,6 +10,14 @@ export interface FilterEntry {
 
 /** The placeholder of a row whose logo is missing or does not load. */
 export const EMPTY_LOGO = 'assets/img/empty_logo.svg';
+/** The screen's own pictures. */
+export const SAVED_ICONS = {
+  removeFilter: 'assets/icon/close.svg',
+  filter: 'assets/icon/filter.svg',
+  delete: 'assets/icon/delete.svg',
+  subscribed: 'assets/icon/subscribed.svg',
+  notSubscribed: 'assets/icon/saved-sub.svg',
+} as const;
 /** How far an open row stands aside to uncover its delete button, in px. */
 export const ROW_OPEN_OFFSET_PX = 96;
 /** A horizontal swipe shorter than this (px) leaves the row as it stands. */
@@ -82,4 +91,23 @@ export function savedContent(saved: number, shown: number, filtered: boolean): S
   if (saved === 0) return 'empty';
   if (filtered && shown === 0) return 'no-results';
   return 'rows';
+}
+
+/** How many rows' logos are fetched ahead of a visit: about what the screen shows first. */
+export const SAVED_LOGOS_AHEAD = 8;
+
+/** The pictures the screen opens with: its header, its icons and the first rows' logos. */
+export function savedPictures(user: User | null): string[] {
+  const rows = (user?.likedProjects ?? []).slice(0, SAVED_LOGOS_AHEAD);
+  const logos = rows
+    .filter((project) => typeof project === 'object' && project !== null)
+    .map((project) => rowLogo(project));
+  return [
+    ...new Set([
+      ...headerIcons('saved').map((entry) => entry.icon),
+      ...Object.values(SAVED_ICONS),
+      EMPTY_LOGO,
+      ...logos,
+    ]),
+  ];
 }

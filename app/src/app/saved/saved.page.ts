@@ -14,6 +14,7 @@ import { matchesFilterOptions } from './matches-filter.component';
 import {
   EMPTY_LOGO,
   type FilterEntry,
+  SAVED_ICONS,
   type SavedContent,
   checkSubs,
   filterMatches,
@@ -68,6 +69,7 @@ export class SavedPage {
   private readonly changes = inject(ChangeDetectorRef);
 
   protected readonly texts = SAVED_TEXTS;
+  protected readonly icons = SAVED_ICONS;
   protected readonly rowHeight = SAVED_ROW_PX;
   private user: User | null = null;
   /** The user's own `likedProjects`: a removal from the one is a removal from the other. */

@@ -9,7 +9,14 @@ import {
 } from '@angular/router';
 import { DeckFirstCard } from '../matching/deck-first-card';
 import { FakePlatform } from '../platform/testing';
-import { AfterDeckPreloading, LOAD_AFTER_DECK } from './after-deck-preloading';
+import type { User } from '../core/records';
+import { makeUser } from '../core/testing/fixtures';
+import {
+  AfterDeckPreloading,
+  LOAD_AFTER_DECK,
+  PICTURES_AFTER_DECK,
+  type PicturesAfterDeck,
+} from './after-deck-preloading';
 
 @Component({ selector: 'app-test-screen', template: '' })
 class TestScreen {}
@@ -20,6 +27,8 @@ describe('AfterDeckPreloading', () => {
   let idle: () => void;
   let idleAsked: boolean;
   let failList: boolean;
+  let held: string[];
+  let pictures: PicturesAfterDeck;
 
   /** A lazy route that counts how often its code is asked for. */
   const lazy = (name: string, data?: Record<string, unknown>) => ({
@@ -37,7 +46,10 @@ describe('AfterDeckPreloading', () => {
       { path: '', pathMatch: 'full', component: TestScreen },
       {
         path: 'deck',
-        children: [lazy('list', { [LOAD_AFTER_DECK]: true }), lazy('settings')],
+        children: [
+          lazy('list', { [LOAD_AFTER_DECK]: true, [PICTURES_AFTER_DECK]: () => pictures() }),
+          lazy('settings'),
+        ],
       },
       lazy('account'),
     ];
@@ -47,6 +59,7 @@ describe('AfterDeckPreloading', () => {
         provideRouter(routes, withPreloading(AfterDeckPreloading)),
       ],
     });
+    TestBed.inject(AfterDeckPreloading).holdPicture = (link) => held.push(link);
     TestBed.inject(AfterDeckPreloading).idle = () =>
       new Promise<void>((resolve) => {
         idleAsked = true;
@@ -68,6 +81,12 @@ describe('AfterDeckPreloading', () => {
     idle = () => undefined;
     idleAsked = false;
     failList = false;
+    held = [];
+    pictures = () =>
+      Promise.resolve((user: User | null) => [
+        'assets/icon/a.svg',
+        `logo-of-${user?.uid ?? 'nobody'}`,
+      ]);
   });
 
   it('loads only the marked routes, after the first card and an idle moment', async () => {
@@ -108,5 +127,27 @@ describe('AfterDeckPreloading', () => {
     await router.navigateByUrl('/deck/list');
     expect(router.url).toBe('/deck/list');
     expect(loads['list']).toBe(2);
+  });
+
+  it('fetches the pictures a route names for the signed-in user once its code is in', async () => {
+    platform.store.writeJson('user', makeUser({ uid: 'u7' }));
+    const { firstCard } = await start();
+    firstCard.markShown();
+    await vi.waitUntil(() => idleAsked);
+    expect(held).toEqual([]);
+    idle();
+    await vi.waitUntil(() => held.length > 0);
+    expect(held).toEqual(['assets/icon/a.svg', 'logo-of-u7']);
+  });
+
+  it('a list of pictures that cannot be loaded is logged and leaves the code loaded', async () => {
+    pictures = () => Promise.reject(new Error('offline'));
+    const { firstCard } = await start();
+    firstCard.markShown();
+    await vi.waitUntil(() => idleAsked);
+    idle();
+    await vi.waitUntil(() => platform.log.has('preload: pictures of list not fetched ahead'));
+    expect(loads['list']).toBe(1);
+    expect(held).toEqual([]);
   });
 });

@@ -1,11 +1,23 @@
 import { Injectable, inject } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
-import { EMPTY, type Observable, catchError, from, switchMap } from 'rxjs';
+import { EMPTY, type Observable, catchError, from, switchMap, tap } from 'rxjs';
+import type { User } from '../core/records';
+import { readStoredUser } from '../core/stored-values';
 import { DeckFirstCard } from '../matching/deck-first-card';
 import { DebugLog } from '../platform/ports/debug-log';
+import { LocalStore } from '../platform/ports/local-store';
 
 /** Route data: the screen's code loads ahead once the deck has shown its first card. */
 export const LOAD_AFTER_DECK = 'loadAfterDeck';
+/**
+ * Route data beside `LOAD_AFTER_DECK`: loads the function that names the pictures the screen
+ * opens with, for the signed-in user; they are fetched and decoded once its code is in.
+ */
+export const PICTURES_AFTER_DECK = 'picturesAfterDeck';
+export type PicturesAfterDeck = () => Promise<(user: User | null) => readonly string[]>;
+
+/** How many pictures fetched ahead are held at most. */
+const HELD_PICTURES = 64;
 
 /** The next moment the page has nothing to do: the browser's idle callback, or a short timer. */
 export function whenIdle(): Promise<void> {
@@ -22,23 +34,54 @@ export function whenIdle(): Promise<void> {
  * Loads the code of the routes marked `LOAD_AFTER_DECK` once the deck has shown its first card
  * and the page is idle, so a first visit of those screens does not wait for their code and the
  * download never competes with the deck's start. Other routes load when they are opened.
+ *
+ * Their pictures follow the code. A picture, and an SVG one above all, is parsed and decoded
+ * on the page's own thread when it first arrives; fetched ahead and held here, it is drawn at
+ * once when the screen opens instead of holding back its first frame.
  */
 @Injectable({ providedIn: 'root' })
 export class AfterDeckPreloading implements PreloadingStrategy {
   private readonly firstCard = inject(DeckFirstCard);
   private readonly log = inject(DebugLog);
+  private readonly store = inject(LocalStore);
+  private readonly held = new Map<string, HTMLImageElement>();
   /** Waits for an idle moment; a test puts its own in. */
   idle: () => Promise<void> = whenIdle;
+  /** Fetches, decodes and holds one picture; a test puts its own in. */
+  holdPicture: (link: string) => void = (link) => this.hold(link);
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (route.data?.[LOAD_AFTER_DECK] !== true) return EMPTY;
     return from(this.firstCard.shown.then(() => this.idle())).pipe(
       switchMap(() => load()),
+      tap({ complete: () => void this.picturesOf(route) }),
       catchError((error: unknown) => {
         // The screen's code loads again when it is opened.
         this.log.log(`preload: ${route.path ?? ''} could not be loaded ahead: ${String(error)}`);
         return EMPTY;
       }),
     );
+  }
+
+  private async picturesOf(route: Route): Promise<void> {
+    const loader = route.data?.[PICTURES_AFTER_DECK] as PicturesAfterDeck | undefined;
+    if (loader === undefined) return;
+    try {
+      const pictures = await loader();
+      for (const link of pictures(readStoredUser(this.store, this.log))) this.holdPicture(link);
+    } catch (error) {
+      this.log.log(`preload: pictures of ${route.path ?? ''} not fetched ahead: ${String(error)}`);
+    }
+  }
+
+  private hold(link: string): void {
+    if (this.held.has(link)) return;
+    const oldest = this.held.keys().next();
+    if (this.held.size >= HELD_PICTURES && oldest.done !== true) this.held.delete(oldest.value);
+    const image = new Image();
+    image.src = link;
+    this.held.set(link, image);
+    // A picture that fails is left to the screen, which shows its own placeholder.
+    image.decode().catch(() => undefined);
   }
 }

@@ -6,6 +6,7 @@ export type HeaderScreen = 'settings' | 'top' | 'saved';
 
 interface HeaderIcon {
   label: string;
+  /** The picture's address. */
   icon: string;
   /** Null for the screen being shown, which the icon only marks. */
   path: string | null;
@@ -13,21 +14,22 @@ interface HeaderIcon {
 
 /** The four header icons of a screen, left to right: profile, featured, home and saved. */
 export function headerIcons(screen: HeaderScreen): HeaderIcon[] {
+  const icon = (name: string) => `assets/icon/${name}.svg`;
   return [
     {
       label: 'Settings',
-      icon: screen === 'settings' ? 'profile_selected' : 'profile',
+      icon: icon(screen === 'settings' ? 'profile_selected' : 'profile'),
       path: screen === 'settings' ? null : '/dashboard/settings',
     },
     {
       label: 'Top organizations',
-      icon: screen === 'top' ? 'top_selected' : 'top-organization',
+      icon: icon(screen === 'top' ? 'top_selected' : 'top-organization'),
       path: screen === 'top' ? null : '/dashboard/top-organizations',
     },
-    { label: 'Matches', icon: 'home', path: '/dashboard' },
+    { label: 'Matches', icon: icon('home'), path: '/dashboard' },
     {
       label: 'Saved matches',
-      icon: screen === 'saved' ? 'match_selected' : 'saved',
+      icon: icon(screen === 'saved' ? 'match_selected' : 'saved'),
       path: screen === 'saved' ? null : '/dashboard/saved',
     },
   ];
@@ -51,11 +53,11 @@ export function headerIcons(screen: HeaderScreen): HeaderIcon[] {
             [attr.aria-label]="entry.label"
             (click)="go(path)"
           >
-            <img [src]="'assets/icon/' + entry.icon + '.svg'" alt="" />
+            <img [src]="entry.icon" alt="" />
           </button>
         } @else {
           <span class="icon-button" role="img" [attr.aria-label]="entry.label + ', shown'">
-            <img [src]="'assets/icon/' + entry.icon + '.svg'" alt="" />
+            <img [src]="entry.icon" alt="" />
           </span>
         }
       }

@@ -7,10 +7,15 @@ import { ProjectDetailsOpener } from '../details/project-details-opener';
 import { ORGANIZATION_ILLUSTRATION_FALLBACK, cardPictureAddress } from '../matching/card-picture';
 import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
-import { HeaderBarComponent } from '../shell/header-bar.component';
+import { HeaderBarComponent, headerIcons } from '../shell/header-bar.component';
 
 /** The spotlight banner, our own artwork. */
 export const SPOTLIGHT_BANNER = 'assets/img/spotlight.svg';
+
+/** The pictures the screen opens with, before its list is read: its header and the banner. */
+export function topPictures(): string[] {
+  return [...headerIcons('top').map((entry) => entry.icon), SPOTLIGHT_BANNER];
+}
 
 /** A card's chips: its interests, then its causes. */
 export function cardChips(entry: TopOrganization): CatalogueRef[] {
