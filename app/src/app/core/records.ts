@@ -31,7 +31,7 @@ export function isCountryPlace(place: Place): boolean {
 }
 
 /** The user's place, or null while it is still empty text (or not a usable record). */
-export function userPlace(user: User): Place | null {
+export function userPlace(user: Pick<User, 'location'>): Place | null {
   const place = user.location;
   if (typeof place !== 'object' || place === null) return null;
   return place;

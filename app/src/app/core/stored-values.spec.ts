@@ -6,6 +6,8 @@ import {
   readStoredBoolean,
   readStoredNumber,
   readStoredUser,
+  sharedStoredUser,
+  writeStoredUser,
 } from './stored-values';
 
 describe('stored values', () => {
@@ -98,6 +100,27 @@ describe('stored values', () => {
     expect(
       readStoredBoolean(storeWith(StoreKey.reviewDelivered, text), StoreKey.reviewDelivered),
     ).toBe(value);
+  });
+
+  it('shares one parsed user until the stored text changes, apart from the copies to change', () => {
+    const store = new FakeLocalStore();
+    const log = new FakeDebugLog();
+    expect(sharedStoredUser(store, log)).toBeNull();
+    writeStoredUser(store, makeUser({ displayName: 'Ana' }));
+    const shared = sharedStoredUser(store, log);
+    expect(shared?.displayName).toBe('Ana');
+    expect(sharedStoredUser(store, log)).toBe(shared);
+
+    const copy = readStoredUser(store, log)!;
+    expect(copy).not.toBe(shared);
+    copy.displayName = 'Bea';
+    expect(sharedStoredUser(store, log)).toBe(shared);
+    writeStoredUser(store, copy);
+    expect(sharedStoredUser(store, log)?.displayName).toBe('Bea');
+    expect(shared?.displayName).toBe('Ana');
+
+    store.remove('user');
+    expect(sharedStoredUser(store, log)).toBeNull();
   });
 
   it('counts a key as present only when its text is not empty', () => {

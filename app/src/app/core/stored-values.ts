@@ -106,6 +106,28 @@ export function readStoredUser(store: LocalStore, log: DebugLog): User | null {
   return user;
 }
 
+/** The signed-in user as screens that only show it receive it: no field or list to change. */
+export type SharedUser = {
+  readonly [K in keyof User]: User[K] extends (infer Item)[] ? readonly Item[] : User[K];
+};
+
+const sharedUsers = new WeakMap<LocalStore, { text: string | null; user: User | null }>();
+
+/**
+ * The signed-in user as `readStoredUser` reads it, but parsed once per stored text and shared
+ * by every reader until that text changes, so a screen that only shows the record does not
+ * parse a long one (thousands of saved matches) each time it opens. Never change it: a change
+ * starts from `readStoredUser`, a copy of its own.
+ */
+export function sharedStoredUser(store: LocalStore, log: DebugLog): SharedUser | null {
+  const text = store.read(StoreKey.user);
+  const last = sharedUsers.get(store);
+  if (last !== undefined && last.text === text) return last.user;
+  const user = readStoredUser(store, log);
+  sharedUsers.set(store, { text, user });
+  return user;
+}
+
 export function writeStoredUser(store: LocalStore, user: User): void {
   writeStoredJson(store, StoreKey.user, user);
 }

@@ -1,4 +1,5 @@
-import type { CatalogueRef, Project, User } from '../core/records';
+import type { CatalogueRef, Project } from '../core/records';
+import type { SharedUser } from '../core/stored-values';
 import { headerIcons } from '../shell/header-bar.component';
 
 /** A selected filter entry: an entry of the fixed interest table (only its `id` is compared). */
@@ -97,7 +98,7 @@ export function savedContent(saved: number, shown: number, filtered: boolean): S
 export const SAVED_LOGOS_AHEAD = 8;
 
 /** The pictures the screen opens with: its header, its icons and the first rows' logos. */
-export function savedPictures(user: User | null): string[] {
+export function savedPictures(user: SharedUser | null): string[] {
   const rows = (user?.likedProjects ?? []).slice(0, SAVED_LOGOS_AHEAD);
   const logos = rows
     .filter((project) => typeof project === 'object' && project !== null)

@@ -121,6 +121,19 @@ describe('SavedPage', () => {
     expect(doc.likedProjects.map((project) => project.id)).toEqual(['b']);
   });
 
+  it('a removal keeps what changed in the stored user since the screen opened', () => {
+    const { page, storedIds } = open([liked('a'), liked('b')]);
+    const later = platform.store.readJson('user') as User;
+    later.likedProjects[1]!.subscribedUsers = [
+      { id: 'u1', email: 'ana@example.org', displayName: 'Ana' },
+    ];
+    platform.store.writeJson('user', later);
+    page.delete(page.likedProjects[0]!);
+    expect(storedIds()).toEqual(['b']);
+    const stored = platform.store.readJson('user') as User;
+    expect(stored.likedProjects[0]!.subscribedUsers).toHaveLength(1);
+  });
+
   it('removes a copy without an id alone, and shows it as a row without its fields', () => {
     const bare = { title: 'Bare' } as Project;
     const { page, fixture, text, storedIds } = open([bare, liked('a')]);

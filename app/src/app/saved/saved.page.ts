@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular/standalone';
 import { InterestChipComponent } from '../core/interest-chip.component';
-import type { Project, User } from '../core/records';
-import { readStoredUser } from '../core/stored-values';
+import type { Project } from '../core/records';
+import { type SharedUser, readStoredUser, sharedStoredUser } from '../core/stored-values';
 import { UserService } from '../core/user.service';
 import { ProjectDetailsOpener } from '../details/project-details-opener';
 import { ProjectsService } from '../matching/projects.service';
@@ -71,9 +71,9 @@ export class SavedPage {
   protected readonly texts = SAVED_TEXTS;
   protected readonly icons = SAVED_ICONS;
   protected readonly rowHeight = SAVED_ROW_PX;
-  private user: User | null = null;
-  /** The user's own `likedProjects`: a removal from the one is a removal from the other. */
-  likedProjects: Project[] = [];
+  private user: SharedUser | null = null;
+  /** The user's saved matches as the screen shows them. */
+  likedProjects: readonly Project[] = [];
   /** The selected filter entries; kept while the screen lives, never stored. */
   filter: FilterEntry[] = [];
   /** The rows that pass the filter, in list order. */
@@ -87,7 +87,7 @@ export class SavedPage {
   }
 
   ionViewWillEnter(): void {
-    this.user = readStoredUser(this.store, this.log);
+    this.user = sharedStoredUser(this.store, this.log);
     this.likedProjects = this.user?.likedProjects ?? [];
     this.open.clear();
     this.refresh();
@@ -133,15 +133,27 @@ export class SavedPage {
 
   /**
    * Removes every saved copy with the row's id (a match saved twice goes at once), writes the
-   * user and rebuilds the deck. A copy without an id is removed alone.
+   * user and rebuilds the deck. A copy without an id is removed alone. The record written is
+   * read anew, so what changed since the screen opened (a newsletter opt-in in the details) is
+   * kept.
    */
   delete(project: Project): void {
-    if (this.user === null) return;
+    const user = readStoredUser(this.store, this.log);
+    if (user === null) return;
     const id: unknown = project.id;
-    if (typeof id === 'string') removeMatch(this.likedProjects, id);
-    else removeElement(this.likedProjects, project);
+    if (typeof id === 'string') {
+      removeMatch(user.likedProjects, id);
+      this.likedProjects = this.likedProjects.filter((row) => row.id !== id);
+    } else {
+      const position = this.likedProjects.indexOf(project);
+      const copy: unknown = user.likedProjects[position];
+      if (typeof copy === 'object' && copy !== null && typeof (copy as Project).id !== 'string') {
+        user.likedProjects.splice(position, 1);
+      }
+      this.likedProjects = this.likedProjects.filter((row) => row !== project);
+    }
     for (const row of this.open) if (!this.likedProjects.includes(row)) this.open.delete(row);
-    this.users.updateUser(this.user);
+    this.users.updateUser(user);
     this.projects.rebuildDeck();
     this.refresh();
   }
@@ -176,9 +188,4 @@ export class SavedPage {
     );
     this.redraw();
   }
-}
-
-function removeElement(list: Project[], element: Project): void {
-  const index = list.indexOf(element);
-  if (index >= 0) list.splice(index, 1);
 }

@@ -11,7 +11,7 @@ import { environment } from '../../environments/environment';
 import { AuthService } from '../accounts/auth.service';
 import type { User } from '../core/records';
 import { userPlace } from '../core/records';
-import { readStoredUser } from '../core/stored-values';
+import { type SharedUser, readStoredUser, sharedStoredUser } from '../core/stored-values';
 import { UserService } from '../core/user.service';
 import { LinkService } from '../details/link.service';
 import { DebugLog } from '../platform/ports/debug-log';
@@ -62,7 +62,7 @@ export class SettingsPage {
 
   /** Decodes and redraws a picture; a test puts its own in. */
   decodePicture: PictureDecoder = canvasDecoder;
-  user: User | null = readStoredUser(this.store, this.log);
+  user: SharedUser | null = sharedStoredUser(this.store, this.log);
   private pictureBroken = false;
 
   protected readonly menu: readonly MenuRow[] = [
@@ -84,7 +84,7 @@ export class SettingsPage {
   }
 
   ionViewWillEnter(): void {
-    this.user = readStoredUser(this.store, this.log);
+    this.user = sharedStoredUser(this.store, this.log);
     this.pictureBroken = false;
     this.changes.markForCheck();
   }
@@ -116,11 +116,12 @@ export class SettingsPage {
       this.log.log(`settings: no picture from the ${source}: ${String(error)}`);
       return;
     }
-    const user = this.user;
+    const user = readStoredUser(this.store, this.log);
     if (user === null) return;
     user.photoURL = photoURL;
     this.pictureBroken = false;
-    this.users.updateUser(JSON.parse(JSON.stringify(user)) as User);
+    this.users.updateUser(user);
+    this.user = sharedStoredUser(this.store, this.log);
     this.changes.markForCheck();
   }
 

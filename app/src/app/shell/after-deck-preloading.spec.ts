@@ -9,7 +9,7 @@ import {
 } from '@angular/router';
 import { DeckFirstCard } from '../matching/deck-first-card';
 import { FakePlatform } from '../platform/testing';
-import type { User } from '../core/records';
+import type { SharedUser } from '../core/stored-values';
 import { makeUser } from '../core/testing/fixtures';
 import {
   AfterDeckPreloading,
@@ -83,7 +83,7 @@ describe('AfterDeckPreloading', () => {
     failList = false;
     held = [];
     pictures = () =>
-      Promise.resolve((user: User | null) => [
+      Promise.resolve((user: SharedUser | null) => [
         'assets/icon/a.svg',
         `logo-of-${user?.uid ?? 'nobody'}`,
       ]);

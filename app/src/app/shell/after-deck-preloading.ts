@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
 import { EMPTY, type Observable, catchError, from, switchMap, tap } from 'rxjs';
-import type { User } from '../core/records';
-import { readStoredUser } from '../core/stored-values';
+import { type SharedUser, sharedStoredUser } from '../core/stored-values';
 import { DeckFirstCard } from '../matching/deck-first-card';
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
@@ -14,7 +13,7 @@ export const LOAD_AFTER_DECK = 'loadAfterDeck';
  * opens with, for the signed-in user; they are fetched and decoded once its code is in.
  */
 export const PICTURES_AFTER_DECK = 'picturesAfterDeck';
-export type PicturesAfterDeck = () => Promise<(user: User | null) => readonly string[]>;
+export type PicturesAfterDeck = () => Promise<(user: SharedUser | null) => readonly string[]>;
 
 /** How many pictures fetched ahead are held at most. */
 const HELD_PICTURES = 64;
@@ -68,7 +67,8 @@ export class AfterDeckPreloading implements PreloadingStrategy {
     if (loader === undefined) return;
     try {
       const pictures = await loader();
-      for (const link of pictures(readStoredUser(this.store, this.log))) this.holdPicture(link);
+      // The shared record: read now, while the page is idle, it is ready for the screen.
+      for (const link of pictures(sharedStoredUser(this.store, this.log))) this.holdPicture(link);
     } catch (error) {
       this.log.log(`preload: pictures of ${route.path ?? ''} not fetched ahead: ${String(error)}`);
     }

@@ -1,5 +1,18 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet, ModalController, NavController } from '@ionic/angular/standalone';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
+import {
+  Config,
+  IonApp,
+  IonRouterOutlet,
+  ModalController,
+  NavController,
+  mdTransitionAnimation,
+} from '@ionic/angular/standalone';
 import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
@@ -13,7 +26,7 @@ export const BACK_BUTTON_PRIORITY = 9999;
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
-  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+  template: '<ion-app><ion-router-outlet /></ion-app>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
@@ -25,11 +38,22 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
 
+  private readonly outlet = viewChild(IonRouterOutlet);
+
   /** Settles when start-up has finished its last step (tests wait for it). */
   readonly started: Promise<void>;
 
   constructor() {
     this.started = this.initializeApp();
+    // The Material page transition is handed to the outlet: its code is in the start already,
+    // and Ionic would otherwise fetch it as a chunk of its own when the first screen is pushed,
+    // holding that screen back. In the iOS mode Ionic loads its own transition as before.
+    const config = inject(Config);
+    afterNextRender(() => {
+      const outlet = this.outlet();
+      if (outlet !== undefined && config.get('mode') === 'md')
+        outlet.animation = mdTransitionAnimation;
+    });
   }
 
   /**
