@@ -9,7 +9,6 @@ import {
 import { albums, camera, close } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { AuthService } from '../accounts/auth.service';
-import type { User } from '../core/records';
 import { userPlace } from '../core/records';
 import { type SharedUser, readStoredUser, sharedStoredUser } from '../core/stored-values';
 import { UserService } from '../core/user.service';
