@@ -33,11 +33,7 @@ import { DeckFirstCard } from './deck-first-card';
 import { DECK_CARD_ICONS, DECK_HEADER_ICONS } from './deck-icons';
 import { noMatchesDialogOptions, tutorialDialogOptions } from './deck-dialogs';
 import { DeckMachine, RANGE_EXPANDED_TOAST, VISIBLE_CARDS } from './deck-machine';
-import {
-  ORGANIZATION_ILLUSTRATION,
-  ORGANIZATION_ILLUSTRATION_FALLBACK,
-  cardPictureAddress,
-} from './card-picture';
+import { ORGANIZATION_ILLUSTRATION, cardPictureAddress } from './card-picture';
 import { deckBody, flyOutTransform, likedBadge, type MoveDirection } from './deck-rules';
 import { ProjectCardComponent } from './project-card.component';
 import { ProjectsService } from './projects.service';
@@ -147,8 +143,6 @@ export class DashboardPage implements OnDestroy {
     // The deck appears as soon as it is made: the outlet reports the first entry only after
     // drawing it, and the gathering, with its timers, need not wait for that.
     this.enter();
-    // Lies under every card's picture while it loads; fetched now, while the deck gathers.
-    this.preloadPicture(ORGANIZATION_ILLUSTRATION_FALLBACK);
     void this.firstCard.shown.then(afterNextPaint).then(() => {
       this.firstCardIn = true;
       this.preloadAhead();
