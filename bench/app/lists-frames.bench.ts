@@ -4,6 +4,7 @@
  *
  *   npm run bench:lists-frames
  *   BENCH_SIZES=200,2000 npm run bench:lists-frames
+ *   BENCH_RUNS=5 npm run bench:lists-frames    (each size five times; also medians and ranges)
  *
  * For each number of saved matches (copies of demo organizations, stored in the user record as
  * a like stores them) it prints: the time from the tap on the header's saved icon (the pointer
@@ -27,6 +28,8 @@ import { touchDrag } from '../../app/e2e/gestures';
 import { frameFigures, settle, throttledPhone } from './bench-rig';
 
 const SIZES = (process.env['BENCH_SIZES'] ?? '200,2000').split(',').map(Number);
+/** How many times each size is run, each in a new browser context, the sizes taking turns. */
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 1);
 
 /**
  * Marks, in the page's own time, the tap (the pointer going down, so the driver's own steps
@@ -183,7 +186,9 @@ const server = await startServer();
 const browser = await launchBrowser();
 try {
   const results = [];
-  for (const size of SIZES) results.push(await run(server, size, browser));
+  for (let round = 0; round < RUNS; round++) {
+    for (const size of SIZES) results.push(await run(server, size, browser));
+  }
   console.log(
     '| saved matches | first rows shown: first visit (scripts fetched), second visit | scrolling: median fps, longest frame, scrolled | DOM nodes (rows) shown, after scrolling | settings hub shown |',
   );
@@ -196,6 +201,23 @@ try {
   for (const r of results) {
     const scripts = r.firstVisitScripts.join(', ') || 'none';
     console.log(`\nScripts the first visit fetched, ${r.count} saved matches: ${scripts}`);
+  }
+  if (RUNS > 1) {
+    console.log(
+      `\n| saved matches | first visit: median (fastest–slowest of ${RUNS}) | second visit: median (fastest–slowest) |`,
+    );
+    console.log('| --- | --- | --- |');
+    for (const size of SIZES) {
+      const runs = results.filter((r) => r.count === size);
+      const spread = (times: number[]) => {
+        const sorted = [...times].sort((a, b) => a - b);
+        const median = sorted[Math.floor(sorted.length / 2)]!;
+        return `${median.toFixed(0)} ms (${sorted[0]!.toFixed(0)}–${sorted.at(-1)!.toFixed(0)})`;
+      };
+      console.log(
+        `| ${size} | ${spread(runs.map((r) => r.firstRows))} | ${spread(runs.map((r) => r.againRows))} |`,
+      );
+    }
   }
 } finally {
   await browser.close();
