@@ -4,6 +4,7 @@
  * loopback for the bench user's fixed token.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { User } from '@vorlia/protocol';
 import { buildApp } from '../../server/src/http/app.js';
 import type { Settings } from '../../server/src/settings.js';
 import type { Store } from '../../server/src/storage/store.js';
@@ -73,6 +74,32 @@ export function frameFigures(frames: number[]): { fps: number; longest: number }
 
 /** The bench user that `token` signs in as. */
 export const BENCH_USER = { uid: 'bench-user', email: 'bench@vorlia.example' };
+
+/** The bench user's record: a returning user at the town, with one interest and one cause. */
+export function benchUser(
+  town: { name: string; region: string; point: { lat: number; lng: number } },
+  interestId: string,
+  causeId: string,
+): User {
+  return {
+    ...BENCH_USER,
+    displayName: 'Bench User',
+    photoURL: '',
+    likedProjects: [],
+    skippedProjects: [],
+    start: false,
+    location: {
+      types: ['locality', 'political'],
+      address_components: [{ short_name: town.name }],
+      geometry: { location: { ...town.point } },
+      formatted_address: `${town.name}, ${town.region}, USA`,
+    },
+    interests: [{ id: interestId, title: '' }],
+    causes: [{ id: causeId, title: '' }],
+    referenceCodes: [],
+    registerFrom: 'email',
+  };
+}
 
 /** The HTTP app over `store` on 127.0.0.1 and a free port, taking `token` as the bench user. */
 export async function listenForBenchUser(

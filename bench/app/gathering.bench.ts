@@ -26,7 +26,7 @@ import { seedDemoData } from '../../server/src/cli/seed-data.js';
 import { readSettings } from '../../server/src/settings.js';
 import { openStore } from '../../server/src/storage/open.js';
 import type { Store } from '../../server/src/storage/store.js';
-import { listenForBenchUser } from './bench-rig';
+import { benchUser, listenForBenchUser } from './bench-rig';
 import { destination, projectDoc, seededRandom } from '../../app/src/app/core/testing/fixtures';
 import type { CandidateSnapshot } from '../../app/src/app/matching/candidate-list';
 import { boxAround, getDistanceBetweenPoints } from '../../app/src/app/matching/geo';
@@ -215,28 +215,6 @@ function nearProjects(): IdentifiedDocument[] {
   });
 }
 
-function benchUser(interestId: string, causeId: string): User {
-  return {
-    uid: 'bench-user',
-    email: 'bench@vorlia.example',
-    displayName: 'Bench User',
-    photoURL: '',
-    likedProjects: [],
-    skippedProjects: [],
-    start: false,
-    location: {
-      types: ['locality', 'political'],
-      address_components: [{ short_name: 'Tonopah' }],
-      geometry: { location: { ...USER_POINT } },
-      formatted_address: 'Tonopah, NV, USA',
-    },
-    interests: [{ id: interestId, title: '' }],
-    causes: [{ id: causeId, title: '' }],
-    referenceCodes: [],
-    registerFrom: 'email',
-  };
-}
-
 async function inRangeIds(store: Store, miles: number): Promise<Set<string>> {
   const docs = await store.listInBox('projects', boxAround(USER_POINT.lat, USER_POINT.lng, miles));
   const ids = new Set<string>();
@@ -363,7 +341,7 @@ async function withServer<T>(
       return await body(
         `http://127.0.0.1:${app.port}`,
         store,
-        benchUser(interest.id, cause.id),
+        benchUser({ name: 'Tonopah', region: 'NV', point: USER_POINT }, interest.id, cause.id),
         expected,
       );
     } finally {

@@ -33,6 +33,7 @@ import { LiveConnection } from '../../app/src/app/platform/adapters/live-connect
 import { ServerDocumentDatabase } from '../../app/src/app/platform/adapters/server-document-database';
 import type { DocumentDatabase } from '../../app/src/app/platform/ports/document-database';
 import { FakeLocalStore } from '../../app/src/app/platform/testing/fake-local-store';
+import { benchUser } from './bench-rig';
 import { PAGING_BENCH_TOKEN } from './paging-server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -89,28 +90,6 @@ class TimedPages implements Reads {
   }
 }
 
-function benchUser(interestId: string, causeId: string): User {
-  return {
-    uid: 'bench-user',
-    email: 'bench@vorlia.example',
-    displayName: 'Bench User',
-    photoURL: '',
-    likedProjects: [],
-    skippedProjects: [],
-    start: false,
-    location: {
-      types: ['locality', 'political'],
-      address_components: [{ short_name: 'Austin' }],
-      geometry: { location: { ...USER_POINT } },
-      formatted_address: 'Austin, TX, USA',
-    },
-    interests: [{ id: interestId, title: '' }],
-    causes: [{ id: causeId, title: '' }],
-    referenceCodes: [],
-    registerFrom: 'email',
-  };
-}
-
 interface Target {
   env: Record<string, string>;
   user: User;
@@ -135,7 +114,10 @@ async function prepare(kind: string, size: number, postgresUrl?: string): Promis
     const [interest] = await store.list('interests');
     const [cause] = await store.list('causes');
     if (!interest || !cause) throw new Error('no catalogues');
-    return { env, user: benchUser(interest.id, cause.id) };
+    return {
+      env,
+      user: benchUser({ name: 'Austin', region: 'TX', point: USER_POINT }, interest.id, cause.id),
+    };
   } finally {
     await store.close();
   }

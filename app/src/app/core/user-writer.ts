@@ -56,7 +56,8 @@ export class UserWriter {
     this.lastWritten = { text, data: next };
     const writes: UserWrite[] =
       previous === null ? [{ kind: 'update', data: next }] : userChanges(previous, next);
-    this.pending.add(user.uid, writes, () => JSON.stringify(user));
+    // The log line, once stored, shows the record as written, from the text made for it now.
+    this.pending.add(user.uid, writes, () => text);
   }
 
   dispose(): void {

@@ -110,7 +110,7 @@ describe('DashboardPage', () => {
     const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelectorAll('.card .title')).toHaveLength(2);
 
-    // Left before any card was published and entered again, the deck gathers anew.
+    // With its lists emptied, left and entered again (twice reported), the deck gathers once more.
     projects.cleanProjectList();
     fixture.componentInstance.ionViewWillLeave();
     fixture.componentInstance.ionViewWillEnter();
