@@ -1,16 +1,6 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
 import type { Subscription } from 'rxjs';
 import { selectedRefs, tickedFrom, toggleTick, type Tickable } from '../accounts/catalogue-ticks';
 import { InterestsService } from '../core/interests.service';
@@ -21,7 +11,8 @@ import { UserService } from '../core/user.service';
 import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
-import { SETTINGS_URL, openedFromDashboard, returnUrl } from './from-dashboard';
+import { SettingsHeaderComponent } from './settings-header.component';
+import { openedFromDashboard, returnUrl } from './from-dashboard';
 
 export const INTERESTS_SAVED_TOAST = {
   message: 'Your interests saved!',
@@ -35,16 +26,7 @@ export const INTERESTS_SAVED_TOAST = {
  */
 @Component({
   selector: 'app-change-interests',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonButton,
-    IonContent,
-    IonSpinner,
-  ],
+  imports: [SettingsHeaderComponent, IonContent, IonSpinner],
   templateUrl: './change-interests.page.html',
   styleUrl: './settings-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -65,12 +47,10 @@ export class ChangeInterestsPage implements OnDestroy {
   protected readonly generalInterestList = signal<Tickable<Interest>[] | null>(null);
   /** The cause catalogue; null until its first delivery. */
   protected readonly temporaryInterestList = signal<Tickable<Cause>[] | null>(null);
-  protected readonly backUrl = signal(SETTINGS_URL);
   private readonly subscriptions: Subscription[] = [];
 
   ionViewWillEnter(): void {
     this.fromDashboard = openedFromDashboard(this.route.snapshot.queryParamMap);
-    this.backUrl.set(SETTINGS_URL);
     this.user = readStoredUser(this.store, this.log);
     this.watchCatalogues();
   }

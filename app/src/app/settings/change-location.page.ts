@@ -1,15 +1,6 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonContent, NavController } from '@ionic/angular/standalone';
 import {
   AddressAutocompleteComponent,
   isPlace,
@@ -22,6 +13,7 @@ import { UserService } from '../core/user.service';
 import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
+import { SettingsHeaderComponent } from './settings-header.component';
 import { openedFromDashboard, returnUrl } from './from-dashboard';
 
 export const LOCATION_SAVED_TOAST = { message: 'Your location saved!', durationMs: 2000 } as const;
@@ -34,16 +26,7 @@ export const LOCATION_SAVED_TOAST = { message: 'Your location saved!', durationM
  */
 @Component({
   selector: 'app-change-location',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonButton,
-    IonContent,
-    AddressAutocompleteComponent,
-  ],
+  imports: [SettingsHeaderComponent, IonContent, AddressAutocompleteComponent],
   templateUrl: './change-location.page.html',
   styleUrl: './settings-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

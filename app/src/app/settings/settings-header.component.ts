@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonHeader, IonRouterOutlet, IonToolbar } from '@ionic/angular/standalone';
-
-/** Where the back control leads when the screen was opened without a screen to return to. */
-export const SETTINGS_PATH = '/dashboard/settings';
+import { SETTINGS_URL } from './from-dashboard';
 
 /**
  * The header of a settings screen: a back control, the title and, where the screen has one, a
- * "Save" button at the right. Back returns to the screen this one was opened from, or to the
- * settings hub when there is none.
+ * "Save" button at the right. Back returns to the screen this one was opened from, or, when
+ * there is none, to `backTo` (the settings hub unless the screen says otherwise).
  */
 @Component({
   selector: 'app-settings-header',
@@ -83,10 +81,11 @@ export class SettingsHeaderComponent {
 
   readonly title = input.required<string>();
   readonly saveButton = input(false);
+  readonly backTo = input(SETTINGS_URL);
   readonly saved = output<void>();
 
   protected back(): void {
     if (this.outlet?.canGoBack()) void this.outlet.pop();
-    else void this.router.navigateByUrl(SETTINGS_PATH);
+    else void this.router.navigateByUrl(this.backTo());
   }
 }
