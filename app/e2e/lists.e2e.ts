@@ -188,7 +188,7 @@ describe('saved matches, featured organizations and settings', () => {
       await keepScreen(page, 'saved');
       const row = rows.first();
       assert.equal(
-        await row.locator('img.newsletter').getAttribute('alt'),
+        await row.locator('.newsletter').getAttribute('aria-label'),
         'Newsletter: not subscribed',
       );
 
@@ -225,11 +225,12 @@ describe('saved matches, featured organizations and settings', () => {
       await dialog.waitFor({ state: 'detached' });
       await eventually(
         async () =>
-          (await row.locator('img.newsletter').getAttribute('alt')) === 'Newsletter: subscribed',
+          (await row.locator('.newsletter').getAttribute('aria-label')) ===
+          'Newsletter: subscribed',
         "the row's newsletter icon turning",
       );
       assert.equal(
-        await rows.nth(1).locator('img.newsletter').getAttribute('alt'),
+        await rows.nth(1).locator('.newsletter').getAttribute('aria-label'),
         'Newsletter: not subscribed',
       );
       const local = JSON.parse((await stored('user')) ?? '{}') as {

@@ -8,9 +8,10 @@
  *
  * For each number of saved matches (copies of demo organizations, stored in the user record as
  * a like stores them) it prints: the time from the tap on the header's saved icon (the pointer
- * going down) to the frame after the first row is in the page; frames per second (median of the
+ * going down) to the frame that first shows the first row's name; frames per second (median of the
  * frame intervals) and the longest frame while six touch drags scroll the list; the DOM nodes
- * and rows in the page once the rows show. Then the time from the tap on the profile icon to the settings hub shown.
+ * and rows in the page once the rows show. Then the time from the tap on the profile icon to the
+ * frame that first shows the settings hub's user name.
  *
  * Before the first tap the deck stays open until the page has made no request for 1 s, as a user
  * looks at the first card: the app loads the list screens' code ahead once the deck is idle, and
@@ -21,6 +22,7 @@ import {
   launchBrowser,
   projectsInWorld,
   type RunningServer,
+  type Session,
   signUp,
   startServer,
 } from '../../app/e2e/harness';
@@ -33,17 +35,27 @@ const RUNS = Number(process.env['BENCH_RUNS'] ?? 1);
 
 /**
  * Marks, in the page's own time, the tap (the pointer going down, so the driver's own steps
- * before it are not counted) and the frame after the element first appears. Kept as text: the
- * bench runner renames functions with a helper the page does not have.
+ * before it are not counted) and the paint of the element's text: the element is named for the
+ * browser's element timing as soon as it is in the page, and its entry gives the time the frame
+ * that first drew it was shown. Kept as text: the bench runner renames functions with a helper
+ * the page does not have.
  */
 function markFirst(selector: string): string {
   return `{
     const marks = (window.benchMarks = {});
+    const name = 'bench-' + performance.now();
     document.addEventListener('pointerdown', () => { marks.tapped = performance.now(); },
       { capture: true, once: true });
+    new PerformanceObserver((entries, observer) => {
+      const entry = entries.getEntries().find((entry) => entry.identifier === name);
+      if (entry === undefined) return;
+      marks.shown = entry.renderTime;
+      observer.disconnect();
+    }).observe({ type: 'element', buffered: true });
     const seen = () => {
-      if (!document.querySelector(${JSON.stringify(selector)})) return false;
-      requestAnimationFrame(() => { marks.shown = performance.now(); });
+      const element = document.querySelector(${JSON.stringify(selector)});
+      if (!element) return false;
+      element.setAttribute('elementtiming', name);
       return true;
     };
     if (!seen()) {
@@ -52,6 +64,9 @@ function markFirst(selector: string): string {
     }
   }`;
 }
+
+/** The name in the list's first row: its paint is the first rows shown. */
+const FIRST_ROW_NAME = 'app-saved [data-testid="saved-row"] .name';
 
 /** How long the page must stay without requests before the deck counts as idle. */
 const QUIET_MS = 1000;
@@ -120,12 +135,16 @@ async function backToDeck(page: Page, from: string): Promise<void> {
   );
 }
 
+/** One account per size, its user document written anew by each run: sign-ups are rationed. */
+const sessions = new Map<number, Session>();
+
 async function run(
   server: RunningServer,
   count: number,
   browser: Awaited<ReturnType<typeof launchBrowser>>,
 ) {
-  const session = await signUp(server);
+  const session = sessions.get(count) ?? (await signUp(server));
+  sessions.set(count, session);
   const docs = await projectsInWorld(server, session);
   // Copies under ids of their own, so the deck still finds every demo organization unliked.
   const likedProjects = Array.from({ length: count }, (_, i) => ({
@@ -149,7 +168,7 @@ async function run(
     if (name.endsWith('.js')) firstVisitScripts.push(name);
   };
   page.on('request', countScript);
-  const firstRows = await timeToShown(page, 'Saved matches', 'app-saved [data-testid="saved-row"]');
+  const firstRows = await timeToShown(page, 'Saved matches', FIRST_ROW_NAME);
   page.off('request', countScript);
   await page.waitForFunction(
     () => getComputedStyle(document.querySelector('app-saved')!).pointerEvents !== 'none',
@@ -167,7 +186,7 @@ async function run(
   );
   // A second visit of the saved list: its code is loaded, and the rows are read and drawn anew.
   await backToDeck(page, 'app-settings');
-  const againRows = await timeToShown(page, 'Saved matches', 'app-saved [data-testid="saved-row"]');
+  const againRows = await timeToShown(page, 'Saved matches', FIRST_ROW_NAME);
   await phone.context.close();
   return {
     count,

@@ -27,6 +27,7 @@ import type { DetailsResult } from '../details/details-rules';
 import { donateSheetOptions } from '../details/donate-sheet';
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
+import { ScreenEntries } from '../shell/screen-entries';
 import { AnalyticsService } from './analytics.service';
 import { CardGesture, type GestureFactory } from './card-gesture';
 import { DeckFirstCard } from './deck-first-card';
@@ -79,8 +80,7 @@ export class DashboardPage implements OnDestroy {
   private readonly injector = inject(Injector);
   private readonly firstCard = inject(DeckFirstCard);
   private firstCardReported = false;
-  /** Whether the deck has appeared for the entry under way. */
-  private entered = false;
+  private readonly entries = new ScreenEntries(() => this.deck.appear());
   /** Whether the app's first card has shown with its picture loaded or failed. */
   private firstCardIn = false;
 
@@ -140,9 +140,8 @@ export class DashboardPage implements OnDestroy {
   });
 
   constructor() {
-    // The deck appears as soon as it is made: the outlet reports the first entry only after
-    // drawing it, and the gathering, with its timers, need not wait for that.
-    this.enter();
+    // The gathering, with its timers, starts as soon as the deck is made.
+    this.entries.enter();
     void this.firstCard.shown.then(afterNextPaint).then(() => {
       this.firstCardIn = true;
       this.preloadAhead();
@@ -162,19 +161,12 @@ export class DashboardPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.enter();
+    this.entries.enter();
   }
 
   ionViewWillLeave(): void {
-    this.entered = false;
+    this.entries.leave();
     this.deck.leave();
-  }
-
-  /** Makes the deck appear once per entry. */
-  private enter(): void {
-    if (this.entered) return;
-    this.entered = true;
-    this.deck.appear();
   }
 
   ngOnDestroy(): void {

@@ -48,7 +48,6 @@ describe('SavedPage', () => {
     platform.db.seed('users', { u1: stored as unknown as DocumentData });
     const fixture = TestBed.createComponent(SavedPage);
     const page = fixture.componentInstance;
-    page.ionViewWillEnter();
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     const text = () => element.textContent ?? '';
@@ -70,6 +69,7 @@ describe('SavedPage', () => {
     expect(text()).toContain(SAVED_TEXTS.withoutMatches);
     expect(element.querySelector('.filter-button')).toBeNull();
     page.filter = [asFilter(COVID)];
+    page.ionViewWillLeave();
     page.ionViewWillEnter();
     fixture.detectChanges();
     expect(text()).not.toContain(SAVED_TEXTS.noResults);
@@ -108,6 +108,7 @@ describe('SavedPage', () => {
     expect(options.cssClass).toBe('matches-filter');
     expect(options.componentProps?.['filter']).toEqual(page.filter);
     expect(options.backdropDismiss).toBe(false);
+    page.ionViewWillLeave();
     page.ionViewWillEnter();
     expect(page.filter.map((row) => row.title)).toEqual([COVID.title, OTHER.title]);
   });
@@ -191,7 +192,24 @@ describe('SavedPage', () => {
     expect(page.checkSubs(page.likedProjects[1]!)).toBe(0);
     page.setOpen(page.likedProjects[0]!, 'open');
     expect(page.isOpen(page.likedProjects[0]!)).toBe(true);
+    page.ionViewWillLeave();
     page.ionViewWillEnter();
     expect(page.likedProjects.some((project) => page.isOpen(project))).toBe(false);
+  });
+
+  it('shows its rows as soon as it is made, and reads the matches anew at each later entry only', () => {
+    const { page, fixture, text } = open([liked('a')]);
+    expect(page.likedProjects.map((project) => project.id)).toEqual(['a']);
+    expect(text()).toContain(SAVED_TEXTS.withMatches);
+    expect(text()).not.toContain(SAVED_TEXTS.empty);
+
+    platform.store.writeJson('user', makeUser({ likedProjects: [liked('a'), liked('b')] }));
+    page.ionViewWillEnter();
+    expect(page.likedProjects.map((project) => project.id)).toEqual(['a']);
+
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(page.likedProjects.map((project) => project.id)).toEqual(['a', 'b']);
   });
 });

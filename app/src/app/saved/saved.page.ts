@@ -10,6 +10,7 @@ import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
 import { HeaderBarComponent } from '../shell/header-bar.component';
+import { ScreenEntries } from '../shell/screen-entries';
 import { matchesFilterOptions } from './matches-filter.component';
 import {
   EMPTY_LOGO,
@@ -24,6 +25,12 @@ import {
   savedContent,
 } from './saved-rules';
 import { SwipeRowDirective } from './swipe-row.directive';
+
+const ROW_ICON_BACKGROUNDS = {
+  delete: `url("${SAVED_ICONS.delete}")`,
+  subscribed: `url("${SAVED_ICONS.subscribed}")`,
+  notSubscribed: `url("${SAVED_ICONS.notSubscribed}")`,
+} as const;
 
 /** The height of one row with the gap below it, in px: the list's fixed item size. */
 export const SAVED_ROW_PX = 104;
@@ -57,7 +64,14 @@ export const SAVED_TEXTS = {
   templateUrl: './saved.page.html',
   styleUrl: './saved.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:ionModalDidDismiss)': 'redraw()' },
+  host: {
+    '(document:ionModalDidDismiss)': 'redraw()',
+    // The rows' icons are backgrounds named once here: an image element per icon and row made
+    // each row's first drawing several times dearer.
+    '[style.--saved-delete-icon]': 'rowIcons.delete',
+    '[style.--saved-subscribed-icon]': 'rowIcons.subscribed',
+    '[style.--saved-not-subscribed-icon]': 'rowIcons.notSubscribed',
+  },
 })
 export class SavedPage {
   private readonly store = inject(LocalStore);
@@ -70,6 +84,7 @@ export class SavedPage {
 
   protected readonly texts = SAVED_TEXTS;
   protected readonly icons = SAVED_ICONS;
+  protected readonly rowIcons = ROW_ICON_BACKGROUNDS;
   protected readonly rowHeight = SAVED_ROW_PX;
   private user: SharedUser | null = null;
   /** The user's saved matches as the screen shows them. */
@@ -81,12 +96,26 @@ export class SavedPage {
   /** The rows slid aside to uncover their delete button. */
   private readonly open = new Set<Project>();
   private readonly failedLogos = new Set<string>();
+  private readonly entries = new ScreenEntries(() => this.arrive());
 
   protected get content(): SavedContent {
     return savedContent(this.likedProjects.length, this.shown.length, this.filter.length > 0);
   }
 
+  constructor() {
+    this.entries.enter();
+  }
+
   ionViewWillEnter(): void {
+    this.entries.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.entries.leave();
+  }
+
+  /** Reads the saved matches anew; every arrival shows all rows closed. */
+  private arrive(): void {
     this.user = sharedStoredUser(this.store, this.log);
     this.likedProjects = this.user?.likedProjects ?? [];
     this.open.clear();
