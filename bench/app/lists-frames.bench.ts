@@ -11,7 +11,7 @@
  * going down) to the frame that first shows the first row's name; frames per second (median of the
  * frame intervals) and the longest frame while six touch drags scroll the list; the DOM nodes
  * and rows in the page once the rows show. Then the time from the tap on the profile icon to the
- * frame that first shows the settings hub's user name.
+ * frame that first shows the settings hub's e-mail address (the bench user has no name).
  *
  * Before the first tap the deck stays open until the page has made no request for 1 s, as a user
  * looks at the first card: the app loads the list screens' code ahead once the deck is idle, and
@@ -182,7 +182,7 @@ async function run(
   const settings = await timeToShown(
     page,
     'Settings',
-    'app-settings [data-testid="settings-name"]',
+    'app-settings [data-testid="settings-email"]',
   );
   // A second visit of the saved list: its code is loaded, and the rows are read and drawn anew.
   await backToDeck(page, 'app-settings');

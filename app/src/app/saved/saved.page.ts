@@ -43,6 +43,8 @@ export const SAVED_TEXTS = {
   empty: 'Like an organization and it will appear here!',
   noResults: 'No results',
   noResultsText: 'Sorry, we couldn’t find anything that matches your criteria',
+  subscribed: 'Newsletter: subscribed',
+  notSubscribed: 'Newsletter: not subscribed',
 } as const;
 
 /**
