@@ -68,8 +68,8 @@ export const SAVED_TEXTS = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     '(document:ionModalDidDismiss)': 'redraw()',
-    // The rows' icons are backgrounds named once here: an image element per icon and row made
-    // each row's first drawing several times dearer.
+    // The rows' icons are backgrounds named once here rather than an image element per icon
+    // and row, each set up on the page's thread as the row is made.
     '[style.--saved-delete-icon]': 'rowIcons.delete',
     '[style.--saved-subscribed-icon]': 'rowIcons.subscribed',
     '[style.--saved-not-subscribed-icon]': 'rowIcons.notSubscribed',
