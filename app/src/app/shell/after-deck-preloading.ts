@@ -76,8 +76,7 @@ export class AfterDeckPreloading implements PreloadingStrategy {
 
   private hold(link: string): void {
     if (this.held.has(link)) return;
-    const oldest = this.held.keys().next();
-    if (this.held.size >= HELD_PICTURES && oldest.done !== true) this.held.delete(oldest.value);
+    if (this.held.size >= HELD_PICTURES) this.held.delete(this.held.keys().next().value!);
     const image = new Image();
     image.src = link;
     this.held.set(link, image);
