@@ -228,6 +228,18 @@ export async function readDoc(
   return (await response.json()) as StoredDoc;
 }
 
+/** The catalogue's ids by title, as the server holds it. */
+export async function catalogueIds(
+  server: RunningServer,
+  session: Session,
+  collection: 'causes' | 'interests',
+): Promise<Map<string, string>> {
+  const answer = (await readDoc(server, session, collection)) as unknown as {
+    docs: { id: string; data: { title: string } }[];
+  };
+  return new Map(answer.docs.map((doc) => [doc.data.title, doc.id]));
+}
+
 /** Every project of the demo data, through the box read of the whole world. */
 export async function projectsInWorld(
   server: RunningServer,

@@ -10,6 +10,7 @@ import { assertAccessible } from './accessibility';
 import { runUntilVisible } from './gestures';
 import {
   AUSTIN_PLACE,
+  catalogueIds,
   onPhone,
   projectsInWorld,
   putUserDocument,
@@ -21,18 +22,6 @@ import {
   signUp,
   userRecord,
 } from './harness';
-
-/** The catalogue's ids by title, as the server holds it. */
-async function catalogueIds(
-  server: RunningServer,
-  session: Session,
-  collection: 'causes' | 'interests',
-): Promise<Map<string, string>> {
-  const answer = (await readDoc(server, session, collection)) as unknown as {
-    docs: { id: string; data: { title: string } }[];
-  };
-  return new Map(answer.docs.map((doc) => [doc.data.title, doc.id]));
-}
 
 /** Waits until the user document satisfies `check`, asking the server again and again. */
 async function userDocument(

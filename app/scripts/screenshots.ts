@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { screenSettled } from '../e2e/gestures';
 import {
+  catalogueIds,
   launchBrowser,
   openPhone,
   putUserDocument,
@@ -131,10 +132,20 @@ async function main(): Promise<void> {
     });
     const docs = ((await box.json()) as { docs: { id: string; data: object }[] }).docs;
     const session = await signUp(server);
+    const chosen = async (collection: 'causes' | 'interests', titles: string[]) => {
+      const ids = await catalogueIds(server, session, collection);
+      return titles.map((title) => {
+        const id = ids.get(title);
+        if (id === undefined) throw new Error(`no ${collection} entry "${title}"`);
+        return { id, title };
+      });
+    };
     const user = userRecord(session, {
       start: false,
       location: AUSTIN_PLACE,
       displayName: 'Ana Example',
+      interests: await chosen('interests', ['Social Justice', 'Housing / Shelter']),
+      causes: await chosen('causes', ['Covid-19']),
       likedProjects: docs.slice(3, 6).map((doc) => ({ ...doc.data, id: doc.id })),
     });
     await putUserDocument(server, session, user);
