@@ -6,11 +6,12 @@ import { fixedInterestTable } from '../core/interest-table';
 import type { Project, User } from '../core/records';
 import { makeProject, makeUser } from '../core/testing/fixtures';
 import { graveViolations } from '../core/testing/accessibility';
+import { FakeResizeObserver } from '../core/testing/fake-resize-observer';
 import { ProjectDetailsOpener } from '../details/project-details-opener';
 import { ProjectsService } from '../matching/projects.service';
 import { FakePlatform } from '../platform/testing';
 import type { FilterEntry } from './saved-rules';
-import { SAVED_TEXTS, SavedPage } from './saved.page';
+import { SAVED_ROW_PX, SAVED_TEXTS, SavedPage } from './saved.page';
 import { SwipeRowDirective } from './swipe-row.directive';
 import { FakeProjectDetailsOpener } from './testing/fake-project-details-opener';
 
@@ -28,6 +29,7 @@ describe('SavedPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    FakeResizeObserver.install();
     platform = new FakePlatform();
     opener = new FakeProjectDetailsOpener();
     SwipeRowDirective.gestureFactory = () =>
@@ -40,7 +42,10 @@ describe('SavedPage', () => {
       ],
     });
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    FakeResizeObserver.uninstall();
+  });
 
   function open(likedProjects: Project[], user: Partial<User> = {}) {
     const stored = makeUser({ likedProjects, ...user });
@@ -211,5 +216,60 @@ describe('SavedPage', () => {
     page.ionViewWillEnter();
     fixture.detectChanges();
     expect(page.likedProjects.map((project) => project.id)).toEqual(['a', 'b']);
+  });
+
+  it('draws only the rows in view, follows the list’s scroll, and draws the right rows after a removal', () => {
+    const many = Array.from({ length: 50 }, (_, i) => liked(`m${i}`));
+    const { page, fixture, element } = open(many);
+    const names = () =>
+      [...element.querySelectorAll('[data-testid="saved-row"] .name')].map(
+        (name) => name.textContent,
+      );
+    const rowsFrom = (first: number, count: number) =>
+      Array.from({ length: count }, (_, i) => `Org m${first + i}`);
+    // Before the view is measured: as many rows as the window holds (768 px here).
+    expect(names()).toEqual(rowsFrom(0, 8));
+    const track = element.querySelector<HTMLElement>('.rows-track')!;
+    expect(track.style.height).toBe(`${50 * SAVED_ROW_PX}px`);
+
+    const view = element.querySelector<HTMLElement>('[data-testid="saved-rows"]')!;
+    Object.defineProperty(view, 'clientHeight', { configurable: true, value: 3 * SAVED_ROW_PX });
+    FakeResizeObserver.resizeAll();
+    fixture.detectChanges();
+    expect(names()).toEqual(rowsFrom(0, 4));
+
+    view.scrollTop = 20 * SAVED_ROW_PX;
+    view.dispatchEvent(new Event('scroll'));
+    fixture.detectChanges();
+    expect(names()).toEqual(rowsFrom(19, 5));
+    const shift = element.querySelector<HTMLElement>('.rows-window')!.style.transform;
+    expect(shift).toBe(`translateY(${19 * SAVED_ROW_PX}px)`);
+
+    page.delete(page.likedProjects[20]!);
+    fixture.detectChanges();
+    expect(names().slice(0, 5)).toEqual(['Org m19', 'Org m21', 'Org m22', 'Org m23', 'Org m24']);
+    FakeResizeObserver.resizeAll();
+    fixture.detectChanges();
+    expect(names()).toEqual(['Org m19', 'Org m21', 'Org m22', 'Org m23', 'Org m24']);
+  });
+
+  it('shows a new filter’s list from its top', async () => {
+    const cause = { causes: [{ id: COVID.id, title: 'C' }] };
+    const many = Array.from({ length: 40 }, (_, i) => liked(`m${i}`, i % 2 === 0 ? cause : {}));
+    const { page, fixture, element } = open(many);
+    const view = element.querySelector<HTMLElement>('[data-testid="saved-rows"]')!;
+    view.scrollTop = 20 * SAVED_ROW_PX;
+    view.dispatchEvent(new Event('scroll'));
+    Object.defineProperty(view, 'clientHeight', { configurable: true, value: 3 * SAVED_ROW_PX });
+    FakeResizeObserver.resizeAll();
+    fixture.detectChanges();
+    await chooseFilter(page, [asFilter(COVID)]);
+    fixture.detectChanges();
+    expect(view.scrollTop).toBe(0);
+    const first = element.querySelector('[data-testid="saved-row"] .name');
+    expect(first?.textContent).toBe('Org m0');
+    expect(element.querySelector<HTMLElement>('.rows-window')!.style.transform).toBe(
+      'translateY(0px)',
+    );
   });
 });

@@ -1,5 +1,10 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular/standalone';
 import { InterestChipComponent } from '../core/interest-chip.component';
 import type { Project } from '../core/records';
@@ -24,6 +29,8 @@ import {
   rowLogo,
   savedContent,
 } from './saved-rules';
+import { type RowRange, rangeFrom } from './row-window';
+import { RowWindowDirective } from './row-window.directive';
 import { SwipeRowDirective } from './swipe-row.directive';
 
 const ROW_ICON_BACKGROUNDS = {
@@ -34,6 +41,8 @@ const ROW_ICON_BACKGROUNDS = {
 
 /** The height of one row with the gap below it, in px: the list's fixed item size. */
 export const SAVED_ROW_PX = 104;
+/** Half a row drawn beyond each edge of the view, so a row is in the page before it shows. */
+const SAVED_ROW_BUFFER_PX = SAVED_ROW_PX / 2;
 
 export const SAVED_TEXTS = {
   withMatches:
@@ -58,7 +67,7 @@ export const SAVED_TEXTS = {
     IonHeader,
     IonToolbar,
     IonContent,
-    ScrollingModule,
+    RowWindowDirective,
     HeaderBarComponent,
     InterestChipComponent,
     SwipeRowDirective,
@@ -88,6 +97,7 @@ export class SavedPage {
   protected readonly icons = SAVED_ICONS;
   protected readonly rowIcons = ROW_ICON_BACKGROUNDS;
   protected readonly rowHeight = SAVED_ROW_PX;
+  protected readonly rowBuffer = SAVED_ROW_BUFFER_PX;
   private user: SharedUser | null = null;
   /** The user's saved matches as the screen shows them. */
   likedProjects: readonly Project[] = [];
@@ -95,10 +105,14 @@ export class SavedPage {
   filter: FilterEntry[] = [];
   /** The rows that pass the filter, in list order. */
   protected shown: Project[] = [];
+  /** Which of the shown rows are in the page, and those rows. */
+  protected range: RowRange = { start: 0, end: 0 };
+  protected rows: Project[] = [];
   /** The rows slid aside to uncover their delete button. */
   private readonly open = new Set<Project>();
   private readonly failedLogos = new Set<string>();
   private readonly entries = new ScreenEntries(() => this.arrive());
+  private readonly rowWindow = viewChild(RowWindowDirective);
 
   protected get content(): SavedContent {
     return savedContent(this.likedProjects.length, this.shown.length, this.filter.length > 0);
@@ -154,12 +168,12 @@ export class SavedPage {
     const { data } = await dialog.onWillDismiss<FilterEntry[]>();
     if (!Array.isArray(data)) return;
     this.filter = data.map(({ id, title, image }) => ({ id, title, image }));
-    this.refresh();
+    this.refresh({ fromTop: true });
   }
 
   removeFilter(position: number): void {
     this.filter.splice(position, 1);
-    this.refresh();
+    this.refresh({ fromTop: true });
   }
 
   /**
@@ -209,14 +223,30 @@ export class SavedPage {
     return typeof project.title === 'string' ? project.title : '';
   }
 
+  protected showRange(range: RowRange): void {
+    this.range = range;
+    this.rows = this.shown.slice(range.start, range.end);
+    this.redraw();
+  }
+
   protected redraw(): void {
     this.changes.markForCheck();
   }
 
-  private refresh(): void {
+  /**
+   * Narrows the list anew. A new filter shows its list from the top; otherwise the rows are
+   * drawn from the same first row until the list's view reports where it is.
+   */
+  private refresh({ fromTop = false } = {}): void {
     this.shown = this.likedProjects.filter(
       (project) => typeof project === 'object' && project !== null && this.filterMatches(project),
     );
-    this.redraw();
+    if (fromTop) this.rowWindow()?.toTop();
+    const startRow = fromTop ? 0 : this.range.start;
+    // The window's height: the list's view, below the header and the filter, is never taller.
+    const viewHeight = window.innerHeight;
+    this.showRange(
+      rangeFrom(startRow, viewHeight, SAVED_ROW_PX, this.shown.length, SAVED_ROW_BUFFER_PX),
+    );
   }
 }

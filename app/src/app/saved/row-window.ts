@@ -1,0 +1,47 @@
+/** The rows of a fixed-height list that are in the page: from `start` up to, not with, `end`. */
+export interface RowRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The rows that meet the view, widened by `buffer` px on each side so a row is made just before
+ * it scrolls in. Every row is `rowHeight` px tall with its gap. Out-of-range scroll offsets (an
+ * overscroll bounce, a list that just got shorter) are clamped to the rows there are.
+ */
+export function rowRange(
+  scrollTop: number,
+  viewHeight: number,
+  rowHeight: number,
+  rowCount: number,
+  buffer: number,
+): RowRange {
+  if (rowCount <= 0 || rowHeight <= 0) return { start: 0, end: 0 };
+  const top = Math.max(0, scrollTop - buffer);
+  const bottom = Math.max(top, scrollTop + Math.max(0, viewHeight) + buffer);
+  const start = Math.min(rowCount - 1, Math.floor(top / rowHeight));
+  const end = Math.min(rowCount, Math.max(start + 1, Math.ceil(bottom / rowHeight)));
+  return { start, end };
+}
+
+/**
+ * Rows from `startRow` on, enough to fill `viewHeight` px with the buffer below: the range to
+ * draw before the view is measured (at the list's first drawing, or when the list changes under
+ * it), given a height the view cannot exceed, so at worst a few rows too many are drawn.
+ */
+export function rangeFrom(
+  startRow: number,
+  viewHeight: number,
+  rowHeight: number,
+  rowCount: number,
+  buffer: number,
+): RowRange {
+  if (rowCount <= 0 || rowHeight <= 0) return { start: 0, end: 0 };
+  const start = Math.min(Math.max(0, startRow), rowCount - 1);
+  const rows = Math.max(1, Math.ceil((Math.max(0, viewHeight) + buffer) / rowHeight));
+  return { start, end: Math.min(rowCount, start + rows) };
+}
+
+export function sameRange(a: RowRange, b: RowRange): boolean {
+  return a.start === b.start && a.end === b.end;
+}
