@@ -60,13 +60,8 @@ export class RowWindowDirective implements OnInit, OnDestroy {
   private measure(): void {
     if (this.viewHeight === null) return;
     const rowCount = this.rowCount();
-    const range = rowRange(
-      this.host.nativeElement.scrollTop,
-      this.viewHeight,
-      this.rowHeight(),
-      rowCount,
-      this.buffer(),
-    );
+    const list = { rowHeight: this.rowHeight(), rowCount, buffer: this.buffer() };
+    const range = rowRange(list, this.host.nativeElement.scrollTop, this.viewHeight);
     const last = this.reported;
     if (last !== null && last.rowCount === rowCount && sameRange(last.range, range)) return;
     this.reported = { range, rowCount };

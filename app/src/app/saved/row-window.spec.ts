@@ -14,7 +14,9 @@ describe('rowRange', () => {
     ['no rows', 0, 300, 0, { start: 0, end: 0 }],
     ['a view not laid out yet', 0, 0, 20, { start: 0, end: 1 }],
   ])('%s', (_case, scrollTop, viewHeight, rowCount, range) => {
-    expect(rowRange(scrollTop, viewHeight, 100, rowCount, 50)).toEqual(range);
+    expect(rowRange({ rowHeight: 100, rowCount, buffer: 50 }, scrollTop, viewHeight)).toEqual(
+      range,
+    );
   });
 });
 
@@ -28,6 +30,6 @@ describe('rangeFrom', () => {
     ['fewer rows than the window holds', 0, 3, { start: 0, end: 3 }],
     ['no rows', 4, 0, { start: 0, end: 0 }],
   ])('%s', (_case, startRow, rowCount, range) => {
-    expect(rangeFrom(startRow, 720, 100, rowCount, 50)).toEqual(range);
+    expect(rangeFrom({ rowHeight: 100, rowCount, buffer: 50 }, startRow, 720)).toEqual(range);
   });
 });

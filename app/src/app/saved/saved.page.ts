@@ -243,10 +243,12 @@ export class SavedPage {
     );
     if (fromTop) this.rowWindow()?.toTop();
     const startRow = fromTop ? 0 : this.range.start;
+    const list = {
+      rowHeight: SAVED_ROW_PX,
+      rowCount: this.shown.length,
+      buffer: SAVED_ROW_BUFFER_PX,
+    };
     // The window's height: the list's view, below the header and the filter, is never taller.
-    const viewHeight = window.innerHeight;
-    this.showRange(
-      rangeFrom(startRow, viewHeight, SAVED_ROW_PX, this.shown.length, SAVED_ROW_BUFFER_PX),
-    );
+    this.showRange(rangeFrom(list, startRow, window.innerHeight));
   }
 }
