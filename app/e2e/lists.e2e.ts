@@ -149,10 +149,11 @@ describe('saved matches, featured organizations and settings', () => {
       await saved.getByRole('button', { name: `Remove ${entry.title} from the filter` }).click();
       await rows.nth(1).waitFor();
 
-      // A swipe to the left uncovers the second row's delete button.
+      // A swipe to the left uncovers the second row's delete button, hidden while it is closed.
       const second = rows.nth(1);
+      assert.equal(await second.getByRole('button', { name: 'Delete' }).count(), 0);
       await touchDrag(cdp, await centreOf(second), { x: -160, y: 0 });
-      await second.locator('.row.open').waitFor();
+      await second.and(saved.locator('.open')).waitFor();
       await second.getByRole('button', { name: 'Delete' }).click();
       await eventually(async () => (await rows.count()) === 1, 'the row leaving the list');
       assert.equal(await stored('range'), '0');
@@ -265,7 +266,7 @@ describe('saved matches, featured organizations and settings', () => {
         async () => (await viewport.evaluate((el) => el.scrollTop)) > 100,
         'the list scrolling under the finger',
       );
-      assert.equal(await saved.locator('.row.open').count(), 0);
+      assert.equal(await saved.locator('[data-testid="saved-row"].open').count(), 0);
       await assertAccessible(page);
       assert.deepEqual(errors, []);
     });

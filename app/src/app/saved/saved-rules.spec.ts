@@ -4,9 +4,9 @@ import {
   EMPTY_LOGO,
   type FilterEntry,
   SAVED_ICONS,
-  SAVED_LOGOS_AHEAD,
   checkSubs,
   filterMatches,
+  filterRows,
   removeMatch,
   rowChips,
   rowLogo,
@@ -122,23 +122,46 @@ describe('the rows of saved matches', () => {
   });
 });
 
-describe('savedPictures', () => {
-  it('names the header, the icons and the logos of the first rows once each', () => {
-    const liked = Array.from({ length: SAVED_LOGOS_AHEAD + 3 }, (_, i) =>
-      saved(`p${i}`, { logo: `https://logos.example/${i % 5}.png` }),
-    );
-    liked.splice(1, 0, null as unknown as Project, saved('bare', { logo: '' }));
-    const pictures = savedPictures(makeUser({ likedProjects: liked }));
-    expect(pictures).toContain('assets/icon/match_selected.svg');
-    for (const icon of Object.values(SAVED_ICONS)) expect(pictures).toContain(icon);
-    expect(pictures.filter((link) => link === EMPTY_LOGO)).toHaveLength(1);
-    // The first eight rows: null, bare and six logos, of which five differ.
-    expect(pictures.filter((link) => link.startsWith('https://logos.example/'))).toEqual(
-      [0, 1, 2, 3, 4].map((i) => `https://logos.example/${i}.png`),
-    );
+describe('filterRows', () => {
+  const food = saved('food', { causes: [{ id: FOOD.id, title: 'Food' }] });
+  const other = saved('other', { interest: [{ id: OTHER.id, title: 'Other' }] });
+  const bare = { id: 'bare', title: 'Bare' } as Project;
+  const liked = [food, null as unknown as Project, other, 'text' as unknown as Project, bare, food];
+
+  it.each([
+    { filter: [], ids: ['food', 'other', 'bare', 'food'] },
+    { filter: [FOOD], ids: ['food', 'food'] },
+    { filter: [OTHER, FOOD], ids: ['food', 'other', 'food'] },
+  ])('with $filter.length filter entries keeps the passing records in list order', (row) => {
+    expect(filterRows(liked, row.filter).map((project) => project.id)).toEqual(row.ids);
   });
+});
+
+describe('savedPictures', () => {
+  // The window less the header and the least top block leaves a view of 663 px at 844 (seven
+  // rows with the buffer) and of 219 px at 400 (three rows).
+  it.each([
+    { windowHeight: 844, logos: [0, 1, 2, 3, 4, 5] },
+    { windowHeight: 400, logos: [0, 1] },
+  ])(
+    'names the header, the icons and the logos of the rows first drawn in $windowHeight px once each',
+    ({ windowHeight, logos }) => {
+      const liked = Array.from({ length: 12 }, (_, i) =>
+        saved(`p${i}`, { logo: `https://logos.example/${i}.png` }),
+      );
+      // Not a record (no row, so no logo) and a copy without a logo (the placeholder).
+      liked.splice(1, 0, null as unknown as Project, saved('bare', { logo: '' }));
+      const pictures = savedPictures(makeUser({ likedProjects: liked }), windowHeight);
+      expect(pictures).toContain('assets/icon/match_selected.svg');
+      for (const icon of Object.values(SAVED_ICONS)) expect(pictures).toContain(icon);
+      expect(pictures.filter((link) => link === EMPTY_LOGO)).toHaveLength(1);
+      expect(pictures.filter((link) => link.startsWith('https://logos.example/'))).toEqual(
+        logos.map((i) => `https://logos.example/${i}.png`),
+      );
+    },
+  );
 
   it('names only the pictures of the screen itself when nobody is signed in', () => {
-    expect(savedPictures(null).some((link) => link.startsWith('https:'))).toBe(false);
+    expect(savedPictures(null, 844).some((link) => link.startsWith('https:'))).toBe(false);
   });
 });

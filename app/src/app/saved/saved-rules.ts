@@ -1,6 +1,7 @@
 import type { CatalogueRef, Project } from '../core/records';
 import type { SharedUser } from '../core/stored-values';
 import { headerIcons } from '../shell/header-bar.component';
+import { type RowRange, rangeFrom } from './row-window';
 
 /** A selected filter entry: an entry of the fixed interest table (only its `id` is compared). */
 export interface FilterEntry {
@@ -19,6 +20,25 @@ export const SAVED_ICONS = {
   subscribed: 'assets/icon/subscribed.svg',
   notSubscribed: 'assets/icon/saved-sub.svg',
 } as const;
+/** The height of one row with the gap below it, in px: the list's fixed item size. */
+export const SAVED_ROW_PX = 104;
+/** Half a row drawn beyond each edge of the view, so a row is in the page before it shows. */
+export const SAVED_ROW_BUFFER_PX = SAVED_ROW_PX / 2;
+/**
+ * The least height above the list, in px: the header bar (56) and the top block with its text on
+ * one line and no filter chips (125). The list's view is never taller than the window less this.
+ */
+export const SAVED_ABOVE_LIST_PX = 181;
+
+/**
+ * The rows drawn from `startRow` on before the list's view reports its height: as many as the
+ * tallest view the window leaves room for can show, so none is missing from the first frame.
+ */
+export function firstDrawnRows(rowCount: number, startRow: number, windowHeight: number): RowRange {
+  const list = { rowHeight: SAVED_ROW_PX, rowCount, buffer: SAVED_ROW_BUFFER_PX };
+  return rangeFrom(list, startRow, windowHeight - SAVED_ABOVE_LIST_PX);
+}
+
 /** How far an open row stands aside to uncover its delete button, in px. */
 export const ROW_OPEN_OFFSET_PX = 96;
 /** A horizontal swipe shorter than this (px) leaves the row as it stands. */
@@ -45,17 +65,33 @@ export function rowChips(project: Project): CatalogueRef[] {
   ].filter((ref) => typeof ref === 'object' && ref !== null);
 }
 
+function carriesAny(project: Project, wanted: ReadonlySet<string>): boolean {
+  return [...listOf(project.interest), ...listOf(project.causes)].some((ref) => {
+    const id = refId(ref);
+    return typeof id === 'string' && wanted.has(id);
+  });
+}
+
+function isCopy(project: unknown): project is Project {
+  return typeof project === 'object' && project !== null;
+}
+
 /**
  * Whether the saved match is listed under the filter: with no filter every match is; otherwise a
  * match carrying at least one of the filter's ids among its interests or its causes.
  */
 export function filterMatches(project: Project, filter: readonly FilterEntry[]): boolean {
-  if (filter.length === 0) return true;
+  return filter.length === 0 || carriesAny(project, new Set(filter.map((entry) => entry.id)));
+}
+
+/**
+ * The saved copies that pass the filter, in list order, in one pass over a list that may hold
+ * thousands; an entry that is not a record at all has no row.
+ */
+export function filterRows(liked: readonly Project[], filter: readonly FilterEntry[]): Project[] {
+  if (filter.length === 0) return liked.filter(isCopy);
   const wanted = new Set(filter.map((entry) => entry.id));
-  return [...listOf(project.interest), ...listOf(project.causes)].some((ref) => {
-    const id = refId(ref);
-    return typeof id === 'string' && wanted.has(id);
-  });
+  return liked.filter((project) => isCopy(project) && carriesAny(project, wanted));
 }
 
 /** How many of the copy's subscribers carry the user's address: above 0, the user is subscribed. */
@@ -94,15 +130,18 @@ export function savedContent(saved: number, shown: number, filtered: boolean): S
   return 'rows';
 }
 
-/** How many rows' logos are fetched ahead of a visit: about what the screen shows first. */
-export const SAVED_LOGOS_AHEAD = 8;
-
-/** The pictures the screen opens with: its header, its icons and the first rows' logos. */
-export function savedPictures(user: SharedUser | null): string[] {
-  const rows = (user?.likedProjects ?? []).slice(0, SAVED_LOGOS_AHEAD);
-  const logos = rows
-    .filter((project) => typeof project === 'object' && project !== null)
-    .map((project) => rowLogo(project));
+/**
+ * The pictures the screen opens with in a window `windowHeight` px tall: its header, its icons
+ * and the logos of the rows it draws first.
+ */
+export function savedPictures(user: SharedUser | null, windowHeight: number): string[] {
+  const liked = user?.likedProjects ?? [];
+  const logos: string[] = [];
+  const { end } = firstDrawnRows(liked.length, 0, windowHeight);
+  for (const project of liked) {
+    if (logos.length === end) break;
+    if (isCopy(project)) logos.push(rowLogo(project));
+  }
   return [
     ...new Set([
       ...headerIcons('saved').map((entry) => entry.icon),

@@ -11,7 +11,8 @@ import { ProjectDetailsOpener } from '../details/project-details-opener';
 import { ProjectsService } from '../matching/projects.service';
 import { FakePlatform } from '../platform/testing';
 import type { FilterEntry } from './saved-rules';
-import { SAVED_ROW_PX, SAVED_TEXTS, SavedPage } from './saved.page';
+import { SAVED_ROW_PX } from './saved-rules';
+import { SAVED_TEXTS, SavedPage } from './saved.page';
 import { SwipeRowDirective } from './swipe-row.directive';
 import { FakeProjectDetailsOpener } from './testing/fake-project-details-opener';
 
@@ -227,8 +228,9 @@ describe('SavedPage', () => {
       );
     const rowsFrom = (first: number, count: number) =>
       Array.from({ length: count }, (_, i) => `Org m${first + i}`);
-    // Before the view is measured: as many rows as the window holds (768 px here).
-    expect(names()).toEqual(rowsFrom(0, 8));
+    // Before the view is measured: as many rows as the tallest view the window leaves room for
+    // (768 px here, less the header and the least top block: 587 px and the buffer).
+    expect(names()).toEqual(rowsFrom(0, 7));
     const track = element.querySelector<HTMLElement>('.rows-track')!;
     expect(track.style.height).toBe(`${50 * SAVED_ROW_PX}px`);
 

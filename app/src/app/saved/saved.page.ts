@@ -21,15 +21,19 @@ import {
   EMPTY_LOGO,
   type FilterEntry,
   SAVED_ICONS,
+  SAVED_ROW_BUFFER_PX,
+  SAVED_ROW_PX,
   type SavedContent,
   checkSubs,
   filterMatches,
+  filterRows,
+  firstDrawnRows,
   removeMatch,
   rowChips,
   rowLogo,
   savedContent,
 } from './saved-rules';
-import { type RowRange, rangeFrom } from './row-window';
+import type { RowRange } from './row-window';
 import { RowWindowDirective } from './row-window.directive';
 import { SwipeRowDirective } from './swipe-row.directive';
 
@@ -38,11 +42,6 @@ const ROW_ICON_BACKGROUNDS = {
   subscribed: `url("${SAVED_ICONS.subscribed}")`,
   notSubscribed: `url("${SAVED_ICONS.notSubscribed}")`,
 } as const;
-
-/** The height of one row with the gap below it, in px: the list's fixed item size. */
-export const SAVED_ROW_PX = 104;
-/** Half a row drawn beyond each edge of the view, so a row is in the page before it shows. */
-const SAVED_ROW_BUFFER_PX = SAVED_ROW_PX / 2;
 
 export const SAVED_TEXTS = {
   withMatches:
@@ -238,17 +237,9 @@ export class SavedPage {
    * drawn from the same first row until the list's view reports where it is.
    */
   private refresh({ fromTop = false } = {}): void {
-    this.shown = this.likedProjects.filter(
-      (project) => typeof project === 'object' && project !== null && this.filterMatches(project),
-    );
+    this.shown = filterRows(this.likedProjects, this.filter);
     if (fromTop) this.rowWindow()?.toTop();
     const startRow = fromTop ? 0 : this.range.start;
-    const list = {
-      rowHeight: SAVED_ROW_PX,
-      rowCount: this.shown.length,
-      buffer: SAVED_ROW_BUFFER_PX,
-    };
-    // The window's height: the list's view, below the header and the filter, is never taller.
-    this.showRange(rangeFrom(list, startRow, window.innerHeight));
+    this.showRange(firstDrawnRows(this.shown.length, startRow, window.innerHeight));
   }
 }

@@ -83,9 +83,9 @@ describe('AfterDeckPreloading', () => {
     failList = false;
     held = [];
     pictures = () =>
-      Promise.resolve((user: SharedUser | null) => [
+      Promise.resolve((user: SharedUser | null, windowHeight: number) => [
         'assets/icon/a.svg',
-        `logo-of-${user?.uid ?? 'nobody'}`,
+        `logo-of-${user?.uid ?? 'nobody'}-in-${windowHeight}`,
       ]);
   });
 
@@ -129,7 +129,7 @@ describe('AfterDeckPreloading', () => {
     expect(loads['list']).toBe(2);
   });
 
-  it('fetches the pictures a route names for the signed-in user once its code is in', async () => {
+  it('fetches the pictures a route names for the signed-in user and the window once its code is in', async () => {
     platform.store.writeJson('user', makeUser({ uid: 'u7' }));
     const { firstCard } = await start();
     firstCard.markShown();
@@ -137,7 +137,7 @@ describe('AfterDeckPreloading', () => {
     expect(held).toEqual([]);
     idle();
     await vi.waitUntil(() => held.length > 0);
-    expect(held).toEqual(['assets/icon/a.svg', 'logo-of-u7']);
+    expect(held).toEqual(['assets/icon/a.svg', `logo-of-u7-in-${window.innerHeight}`]);
   });
 
   it('a list of pictures that cannot be loaded is logged and leaves the code loaded', async () => {

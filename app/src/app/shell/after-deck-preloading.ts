@@ -10,10 +10,13 @@ import { LocalStore } from '../platform/ports/local-store';
 export const LOAD_AFTER_DECK = 'loadAfterDeck';
 /**
  * Route data beside `LOAD_AFTER_DECK`: loads the function that names the pictures the screen
- * opens with, for the signed-in user; they are fetched and decoded once its code is in.
+ * opens with, for the signed-in user and the window's height; they are fetched and decoded once
+ * its code is in.
  */
 export const PICTURES_AFTER_DECK = 'picturesAfterDeck';
-export type PicturesAfterDeck = () => Promise<(user: SharedUser | null) => readonly string[]>;
+export type PicturesAfterDeck = () => Promise<
+  (user: SharedUser | null, windowHeight: number) => readonly string[]
+>;
 
 /** How many pictures fetched ahead are held at most. */
 const HELD_PICTURES = 64;
@@ -68,7 +71,8 @@ export class AfterDeckPreloading implements PreloadingStrategy {
     try {
       const pictures = await loader();
       // The shared record: read now, while the page is idle, it is ready for the screen.
-      for (const link of pictures(sharedStoredUser(this.store, this.log))) this.holdPicture(link);
+      const user = sharedStoredUser(this.store, this.log);
+      for (const link of pictures(user, window.innerHeight)) this.holdPicture(link);
     } catch (error) {
       this.log.log(`preload: pictures of ${route.path ?? ''} not fetched ahead: ${String(error)}`);
     }
