@@ -14,7 +14,7 @@ import { type RowRange, rowRange, sameRange } from './row-window';
  * reports the range of rows to draw whenever scrolling, a resize of the view or a change in the
  * list's length moves it, and only then, so a scroll that stays within the same rows costs no
  * change detection. The list's first drawing does not wait for it: the screen starts from
- * `rangeFrom` with the window's height, which fills any view the window can hold.
+ * `rangeFrom` with the tallest view it can have, so no row is missing before the first report.
  */
 @Directive({ selector: '[appRowWindow]' })
 export class RowWindowDirective implements OnInit, OnDestroy {

@@ -60,7 +60,7 @@ describe('the saved matches filter test', () => {
     },
   ];
   it.each(cases)('$name', ({ project, filter, passes }) => {
-    expect(filterMatches(project, filter)).toBe(passes);
+    expect(filterMatches(filter)(project)).toBe(passes);
   });
 });
 

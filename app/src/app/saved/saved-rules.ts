@@ -65,23 +65,23 @@ export function rowChips(project: Project): CatalogueRef[] {
   ].filter((ref) => typeof ref === 'object' && ref !== null);
 }
 
-function carriesAny(project: Project, wanted: ReadonlySet<string>): boolean {
-  return [...listOf(project.interest), ...listOf(project.causes)].some((ref) => {
-    const id = refId(ref);
-    return typeof id === 'string' && wanted.has(id);
-  });
-}
-
 function isCopy(project: unknown): project is Project {
   return typeof project === 'object' && project !== null;
 }
 
 /**
- * Whether the saved match is listed under the filter: with no filter every match is; otherwise a
- * match carrying at least one of the filter's ids among its interests or its causes.
+ * The filter test, made once for a filter and asked of each saved match: with no filter every
+ * match passes; otherwise a match carrying at least one of the filter's ids among its interests
+ * or its causes.
  */
-export function filterMatches(project: Project, filter: readonly FilterEntry[]): boolean {
-  return filter.length === 0 || carriesAny(project, new Set(filter.map((entry) => entry.id)));
+export function filterMatches(filter: readonly FilterEntry[]): (project: Project) => boolean {
+  if (filter.length === 0) return () => true;
+  const wanted = new Set(filter.map((entry) => entry.id));
+  return (project) =>
+    [...listOf(project.interest), ...listOf(project.causes)].some((ref) => {
+      const id = refId(ref);
+      return typeof id === 'string' && wanted.has(id);
+    });
 }
 
 /**
@@ -89,9 +89,8 @@ export function filterMatches(project: Project, filter: readonly FilterEntry[]):
  * thousands; an entry that is not a record at all has no row.
  */
 export function filterRows(liked: readonly Project[], filter: readonly FilterEntry[]): Project[] {
-  if (filter.length === 0) return liked.filter(isCopy);
-  const wanted = new Set(filter.map((entry) => entry.id));
-  return liked.filter((project) => isCopy(project) && carriesAny(project, wanted));
+  const passes = filterMatches(filter);
+  return liked.filter((project) => isCopy(project) && passes(project));
 }
 
 /** How many of the copy's subscribers carry the user's address: above 0, the user is subscribed. */

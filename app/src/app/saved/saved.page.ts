@@ -25,7 +25,6 @@ import {
   SAVED_ROW_PX,
   type SavedContent,
   checkSubs,
-  filterMatches,
   filterRows,
   firstDrawnRows,
   removeMatch,
@@ -139,10 +138,6 @@ export class SavedPage {
 
   checkSubs(project: Project): number {
     return checkSubs(project, this.user?.email ?? '');
-  }
-
-  filterMatches(project: Project): boolean {
-    return filterMatches(project, this.filter);
   }
 
   isOpen(project: Project): boolean {
