@@ -81,6 +81,7 @@ const credentialBody = z.object({
   provider: z.enum(['google', 'facebook', 'apple']),
   accessToken: z.string().optional(),
   idToken: z.string().optional(),
+  nonce: z.string().optional(),
 });
 
 /** Longer bearer values are not ours; they are refused before any lookup. */
@@ -143,16 +144,18 @@ export class AccountService implements TokenVerifier {
     this.renewAfterMs = Math.min(60 * 60_000, idleMs / 10);
     this.verified = new TokenCache(this.now);
     this.verified.onForget((uid) => options.sessionChanges?.emit(uid));
+    const useOnce = (identifier: string, expiresAt: Date) =>
+      this.library(() => this.internals.useOnce(identifier, expiresAt));
     this.providers =
-      options.providers ?? providerVerifiersFrom(options.settings, options.logger, this.now);
+      options.providers ??
+      providerVerifiersFrom(options.settings, options.logger, this.now, useOnce);
     this.googlePopup = new GooglePopup({
       settings: options.settings,
       secret: options.secret,
       now: this.now,
       logger: options.logger,
       verifier: () => this.providerVerifier('google'),
-      useOnce: (identifier, expiresAt) =>
-        this.library(() => this.internals.useOnce(identifier, expiresAt)),
+      useOnce,
       signIn: (identity) => this.providerSignIn('google', identity),
       failure: (error) => this.providerFailure(error),
     });
@@ -331,6 +334,7 @@ export class AccountService implements TokenVerifier {
       identity = await verifier.verify({
         ...(request.accessToken !== undefined ? { accessToken: request.accessToken } : {}),
         ...(request.idToken !== undefined ? { idToken: request.idToken } : {}),
+        ...(request.nonce !== undefined ? { nonce: request.nonce } : {}),
       });
     } catch (error) {
       throw this.providerFailure(error);
