@@ -240,7 +240,7 @@ describe('AuthService', () => {
       expect(platform.store.readJson('user')).toMatchObject({ registerFrom: 'facebook' });
     });
 
-    it('Apple signs in with the identity token, closes the loader first and checks the user once', async () => {
+    it('Apple signs in with the identity token and its raw nonce, closes the loader first and checks the user once', async () => {
       setUp(new FakeDevice({ isNative: true, platform: 'ios' }));
       const check = vi.spyOn(service, 'checkUser');
       await service.AppleAuth();
@@ -252,7 +252,10 @@ describe('AuthService', () => {
         },
       ]);
       expect(platform.auth.calls).toEqual([
-        { op: 'signInWithCredential', credential: { provider: 'apple', idToken: 'token-apple' } },
+        {
+          op: 'signInWithCredential',
+          credential: { provider: 'apple', idToken: 'token-apple', nonce: 'nonce-1' },
+        },
       ]);
       const user = platform.auth.currentUser()!;
       expect(check.mock.calls).toEqual([[user, 'apple']]);

@@ -175,14 +175,15 @@ export class AuthService {
   async AppleAuth(): Promise<void> {
     this.loader.openLoader();
     let identityToken: string;
+    let nonce: string;
     try {
-      ({ identityToken } = await this.native.appleSignIn(APPLE_SCOPES));
+      ({ identityToken, nonce } = await this.native.appleSignIn(APPLE_SCOPES));
     } catch (error) {
       this.dialogEnded('Apple', error);
       return;
     }
     try {
-      await this.backend.signInWithCredential({ provider: 'apple', idToken: identityToken });
+      await this.backend.signInWithCredential({ provider: 'apple', idToken: identityToken, nonce });
     } catch (error) {
       this.credentialRefused('apple', error);
       return;
