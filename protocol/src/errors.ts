@@ -13,6 +13,7 @@ export const DB_ERROR_CODES = [
   'too-large',
   'resource-exhausted',
   'internal',
+  'unavailable',
 ] as const;
 export type DbErrorCode = (typeof DB_ERROR_CODES)[number];
 

@@ -12,11 +12,16 @@ export interface CollectionChange {
 
 export type ChangeListener = (change: CollectionChange) => void;
 
-/** A refusal of the store, such as a missing document or one over the size limit. */
-export class StoreError extends ApiFailure {
-  declare readonly code: 'not-found' | 'too-large' | 'invalid-argument';
+export type StoreErrorCode = 'not-found' | 'too-large' | 'invalid-argument' | 'unavailable';
 
-  constructor(code: 'not-found' | 'too-large' | 'invalid-argument', message: string) {
+/**
+ * A refusal of the store, such as a missing document or one over the size limit, or
+ * `unavailable` when its database cannot be reached or has been found damaged.
+ */
+export class StoreError extends ApiFailure {
+  declare readonly code: StoreErrorCode;
+
+  constructor(code: StoreErrorCode, message: string) {
     super(code, message);
     this.name = 'StoreError';
   }
