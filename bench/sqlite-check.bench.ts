@@ -91,10 +91,11 @@ async function main(): Promise<void> {
       }
       const figure = (pick: (opening: Opening) => number) =>
         `${median(openings.map(pick)).toFixed(1)} ms`;
-      console.log(
-        `${label}: open ${figure((o) => o.openMs)}, check done ${figure((o) => o.checkedMs)}, ` +
-          `worst event-loop delay ${figure((o) => o.worstDelayMs)} (medians of ${ROUNDS})`,
-      );
+      const check = checkOnOpen
+        ? `, check done ${figure((o) => o.checkedMs)}, ` +
+          `worst event-loop delay ${figure((o) => o.worstDelayMs)}`
+        : '';
+      console.log(`${label}: open ${figure((o) => o.openMs)}${check} (medians of ${ROUNDS})`);
     }
   } finally {
     if (dir !== null) rmSync(dir, { recursive: true, force: true });

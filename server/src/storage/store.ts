@@ -29,7 +29,8 @@ export class StoreError extends ApiFailure {
 
 /**
  * The document store behind the API. Every write is atomic and durable once its promise
- * resolves: concurrent increments and list additions never lose an update.
+ * resolves: concurrent increments and list additions never lose an update. While its database
+ * cannot be reached, or once it has been found damaged, it refuses with `unavailable`.
  *
  * Collections are plain names; callers validate names and ids before they reach the store.
  */
