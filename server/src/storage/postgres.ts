@@ -195,7 +195,13 @@ export class PostgresStore implements Store {
     // out, here or by the accounts library; this listener stays with each connection for its
     // whole life. The pool takes a failed connection out when it is released.
     this.pool.on('connect', (client) => {
-      client.on('error', (error) => this.log('PostgreSQL connection lost', error));
+      let reported = false;
+      client.on('error', (error) => {
+        // A lost connection reports twice (the server's notice, then the closed socket).
+        if (reported) return;
+        reported = true;
+        this.log('PostgreSQL connection lost', error);
+      });
     });
     // The pool's own report of an idle connection's error; the listener above has logged it.
     this.pool.on('error', () => undefined);

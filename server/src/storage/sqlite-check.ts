@@ -45,10 +45,10 @@ export interface RunningCheck {
  * request ever reads them. It leaves out only the cross-check of each index against its table
  * (what `integrity_check` adds at several times the cost).
  *
- * It reads every page, so its time grows with the file: about a second for a million projects
- * whose file is in the page cache, and some twenty seconds when it has to come from a slow disk
- * (bench/sqlite-check.bench.ts). That is why it runs on a thread of its own while the server
- * already serves, rather than before the server listens.
+ * It reads every page, so its time grows with the file: one to one and a half seconds for a
+ * million projects whose file is in the page cache, twenty to thirty seconds when it has to come
+ * from a slow disk (bench/sqlite-check.bench.ts). That is why it runs on a thread of its own while
+ * the server already serves, rather than before the server listens.
  */
 export function checkInBackground(file: string): RunningCheck {
   const worker = new Worker(CHECK_WORKER, {

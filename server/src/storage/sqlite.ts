@@ -112,8 +112,8 @@ export class SqliteStore implements Store {
   private readonly statements;
   private readonly log: (message: string) => void;
   /**
-   * Set once a read or write has met a damaged page: from then on every write is refused, so
-   * nothing more goes into a file that only a restore can mend.
+   * Set once the check at opening, a read or a write has met damage: from then on every write
+   * is refused, so nothing more goes into a file that only a restore can mend.
    */
   private damaged = false;
   private readonly check: RunningCheck | undefined;
