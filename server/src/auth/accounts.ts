@@ -11,8 +11,10 @@ import {
 import type { Session, User } from 'better-auth';
 import { isAPIError } from 'better-auth/api';
 import { z } from 'zod';
+import { ApiFailure } from '../failure.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
+import { databaseUnavailable } from '../storage/database-failures.js';
 import type { Caller, TokenVerifier } from './caller.js';
 import {
   AuthFailure,
@@ -353,7 +355,7 @@ export class AccountService implements TokenVerifier {
   }
 
   /** A provider that could not be asked refuses nobody: the sign-in may simply be tried again. */
-  private providerFailure(error: unknown): AuthFailure {
+  private providerFailure(error: unknown): ApiFailure {
     if (!(error instanceof ProviderUnavailable)) return this.translate(error);
     this.options.logger.warn({ provider: error.provider }, `accounts: ${error.message}`);
     return new AuthFailure('auth/provider-unavailable');
@@ -452,7 +454,7 @@ export class AccountService implements TokenVerifier {
     } catch (error) {
       // A session deleted while it was being renewed.
       if (isAPIError(error) && error.statusCode < 500) return null;
-      throw error;
+      throw databaseUnavailable(error) ?? error;
     }
   }
 
@@ -479,9 +481,9 @@ export class AccountService implements TokenVerifier {
     }
   }
 
-  private translate(error: unknown): AuthFailure {
+  private translate(error: unknown): ApiFailure {
     if (error instanceof AuthFailure) return error;
-    const failure = fromLibraryError(error);
+    const failure = fromLibraryError(error) ?? databaseUnavailable(error);
     if (failure !== null) return failure;
     this.options.logger.error(
       { err: error instanceof Error ? error.message : String(error) },

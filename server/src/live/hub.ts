@@ -227,13 +227,15 @@ export class LiveHub {
           }
         } catch (error) {
           this.log.error({ err: error, collection: feed.collection }, 'live read failed');
+          // A refusal of the store (its database out of reach, say) is told as it is.
+          const failure = error instanceof ApiFailure ? error : null;
           for (const watch of [...lists, ...documents.flatMap(([, set]) => set)]) {
             if (watch.active && watch.needsSnapshot) {
               watch.peer.sendMessage({
                 type: 'error',
                 sub: watch.sub,
-                code: 'internal',
-                message: 'The live list could not be read.',
+                code: failure?.code ?? 'internal',
+                message: failure?.message ?? 'The live list could not be read.',
               });
             }
           }

@@ -14,6 +14,7 @@ import {
   documentLimitOf,
   type DocumentLimits,
 } from './document-ops.js';
+import { isConnectionLoss, UNREACHABLE_MESSAGE } from './database-failures.js';
 import { ChangeListeners } from './listeners.js';
 import { StoreError, type ChangeListener, type Store } from './store.js';
 
@@ -189,8 +190,21 @@ export class PostgresStore implements Store {
     this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
     this.clientConfig = config;
     this.pool = new pg.Pool(config);
-    // An idle pooled connection that the server drops must not bring the process down.
-    this.pool.on('error', (error) => this.log('PostgreSQL connection lost', error));
+    // A connection the server drops (a restart, a failover) must never bring the process down.
+    // pg-pool listens for errors only while a connection is idle and lets go while it is checked
+    // out, here or by the accounts library; this listener stays with each connection for its
+    // whole life. The pool takes a failed connection out when it is released.
+    this.pool.on('connect', (client) => {
+      let reported = false;
+      client.on('error', (error) => {
+        // A lost connection reports twice (the server's notice, then the closed socket).
+        if (reported) return;
+        reported = true;
+        this.log('PostgreSQL connection lost', error);
+      });
+    });
+    // The pool's own report of an idle connection's error; the listener above has logged it.
+    this.pool.on('error', () => undefined);
   }
 
   /** Connects, creates the schema when needed and starts listening for changes. */
@@ -215,7 +229,7 @@ export class PostgresStore implements Store {
   }
 
   async get(collection: string, id: string): Promise<DocumentData | undefined> {
-    const result = await this.pool.query<{ data: DocumentData }>(
+    const result = await this.read<{ data: DocumentData }>(
       'SELECT data FROM documents WHERE collection = $1 AND id = $2',
       [collection, id],
     );
@@ -224,7 +238,7 @@ export class PostgresStore implements Store {
 
   async getMany(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]> {
     if (ids.length === 0) return [];
-    const result = await this.pool.query<DocumentRow>(
+    const result = await this.read<DocumentRow>(
       'SELECT id, data FROM documents WHERE collection = $1 AND id = ANY($2::text[]) ORDER BY id',
       [collection, ids],
     );
@@ -232,7 +246,7 @@ export class PostgresStore implements Store {
   }
 
   async list(collection: string): Promise<IdentifiedDocument[]> {
-    const result = await this.pool.query<DocumentRow>(
+    const result = await this.read<DocumentRow>(
       'SELECT id, data FROM documents WHERE collection = $1 ORDER BY id',
       [collection],
     );
@@ -240,7 +254,7 @@ export class PostgresStore implements Store {
   }
 
   async hasAny(collection: string): Promise<boolean> {
-    const result = await this.pool.query('SELECT 1 FROM documents WHERE collection = $1 LIMIT 1', [
+    const result = await this.read('SELECT 1 FROM documents WHERE collection = $1 LIMIT 1', [
       collection,
     ]);
     return (result.rowCount ?? 0) > 0;
@@ -253,7 +267,7 @@ export class PostgresStore implements Store {
         ? `${LNG} BETWEEN $4 AND $5`
         : // Across the 180th meridian; a longitude beyond ±180 is no place and is never found.
           `(${LNG} BETWEEN $4 AND 180 OR ${LNG} BETWEEN -180 AND $5)`;
-    const result = await this.pool.query<DocumentRow>(
+    const result = await this.read<DocumentRow>(
       `SELECT id, data FROM documents
        WHERE collection = $1 AND ${LAT} BETWEEN $2 AND $3 AND ${longitude}
        ORDER BY id`,
@@ -280,12 +294,12 @@ export class PostgresStore implements Store {
        ORDER BY id LIMIT $7`;
     const values = [collection, box.south, box.north, box.west, box.east, after ?? '', size];
     if (!isWideBox(box)) {
-      return (await this.pool.query<DocumentRow>(text, values)).rows.map(toDocument);
+      return (await this.read<DocumentRow>(text, values)).rows.map(toDocument);
     }
     // Most documents lie in a wide box, so its page is read fastest along the primary key,
     // stopping at a full page. The planner cannot know how many the coordinate test passes
     // and would sort the whole box instead; within this transaction it may not.
-    const client = await this.pool.connect();
+    const client = await this.connect();
     try {
       await client.query('BEGIN READ ONLY');
       await client.query(
@@ -296,7 +310,7 @@ export class PostgresStore implements Store {
       return result.rows.map(toDocument);
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
+      throw translateError(error);
     } finally {
       client.release();
     }
@@ -370,7 +384,7 @@ export class PostgresStore implements Store {
   }
 
   async changeSeq(collection: string): Promise<number> {
-    const result = await this.pool.query<{ seq: string }>(
+    const result = await this.read<{ seq: string }>(
       'SELECT seq FROM change_seq WHERE collection = $1',
       [collection],
     );
@@ -399,7 +413,7 @@ export class PostgresStore implements Store {
 
   /** Bytes the whole database takes on disk. */
   async diskBytes(): Promise<number> {
-    const result = await this.pool.query<{ bytes: string }>(
+    const result = await this.read<{ bytes: string }>(
       'SELECT pg_database_size(current_database()) AS bytes',
     );
     return Number(result.rows[0]?.bytes);
@@ -454,8 +468,28 @@ export class PostgresStore implements Store {
     if (seq !== undefined) this.report(collection, seq);
   }
 
+  /** One statement on any pooled connection, its failures in the store's terms. */
+  private async read<R extends pg.QueryResultRow>(
+    text: string,
+    values: unknown[] = [],
+  ): Promise<pg.QueryResult<R>> {
+    try {
+      return await this.pool.query<R>(text, values);
+    } catch (error) {
+      throw translateError(error);
+    }
+  }
+
+  private async connect(): Promise<pg.PoolClient> {
+    try {
+      return await this.pool.connect();
+    } catch (error) {
+      throw translateError(error);
+    }
+  }
+
   private async transaction<T>(body: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.connect();
     try {
       await client.query('BEGIN');
       const result = await body(client);
@@ -477,7 +511,7 @@ export class PostgresStore implements Store {
   }
 
   private async catchUp(emit: boolean): Promise<void> {
-    const result = await this.pool.query<{ collection: string; seq: string }>(
+    const result = await this.read<{ collection: string; seq: string }>(
       'SELECT collection, seq FROM change_seq',
     );
     for (const row of result.rows) this.report(row.collection, Number(row.seq), emit);
@@ -564,11 +598,15 @@ function compareBytes(a: string, b: string): number {
   return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }
 
-/** jsonb cannot hold the NUL character; that is the caller's input, not a server fault. */
+/**
+ * jsonb cannot hold the NUL character; that is the caller's input, not a server fault. A lost or
+ * refused connection is `unavailable`: the request may be tried again once the database is back.
+ */
 function translateError(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === '22P05' || code === '22021') {
     return new StoreError('invalid-argument', 'The document holds text PostgreSQL cannot store.');
   }
+  if (isConnectionLoss(error)) return new StoreError('unavailable', UNREACHABLE_MESSAGE);
   return error;
 }
