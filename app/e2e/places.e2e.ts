@@ -184,6 +184,7 @@ describe('place and interests', () => {
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       await page.getByText('Please set your Location!').waitFor();
       assert.equal(new URL(page.url()).pathname, '/dashboard/settings/change-location');
+      await field.fill('');
 
       await choosePlace(page, 'Germ', 'Germany');
 
