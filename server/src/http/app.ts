@@ -19,9 +19,12 @@ import type { Settings } from '../settings.js';
 import type { Store } from '../storage/store.js';
 import { registerCompression } from './compression.js';
 import { registerCors } from './cors.js';
+import { DEMO_PAGES_ROUTE } from '../cli/demo-pages.js';
 import { invalidArgument } from '../failure.js';
+
 import { registerErrorHandler, toApiFailure } from './errors.js';
 import { registerSecurityHeaders } from './security-headers.js';
+import { registerDemoPages } from './demo-pages.js';
 import { registerStaticFiles } from './static-files.js';
 
 declare module 'fastify' {
@@ -117,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   if (options.registerAccountRoutes !== undefined) await options.registerAccountRoutes(app);
   if (options.places !== undefined) registerPlaceRoutes(app, options.places);
+  registerDemoPages(app);
 
   const servesApp = await registerStaticFiles(app, {
     appDir: settings.APP_DIR,
@@ -127,7 +131,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const path = request.url.split('?')[0] ?? '';
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     // Deep links such as /dashboard load the app, which then routes by itself.
-    if (servesApp && isPage && !isUnder(path, '/api') && !isUnder(path, '/demo-assets')) {
+    if (
+      servesApp &&
+      isPage &&
+      !isUnder(path, '/api') &&
+      !isUnder(path, '/demo-assets') &&
+      !isUnder(path, DEMO_PAGES_ROUTE)
+    ) {
       return reply.sendFile('index.html');
     }
     return reply

@@ -242,7 +242,7 @@ describe('POST /api/previews', () => {
 describe('the demo organizations’ news', () => {
   it('answers every demo news page from the server itself, with no look-up or request', async () => {
     const { ask, lookups, harness } = await startRig();
-    const { projects } = await buildDemoData({ projects: 300 });
+    const { projects } = await buildDemoData({ projects: 300, pageBase: PUBLIC_ORIGIN });
     const withNews = projects.filter((project) => project.news.length > 0);
     expect(withNews.length).toBeGreaterThan(100);
     const before = site.received.length;
@@ -286,6 +286,8 @@ describe('the demo organizations’ news', () => {
       'https://news.example.org/tulsa/2021/hope-alliance-of-tulsa',
       'https://news.example.org/tulsa/2021/hope-alliance-opens-new-center?x=1',
       'http://news.example.org/../../etc/passwd',
+      `${PUBLIC_ORIGIN}/demo-pages/news/tulsa/2021/hope-alliance-of-tulsa`,
+      `${PUBLIC_ORIGIN}/demo-pages/news/tulsa/2021/hope-alliance-of-tulsa-launches-food-drive/x`,
     ]) {
       expect(await ask(url)).toEqual({
         status: 200,

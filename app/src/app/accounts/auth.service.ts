@@ -4,6 +4,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { isApiError, type AuthUser, type CredentialRequest } from '@vorlia/protocol';
 import { LoaderService } from '../core/loader.service';
 import { toDocumentData, type User } from '../core/records';
+import { recordEarlierAcceptance } from '../core/privacy-acceptance';
 import {
   StoreKey,
   UNREADABLE,
@@ -247,7 +248,8 @@ export class AuthService {
   /** First run: the welcome and privacy dialogs, then location setup. Otherwise the deck. */
   async goToDashboard(user: User): Promise<void> {
     if (!user.start) {
-      writeStoredJson(this.store, StoreKey.privacyAccepted, true);
+      recordEarlierAcceptance(this.store);
+
       await this.nav.navigateRoot(DASHBOARD_PATH);
       return;
     }
