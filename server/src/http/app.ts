@@ -18,7 +18,7 @@ import { registerPlaceRoutes } from '../places/routes.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../storage/store.js';
 import { registerCompression } from './compression.js';
-import { connectionOptions } from './connections.js';
+import { closeAfterUnreadBody, connectionOptions } from './connections.js';
 import { registerCors } from './cors.js';
 import { invalidArgument } from '../failure.js';
 import { registerErrorHandler, toApiFailure } from './errors.js';
@@ -91,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerErrorHandler(app);
+  app.addHook('onSend', closeAfterUnreadBody);
 
   registerCors(app, settings.CORS_ORIGINS);
   await registerSecurityHeaders(app, { placesService: settings.PLACES_AUTOCOMPLETE });

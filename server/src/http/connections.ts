@@ -1,5 +1,11 @@
 import type { Socket } from 'node:net';
-import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
+import type {
+  FastifyHttpOptions,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onSendHookHandler,
+} from 'fastify';
 import { STATUS_CODES, type Server } from 'node:http';
 import { ApiFailure, invalidArgument } from '../failure.js';
 import type { Settings, TrustedProxies } from '../settings.js';
@@ -92,3 +98,15 @@ function answerClientError(
   }
   socket.destroy(error);
 }
+
+/**
+ * A refusal sent before its request's body was read (no token, no budget left) closes the
+ * connection after the answer, rather than reading and dropping the rest of the body: that could
+ * be megabytes, sent again and again by a client that does not stop.
+ */
+export const closeAfterUnreadBody: onSendHookHandler = async (
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => {
+  if (reply.statusCode >= 400 && !request.raw.complete) reply.header('connection', 'close');
+};

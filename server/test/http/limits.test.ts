@@ -217,6 +217,8 @@ describe('body limits and the write budget', () => {
     }
     expect(answer?.status).toBe(c.status);
     expect(answer?.json).toEqual({ code: c.code, message: expect.any(String) });
+    // A body left unread is not read and dropped after the answer: the connection closes.
+    expect(answer?.headers.connection).toBe('whole' in c.body ? 'keep-alive' : 'close');
     expect(await storedNote('alice')).toBe('first');
     expect(await server.store.get('projects', 'p1')).toEqual({
       id: 'p1',
@@ -281,6 +283,7 @@ describe('body limits and the write budget', () => {
         ),
       });
       expect(Number(refused?.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      expect(refused?.headers.connection).toBe('close');
       expect(String(await storedNote('alice')).startsWith('d')).toBe(true);
 
       // A refusal spends nothing: what is left still takes a smaller write.
