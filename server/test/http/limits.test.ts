@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { AUTH_PREFIX, MAX_IDS_PER_READ, MAX_NAME_BYTES, type AuthSession } from '@vorlia/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ACCOUNTS_BODY_BYTES } from '../../src/auth/routes.js';
 import { createServer, type Server } from '../../src/server.js';
 import { readSettings } from '../../src/settings.js';
 import { startHarness, TOKENS, type Harness } from './harness.js';
@@ -110,18 +111,25 @@ describe('body limits and the write budget', () => {
       code: 'too-large',
     },
     {
-      name: 'an anonymous sign-up of unknown length, cut off past 16 KiB',
+      name: 'an anonymous sign-up of unknown length, cut off past the accounts limit',
       method: 'POST',
       path: () => `${AUTH_PREFIX}/sign-up`,
-      body: { chunked: JSON.stringify({ email: 'a@example.org', password: 'p'.repeat(20 * KIB) }) },
+      body: {
+        chunked: JSON.stringify({
+          email: 'a@example.org',
+          password: 'p'.repeat(ACCOUNTS_BODY_BYTES),
+        }),
+      },
       status: 413,
       code: 'too-large',
     },
     {
-      name: 'a sign-in of 12 KiB, read and answered',
+      name: 'a sign-in just under the accounts limit, read and answered',
       method: 'POST',
       path: () => `${AUTH_PREFIX}/sign-in`,
-      body: { whole: JSON.stringify({ email: 'x'.repeat(12 * KIB), password: 'p' }) },
+      body: {
+        whole: JSON.stringify({ email: 'x'.repeat(ACCOUNTS_BODY_BYTES - KIB), password: 'p' }),
+      },
       status: 400,
       code: 'auth/invalid-email',
     },
@@ -410,5 +418,14 @@ describe('slow and idle connections', () => {
     } finally {
       await h.close();
     }
+  });
+});
+
+describe('limit settings', () => {
+  it.each([
+    { HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000', refused: /HEADERS_TIMEOUT_MS/ },
+    { WRITE_BYTES_PER_MINUTE: String(4 * 1024 * KIB), refused: /WRITE_BYTES_PER_MINUTE/ },
+  ])('refuses a start with %o', ({ refused, ...env }) => {
+    expect(() => readSettings(env)).toThrow(refused);
   });
 });
