@@ -60,6 +60,22 @@ export async function screenSettled(page: Page, selector: string): Promise<void>
   }, selector);
 }
 
+/**
+ * Waits until every dialog shown has finished opening: its frame at full opacity (its opening
+ * animation may not have begun when its content is already in place) and nothing animating.
+ */
+export async function dialogsOpened(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-modal.show-modal')].every((modal) => {
+      const frame = modal.shadowRoot?.querySelector('.modal-wrapper');
+      return !frame || getComputedStyle(frame).opacity === '1';
+    }),
+  );
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
 /** Waits until the page's path is `path` (the app routes on its own after start-up). */
 export async function landsOn(page: Page, path: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
