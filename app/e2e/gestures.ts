@@ -61,18 +61,30 @@ export async function screenSettled(page: Page, selector: string): Promise<void>
 }
 
 /**
- * Waits until every dialog shown has finished opening: its frame at full opacity (its opening
- * animation may not have begun when its content is already in place) and nothing animating.
+ * Waits until every dialog, sheet and toast in the page has finished opening: shown, its frame
+ * at full opacity (its opening animation may not have begun when its content is already in
+ * place), and nothing animating but endless animations (spinners).
  */
-export async function dialogsOpened(page: Page): Promise<void> {
+export async function overlaysOpened(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-modal.show-modal')].every((modal) => {
-      const frame = modal.shadowRoot?.querySelector('.modal-wrapper');
-      return !frame || getComputedStyle(frame).opacity === '1';
-    }),
+    [...document.querySelectorAll('ion-modal, ion-toast, ion-alert, ion-action-sheet')].every(
+      (overlay) => {
+        if (overlay.classList.contains('overlay-hidden')) return false;
+        const frame = overlay.shadowRoot?.querySelector(
+          '.modal-wrapper, .toast-wrapper, .alert-wrapper, .action-sheet-wrapper',
+        );
+        return !frame || getComputedStyle(frame).opacity === '1';
+      },
+    ),
   );
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
   );
 }
 

@@ -6,7 +6,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { dialogsOpened, screenSettled } from '../e2e/gestures';
+import { overlaysOpened, screenSettled } from '../e2e/gestures';
 import {
   catalogueIds,
   launchBrowser,
@@ -27,7 +27,7 @@ const AUSTIN_PLACE = {
 };
 
 async function settled(page: Page): Promise<void> {
-  await dialogsOpened(page);
+  await overlaysOpened(page);
   await page.evaluate(() =>
     Promise.all(
       [...document.images].filter((img) => !img.complete).map((img) => img.decode().catch(() => 0)),
