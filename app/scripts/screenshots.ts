@@ -227,6 +227,7 @@ async function main(): Promise<void> {
       await like.waitFor({ state: 'detached' });
       await p.locator('ion-toast').waitFor();
       await shot(p, '19c-details-featured-liked');
+      await p.locator('ion-toast').waitFor({ state: 'detached' });
     }
     await featured.getByRole('button', { name: 'Close', exact: true }).click();
     await featured.waitFor({ state: 'detached' });
