@@ -113,6 +113,21 @@ describe('DonateButtonsComponent', () => {
     expect(platform.browser.opened).toEqual([]);
   });
 
+  it.each([
+    { name: 'Food Bank', heading: 'Food Bank' },
+    { name: '', heading: null },
+  ])('names the organization "$name" over its buttons and closes by Cancel', async (row) => {
+    const { modal, element } = await open(LINKS, row.name);
+    expect(element.querySelector('h2')?.textContent?.trim() ?? null).toBe(row.heading);
+    const cancel = [...element.querySelectorAll('button')].find(
+      (node) => node.textContent?.trim() === 'Cancel',
+    );
+    cancel!.click();
+    expect(await modal.onWillDismiss()).toEqual({ data: undefined, role: undefined });
+    expect(platform.browser.opened).toEqual([]);
+    expect(platform.share.shared).toEqual([]);
+  });
+
   it('with no address and no campaign flag it shows no buttons and the dimmed area still closes it', async () => {
     const { modal, buttons, dimmed } = await open({ useDonate2: false, donate2: 'https://c' });
     expect(buttons()).toEqual([]);
