@@ -205,7 +205,7 @@ class LiveConnection implements LivePeer {
   pushOut(): void {
     this.counted = undefined;
     this.options.hub.dropPeer(this);
-    this.log.info('live socket closed: its account opened newer ones');
+    this.log.debug('live socket closed: its account opened newer ones');
     this.fail(
       'resource-exhausted',
       `This account has ${this.accounts.max} newer live connections open; this one is closed.`,
