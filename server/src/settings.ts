@@ -75,6 +75,11 @@ const schema = z.object({
     .default(8 * 1024 * 1024),
   /** Live lists one socket may hold at once; a watch beyond is refused (`resource-exhausted`). */
   LIVE_MAX_WATCHES_PER_SOCKET: z.coerce.number().int().positive().default(32),
+  /**
+   * Signed-in live sockets one account may hold in one server process (devices and tabs); one
+   * more closes the account's oldest.
+   */
+  LIVE_MAX_SOCKETS_PER_ACCOUNT: z.coerce.number().int().positive().default(8),
   /** Ports besides 80 (http) and 443 (https) that news previews may fetch from. */
   PREVIEW_ALLOWED_PORTS: z
     .string()

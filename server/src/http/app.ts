@@ -113,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       hub,
       verifier,
       maxBufferedBytes: settings.LIVE_MAX_BUFFERED_BYTES,
+      maxSocketsPerAccount: settings.LIVE_MAX_SOCKETS_PER_ACCOUNT,
       ...(options.sessions !== undefined ? { sessions: options.sessions } : {}),
       ...options.live,
     });

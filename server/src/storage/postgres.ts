@@ -18,8 +18,38 @@ import { isConnectionLoss, UNREACHABLE_MESSAGE } from './database-failures.js';
 import { ChangeListeners } from './listeners.js';
 import { StoreError, type ChangeListener, type Store } from './store.js';
 
-/** The channel every instance announces its commits on; the payload is `<collection>:<seq>`. */
+/**
+ * The channel every instance announces its commits on. The payload is the JSON array
+ * `[collection, seq, id]`, without the id for a write of many documents; names are at most 1500
+ * bytes each, so it stays far below NOTIFY's 8000. `<collection>:<seq>` is still understood.
+ */
 export const CHANGE_CHANNEL = 'vorlia_changes';
+
+/** The collection, sequence and (for a write of one document) id a change notice announces. */
+export function parseChangeNotice(
+  payload: string,
+): { collection: string; seq: number; id?: string } | undefined {
+  if (payload.startsWith('[')) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(payload);
+    } catch {
+      parsed = undefined;
+    }
+    if (Array.isArray(parsed)) {
+      const [collection, seq, id] = parsed as unknown[];
+      if (typeof collection !== 'string' || !Number.isSafeInteger(seq)) return undefined;
+      if (id !== undefined && typeof id !== 'string') return undefined;
+      return id === undefined
+        ? { collection, seq: seq as number }
+        : { collection, seq: seq as number, id };
+    }
+  }
+  const colon = payload.lastIndexOf(':');
+  const seq = Number(payload.slice(colon + 1));
+  if (colon <= 0 || !Number.isSafeInteger(seq)) return undefined;
+  return { collection: payload.slice(0, colon), seq };
+}
 
 /** Taken while the schema is created, so that two processes starting at once do not collide. */
 const SCHEMA_LOCK_KEY = 0x766f726c; // 'vorl'
@@ -175,8 +205,10 @@ export class PostgresStore implements Store {
   private readonly log: (message: string, error?: unknown) => void;
   private readonly clientConfig: pg.ClientConfig;
   private readonly listeners = new ChangeListeners();
-  /** The highest sequence reported per collection; a change is reported once. */
+  /** Per collection, the sequence up to which every change is reported; each is reported once. */
   private readonly seen = new Map<string, number>();
+  /** Sequences above `seen` reported already: notices and commits may come out of order. */
+  private readonly ahead = new Map<string, Set<number>>();
   private listenClient: pg.Client | undefined;
   private reconnectAttempts = 0;
   private reconnectTimer: NodeJS.Timeout | undefined;
@@ -319,7 +351,7 @@ export class PostgresStore implements Store {
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
     assertDocument(data);
     const text = documentText(data, this.documentLimit(collection));
-    await this.write(collection, (client) => put(client, collection, id, text));
+    await this.write(collection, id, (client) => put(client, collection, id, text));
   }
 
   async update(collection: string, id: string, data: DocumentData): Promise<void> {
@@ -368,13 +400,13 @@ export class PostgresStore implements Store {
     });
     // Rows are locked in id order so that two overlapping imports cannot deadlock.
     texts.sort((a, b) => compareBytes(a.id, b.id));
-    await this.write(collection, async (client) => {
+    await this.write(collection, undefined, async (client) => {
       for (const doc of texts) await put(client, collection, doc.id, doc.text);
     });
   }
 
   async delete(collection: string, id: string): Promise<void> {
-    await this.write(collection, async (client) => {
+    await this.write(collection, id, async (client) => {
       const result = await client.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [
         collection,
         id,
@@ -432,7 +464,7 @@ export class PostgresStore implements Store {
     id: string,
     change: (current: DocumentData) => DocumentData,
   ): Promise<void> {
-    await this.write(collection, async (client) => {
+    await this.write(collection, id, async (client) => {
       const result = await client.query<{ data: DocumentData }>(
         'SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE',
         [collection, id],
@@ -446,11 +478,13 @@ export class PostgresStore implements Store {
 
   /**
    * Runs `body` in a transaction that also bumps the collection's change sequence and announces
-   * it; listeners here hear of it after the commit. A body that returns false bumps nothing.
-   * The sequence row stays locked until the commit, so sequences commit in order.
+   * it, with the `id` of the one document it wrote (none for many); listeners here hear of it
+   * after the commit. A body that returns false bumps nothing. The sequence row stays locked
+   * until the commit, so sequences commit in order.
    */
   private async write(
     collection: string,
+    id: string | undefined,
     body: (client: pg.PoolClient) => Promise<boolean | void>,
   ): Promise<void> {
     const seq = await this.transaction(async (client) => {
@@ -462,10 +496,11 @@ export class PostgresStore implements Store {
         [collection],
       );
       const seq = Number(bumped.rows[0]?.seq);
-      await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, `${collection}:${seq}`]);
+      const notice = id === undefined ? [collection, seq] : [collection, seq, id];
+      await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, JSON.stringify(notice)]);
       return seq;
     });
-    if (seq !== undefined) this.report(collection, seq);
+    if (seq !== undefined) this.reportWrite(collection, seq, id);
   }
 
   /** One statement on any pooled connection, its failures in the store's terms. */
@@ -503,11 +538,50 @@ export class PostgresStore implements Store {
     }
   }
 
-  /** Tells the listeners of a sequence not reported yet. */
+  /**
+   * Tells the listeners that the collection stands at `seq`, unless every change up to it has
+   * been reported already: the change carries no id, as the ones missed may concern anything.
+   * Without `emit` the sequence is only taken as the starting state.
+   */
   private report(collection: string, seq: number, emit = true): void {
-    if (seq <= (this.seen.get(collection) ?? 0)) return;
+    const seen = this.seen.get(collection) ?? 0;
+    if (seq <= seen) return;
+    const ahead = this.ahead.get(collection);
+    let missed = seq - seen > (ahead?.size ?? 0);
+    for (let next = seen + 1; !missed && next <= seq; next += 1) missed = ahead?.has(next) !== true;
     this.seen.set(collection, seq);
-    if (emit) this.listeners.emit({ collection, seq });
+    if (ahead !== undefined) {
+      for (const reported of ahead) if (reported <= seq) ahead.delete(reported);
+      if (ahead.size === 0) this.ahead.delete(collection);
+    }
+    if (emit && missed) this.listeners.emit({ collection, seq });
+  }
+
+  /**
+   * Tells the listeners of one committed write not reported yet: by this process as it
+   * commits, and by its notice (this process's own included). Two commits on different
+   * connections may finish in either order, so a write is reported with its id even when one
+   * below it has not arrived yet; that one comes with its own notice, or is found missing by the
+   * next comparison of the sequences, which reports it without an id.
+   */
+  private reportWrite(collection: string, seq: number, id: string | undefined): void {
+    if (id === undefined) {
+      this.report(collection, seq);
+      return;
+    }
+    const seen = this.seen.get(collection) ?? 0;
+    let ahead = this.ahead.get(collection);
+    if (seq <= seen || ahead?.has(seq) === true) return;
+    if (seq === seen + 1) {
+      let upTo = seq;
+      while (ahead?.delete(upTo + 1) === true) upTo += 1;
+      this.seen.set(collection, upTo);
+      if (ahead?.size === 0) this.ahead.delete(collection);
+    } else {
+      if (ahead === undefined) this.ahead.set(collection, (ahead = new Set()));
+      ahead.add(seq);
+    }
+    this.listeners.emit({ collection, seq, id });
   }
 
   private async catchUp(emit: boolean): Promise<void> {
@@ -544,10 +618,8 @@ export class PostgresStore implements Store {
     client.on('end', () => onLost());
     client.on('notification', (message) => {
       if (message.channel !== CHANGE_CHANNEL || !message.payload) return;
-      const colon = message.payload.lastIndexOf(':');
-      const seq = Number(message.payload.slice(colon + 1));
-      if (colon <= 0 || !Number.isSafeInteger(seq)) return;
-      this.report(message.payload.slice(0, colon), seq);
+      const notice = parseChangeNotice(message.payload);
+      if (notice !== undefined) this.reportWrite(notice.collection, notice.seq, notice.id);
     });
     try {
       await client.connect();

@@ -273,7 +273,7 @@ export class SqliteStore implements Store {
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
     assertDocument(data);
-    this.write(collection, () => this.put(collection, id, data));
+    this.write(collection, id, () => this.put(collection, id, data));
   }
 
   async update(collection: string, id: string, data: DocumentData): Promise<void> {
@@ -317,13 +317,13 @@ export class SqliteStore implements Store {
 
   async setMany(collection: string, docs: readonly IdentifiedDocument[]): Promise<void> {
     for (const doc of docs) assertDocument(doc.data);
-    this.write(collection, () => {
+    this.write(collection, undefined, () => {
       for (const doc of docs) this.put(collection, doc.id, doc.data);
     });
   }
 
   async delete(collection: string, id: string): Promise<void> {
-    this.write(collection, () => this.statements.delete.run(collection, id).changes > 0);
+    this.write(collection, id, () => this.statements.delete.run(collection, id).changes > 0);
   }
 
   async changeSeq(collection: string): Promise<number> {
@@ -367,7 +367,7 @@ export class SqliteStore implements Store {
     id: string,
     change: (current: DocumentData) => DocumentData,
   ): void {
-    this.write(collection, () => {
+    this.write(collection, id, () => {
       const row = this.statements.get.get(collection, id);
       if (!row) throw new StoreError('not-found', `No document ${collection}/${id}.`);
       this.put(collection, id, change(JSON.parse(row.data) as DocumentData));
@@ -376,9 +376,10 @@ export class SqliteStore implements Store {
 
   /**
    * Runs `body` and bumps the collection's change sequence in the same transaction; listeners
-   * hear of it after the commit. A body that returns false changed nothing and bumps nothing.
+   * hear of it after the commit, with the `id` of the one document it wrote (none for many).
+   * A body that returns false changed nothing and bumps nothing.
    */
-  private write(collection: string, body: () => boolean | void): void {
+  private write(collection: string, id: string | undefined, body: () => boolean | void): void {
     if (this.damaged) throw new StoreError('unavailable', DAMAGED_MESSAGE);
     const seq = this.guarded(() =>
       this.database.transaction(() => {
@@ -387,7 +388,8 @@ export class SqliteStore implements Store {
         return row?.seq;
       })(),
     );
-    if (seq !== undefined) this.listeners.emit({ collection, seq });
+    if (seq === undefined) return;
+    this.listeners.emit(id === undefined ? { collection, seq } : { collection, seq, id });
   }
 
   /** Runs work on the database; a damaged page turns the store read-only (see `damaged`). */

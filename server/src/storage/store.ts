@@ -8,6 +8,11 @@ import { ApiFailure } from '../failure.js';
 export interface CollectionChange {
   collection: string;
   seq: number;
+  /**
+   * The one document the change wrote. Absent when anything in the collection may have changed:
+   * a write of many documents, or changes that were missed and caught up with.
+   */
+  id?: string;
 }
 
 export type ChangeListener = (change: CollectionChange) => void;
