@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { trackOverlayMoves } from './accessibility';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = resolve(appRoot, '..');
@@ -312,6 +313,7 @@ export async function openPhone(
     deviceScaleFactor: 3,
   });
   await context.tracing.start({ screenshots: true, snapshots: true });
+  await trackOverlayMoves(context);
   const seed: Record<string, string> = {};
   for (const [key, text] of Object.entries(options.store ?? {})) seed[STORE_PREFIX + key] = text;
   if (options.session) seed[SESSION_KEY] = JSON.stringify(options.session);
