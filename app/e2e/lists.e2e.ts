@@ -181,7 +181,7 @@ describe('saved matches, featured organizations and settings', () => {
     const likedProjects = docs.slice(0, 2).map((doc) => ({ ...doc.data, id: doc.id }));
     const { session, options } = await returningUser({ likedProjects });
     await onPhone('saved details', rig.browser, rig.server, options, async (phone) => {
-      const { page, errors, stored } = phone;
+      const { page, errors } = phone;
       await openSaved(page);
       const saved = page.locator('app-saved');
       const rows = saved.getByTestId('saved-row');
@@ -235,13 +235,15 @@ describe('saved matches, featured organizations and settings', () => {
         await rows.nth(1).locator('.newsletter').getAttribute('aria-label'),
         'Newsletter: not subscribed',
       );
-      const local = JSON.parse((await stored('user')) ?? '{}') as {
-        likedProjects: { subscribedUsers?: { email: string }[] }[];
-      };
-      assert.ok(
-        local.likedProjects[0]?.subscribedUsers?.some((s) => s.email === session.user.email),
-        'the stored copy carries the subscription',
-      );
+      // The user document at the server carries it too, so the next sign-in shows it.
+      await eventually(async () => {
+        const doc = (await readUserDoc(rig.server, session)) as {
+          likedProjects: { subscribedUsers?: { id: string }[] }[];
+        };
+        return (
+          doc.likedProjects[0]?.subscribedUsers?.some((s) => s.id === session.user.uid) ?? false
+        );
+      }, "the user document's liked copy carrying the subscription");
       assert.deepEqual(errors, []);
     });
   });
