@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { INTEREST_TABLE } from '@vorlia/protocol';
 import { assertAccessible } from './accessibility';
-import { countToastsOnScreen, onlyToast } from './toasts';
+import { onlyToast, toastsOnScreen } from './toasts';
 import { centreOf, eventually, recordDialogFrame, screenSettled, touchDrag } from './gestures';
 import {
   AUSTIN_PLACE,
@@ -422,7 +422,7 @@ describe('saved matches, featured organizations and settings', () => {
       await assertAccessible(page);
       await screen.getByLabel('New password', { exact: true }).fill('a-new-secret-2');
       await screen.getByLabel('Retype new password', { exact: true }).fill('a-new-secret-3');
-      const toastsOnScreen = await countToastsOnScreen(page);
+      const earlierToasts = (await toastsOnScreen(page)).length;
       await screen.getByRole('button', { name: 'Save Changes' }).click();
       await onlyToast(page, 'Password mismatch');
       await assertAccessible(page);
@@ -433,7 +433,7 @@ describe('saved matches, featured organizations and settings', () => {
       await onlyToast(page, 'Password is changed');
       await screenSettled(page, 'app-settings');
       await assertAccessible(page);
-      assert.deepEqual(await toastsOnScreen(), [1, 1]);
+      assert.deepEqual((await toastsOnScreen(page)).slice(earlierToasts), [1, 1]);
       assert.equal((await signInAtServer(rig.server, session.user.email, PASSWORD)).ok, false);
       assert.equal(
         (await signInAtServer(rig.server, session.user.email, 'a-new-secret-2')).ok,

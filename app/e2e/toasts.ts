@@ -1,24 +1,54 @@
-/** What the end-to-end suites watch of the app's toasts. */
-import type { Page } from 'playwright-core';
+/** What the end-to-end suites watch of the app's toasts, kept in the page from its first script. */
+import type { BrowserContext, Page } from 'playwright-core';
 
-/**
- * Starts counting, in the page, the toasts on screen at each moment one has finished appearing
- * (a toast counts from the start of its appearing to the start of its closing); the returned
- * reader gives the counts so far. Two toasts at once would draw their texts over each other.
- */
-export async function countToastsOnScreen(page: Page): Promise<() => Promise<number[]>> {
+interface ToastLog {
+  /** The message of every toast shown, in the order they began to appear. */
+  messages: string[];
+  /**
+   * The toasts on screen each time one had finished appearing (a toast counts from the start of
+   * its appearing to the start of its closing). Two at once draw their texts over each other.
+   */
+  onScreen: number[];
+}
+
+/** Keeps a `ToastLog` in every page of the context. */
+export async function trackToasts(context: BrowserContext): Promise<void> {
   // A script text, not a function: the test runner's compiler would name the inner functions
   // through a helper the page does not have.
-  await page.evaluate(`(() => {
+  await context.addInitScript(`(() => {
     const showing = new Set();
-    const counts = [];
-    window.toastsOnScreen = counts;
-    document.addEventListener('ionToastWillPresent', (event) => showing.add(event.target));
+    const log = { messages: [], onScreen: [] };
+    window.toastLog = log;
+    document.addEventListener('ionToastWillPresent', (event) => {
+      showing.add(event.target);
+      log.messages.push(String(event.target.message));
+    });
     document.addEventListener('ionToastWillDismiss', (event) => showing.delete(event.target));
-    document.addEventListener('ionToastDidPresent', () => counts.push(showing.size));
+    document.addEventListener('ionToastDidPresent', () => log.onScreen.push(showing.size));
   })()`);
-  return () =>
-    page.evaluate(() => (window as unknown as { toastsOnScreen: number[] }).toastsOnScreen);
+}
+
+function toastLog(page: Page): Promise<ToastLog> {
+  return page.evaluate(() => (window as unknown as { toastLog: ToastLog }).toastLog);
+}
+
+/** The messages of the toasts shown in this page so far, oldest first. */
+export async function toastsShown(page: Page): Promise<string[]> {
+  return (await toastLog(page)).messages;
+}
+
+/** How many toasts were on screen each time one had finished appearing, oldest first. */
+export async function toastsOnScreen(page: Page): Promise<number[]> {
+  return (await toastLog(page)).onScreen;
+}
+
+/** Waits until more than `count` toasts have been shown in this page, and gives the newest. */
+export async function nextToast(page: Page, count: number): Promise<string> {
+  await page.waitForFunction(
+    (seen) => (window as unknown as { toastLog: ToastLog }).toastLog.messages.length > seen,
+    count,
+  );
+  return (await toastsShown(page)).at(-1) ?? '';
 }
 
 /** Waits until exactly one toast is in the page, showing `text`, and no other is leaving. */

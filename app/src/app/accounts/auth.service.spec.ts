@@ -4,6 +4,9 @@ import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import type { ModalOptions, ToastOptions } from '@ionic/angular/standalone';
 import { LoaderService } from '../core/loader.service';
+import { toDocumentData } from '../core/records';
+import { makeProject, makeUser } from '../core/testing/fixtures';
+import { UserService } from '../core/user.service';
 import { ProjectsService } from '../matching/projects.service';
 import { routes } from '../app.routes';
 import { FakeDevice, FakePlatform, type FakeOverlay } from '../platform/testing';
@@ -479,6 +482,27 @@ describe('AuthService', () => {
       } else {
         expect(platform.nativeSignIn.calls).toEqual([]);
       }
+    });
+
+    it("leaves the next account nothing of this one's: no candidates, no user copy, no queue", async () => {
+      setUp();
+      const projects = TestBed.inject(ProjectsService);
+      const user = makeUser({ uid: 'u1', start: false });
+      platform.store.writeJson('user', user);
+      platform.db.seed('users', { u1: toDocumentData(user) });
+      projects.checkSkipped();
+      projects.projectCheck(makeProject('near-the-first-user'));
+      const users = TestBed.inject(UserService);
+      users.updateUser({ ...user, displayName: 'Ana' });
+      await vi.waitUntil(() => platform.db.peek('users', 'u1')?.['displayName'] === 'Ana');
+
+      service.signOut();
+      let published: readonly unknown[] | undefined;
+      projects.projectsList.subscribe((list) => (published = list.toArray())).unsubscribe();
+      expect(published).toEqual([]);
+      expect(projects.list.length).toBe(0);
+      expect(projects.user).toBeNull();
+      expect(platform.store.read('pendingUserWrites')).toBeNull();
     });
 
     it('on Android the Google logout follows a failed silent sign-in too', async () => {

@@ -99,9 +99,14 @@ export class ProjectsService {
     this.engine.deckTook(list, count);
   }
 
-  /** Ends the page reads of the current gathering (at sign-out). */
+  /** Ends the page reads of the current gathering. */
   stopGathering(): void {
     this.engine.stopGathering();
+  }
+
+  /** At sign-out: the gathering ends, the candidate list is published empty, the user copy goes. */
+  forgetUser(): void {
+    this.engine.forgetUser();
   }
 
   cleanProjectListFromDashboard(): void {
