@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility';
-import { runUntilVisible } from './gestures';
+import { runUntilVisible, screenSettled } from './gestures';
 import {
   AUSTIN_PLACE,
   catalogueIds,
@@ -39,6 +39,17 @@ async function userDocument(
   }
   assert.fail(`${what} did not happen within 10 s: ${JSON.stringify(last).slice(0, 400)}`);
 }
+
+/** A place no demo organization lies within 800 miles of, as the place search gives it. */
+const REYKJAVIK_PLACE = {
+  types: ['locality', 'political'],
+  address_components: [
+    { long_name: 'Reykjavík', short_name: 'Reykjavík', types: ['locality', 'political'] },
+    { long_name: 'Iceland', short_name: 'IS', types: ['country', 'political'] },
+  ],
+  geometry: { location: { lat: 64.13548, lng: -21.89541 } },
+  formatted_address: 'Reykjavík, Capital Region, Iceland',
+};
 
 const addressOf = (data: Record<string, unknown>) =>
   (data['location'] as { formatted_address?: string } | '')?.['formatted_address' as never];
@@ -223,6 +234,50 @@ describe('place and interests', () => {
       );
       assert.deepEqual(errors, []);
     });
+  });
+
+  it('widens the range again for a second far place, after the first one found organizations at the widest', async () => {
+    const { options } = await account({ start: false, location: REYKJAVIK_PLACE });
+    await onPhone(
+      'second far place',
+      rig.browser,
+      rig.server,
+      options,
+      async ({ page, errors }) => {
+        await page.clock.install();
+        await page.goto('/');
+        await page.waitForURL((url) => url.pathname === '/dashboard');
+        const top = page.getByTestId('top-card');
+        // Nothing lies within 800 miles of Iceland: the deck widens level by level to the widest.
+        const widest = 4000 + 5 * 7500 + 5000 + 1000;
+        await runUntilVisible(page, top, widest);
+
+        await page.locator('app-dashboard').getByRole('button', { name: 'Settings' }).click();
+        await page.waitForURL((url) => url.pathname === '/dashboard/settings');
+        await screenSettled(page, 'app-settings');
+        await page
+          .locator('app-settings')
+          .getByRole('button', { name: /^Location/ })
+          .click();
+        await page.waitForURL((url) => url.pathname === '/dashboard/settings/change-location');
+        await screenSettled(page, 'app-change-location');
+        await choosePlace(page, 'akurey', 'Akureyri, Northeast, Iceland');
+        await page.getByRole('button', { name: 'Save', exact: true }).click();
+        await page.waitForURL((url) => url.pathname === '/dashboard/settings');
+        await screenSettled(page, 'app-settings');
+        await page
+          .locator('app-settings')
+          .getByRole('button', { name: 'Matches', exact: true })
+          .click();
+        await page.waitForURL((url) => url.pathname === '/dashboard');
+
+        // The deck starts again at 25 miles and widens again, rather than giving up at once.
+        await runUntilVisible(page, page.locator('ion-modal.no-matches-modal'), 4000 + 1000);
+        await runUntilVisible(page, top, widest);
+        assert.equal(await page.getByTestId('ooops-panel').count(), 0);
+        assert.deepEqual(errors, []);
+      },
+    );
   });
 
   it("changes place and interests from the deck's empty panel and returns to the deck", async () => {
