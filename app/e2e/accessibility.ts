@@ -38,10 +38,11 @@ export async function trackOverlayMoves(context: BrowserContext): Promise<void> 
   })()`);
 }
 
-/** Runs axe-core over the page (or the part under `selector`) and returns every violation. */
-export async function axeViolations(page: Page, selector?: string): Promise<AxeViolation[]> {
-  // Colours are judged as they end up: a screen, dialog or toast still fading in shows its text
-  // paler than it is. Endless animations (spinners) are not waited for.
+/**
+ * Waits until no dialog, sheet or toast is appearing or closing, and no animation of the page
+ * runs but endless ones (spinners).
+ */
+export async function overlaysSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const moving = (window as unknown as { overlaysMoving?: Set<unknown> }).overlaysMoving;
     if (moving === undefined) throw new Error('the page does not track its overlays');
@@ -56,6 +57,13 @@ export async function axeViolations(page: Page, selector?: string): Promise<AxeV
         )
     );
   });
+}
+
+/** Runs axe-core over the page (or the part under `selector`) and returns every violation. */
+export async function axeViolations(page: Page, selector?: string): Promise<AxeViolation[]> {
+  // Colours are judged as they end up: a screen, dialog or toast still fading in shows its text
+  // paler than it is.
+  await overlaysSettled(page);
   // Evaluated through the DevTools protocol, so the page's content policy does not block it.
   await page.evaluate(axeSource);
   return page.evaluate(async (context) => {

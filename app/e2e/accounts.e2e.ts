@@ -10,7 +10,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { GOOGLE_POPUP_PATH } from '@vorlia/protocol';
 import { assertAccessible } from './accessibility';
-import { landsOn, runUntilVisible, screenSettled } from './gestures';
+import { drawn, eventually, landsOn, runUntilVisible, screenSettled, settlesTo } from './gestures';
 import { nextToast, toastsShown } from './toasts';
 import {
   AUSTIN_PLACE,
@@ -94,6 +94,7 @@ describe('accounts', () => {
       await signUpTab.getByLabel('Password', { exact: true }).fill('first-secret-1');
       await signUpTab.getByLabel('Confirm password', { exact: true }).fill('first-secret-2');
       const submit = signUpTab.getByRole('button', { name: 'Sign Up' });
+      await drawn(page);
       assert.equal(await submit.isDisabled(), true);
       await signUpTab.getByLabel('Confirm password', { exact: true }).fill('first-secret-1');
       await signUpTab.getByLabel('Reference Code – optional').fill('FRIEND-42');
@@ -272,24 +273,24 @@ describe('accounts', () => {
       // One space typed into the address goes when the field is left.
       await field.fill(email.replace('@', ' @'));
       await field.blur();
-      assert.equal(await field.inputValue(), email);
+      await settlesTo(() => field.inputValue(), email, 'the address without its blank');
       await recovery.getByRole('button', { name: 'Restore Password' }).click();
       await toast(
         page,
         'Instructions on how to reset your password have been sent to your registered email address.',
       ).waitFor();
-      assert.equal(await field.inputValue(), '');
-      assert.equal(
-        await recovery.getByRole('button', { name: 'Restore Password' }).isDisabled(),
+      await settlesTo(() => field.inputValue(), '', 'the address field emptied');
+      await settlesTo(
+        () => recovery.getByRole('button', { name: 'Restore Password' }).isDisabled(),
         true,
+        'the button disabled again',
       );
 
       let mails: { subject: string; text: string }[] = [];
-      const deadline = Date.now() + 10_000;
-      while (mails.length === 0 && Date.now() < deadline) {
+      await eventually(async () => {
         mails = outboxMails(rig.server, email);
-        if (mails.length === 0) await new Promise((next) => setImmediate(next));
-      }
+        return mails.length > 0;
+      }, 'the reset mail reaching the outbox');
       assert.equal(mails.length, 1, 'one reset mail in the outbox');
       const link = /https?:\/\/\S+#token=\S+/.exec(mails[0]!.text)?.[0];
       assert.ok(link, `a reset link in: ${mails[0]!.text}`);

@@ -3,6 +3,7 @@
  * DevTools protocol, and a wait on the server's state without a fixed sleep.
  */
 import assert from 'node:assert/strict';
+import { isDeepStrictEqual } from 'node:util';
 import type { CDPSession, Locator, Page, Request } from 'playwright-core';
 
 export interface Point {
@@ -54,6 +55,36 @@ export async function eventually(check: () => Promise<boolean>, what: string): P
     await new Promise((next) => setImmediate(next));
   }
   assert.fail(`${what} did not happen within ${WAIT_LIMIT_MS} ms`);
+}
+
+/**
+ * Resolves once the page has drawn what the events so far changed: the app draws a change on the
+ * next frame at the latest, so after two frames a state that should not have changed is seen as
+ * it stands.
+ */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/**
+ * Waits until `read` gives `expected` (deeply equal), reading again and again, as the state an
+ * action leads to is drawn a moment after it; fails showing the last reading.
+ */
+export async function settlesTo<T>(
+  read: () => Promise<T>,
+  expected: T,
+  what: string,
+): Promise<void> {
+  const deadline = Date.now() + WAIT_LIMIT_MS;
+  let value = await read();
+  while (!isDeepStrictEqual(value, expected) && Date.now() < deadline) {
+    await new Promise((next) => setImmediate(next));
+    value = await read();
+  }
+  assert.deepStrictEqual(value, expected, `${what} (after waiting up to ${WAIT_LIMIT_MS} ms)`);
 }
 
 /**

@@ -10,7 +10,15 @@ import type { Page } from 'playwright-core';
 import { INTEREST_TABLE } from '@vorlia/protocol';
 import { assertAccessible } from './accessibility';
 import { onlyToast, toastsOnScreen } from './toasts';
-import { centreOf, eventually, recordDialogFrame, screenSettled, touchDrag } from './gestures';
+import {
+  centreOf,
+  drawn,
+  eventually,
+  recordDialogFrame,
+  screenSettled,
+  settlesTo,
+  touchDrag,
+} from './gestures';
 import {
   AUSTIN_PLACE,
   keepScreen,
@@ -56,8 +64,8 @@ async function signInAtServer(server: RunningServer, email: string, password: st
 
 async function openDeck(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
-  await page.getByTestId('top-card').locator('h2.title').waitFor({ timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/dashboard');
+  await page.getByTestId('top-card').locator('h2.title').waitFor();
 }
 
 /** The deck, then the header's saved icon. */
@@ -119,9 +127,10 @@ describe('saved matches, featured organizations and settings', () => {
       const rows = saved.getByTestId('saved-row');
       await rows.nth(1).waitFor();
       await screenSettled(page, 'app-saved');
-      assert.deepEqual(
-        await rows.locator('.name').allTextContents(),
+      await settlesTo(
+        () => rows.locator('.name').allTextContents(),
         liked.map((p) => p.title),
+        'the saved rows in the order liked',
       );
       await assertAccessible(page);
 
@@ -257,7 +266,7 @@ describe('saved matches, featured organizations and settings', () => {
       await openSaved(page);
       const saved = page.locator('app-saved');
       const rows = saved.getByTestId('saved-row');
-      await rows.first().waitFor({ timeout: 15_000 });
+      await rows.first().waitFor();
       await screenSettled(page, 'app-saved');
       const inPage = await rows.count();
       assert.ok(inPage < 40, `only the rows in view are in the page (${inPage} of 300)`);
@@ -269,6 +278,7 @@ describe('saved matches, featured organizations and settings', () => {
         async () => (await viewport.evaluate((el) => el.scrollTop)) > 100,
         'the list scrolling under the finger',
       );
+      await drawn(page);
       assert.equal(await saved.locator('[data-testid="saved-row"].open').count(), 0);
       await assertAccessible(page);
       assert.deepEqual(errors, []);
