@@ -14,6 +14,7 @@ import { AccountCreatedModalComponent } from './account-created-modal.component'
 import { AUTH_TEXTS, AuthService } from './auth.service';
 import { PrivacyModalComponent } from './privacy-modal.component';
 import { watchSession } from './session-watch';
+import { until } from '../core/testing/until';
 
 const PASSWORD = 'secret-123';
 
@@ -48,7 +49,7 @@ describe('AuthService', () => {
   /** Waits for the first-run dialog with the class, then closes it with a tap beside it. */
   async function closeDialog(cssClass: string): Promise<void> {
     let dialog: FakeOverlay<ModalOptions> | undefined;
-    await vi.waitUntil(() => {
+    await until(() => {
       dialog = platform.overlays.modal.created.find(
         (modal) => modal.options.cssClass === cssClass && modal.presented && !modal.dismissed,
       );
@@ -63,16 +64,16 @@ describe('AuthService', () => {
     it('a new user with a reference code gets the whole record, the welcome and privacy dialogs, then location setup', async () => {
       await service.RegisterUser('new@example.org', PASSWORD, 'REF-7');
       expect(platform.auth.calls).toEqual([{ op: 'signUp', email: 'new@example.org' }]);
-      await vi.waitUntil(() => dialogs().length > 0);
+      await until(() => dialogs().length > 0);
       await Promise.resolve();
       // The privacy dialog waits until the welcome dialog begins to close.
       expect(dialogs().map((options) => options.component)).toEqual([AccountCreatedModalComponent]);
       await closeDialog('account-created-modal');
       await closeDialog('privacy-modal');
-      await vi.waitUntil(() => url() === '/auth/setup-location');
+      await until(() => url() === '/auth/setup-location');
 
       const uid = platform.auth.currentUser()!.uid;
-      await vi.waitUntil(() => platform.db.peek('users', uid)?.['registerFrom'] === 'email');
+      await until(() => platform.db.peek('users', uid)?.['registerFrom'] === 'email');
       expect(platform.db.peek('users', uid)).toEqual({
         uid,
         email: 'new@example.org',
@@ -112,7 +113,7 @@ describe('AuthService', () => {
         },
       });
       await service.SignIn(account.email, PASSWORD);
-      await vi.waitUntil(() => url() === '/dashboard');
+      await until(() => url() === '/dashboard');
       expect(platform.db.peek('users', 'ann')).toEqual({
         uid: 'ann',
         email: 'ann@example.org',
@@ -140,7 +141,7 @@ describe('AuthService', () => {
       });
       platform.db.seed('users', { ann: { uid: 'ann', displayName: 'Old Name', start: false } });
       await service.SignIn('ann@example.org', PASSWORD);
-      await vi.waitUntil(() => url() === '/dashboard');
+      await until(() => url() === '/dashboard');
       expect(platform.db.peek('users', 'ann')).toMatchObject({
         displayName: 'Old Name',
         email: '',
@@ -152,7 +153,7 @@ describe('AuthService', () => {
       platform.auth.addAccount('ann@example.org', PASSWORD, { uid: 'ann' });
       platform.db.seed('users', { ann: { uid: 'someone-else', start: false } });
       await service.SignIn('ann@example.org', PASSWORD);
-      await vi.waitUntil(() => url() === '/dashboard');
+      await until(() => url() === '/dashboard');
       expect(platform.db.peek('users', 'ann')?.['uid']).toBe('ann');
       expect(platform.db.peek('users', 'someone-else')).toBeUndefined();
     });
@@ -162,7 +163,7 @@ describe('AuthService', () => {
       await service.SignIn('ann@example.org', PASSWORD);
       await closeDialog('account-created-modal');
       await closeDialog('privacy-modal');
-      await vi.waitUntil(() => url() === '/auth/setup-location');
+      await until(() => url() === '/auth/setup-location');
       expect(platform.db.peek('users', 'ann')).toMatchObject({ registerFrom: '', start: true });
       expect(platform.db.callsOf('updateDocument')).toEqual([]);
     });
@@ -173,7 +174,7 @@ describe('AuthService', () => {
       expect(url()).not.toBe('/auth/setup-location');
       await closeDialog('account-created-modal');
       await closeDialog('privacy-modal');
-      await vi.waitUntil(() => url() === '/auth/setup-location');
+      await until(() => url() === '/auth/setup-location');
     });
   });
 
@@ -191,7 +192,7 @@ describe('AuthService', () => {
       platform.db.seed('users', { [uid]: { uid, start: false, registerFrom: before } });
 
       await service.GoogleAuth();
-      await vi.waitUntil(() => url() === '/dashboard');
+      await until(() => url() === '/dashboard');
       expect(platform.db.peek('users', uid)?.['registerFrom']).toBe(after);
       expect(platform.store.readJson('user')).toMatchObject({ registerFrom: after });
       expect(platform.db.callsOf('updateDocument')).toHaveLength(before === '' ? 1 : 0);
@@ -204,7 +205,7 @@ describe('AuthService', () => {
       await service.GoogleAuth();
       await closeDialog('account-created-modal');
       await closeDialog('privacy-modal');
-      await vi.waitUntil(() => url() === '/auth/setup-location');
+      await until(() => url() === '/auth/setup-location');
       expect(platform.nativeSignIn.calls).toEqual([{ op: 'googleSignIn' }]);
       expect(platform.auth.calls).toEqual([
         {
@@ -220,7 +221,7 @@ describe('AuthService', () => {
       await service.GoogleAuth();
       await closeDialog('account-created-modal');
       await closeDialog('privacy-modal');
-      await vi.waitUntil(() => url() === '/auth/setup-location');
+      await until(() => url() === '/auth/setup-location');
       expect(platform.auth.calls).toEqual([{ op: 'signInWithPopup', provider: 'google' }]);
       expect(platform.nativeSignIn.calls).toEqual([]);
     });
@@ -230,7 +231,7 @@ describe('AuthService', () => {
       await service.FacebookAuth();
       await closeDialog('account-created-modal');
       await closeDialog('privacy-modal');
-      await vi.waitUntil(() => url() === '/auth/setup-location');
+      await until(() => url() === '/auth/setup-location');
       expect(platform.nativeSignIn.calls).toEqual([
         { op: 'facebookLogin', permissions: ['email'] },
       ]);
@@ -247,7 +248,7 @@ describe('AuthService', () => {
       setUp(new FakeDevice({ isNative: true, platform: 'ios' }));
       const check = vi.spyOn(service, 'checkUser');
       await service.AppleAuth();
-      await vi.waitUntil(() => check.mock.calls.length > 0);
+      await until(() => check.mock.calls.length > 0);
       expect(platform.nativeSignIn.calls).toEqual([
         {
           op: 'appleSignIn',
@@ -262,7 +263,7 @@ describe('AuthService', () => {
       expect(loaderShown).toEqual([false, true, false]);
       await closeDialog('account-created-modal');
       await closeDialog('privacy-modal');
-      await vi.waitUntil(() => url() === '/auth/setup-location');
+      await until(() => url() === '/auth/setup-location');
       expect(platform.store.readJson('user')).toMatchObject({
         uid: user.uid,
         registerFrom: 'apple',
@@ -359,7 +360,7 @@ describe('AuthService', () => {
       platform.db.seed('users', { other: { uid: 'other' } });
       arrange(platform);
       await act(service);
-      await vi.waitUntil(() => loaderShown.at(-1) === false && loaderShown.includes(true));
+      await until(() => loaderShown.at(-1) === false && loaderShown.includes(true));
       expect(toasts()).toEqual(
         toast === null ? [] : [{ message: toast, color: 'danger', duration: 3000 }],
       );
@@ -409,7 +410,7 @@ describe('AuthService', () => {
           Promise.reject({ code: 'internal', message: 'disk full' }),
         );
         await service.SignIn('ann@example.org', PASSWORD);
-        await vi.waitUntil(() => toasts().length > 0);
+        await until(() => toasts().length > 0);
         expect(toasts()).toEqual([
           { message: AUTH_TEXTS.signInFailed, color: 'danger', duration: 3000 },
         ]);
@@ -418,7 +419,7 @@ describe('AuthService', () => {
         expect(platform.db.peek('users', 'ann')).toBeUndefined();
         expect(dialogs()).toEqual([]);
         expect(url()).toBe('/');
-        await vi.waitUntil(() => platform.auth.currentUser() === null);
+        await until(() => platform.auth.currentUser() === null);
         expect(platform.auth.calls.at(-1)).toEqual({ op: 'signOut' });
       },
     );
@@ -471,10 +472,10 @@ describe('AuthService', () => {
       expect(platform.store.read('user')).toBeNull();
       expect(platform.store.read('privacyAccepted')).toBeNull();
       expect(range).toHaveBeenCalledWith(0);
-      await vi.waitUntil(() => url() === '/auth/sign-in');
-      await vi.waitUntil(() => platform.auth.currentUser() === null);
+      await until(() => url() === '/auth/sign-in');
+      await until(() => platform.auth.currentUser() === null);
       if (nativeCalls) {
-        await vi.waitUntil(() => platform.nativeSignIn.calls.length === 2);
+        await until(() => platform.nativeSignIn.calls.length === 2);
         expect(platform.nativeSignIn.calls).toEqual([
           { op: 'googleSilentSignIn' },
           { op: 'googleLogout' },
@@ -494,7 +495,7 @@ describe('AuthService', () => {
       projects.projectCheck(makeProject('near-the-first-user'));
       const users = TestBed.inject(UserService);
       users.updateUser({ ...user, displayName: 'Ana' });
-      await vi.waitUntil(() => platform.db.peek('users', 'u1')?.['displayName'] === 'Ana');
+      await until(() => platform.db.peek('users', 'u1')?.['displayName'] === 'Ana');
 
       service.signOut();
       let published: readonly unknown[] | undefined;
@@ -510,7 +511,7 @@ describe('AuthService', () => {
       platform.store.writeJson('user', { uid: 'u1', registerFrom: 'google' });
       platform.nativeSignIn.cancelNext('google');
       service.signOut();
-      await vi.waitUntil(() => platform.nativeSignIn.calls.length === 2);
+      await until(() => platform.nativeSignIn.calls.length === 2);
       expect(platform.nativeSignIn.calls.at(-1)).toEqual({ op: 'googleLogout' });
     });
 
@@ -541,7 +542,7 @@ describe('AuthService', () => {
       platform.auth.endSession();
       platform.auth.endSession();
       platform.auth.endSession();
-      await vi.waitUntil(() => url() === '/auth/sign-in');
+      await until(() => url() === '/auth/sign-in');
       expect(platform.store.read('user')).toBeNull();
       expect(toasts()).toEqual([
         { message: AUTH_TEXTS.sessionEnded, color: 'danger', duration: 3000 },
@@ -552,7 +553,7 @@ describe('AuthService', () => {
       setUp();
       platform.store.writeJson('user', { uid: 'ann', start: false });
       watchSession(TestBed.inject(Injector));
-      await vi.waitUntil(() => toasts().length > 0);
+      await until(() => toasts().length > 0);
       expect(platform.store.read('user')).toBeNull();
       expect(toasts()).toEqual([
         { message: AUTH_TEXTS.sessionEnded, color: 'danger', duration: 3000 },

@@ -5,6 +5,7 @@ import { graveViolations } from '../core/testing/accessibility';
 import { FakePlatform } from '../platform/testing';
 import { galleryDialogOptions } from './gallery-dialog';
 import { GalleryModalComponent } from './gallery-modal.component';
+import { until } from '../core/testing/until';
 
 const MEDIA: MediaItem[] = [
   { type: 'Photo', link: 'https://img.example/a.jpg' },
@@ -73,7 +74,7 @@ describe('GalleryModalComponent', () => {
   it('closes by its close icon and by a downward swipe', async () => {
     const first = await open(MEDIA, 0);
     first.element.querySelector<HTMLElement>('[aria-label="Close gallery"]')!.click();
-    await vi.waitUntil(() => first.modal.dismissed);
+    await until(() => first.modal.dismissed);
     const second = await platform.overlays.modal.create(galleryDialogOptions(MEDIA, 0));
     expect(await second.swipeDown()).toBe(true);
   });

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { FakePlatform } from '../platform/testing';
 import { LinkService } from './link.service';
+import { until } from '../core/testing/until';
 
 describe('LinkService', () => {
   let platform: FakePlatform;
@@ -33,7 +34,7 @@ describe('LinkService', () => {
   it('a browser that cannot open the address leaves a debug-log line', async () => {
     platform.browser.open = () => Promise.reject(new Error('no browser'));
     links.openLink('https://give.example');
-    await vi.waitUntil(() => platform.log.lines.length > 0);
+    await until(() => platform.log.lines.length > 0);
     expect(platform.log.lines).toEqual(['could not open "https://give.example": no browser']);
   });
 });

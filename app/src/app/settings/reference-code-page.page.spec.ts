@@ -6,6 +6,7 @@ import { makeUser } from '../core/testing/fixtures';
 import { FakePlatform } from '../platform/testing';
 import { REFERENCE_CODE_TEXTS } from './reference-code';
 import { ReferenceCodePagePage } from './reference-code-page.page';
+import { untilPasses } from '../core/testing/until';
 
 describe('ReferenceCodePagePage', () => {
   let platform: FakePlatform;
@@ -58,7 +59,7 @@ describe('ReferenceCodePagePage', () => {
     save('   ');
     expect(stored()).toEqual(['SIGNUP', '  Spaced ', 'twice', 'twice', '   ']);
     expect(rows()).toEqual(['SIGNUP', '  Spaced ', 'twice', 'twice', '   ']);
-    await vi.waitFor(() =>
+    await untilPasses(() =>
       expect((platform.db.peek('users', 'u1') as unknown as User).referenceCodes).toHaveLength(5),
     );
   });
