@@ -14,6 +14,7 @@ import { drawn, eventually, landsOn, runUntilVisible, screenSettled, settlesTo }
 import { nextToast, toastsShown } from './toasts';
 import {
   AUSTIN_PLACE,
+  keepScreen,
   onPhone,
   projectsInWorld,
   putUserDocument,
@@ -154,6 +155,8 @@ describe('accounts', () => {
       // A wrong password shows the service's message and keeps what was typed.
       await signInWithEmail(page, email, 'not-the-password');
       await toast(page, 'The email address or password is incorrect.').waitFor();
+      await assertAccessible(page);
+      await keepScreen(page, 'toast-error');
       const signInTab = page.locator('app-sign-in');
       assert.equal(await signInTab.getByLabel('Email', { exact: true }).inputValue(), email);
       assert.equal(await stored('user'), null);

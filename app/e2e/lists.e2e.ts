@@ -436,6 +436,7 @@ describe('saved matches, featured organizations and settings', () => {
       await screen.getByRole('button', { name: 'Save Changes' }).click();
       await onlyToast(page, 'Password mismatch');
       await assertAccessible(page);
+      await keepScreen(page, 'toast-warning');
       // A second toast in a row, while the first still shows: it takes the first one's place.
       await screen.getByLabel('Retype new password', { exact: true }).fill('a-new-secret-2');
       await screen.getByRole('button', { name: 'Save Changes' }).click();
@@ -443,6 +444,7 @@ describe('saved matches, featured organizations and settings', () => {
       await onlyToast(page, 'Password is changed');
       await screenSettled(page, 'app-settings');
       await assertAccessible(page);
+      await keepScreen(page, 'toast-success');
       assert.deepEqual((await toastsOnScreen(page)).slice(earlierToasts), [1, 1]);
       assert.equal((await signInAtServer(rig.server, session.user.email, PASSWORD)).ok, false);
       assert.equal(

@@ -52,6 +52,8 @@ describe('ToastService', () => {
       { message: 'Your name saved!', shown: false },
       { message: 'Your change could not be saved.', shown: true },
     ]);
+    // Gone at once, not fading out under the new one.
+    expect(platform.overlays.toast.created[0]).toMatchObject({ animated: false });
   });
 
   it('shows only the newest of calls made at once, none waiting for another', async () => {

@@ -5,6 +5,8 @@ type ToastColour = 'success' | 'warning' | 'danger';
 
 /** A toast as the service handles it: shown, closed, or dropped before it was ever shown. */
 interface ToastHandle {
+  /** Whether it fades in and out; off, it goes at once. */
+  animated: boolean;
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   remove(): void;
@@ -61,8 +63,14 @@ export class ToastService {
     const previous = this.showing;
     const presented = toast.present();
     this.showing = { toast, presented };
-    // Ionic ignores a dismissal that comes before the presentation has begun.
-    if (previous !== null) void previous.presented.then(() => previous.toast.dismiss());
+    // Ionic ignores a dismissal that comes before the presentation has begun. The toast replaced
+    // goes at once: fading out under the new one, its text would show through.
+    if (previous !== null) {
+      void previous.presented.then(() => {
+        previous.toast.animated = false;
+        return previous.toast.dismiss();
+      });
+    }
     await presented;
   }
 }
