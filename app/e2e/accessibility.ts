@@ -5,8 +5,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
-import { overlaysOpened } from './gestures';
+import type { BrowserContext, Page } from 'playwright-core';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -20,11 +19,61 @@ export interface AxeViolation {
   targets: string[];
 }
 
+/**
+ * Keeps, in every page of the context from its first script on, the overlays (dialogs, sheets,
+ * toasts) that are appearing or closing: between their "will" and "did" events. Their own
+ * animations run inside their shadow roots, where the document's list of animations does not
+ * reach, and a toast is drawn at a hundredth of its opacity before its animation starts.
+ */
+export async function trackOverlayMoves(context: BrowserContext): Promise<void> {
+  await context.addInitScript(`(() => {
+    const moving = new Set();
+    window.overlaysMoving = moving;
+    for (const kind of ['Modal', 'Toast', 'ActionSheet', 'Alert', 'Loading', 'Popover']) {
+      for (const [start, end] of [['WillPresent', 'DidPresent'], ['WillDismiss', 'DidDismiss']]) {
+        document.addEventListener('ion' + kind + start, (event) => moving.add(event.target));
+        document.addEventListener('ion' + kind + end, (event) => moving.delete(event.target));
+      }
+    }
+  })()`);
+}
+
+/**
+ * Waits until no dialog, sheet or toast is appearing or closing, every one shown has its frame at
+ * full opacity (its opening animation may not have begun when its content is already in place),
+ * and no animation of the page runs but endless ones (spinners).
+ */
+export async function overlaysSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const moving = (window as unknown as { overlaysMoving?: Set<unknown> }).overlaysMoving;
+    if (moving === undefined) throw new Error('the page does not track its overlays');
+    const overlays = document.querySelectorAll('ion-modal, ion-toast, ion-alert, ion-action-sheet');
+    const opened = [...overlays].every((overlay) => {
+      if (overlay.classList.contains('overlay-hidden')) return false;
+      const frame = overlay.shadowRoot?.querySelector(
+        '.modal-wrapper, .toast-wrapper, .alert-wrapper, .action-sheet-wrapper',
+      );
+      return !frame || getComputedStyle(frame).opacity === '1';
+    });
+    return (
+      moving.size === 0 &&
+      opened &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getTiming().iterations === Infinity,
+        )
+    );
+  });
+}
+
 /** Runs axe-core over the page (or the part under `selector`) and returns every violation. */
 export async function axeViolations(page: Page, selector?: string): Promise<AxeViolation[]> {
-  // Colours are judged as they end up: a screen or dialog still fading in shows its text paler
-  // than it is. Endless animations (spinners) are not waited for.
-  await overlaysOpened(page);
+  // Colours are judged as they end up: a screen, dialog or toast still fading in shows its text
+  // paler than it is.
+  await overlaysSettled(page);
   // Evaluated through the DevTools protocol, so the page's content policy does not block it.
   await page.evaluate(axeSource);
   return page.evaluate(async (context) => {

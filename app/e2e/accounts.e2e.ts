@@ -10,14 +10,22 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { GOOGLE_POPUP_PATH } from '@vorlia/protocol';
 import { assertAccessible } from './accessibility';
-import { landsOn } from './gestures';
+import { drawn, eventually, landsOn, runUntilVisible, screenSettled, settlesTo } from './gestures';
+import { nextToast, toastsShown } from './toasts';
 import {
+  AUSTIN_PLACE,
+  keepScreen,
   onPhone,
+  projectsInWorld,
+  putUserDocument,
   type RunningServer,
   SESSION_KEY,
+  SIGN_UP_PASSWORD,
   serverAndBrowserForSuite,
   sessionOf,
+  signUp,
   type StoredSession,
+  userRecord,
 } from './harness';
 
 interface DatabaseHandle {
@@ -87,6 +95,7 @@ describe('accounts', () => {
       await signUpTab.getByLabel('Password', { exact: true }).fill('first-secret-1');
       await signUpTab.getByLabel('Confirm password', { exact: true }).fill('first-secret-2');
       const submit = signUpTab.getByRole('button', { name: 'Sign Up' });
+      await drawn(page);
       assert.equal(await submit.isDisabled(), true);
       await signUpTab.getByLabel('Confirm password', { exact: true }).fill('first-secret-1');
       await signUpTab.getByLabel('Reference Code – optional').fill('FRIEND-42');
@@ -139,13 +148,15 @@ describe('accounts', () => {
       await page.reload();
       await toast(page, 'Your session has ended. Please sign in again.').waitFor();
       await landsOn(page, '/auth/sign-in');
-      assert.equal(await page.locator('ion-toast').count(), 1);
+      assert.deepEqual(await toastsShown(page), ['Your session has ended. Please sign in again.']);
       assert.equal(await stored('user'), null);
       assert.equal(await stored('privacyAccepted'), null);
 
       // A wrong password shows the service's message and keeps what was typed.
       await signInWithEmail(page, email, 'not-the-password');
       await toast(page, 'The email address or password is incorrect.').waitFor();
+      await assertAccessible(page);
+      await keepScreen(page, 'toast-error');
       const signInTab = page.locator('app-sign-in');
       assert.equal(await signInTab.getByLabel('Email', { exact: true }).inputValue(), email);
       assert.equal(await stored('user'), null);
@@ -153,19 +164,10 @@ describe('accounts', () => {
       // Bad input the form lets through gets the service's own answer as one more toast, the
       // loader closes and nothing is stored.
       for (const password of ['x'.repeat(500), ' first-secret-1 ']) {
-        const before = await page.locator('ion-toast').count();
+        const before = (await toastsShown(page)).length;
         await signInWithEmail(page, email, password);
-        await page.waitForFunction(
-          (count) => document.querySelectorAll('ion-toast').length > count,
-          before,
-        );
-        const message = await page
-          .locator('ion-toast')
-          .last()
-          .evaluate((node) => {
-            return (node as HTMLElement & { message?: unknown }).message;
-          });
-        assert.match(String(message), /^The [a-z ]+(password|characters)[a-z0-9 ]*\.$/i);
+        const message = await nextToast(page, before);
+        assert.match(message, /^The [a-z ]+(password|characters)[a-z0-9 ]*\.$/i);
         await page.locator('ion-modal.loader-screen').waitFor({ state: 'detached' });
         assert.equal(await stored('user'), null);
       }
@@ -175,6 +177,77 @@ describe('accounts', () => {
       await landsOn(page, '/dashboard');
       assert.equal(await stored('privacyAccepted'), '1');
       assert.equal(JSON.parse((await stored('user')) ?? 'null')['referenceCodes'][0], 'FRIEND-42');
+      assert.deepEqual(errors, []);
+    });
+  });
+
+  it("a second account on the same phone is shown nothing of the first's", async () => {
+    const first = await signUp(rig.server);
+    await putUserDocument(
+      rig.server,
+      first,
+      userRecord(first, { start: false, location: AUSTIN_PLACE, displayName: 'First' }),
+    );
+    // Every organization is skipped for the second account: no card may ever show for it.
+    const now = Date.now();
+    const everyProject = await projectsInWorld(rig.server, first);
+    const second = await signUp(rig.server);
+    await putUserDocument(
+      rig.server,
+      second,
+      userRecord(second, {
+        start: false,
+        location: AUSTIN_PLACE,
+        skippedProjects: everyProject.map((doc) => ({ id: doc.id, date: now })),
+      }),
+    );
+
+    await onPhone('two accounts', rig.browser, rig.server, {}, async ({ page, stored, errors }) => {
+      await page.clock.install({ time: now });
+      await page.goto('/');
+      await landsOn(page, '/auth/sign-in');
+      await signInWithEmail(page, first.user.email, SIGN_UP_PASSWORD);
+      await landsOn(page, '/dashboard');
+      await page.getByTestId('top-card').locator('h2.title').waitFor();
+      await page.locator('app-dashboard').getByRole('button', { name: 'Settings' }).click();
+      await landsOn(page, '/dashboard/settings');
+      await screenSettled(page, 'app-settings');
+      await page.locator('app-settings').getByRole('button', { name: 'Log Out' }).click();
+      await landsOn(page, '/auth/sign-in');
+      const left = Object.fromEntries(
+        await Promise.all(
+          ['user', 'privacyAccepted', 'range', 'pendingUserWrites'].map(
+            async (key) => [key, await stored(key)] as const,
+          ),
+        ),
+      );
+      assert.deepEqual(left, {
+        user: null,
+        privacyAccepted: null,
+        range: '0',
+        pendingUserWrites: null,
+      });
+
+      // From here on, any card drawn on the deck is one of the first account's.
+      await page.evaluate(`(() => {
+        window.cardsShown = 0;
+        new MutationObserver(() => {
+          if (document.querySelector('[data-testid="top-card"]')) window.cardsShown += 1;
+        }).observe(document.body, { childList: true, subtree: true });
+      })()`);
+      await signInWithEmail(page, second.user.email, SIGN_UP_PASSWORD);
+      await landsOn(page, '/dashboard');
+      // The deck widens to the whole Earth, finds nothing and says so.
+      await runUntilVisible(
+        page,
+        page.getByTestId('ooops-panel'),
+        6000 + 5000 + 5 * 7500 + 8000 + 1000,
+      );
+      assert.equal(
+        await page.evaluate(() => (window as unknown as { cardsShown: number }).cardsShown),
+        0,
+      );
+      assert.equal(JSON.parse((await stored('user')) ?? 'null')?.uid, second.user.uid);
       assert.deepEqual(errors, []);
     });
   });
@@ -203,24 +276,24 @@ describe('accounts', () => {
       // One space typed into the address goes when the field is left.
       await field.fill(email.replace('@', ' @'));
       await field.blur();
-      assert.equal(await field.inputValue(), email);
+      await settlesTo(() => field.inputValue(), email, 'the address without its blank');
       await recovery.getByRole('button', { name: 'Restore Password' }).click();
       await toast(
         page,
         'Instructions on how to reset your password have been sent to your registered email address.',
       ).waitFor();
-      assert.equal(await field.inputValue(), '');
-      assert.equal(
-        await recovery.getByRole('button', { name: 'Restore Password' }).isDisabled(),
+      await settlesTo(() => field.inputValue(), '', 'the address field emptied');
+      await settlesTo(
+        () => recovery.getByRole('button', { name: 'Restore Password' }).isDisabled(),
         true,
+        'the button disabled again',
       );
 
       let mails: { subject: string; text: string }[] = [];
-      const deadline = Date.now() + 10_000;
-      while (mails.length === 0 && Date.now() < deadline) {
+      await eventually(async () => {
         mails = outboxMails(rig.server, email);
-        if (mails.length === 0) await new Promise((next) => setImmediate(next));
-      }
+        return mails.length > 0;
+      }, 'the reset mail reaching the outbox');
       assert.equal(mails.length, 1, 'one reset mail in the outbox');
       const link = /https?:\/\/\S+#token=\S+/.exec(mails[0]!.text)?.[0];
       assert.ok(link, `a reset link in: ${mails[0]!.text}`);
@@ -278,7 +351,7 @@ describe('accounts', () => {
         });
         await popup.close();
         await page.locator('ion-modal.loader-screen').waitFor({ state: 'detached' });
-        assert.equal(await page.locator('ion-toast').count(), 0);
+        assert.deepEqual(await toastsShown(page), []);
         assert.equal(await stored('user'), null);
         assert.equal(
           await page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY),

@@ -24,7 +24,7 @@ describe('the app under its content policy', () => {
       const violations = await watchViolations(page);
       const response = await page.goto('/');
       assert.match(response?.headers()['content-security-policy'] ?? '', /frame-ancestors 'none'/);
-      await page.waitForURL((url) => url.pathname === '/auth/sign-in', { timeout: 15_000 });
+      await page.waitForURL((url) => url.pathname === '/auth/sign-in');
       await page.locator('ion-tab-bar').waitFor();
       // The global style sheet is in force (Ionic's own rules set the app's box).
       const display = await page
@@ -68,7 +68,7 @@ describe('the app under its content policy', () => {
       async ({ page, errors }) => {
         const violations = await watchViolations(page);
         await page.goto('/');
-        await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
+        await page.waitForURL((url) => url.pathname === '/dashboard');
         // The live lists' socket is reached at the page's own origin.
         const opened = await page.evaluate(
           () =>

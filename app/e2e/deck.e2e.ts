@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { assertAccessible } from './accessibility';
-import { centreOf, eventually, runUntilVisible, touchDrag } from './gestures';
+import { centreOf, drawn, eventually, runUntilVisible, settlesTo, touchDrag } from './gestures';
 import {
   AUSTIN,
   AUSTIN_PLACE,
@@ -48,10 +48,10 @@ describe('the match deck', () => {
       options,
       async ({ page, errors, stored }) => {
         await page.goto('/');
-        await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
+        await page.waitForURL((url) => url.pathname === '/dashboard');
         const top = page.getByTestId('top-card');
         await top.locator('h2.title').waitFor();
-        await page.locator('ion-spinner').waitFor({ state: 'detached', timeout: 10_000 });
+        await page.locator('ion-spinner').waitFor({ state: 'detached' });
         await page
           .locator('.card.top img.photo')
           .evaluate(
@@ -66,6 +66,8 @@ describe('the match deck', () => {
         const firstId = await top.getAttribute('data-project-id');
         const centre = await centreOf(top);
         await touchDrag(cdp, centre, { x: 30, y: -200 }, async () => {
+          // The gesture follows the finger on the next frame.
+          await drawn(page);
           const transform = await top.evaluate((card) => card.style.transform);
           assert.equal(transform, '', 'the card moved during a vertical swipe');
         });
@@ -80,10 +82,11 @@ describe('the match deck', () => {
         assert.ok(firstId);
         const before = await readDoc(rig.server, session, `projects/${firstId}`);
         await touchDrag(cdp, centre, { x: 150, y: 0 }, async () => {
-          const opacity = await top
-            .locator('[data-sticker="like"]')
-            .evaluate((sticker) => sticker.style.opacity);
-          assert.equal(opacity, '1', 'the like sticker shows past the threshold');
+          await settlesTo(
+            () => top.locator('[data-sticker="like"]').evaluate((sticker) => sticker.style.opacity),
+            '1',
+            'the like sticker shows past the threshold',
+          );
         });
         await page.getByTestId('liked-badge').filter({ hasText: '1' }).waitFor();
         await eventually(async () => {
@@ -145,7 +148,7 @@ describe('the match deck', () => {
     await onPhone('deck ooops', rig.browser, rig.server, options, async ({ page, errors }) => {
       await page.clock.install({ time: now });
       await page.goto('/');
-      await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
+      await page.waitForURL((url) => url.pathname === '/dashboard');
       await page.locator('app-dashboard').waitFor();
       const dialog = page.locator('ion-modal.no-matches-modal');
       await runUntilVisible(page, dialog.getByText('You have run out of organizations'), 4500);
@@ -191,7 +194,7 @@ describe('the match deck', () => {
     await onPhone('deck congrats', rig.browser, rig.server, options, async ({ page, errors }) => {
       await page.clock.install({ time: now });
       await page.goto('/');
-      await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
+      await page.waitForURL((url) => url.pathname === '/dashboard');
       const top = page.getByTestId('top-card');
       await runUntilVisible(page, top, 3000);
       await page.getByRole('button', { name: 'Like' }).click();

@@ -3,7 +3,8 @@
  * DevTools protocol, and a wait on the server's state without a fixed sleep.
  */
 import assert from 'node:assert/strict';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import { isDeepStrictEqual } from 'node:util';
+import type { CDPSession, Locator, Page, Request } from 'playwright-core';
 
 export interface Point {
   x: number;
@@ -39,14 +40,51 @@ export async function centreOf(locator: Locator): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Waits until `check` holds, asking again and again (no fixed sleep); fails after 10 s. */
+/**
+ * How long a wait for a state may last before the test fails: Playwright's own default for its
+ * waits, far beyond what any state here takes on a loaded machine. No test waits this long when
+ * the app works.
+ */
+export const WAIT_LIMIT_MS = 30_000;
+
+/** Waits until `check` holds, asking again and again (no fixed sleep). */
 export async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + WAIT_LIMIT_MS;
   while (Date.now() < deadline) {
     if (await check()) return;
     await new Promise((next) => setImmediate(next));
   }
-  assert.fail(`${what} did not happen within 10 s`);
+  assert.fail(`${what} did not happen within ${WAIT_LIMIT_MS} ms`);
+}
+
+/**
+ * Resolves once the page has drawn what the events so far changed: the app draws a change on the
+ * next frame at the latest, so after two frames a state that should not have changed is seen as
+ * it stands.
+ */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/**
+ * Waits until `read` gives `expected` (deeply equal), reading again and again, as the state an
+ * action leads to is drawn a moment after it; fails showing the last reading.
+ */
+export async function settlesTo<T>(
+  read: () => Promise<T>,
+  expected: T,
+  what: string,
+): Promise<void> {
+  const deadline = Date.now() + WAIT_LIMIT_MS;
+  let value = await read();
+  while (!isDeepStrictEqual(value, expected) && Date.now() < deadline) {
+    await new Promise((next) => setImmediate(next));
+    value = await read();
+  }
+  assert.deepStrictEqual(value, expected, `${what} (after waiting up to ${WAIT_LIMIT_MS} ms)`);
 }
 
 /**
@@ -60,47 +98,63 @@ export async function screenSettled(page: Page, selector: string): Promise<void>
   }, selector);
 }
 
-/**
- * Waits until every dialog, sheet and toast in the page has finished opening: shown, its frame
- * at full opacity (its opening animation may not have begun when its content is already in
- * place), and nothing animating but endless animations (spinners).
- */
-export async function overlaysOpened(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-modal, ion-toast, ion-alert, ion-action-sheet')].every(
-      (overlay) => {
-        if (overlay.classList.contains('overlay-hidden')) return false;
-        const frame = overlay.shadowRoot?.querySelector(
-          '.modal-wrapper, .toast-wrapper, .alert-wrapper, .action-sheet-wrapper',
-        );
-        return !frame || getComputedStyle(frame).opacity === '1';
-      },
-    ),
-  );
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-}
-
 /** Waits until the page's path is `path` (the app routes on its own after start-up). */
 export async function landsOn(page: Page, path: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === path);
 }
 
-/** Steps the page's fake clock until the locator shows (reads finish on the real clock). */
-export async function runUntilVisible(page: Page, locator: Locator, maxMs: number): Promise<void> {
-  for (let spent = 0; spent <= maxMs; spent += 250) {
-    if (await locator.isVisible()) return;
-    await page.clock.runFor(250);
-  }
-  await locator.waitFor({ timeout: 1000 });
+/** The requests of each page still under way, and who waits for there to be none. */
+const requestsOf = new WeakMap<Page, { pending: Set<Request>; idle: (() => void)[] }>();
+
+/** Keeps count of the page's requests under way, from now on, for `runUntilVisible`. */
+export function trackRequests(page: Page): void {
+  const state = { pending: new Set<Request>(), idle: [] as (() => void)[] };
+  requestsOf.set(page, state);
+  const ended = (request: Request) => {
+    state.pending.delete(request);
+    if (state.pending.size === 0) for (const wake of state.idle.splice(0)) wake();
+  };
+  page.on('request', (request) => state.pending.add(request));
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
 }
+
+/** Resolves once none of the page's requests is under way; fails after WAIT_LIMIT_MS of them. */
+async function requestsDone(page: Page): Promise<void> {
+  const state = requestsOf.get(page);
+  assert.ok(state, 'the page keeps count of its requests (openPhone)');
+  if (state.pending.size === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const urls = [...state.pending].map((request) => request.url());
+      reject(new Error(`requests still under way after ${WAIT_LIMIT_MS} ms: ${urls.join(', ')}`));
+    }, WAIT_LIMIT_MS);
+  });
+  try {
+    await Promise.race([new Promise<void>((wake) => state.idle.push(wake)), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Steps the page's fake clock, a quarter second at a time, until the locator shows. The clock
+ * moves only while none of the page's requests is under way, so the app's timers meet its reads
+ * in the same order on a fast and on a slow machine: as if every answer came at once.
+ */
+export async function runUntilVisible(page: Page, locator: Locator, maxMs: number): Promise<void> {
+  for (let spent = 0; spent < maxMs; spent += CLOCK_STEP_MS) {
+    await requestsDone(page);
+    if (await locator.isVisible()) return;
+    await page.clock.runFor(CLOCK_STEP_MS);
+  }
+  await requestsDone(page);
+  // What the last step led to is drawn on the next frames.
+  await locator.waitFor();
+}
+
+const CLOCK_STEP_MS = 250;
 
 /**
  * Records one measure of the details dialog's frame on every animation frame from now on (200 at

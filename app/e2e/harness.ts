@@ -12,6 +12,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { trackOverlayMoves } from './accessibility';
+import { WAIT_LIMIT_MS, trackRequests } from './gestures';
+import { trackToasts } from './toasts';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = resolve(appRoot, '..');
@@ -155,6 +158,9 @@ export interface Session {
 
 let accounts = 0;
 
+/** The password of the accounts `signUp` makes. */
+export const SIGN_UP_PASSWORD = 'e2e-secret-1';
+
 /** Signs a new account up at the server (POST /api/auth/sign-up). */
 export async function signUp(server: RunningServer): Promise<Session> {
   accounts += 1;
@@ -162,7 +168,7 @@ export async function signUp(server: RunningServer): Promise<Session> {
   const response = await fetch(`${server.url}/api/auth/sign-up`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'e2e-secret-1' }),
+    body: JSON.stringify({ email, password: SIGN_UP_PASSWORD }),
   });
   if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
   return (await response.json()) as Session;
@@ -311,7 +317,10 @@ export async function openPhone(
     hasTouch: true,
     deviceScaleFactor: 3,
   });
+  context.setDefaultTimeout(WAIT_LIMIT_MS);
   await context.tracing.start({ screenshots: true, snapshots: true });
+  await trackOverlayMoves(context);
+  await trackToasts(context);
   const seed: Record<string, string> = {};
   for (const [key, text] of Object.entries(options.store ?? {})) seed[STORE_PREFIX + key] = text;
   if (options.session) seed[SESSION_KEY] = JSON.stringify(options.session);
@@ -321,6 +330,7 @@ export async function openPhone(
     for (const [key, text] of Object.entries(entries)) window.localStorage.setItem(key, text);
   }, seed);
   const page = await context.newPage();
+  trackRequests(page);
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   return {

@@ -7,8 +7,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { assertAccessible } from './accessibility';
-import { overlaysOpened, landsOn, screenSettled, touchDrag } from './gestures';
+import { assertAccessible, overlaysSettled } from './accessibility';
+import { landsOn, screenSettled, touchDrag } from './gestures';
 import {
   AUSTIN_PLACE,
   catalogueIds,
@@ -60,7 +60,7 @@ async function headerCentres(page: Page, screen: string): Promise<number[]> {
 
 /** The opacity the dialog's backdrop ends at, once the dialog has opened. */
 async function backdropOpacity(page: Page, dialog: string): Promise<number> {
-  await overlaysOpened(page);
+  await overlaysSettled(page);
   return page.evaluate((selector) => {
     const backdrop = document.querySelector(selector)?.shadowRoot?.querySelector('ion-backdrop');
     return backdrop ? Number(getComputedStyle(backdrop).opacity) : -1;
@@ -193,7 +193,7 @@ describe('one visual system', () => {
         await cards.first().click();
         const dialog = page.locator('ion-modal.project-modal');
         await dialog.getByTestId('details-slides').waitFor();
-        await overlaysOpened(page);
+        await overlaysSettled(page);
         const bar = dialog.locator('nav.actions');
         assert.equal(await bar.getByRole('button').count(), 3);
         const barBefore = await boxOf(bar);

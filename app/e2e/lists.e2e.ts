@@ -9,7 +9,16 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { INTEREST_TABLE } from '@vorlia/protocol';
 import { assertAccessible } from './accessibility';
-import { centreOf, eventually, recordDialogFrame, screenSettled, touchDrag } from './gestures';
+import { onlyToast, toastsOnScreen } from './toasts';
+import {
+  centreOf,
+  drawn,
+  eventually,
+  recordDialogFrame,
+  screenSettled,
+  settlesTo,
+  touchDrag,
+} from './gestures';
 import {
   AUSTIN_PLACE,
   keepScreen,
@@ -55,8 +64,8 @@ async function signInAtServer(server: RunningServer, email: string, password: st
 
 async function openDeck(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
-  await page.getByTestId('top-card').locator('h2.title').waitFor({ timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/dashboard');
+  await page.getByTestId('top-card').locator('h2.title').waitFor();
 }
 
 /** The deck, then the header's saved icon. */
@@ -118,9 +127,10 @@ describe('saved matches, featured organizations and settings', () => {
       const rows = saved.getByTestId('saved-row');
       await rows.nth(1).waitFor();
       await screenSettled(page, 'app-saved');
-      assert.deepEqual(
-        await rows.locator('.name').allTextContents(),
+      await settlesTo(
+        () => rows.locator('.name').allTextContents(),
         liked.map((p) => p.title),
+        'the saved rows in the order liked',
       );
       await assertAccessible(page);
 
@@ -180,7 +190,7 @@ describe('saved matches, featured organizations and settings', () => {
     const likedProjects = docs.slice(0, 2).map((doc) => ({ ...doc.data, id: doc.id }));
     const { session, options } = await returningUser({ likedProjects });
     await onPhone('saved details', rig.browser, rig.server, options, async (phone) => {
-      const { page, errors, stored } = phone;
+      const { page, errors } = phone;
       await openSaved(page);
       const saved = page.locator('app-saved');
       const rows = saved.getByTestId('saved-row');
@@ -234,13 +244,15 @@ describe('saved matches, featured organizations and settings', () => {
         await rows.nth(1).locator('.newsletter').getAttribute('aria-label'),
         'Newsletter: not subscribed',
       );
-      const local = JSON.parse((await stored('user')) ?? '{}') as {
-        likedProjects: { subscribedUsers?: { email: string }[] }[];
-      };
-      assert.ok(
-        local.likedProjects[0]?.subscribedUsers?.some((s) => s.email === session.user.email),
-        'the stored copy carries the subscription',
-      );
+      // The user document at the server carries it too, so the next sign-in shows it.
+      await eventually(async () => {
+        const doc = (await readUserDoc(rig.server, session)) as {
+          likedProjects: { subscribedUsers?: { id: string }[] }[];
+        };
+        return (
+          doc.likedProjects[0]?.subscribedUsers?.some((s) => s.id === session.user.uid) ?? false
+        );
+      }, "the user document's liked copy carrying the subscription");
       assert.deepEqual(errors, []);
     });
   });
@@ -254,7 +266,7 @@ describe('saved matches, featured organizations and settings', () => {
       await openSaved(page);
       const saved = page.locator('app-saved');
       const rows = saved.getByTestId('saved-row');
-      await rows.first().waitFor({ timeout: 15_000 });
+      await rows.first().waitFor();
       await screenSettled(page, 'app-saved');
       const inPage = await rows.count();
       assert.ok(inPage < 40, `only the rows in view are in the page (${inPage} of 300)`);
@@ -266,6 +278,7 @@ describe('saved matches, featured organizations and settings', () => {
         async () => (await viewport.evaluate((el) => el.scrollTop)) > 100,
         'the list scrolling under the finger',
       );
+      await drawn(page);
       assert.equal(await saved.locator('[data-testid="saved-row"].open').count(), 0);
       await assertAccessible(page);
       assert.deepEqual(errors, []);
@@ -419,12 +432,20 @@ describe('saved matches, featured organizations and settings', () => {
       await assertAccessible(page);
       await screen.getByLabel('New password', { exact: true }).fill('a-new-secret-2');
       await screen.getByLabel('Retype new password', { exact: true }).fill('a-new-secret-3');
+      const earlierToasts = (await toastsOnScreen(page)).length;
       await screen.getByRole('button', { name: 'Save Changes' }).click();
-      await page.getByText('Password mismatch').waitFor();
+      await onlyToast(page, 'Password mismatch');
+      await assertAccessible(page);
+      await keepScreen(page, 'toast-warning');
+      // A second toast in a row, while the first still shows: it takes the first one's place.
       await screen.getByLabel('Retype new password', { exact: true }).fill('a-new-secret-2');
       await screen.getByRole('button', { name: 'Save Changes' }).click();
-      await page.getByText('Password is changed').waitFor();
       await page.waitForURL((url) => url.pathname === '/dashboard/settings');
+      await onlyToast(page, 'Password is changed');
+      await screenSettled(page, 'app-settings');
+      await assertAccessible(page);
+      await keepScreen(page, 'toast-success');
+      assert.deepEqual((await toastsOnScreen(page)).slice(earlierToasts), [1, 1]);
       assert.equal((await signInAtServer(rig.server, session.user.email, PASSWORD)).ok, false);
       assert.equal(
         (await signInAtServer(rig.server, session.user.email, 'a-new-secret-2')).ok,

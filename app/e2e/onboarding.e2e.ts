@@ -116,7 +116,7 @@ describe('onboarding', () => {
       // A tap anywhere ends the tutorial; the first run is over once the record says so.
       await tutorial.getByText('TO LIKE').click();
       await tutorial.waitFor({ state: 'detached' });
-      await page.getByTestId('top-card').locator('h2.title').waitFor({ timeout: 15_000 });
+      await page.getByTestId('top-card').locator('h2.title').waitFor();
       await eventually(
         async () =>
           (await read(rig.server, session, `users/${session.user.uid}`)).data['start'] === false,
@@ -140,7 +140,7 @@ describe('onboarding', () => {
       await signInTab.getByLabel('Password', { exact: true }).fill(password);
       await signInTab.getByRole('button', { name: 'Log In' }).click();
       await landsOn(page, '/dashboard');
-      await page.getByTestId('top-card').locator('h2.title').waitFor({ timeout: 15_000 });
+      await page.getByTestId('top-card').locator('h2.title').waitFor();
       assert.equal(await page.locator('ion-modal.tutorial-modal').count(), 0);
       assert.equal(await page.locator('ion-modal.account-created-modal').count(), 0);
       const again = JSON.parse((await stored('user')) ?? 'null') as Record<string, unknown>;

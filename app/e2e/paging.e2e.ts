@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { assertAccessible } from './accessibility';
+import { eventually } from './gestures';
 import { onPhone, putUserDocument, serverAndBrowserForSuite, signUp, userRecord } from './harness';
 
 const AUSTIN_PLACE = {
@@ -28,17 +29,14 @@ describe('the deck at the widest range on 20,000 organizations', () => {
     };
     await onPhone('paging level six', rig.browser, rig.server, options, async (phone) => {
       const { page, errors } = phone;
-      const boxAnswers: { url: string; bytes: number }[] = [];
+      const boxAnswers: string[] = [];
       page.on('response', (response) => {
-        if (!response.url().includes('/projects/in-box')) return;
-        void response
-          .body()
-          .then((body) => boxAnswers.push({ url: response.url(), bytes: body.length }));
+        if (response.url().includes('/projects/in-box')) boxAnswers.push(response.url());
       });
       await page.goto('/');
-      await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
+      await page.waitForURL((url) => url.pathname === '/dashboard');
       const top = page.getByTestId('top-card');
-      await top.locator('h2.title').waitFor({ timeout: 15_000 });
+      await top.locator('h2.title').waitFor();
       const firstId = await top.getAttribute('data-project-id');
       assert.ok(firstId);
       await assertAccessible(page);
@@ -53,8 +51,8 @@ describe('the deck at the widest range on 20,000 organizations', () => {
         [firstId],
       );
       // Only pages of the box were read, never the whole directory in one answer.
-      assert.ok(boxAnswers.length > 0, 'no box page was read');
-      assert.ok(boxAnswers.every((answer) => answer.url.endsWith('/projects/in-box/page')));
+      await eventually(async () => boxAnswers.length > 0, 'a box page being read');
+      assert.ok(boxAnswers.every((url) => url.endsWith('/projects/in-box/page')));
       assert.equal(await phone.stored('range'), '6');
       assert.deepEqual(errors, []);
     });

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility';
-import { runUntilVisible } from './gestures';
+import { WAIT_LIMIT_MS, runUntilVisible, screenSettled, settlesTo } from './gestures';
 import {
   AUSTIN_PLACE,
   catalogueIds,
@@ -30,15 +30,28 @@ async function userDocument(
   check: (data: Record<string, unknown>) => boolean,
   what: string,
 ): Promise<Record<string, unknown>> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + WAIT_LIMIT_MS;
   let last: Record<string, unknown> = {};
   while (Date.now() < deadline) {
     last = (await readDoc(server, session, `users/${session.user.uid}`)).data;
     if (check(last)) return last;
     await new Promise((next) => setImmediate(next));
   }
-  assert.fail(`${what} did not happen within 10 s: ${JSON.stringify(last).slice(0, 400)}`);
+  assert.fail(
+    `${what} did not happen within ${WAIT_LIMIT_MS} ms: ${JSON.stringify(last).slice(0, 400)}`,
+  );
 }
+
+/** A place no demo organization lies within 800 miles of, as the place search gives it. */
+const REYKJAVIK_PLACE = {
+  types: ['locality', 'political'],
+  address_components: [
+    { long_name: 'Reykjavík', short_name: 'Reykjavík', types: ['locality', 'political'] },
+    { long_name: 'Iceland', short_name: 'IS', types: ['country', 'political'] },
+  ],
+  geometry: { location: { lat: 64.13548, lng: -21.89541 } },
+  formatted_address: 'Reykjavík, Capital Region, Iceland',
+};
 
 const addressOf = (data: Record<string, unknown>) =>
   (data['location'] as { formatted_address?: string } | '')?.['formatted_address' as never];
@@ -53,7 +66,7 @@ async function choosePlace(page: Page, typed: string, address: string): Promise<
   await keepScreen(page, `suggestions-${typed}`);
   await assertAccessible(page);
   await option.click();
-  assert.equal(await field.inputValue(), address);
+  await settlesTo(() => field.inputValue(), address, 'the chosen address in the field');
 }
 
 /** Moves within the running app, as a link would: a new page load would start the app again. */
@@ -91,9 +104,7 @@ describe('place and interests', () => {
       options,
       async ({ page, errors }) => {
         await page.goto('/');
-        await page.waitForURL((url) => url.pathname === '/auth/setup-location', {
-          timeout: 15_000,
-        });
+        await page.waitForURL((url) => url.pathname === '/auth/setup-location');
         await page.getByRole('heading', { name: 'Select Your Location' }).waitFor();
         await assertAccessible(page);
 
@@ -122,7 +133,11 @@ describe('place and interests', () => {
         await causeTiles.nth(2).click();
         await causeTiles.nth(0).click();
         await interestTiles.nth(1).click();
-        assert.equal(await causeTiles.nth(2).getAttribute('aria-pressed'), 'true');
+        await settlesTo(
+          () => causeTiles.nth(2).getAttribute('aria-pressed'),
+          'true',
+          'the third cause selected',
+        );
         await assertAccessible(page);
         await keepScreen(page, 'setup-interests');
         await page.getByRole('button', { name: 'Explore!' }).click();
@@ -168,7 +183,7 @@ describe('place and interests', () => {
     });
     await onPhone('settings places', rig.browser, rig.server, options, async ({ page, errors }) => {
       await page.goto('/');
-      await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
+      await page.waitForURL((url) => url.pathname === '/dashboard');
       await goInApp(page, '/dashboard/settings/change-location');
       const field = page.getByRole('combobox', { name: 'Current location' });
       await field.waitFor();
@@ -209,7 +224,7 @@ describe('place and interests', () => {
       await rows.first().waitFor();
       await assertAccessible(page);
       await rows.nth(1).click();
-      assert.equal(await rows.nth(1).getAttribute('aria-checked'), 'true');
+      await settlesTo(() => rows.nth(1).getAttribute('aria-checked'), 'true', 'the row ticked');
       const ticked = (await rows.nth(1).textContent())?.trim();
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       await page.getByText('Your interests saved!').waitFor();
@@ -233,6 +248,50 @@ describe('place and interests', () => {
     });
   });
 
+  it('widens the range again for a second far place, after the first one found organizations at the widest', async () => {
+    const { options } = await account({ start: false, location: REYKJAVIK_PLACE });
+    await onPhone(
+      'second far place',
+      rig.browser,
+      rig.server,
+      options,
+      async ({ page, errors }) => {
+        await page.clock.install();
+        await page.goto('/');
+        await page.waitForURL((url) => url.pathname === '/dashboard');
+        const top = page.getByTestId('top-card');
+        // Nothing lies within 800 miles of Iceland: the deck widens level by level to the widest.
+        const widest = 4000 + 5 * 7500 + 5000 + 1000;
+        await runUntilVisible(page, top, widest);
+
+        await page.locator('app-dashboard').getByRole('button', { name: 'Settings' }).click();
+        await page.waitForURL((url) => url.pathname === '/dashboard/settings');
+        await screenSettled(page, 'app-settings');
+        await page
+          .locator('app-settings')
+          .getByRole('button', { name: /^Location/ })
+          .click();
+        await page.waitForURL((url) => url.pathname === '/dashboard/settings/change-location');
+        await screenSettled(page, 'app-change-location');
+        await choosePlace(page, 'akurey', 'Akureyri, Northeast, Iceland');
+        await page.getByRole('button', { name: 'Save', exact: true }).click();
+        await page.waitForURL((url) => url.pathname === '/dashboard/settings');
+        await screenSettled(page, 'app-settings');
+        await page
+          .locator('app-settings')
+          .getByRole('button', { name: 'Matches', exact: true })
+          .click();
+        await page.waitForURL((url) => url.pathname === '/dashboard');
+
+        // The deck starts again at 25 miles and widens again, rather than giving up at once.
+        await runUntilVisible(page, page.locator('ion-modal.no-matches-modal'), 4000 + 1000);
+        await runUntilVisible(page, top, widest);
+        assert.equal(await page.getByTestId('ooops-panel').count(), 0);
+        assert.deepEqual(errors, []);
+      },
+    );
+  });
+
   it("changes place and interests from the deck's empty panel and returns to the deck", async () => {
     // Somewhere the demo organizations are far away and every one of them skipped, so the deck
     // runs out and shows its empty panel.
@@ -252,7 +311,7 @@ describe('place and interests', () => {
       async ({ page, errors }) => {
         await page.clock.install({ time: now });
         await page.goto('/');
-        await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
+        await page.waitForURL((url) => url.pathname === '/dashboard');
         const ooops = page.getByTestId('ooops-panel');
         // The clock runs through the widening steps and the notice that closes by itself.
         const toOoops = () => runUntilVisible(page, ooops, 6000 + 5000 + 5 * 7500 + 8000 + 1000);

@@ -14,7 +14,7 @@ describe('rating prompt', () => {
   it('shows the message with both blanks between "it" and "on"', async () => {
     await onPhone('rating message', rig.browser, rig.server, {}, async ({ page, errors }) => {
       await page.goto('/');
-      await page.waitForURL((url) => url.pathname === '/auth/sign-in', { timeout: 15_000 });
+      await page.waitForURL((url) => url.pathname === '/auth/sign-in');
       await page.evaluate(async (message) => {
         await customElements.whenDefined('ion-alert');
         const alert = document.createElement('ion-alert');

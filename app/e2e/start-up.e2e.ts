@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { assertAccessible } from './accessibility';
-import { landsOn } from './gestures';
+import { WAIT_LIMIT_MS, landsOn } from './gestures';
 import { onPhone, putUserDocument, serverAndBrowserForSuite, signUp, userRecord } from './harness';
 
 /**
@@ -10,7 +10,7 @@ import { onPhone, putUserDocument, serverAndBrowserForSuite, signUp, userRecord 
  * Start-up routes as its last step, after any dialog it opened was closed, so once the app has
  * landed a dialog that is still there stays.
  */
-async function isGone(dialog: Locator, ms = 5_000): Promise<void> {
+async function isGone(dialog: Locator, ms = WAIT_LIMIT_MS): Promise<void> {
   await dialog.waitFor({ state: 'detached', timeout: ms });
 }
 

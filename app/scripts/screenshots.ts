@@ -6,7 +6,8 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { overlaysOpened, screenSettled } from '../e2e/gestures';
+import { overlaysSettled } from '../e2e/accessibility';
+import { screenSettled } from '../e2e/gestures';
 import {
   catalogueIds,
   launchBrowser,
@@ -27,7 +28,7 @@ const AUSTIN_PLACE = {
 };
 
 async function settled(page: Page): Promise<void> {
-  await overlaysOpened(page);
+  await overlaysSettled(page);
   await page.evaluate(() =>
     Promise.all(
       [...document.images].filter((img) => !img.complete).map((img) => img.decode().catch(() => 0)),

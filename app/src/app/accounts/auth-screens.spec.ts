@@ -10,6 +10,7 @@ import { CLEAR_FORM_DELAY_MS } from './auth-tab';
 import { ForgotPassPage } from './forgot-pass.page';
 import { SignInPage } from './sign-in.page';
 import { SignUpPage } from './sign-up.page';
+import { until } from '../core/testing/until';
 
 describe('the sign-in, sign-up and recovery screens', () => {
   let platform: FakePlatform;
@@ -276,7 +277,7 @@ describe('the sign-in, sign-up and recovery screens', () => {
       await page.type('forgot-email', 'ann @example.org');
       await page.commit('forgot-email');
       await page.click('Restore Password');
-      await vi.waitUntil(() => page.input('forgot-email').value === '');
+      await until(() => page.input('forgot-email').value === '');
       await page.fixture.whenStable();
       expect(platform.auth.resetMails).toEqual(['ann@example.org']);
       expect(page.button('Restore Password').disabled).toBe(true);
@@ -287,7 +288,7 @@ describe('the sign-in, sign-up and recovery screens', () => {
       const page = await render(ForgotPassPage);
       await page.type('forgot-email', 'ann@example.org');
       await page.click('Restore Password');
-      await vi.waitUntil(() => platform.overlays.toast.created.length > 0);
+      await until(() => platform.overlays.toast.created.length > 0);
       await page.fixture.whenStable();
       expect(page.input('forgot-email').value).toBe('ann@example.org');
       expect(page.button('Restore Password').disabled).toBe(false);

@@ -4,6 +4,9 @@ import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import type { ModalOptions, ToastOptions } from '@ionic/angular/standalone';
 import { LoaderService } from '../core/loader.service';
+import { toDocumentData } from '../core/records';
+import { makeProject, makeUser } from '../core/testing/fixtures';
+import { UserService } from '../core/user.service';
 import { ProjectsService } from '../matching/projects.service';
 import { routes } from '../app.routes';
 import { FakeDevice, FakePlatform, type FakeOverlay } from '../platform/testing';
@@ -11,6 +14,7 @@ import { AccountCreatedModalComponent } from './account-created-modal.component'
 import { AUTH_TEXTS, AuthService } from './auth.service';
 import { PrivacyModalComponent } from './privacy-modal.component';
 import { watchSession } from './session-watch';
+import { until } from '../core/testing/until';
 
 const PASSWORD = 'secret-123';
 
@@ -45,7 +49,7 @@ describe('AuthService', () => {
   /** Waits for the first-run dialog with the class, then closes it with a tap beside it. */
   async function closeDialog(cssClass: string): Promise<void> {
     let dialog: FakeOverlay<ModalOptions> | undefined;
-    await vi.waitUntil(() => {
+    await until(() => {
       dialog = platform.overlays.modal.created.find(
         (modal) => modal.options.cssClass === cssClass && modal.presented && !modal.dismissed,
       );
@@ -60,16 +64,16 @@ describe('AuthService', () => {
     it('a new user with a reference code gets the whole record, the welcome and privacy dialogs, then location setup', async () => {
       await service.RegisterUser('new@example.org', PASSWORD, 'REF-7');
       expect(platform.auth.calls).toEqual([{ op: 'signUp', email: 'new@example.org' }]);
-      await vi.waitUntil(() => dialogs().length > 0);
+      await until(() => dialogs().length > 0);
       await Promise.resolve();
       // The privacy dialog waits until the welcome dialog begins to close.
       expect(dialogs().map((options) => options.component)).toEqual([AccountCreatedModalComponent]);
       await closeDialog('account-created-modal');
       await closeDialog('privacy-modal');
-      await vi.waitUntil(() => url() === '/auth/setup-location');
+      await until(() => url() === '/auth/setup-location');
 
       const uid = platform.auth.currentUser()!.uid;
-      await vi.waitUntil(() => platform.db.peek('users', uid)?.['registerFrom'] === 'email');
+      await until(() => platform.db.peek('users', uid)?.['registerFrom'] === 'email');
       expect(platform.db.peek('users', uid)).toEqual({
         uid,
         email: 'new@example.org',
@@ -109,7 +113,7 @@ describe('AuthService', () => {
         },
       });
       await service.SignIn(account.email, PASSWORD);
-      await vi.waitUntil(() => url() === '/dashboard');
+      await until(() => url() === '/dashboard');
       expect(platform.db.peek('users', 'ann')).toEqual({
         uid: 'ann',
         email: 'ann@example.org',
@@ -135,7 +139,7 @@ describe('AuthService', () => {
       platform.db.seed('users', { ann: { uid: 'ann', email: 'ann@example.org', start: false } });
       platform.store.writeJson('privacyAccepted', 3);
       await service.SignIn(account.email, PASSWORD);
-      await vi.waitUntil(() => url() === '/dashboard');
+      await until(() => url() === '/dashboard');
       expect(platform.store.readJson('privacyAccepted')).toBe(3);
     });
 
@@ -147,7 +151,7 @@ describe('AuthService', () => {
       });
       platform.db.seed('users', { ann: { uid: 'ann', displayName: 'Old Name', start: false } });
       await service.SignIn('ann@example.org', PASSWORD);
-      await vi.waitUntil(() => url() === '/dashboard');
+      await until(() => url() === '/dashboard');
       expect(platform.db.peek('users', 'ann')).toMatchObject({
         displayName: 'Old Name',
         email: '',
@@ -159,7 +163,7 @@ describe('AuthService', () => {
       platform.auth.addAccount('ann@example.org', PASSWORD, { uid: 'ann' });
       platform.db.seed('users', { ann: { uid: 'someone-else', start: false } });
       await service.SignIn('ann@example.org', PASSWORD);
-      await vi.waitUntil(() => url() === '/dashboard');
+      await until(() => url() === '/dashboard');
       expect(platform.db.peek('users', 'ann')?.['uid']).toBe('ann');
       expect(platform.db.peek('users', 'someone-else')).toBeUndefined();
     });
@@ -169,7 +173,7 @@ describe('AuthService', () => {
       await service.SignIn('ann@example.org', PASSWORD);
       await closeDialog('account-created-modal');
       await closeDialog('privacy-modal');
-      await vi.waitUntil(() => url() === '/auth/setup-location');
+      await until(() => url() === '/auth/setup-location');
       expect(platform.db.peek('users', 'ann')).toMatchObject({ registerFrom: '', start: true });
       expect(platform.db.callsOf('updateDocument')).toEqual([]);
     });
@@ -180,7 +184,7 @@ describe('AuthService', () => {
       expect(url()).not.toBe('/auth/setup-location');
       await closeDialog('account-created-modal');
       await closeDialog('privacy-modal');
-      await vi.waitUntil(() => url() === '/auth/setup-location');
+      await until(() => url() === '/auth/setup-location');
     });
   });
 
@@ -198,7 +202,7 @@ describe('AuthService', () => {
       platform.db.seed('users', { [uid]: { uid, start: false, registerFrom: before } });
 
       await service.GoogleAuth();
-      await vi.waitUntil(() => url() === '/dashboard');
+      await until(() => url() === '/dashboard');
       expect(platform.db.peek('users', uid)?.['registerFrom']).toBe(after);
       expect(platform.store.readJson('user')).toMatchObject({ registerFrom: after });
       expect(platform.db.callsOf('updateDocument')).toHaveLength(before === '' ? 1 : 0);
@@ -211,7 +215,7 @@ describe('AuthService', () => {
       await service.GoogleAuth();
       await closeDialog('account-created-modal');
       await closeDialog('privacy-modal');
-      await vi.waitUntil(() => url() === '/auth/setup-location');
+      await until(() => url() === '/auth/setup-location');
       expect(platform.nativeSignIn.calls).toEqual([{ op: 'googleSignIn' }]);
       expect(platform.auth.calls).toEqual([
         {
@@ -227,7 +231,7 @@ describe('AuthService', () => {
       await service.GoogleAuth();
       await closeDialog('account-created-modal');
       await closeDialog('privacy-modal');
-      await vi.waitUntil(() => url() === '/auth/setup-location');
+      await until(() => url() === '/auth/setup-location');
       expect(platform.auth.calls).toEqual([{ op: 'signInWithPopup', provider: 'google' }]);
       expect(platform.nativeSignIn.calls).toEqual([]);
     });
@@ -237,7 +241,7 @@ describe('AuthService', () => {
       await service.FacebookAuth();
       await closeDialog('account-created-modal');
       await closeDialog('privacy-modal');
-      await vi.waitUntil(() => url() === '/auth/setup-location');
+      await until(() => url() === '/auth/setup-location');
       expect(platform.nativeSignIn.calls).toEqual([
         { op: 'facebookLogin', permissions: ['email'] },
       ]);
@@ -254,7 +258,7 @@ describe('AuthService', () => {
       setUp(new FakeDevice({ isNative: true, platform: 'ios' }));
       const check = vi.spyOn(service, 'checkUser');
       await service.AppleAuth();
-      await vi.waitUntil(() => check.mock.calls.length > 0);
+      await until(() => check.mock.calls.length > 0);
       expect(platform.nativeSignIn.calls).toEqual([
         {
           op: 'appleSignIn',
@@ -272,7 +276,7 @@ describe('AuthService', () => {
       expect(loaderShown).toEqual([false, true, false]);
       await closeDialog('account-created-modal');
       await closeDialog('privacy-modal');
-      await vi.waitUntil(() => url() === '/auth/setup-location');
+      await until(() => url() === '/auth/setup-location');
       expect(platform.store.readJson('user')).toMatchObject({
         uid: user.uid,
         registerFrom: 'apple',
@@ -369,7 +373,7 @@ describe('AuthService', () => {
       platform.db.seed('users', { other: { uid: 'other' } });
       arrange(platform);
       await act(service);
-      await vi.waitUntil(() => loaderShown.at(-1) === false && loaderShown.includes(true));
+      await until(() => loaderShown.at(-1) === false && loaderShown.includes(true));
       expect(toasts()).toEqual(
         toast === null ? [] : [{ message: toast, color: 'danger', duration: 3000 }],
       );
@@ -419,7 +423,7 @@ describe('AuthService', () => {
           Promise.reject({ code: 'internal', message: 'disk full' }),
         );
         await service.SignIn('ann@example.org', PASSWORD);
-        await vi.waitUntil(() => toasts().length > 0);
+        await until(() => toasts().length > 0);
         expect(toasts()).toEqual([
           { message: AUTH_TEXTS.signInFailed, color: 'danger', duration: 3000 },
         ]);
@@ -428,7 +432,7 @@ describe('AuthService', () => {
         expect(platform.db.peek('users', 'ann')).toBeUndefined();
         expect(dialogs()).toEqual([]);
         expect(url()).toBe('/');
-        await vi.waitUntil(() => platform.auth.currentUser() === null);
+        await until(() => platform.auth.currentUser() === null);
         expect(platform.auth.calls.at(-1)).toEqual({ op: 'signOut' });
       },
     );
@@ -481,10 +485,10 @@ describe('AuthService', () => {
       expect(platform.store.read('user')).toBeNull();
       expect(platform.store.read('privacyAccepted')).toBeNull();
       expect(range).toHaveBeenCalledWith(0);
-      await vi.waitUntil(() => url() === '/auth/sign-in');
-      await vi.waitUntil(() => platform.auth.currentUser() === null);
+      await until(() => url() === '/auth/sign-in');
+      await until(() => platform.auth.currentUser() === null);
       if (nativeCalls) {
-        await vi.waitUntil(() => platform.nativeSignIn.calls.length === 2);
+        await until(() => platform.nativeSignIn.calls.length === 2);
         expect(platform.nativeSignIn.calls).toEqual([
           { op: 'googleSilentSignIn' },
           { op: 'googleLogout' },
@@ -494,12 +498,33 @@ describe('AuthService', () => {
       }
     });
 
+    it("leaves the next account nothing of this one's: no candidates, no user copy, no queue", async () => {
+      setUp();
+      const projects = TestBed.inject(ProjectsService);
+      const user = makeUser({ uid: 'u1', start: false });
+      platform.store.writeJson('user', user);
+      platform.db.seed('users', { u1: toDocumentData(user) });
+      projects.checkSkipped();
+      projects.projectCheck(makeProject('near-the-first-user'));
+      const users = TestBed.inject(UserService);
+      users.updateUser({ ...user, displayName: 'Ana' });
+      await until(() => platform.db.peek('users', 'u1')?.['displayName'] === 'Ana');
+
+      service.signOut();
+      let published: readonly unknown[] | undefined;
+      projects.projectsList.subscribe((list) => (published = list.toArray())).unsubscribe();
+      expect(published).toEqual([]);
+      expect(projects.list.length).toBe(0);
+      expect(projects.user).toBeNull();
+      expect(platform.store.read('pendingUserWrites')).toBeNull();
+    });
+
     it('on Android the Google logout follows a failed silent sign-in too', async () => {
       setUp(new FakeDevice({ isNative: true, platform: 'android' }));
       platform.store.writeJson('user', { uid: 'u1', registerFrom: 'google' });
       platform.nativeSignIn.cancelNext('google');
       service.signOut();
-      await vi.waitUntil(() => platform.nativeSignIn.calls.length === 2);
+      await until(() => platform.nativeSignIn.calls.length === 2);
       expect(platform.nativeSignIn.calls.at(-1)).toEqual({ op: 'googleLogout' });
     });
 
@@ -530,7 +555,7 @@ describe('AuthService', () => {
       platform.auth.endSession();
       platform.auth.endSession();
       platform.auth.endSession();
-      await vi.waitUntil(() => url() === '/auth/sign-in');
+      await until(() => url() === '/auth/sign-in');
       expect(platform.store.read('user')).toBeNull();
       expect(toasts()).toEqual([
         { message: AUTH_TEXTS.sessionEnded, color: 'danger', duration: 3000 },
@@ -541,7 +566,7 @@ describe('AuthService', () => {
       setUp();
       platform.store.writeJson('user', { uid: 'ann', start: false });
       watchSession(TestBed.inject(Injector));
-      await vi.waitUntil(() => toasts().length > 0);
+      await until(() => toasts().length > 0);
       expect(platform.store.read('user')).toBeNull();
       expect(toasts()).toEqual([
         { message: AUTH_TEXTS.sessionEnded, color: 'danger', duration: 3000 },

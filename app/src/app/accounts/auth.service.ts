@@ -266,8 +266,9 @@ export class AuthService {
 
   /**
    * Back to the sign-in tab with nothing of the user left on the device: the local copy and the
-   * privacy answer go, the range starts again at 0, the deck's reads stop, and the server's
-   * session is ended too. On Android, an account that came in through Google is also signed out
+   * privacy answer go, the range starts again at 0, the deck's reads stop and its candidates go,
+   * and the server's session is ended too. Changes not yet stored at the server stay queued for
+   * this account alone. On Android, an account that came in through Google is also signed out
    * of Google's native sign-in, which needs a silent sign-in first.
    */
   signOut(): void {
@@ -289,7 +290,8 @@ export class AuthService {
     this.store.remove(StoreKey.user);
     this.store.remove(StoreKey.privacyAccepted);
     this.projects.changeRange(0);
-    this.projects.stopGathering();
+    this.projects.forgetUser();
+    this.users.forgetUser();
     this.backend.signOut().catch((error: unknown) => {
       this.log.log(`Sign-out at the server failed: ${String(error)}`);
     });

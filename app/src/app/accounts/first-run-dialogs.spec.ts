@@ -8,6 +8,7 @@ import { FakeOverlays, FakePlatform } from '../platform/testing';
 import { AccountCreatedModalComponent } from './account-created-modal.component';
 import { privacyDialogOptions, welcomeDialogOptions } from './first-run-dialogs';
 import { PrivacyModalComponent } from './privacy-modal.component';
+import { until } from '../core/testing/until';
 
 describe('first-run dialogs', () => {
   let platform: FakePlatform;
@@ -91,7 +92,7 @@ describe('first-run dialogs', () => {
       });
       await above.present();
       button(text)!.click();
-      await vi.waitUntil(() => modal.dismissed || above.dismissed);
+      await until(() => modal.dismissed || above.dismissed);
       expect(modal.dismissed).toBe(true);
       expect(above.dismissed).toBe(false);
       expect(platform.overlays.modal.top()).toBe(above);

@@ -103,13 +103,14 @@ describe('SetupInterestsPage', () => {
     });
   });
 
-  it('clears the selection of a catalogue when it is delivered again, and only that one', async () => {
+  it('keeps the selection when a catalogue is delivered again', async () => {
     open(JSON.stringify(passed));
-    tap('Food Banks', 'Arts');
+    tap('Food Banks', 'Literacy', 'Literacy', 'Arts');
     await platform.db.setDocument('causes', 'c4', { title: 'Shelter', projectList: [] });
     fixture.detectChanges();
-    expect(tile('Shelter')).toBeDefined();
-    expect(tile('Food Banks').classList.contains('check')).toBe(false);
+    expect(tile('Shelter').classList.contains('check')).toBe(false);
+    expect(tile('Food Banks').classList.contains('check')).toBe(true);
+    expect(tile('Literacy').classList.contains('check')).toBe(false);
     expect(tile('Arts').classList.contains('check')).toBe(true);
   });
 

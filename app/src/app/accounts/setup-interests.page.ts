@@ -8,7 +8,13 @@ import { UserService } from '../core/user.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
 import { DASHBOARD_URL, SETUP_LOCATION_URL } from '../shell/start-target';
-import { selectedRefs, toggleTick, unticked, type Tickable } from './catalogue-ticks';
+import {
+  selectedRefs,
+  tickedFrom,
+  toggleTick,
+  type OwnTicks,
+  type Tickable,
+} from './catalogue-ticks';
 
 /** The user record that location setup passed on, or null when it is missing or unreadable. */
 export function userFromParameter(text: string | null): User | null {
@@ -27,7 +33,8 @@ export function userFromParameter(text: string | null): User | null {
 /**
  * "/auth/setup-interests", step 2 of 2 of the first run: the cause and interest catalogues as
  * tiles to select; "Explore!" saves the user record (with the place from step 1) and opens the
- * deck, "Back" returns to step 1. A delivery of a catalogue clears that catalogue's selection.
+ * deck, "Back" returns to step 1. A delivery of a catalogue keeps the tiles selected since the
+ * screen appeared.
  */
 @Component({
   selector: 'app-setup-interests',
@@ -50,10 +57,14 @@ export class SetupInterestsPage implements OnDestroy {
   protected readonly temporaryInterestList = signal<Tickable<Cause>[]>([]);
   /** The interest catalogue. */
   protected readonly generalInterestList = signal<Tickable<Interest>[]>([]);
+  private readonly ownInterestTicks: OwnTicks = new Map();
+  private readonly ownCauseTicks: OwnTicks = new Map();
   private readonly subscriptions: Subscription[] = [];
 
   ionViewWillEnter(): void {
     this.user = userFromParameter(this.route.snapshot.queryParamMap.get('user'));
+    this.ownInterestTicks.clear();
+    this.ownCauseTicks.clear();
     this.watchCatalogues();
   }
 
@@ -61,9 +72,9 @@ export class SetupInterestsPage implements OnDestroy {
     this.stopWatching();
   }
 
-  protected toggle(item: { check: boolean }, list: 'causes' | 'interests'): void {
-    if (list === 'causes') toggleTick(item, this.temporaryInterestList);
-    else toggleTick(item, this.generalInterestList);
+  protected toggle(item: { id: string; check: boolean }, list: 'causes' | 'interests'): void {
+    if (list === 'causes') toggleTick(item, this.temporaryInterestList, this.ownCauseTicks);
+    else toggleTick(item, this.generalInterestList, this.ownInterestTicks);
   }
 
   protected casesOf(interest: Interest): string {
@@ -99,10 +110,14 @@ export class SetupInterestsPage implements OnDestroy {
     this.subscriptions.push(
       this.interests
         .getAllCauses()
-        .subscribe((causes) => this.temporaryInterestList.set(unticked(causes))),
+        .subscribe((causes) =>
+          this.temporaryInterestList.set(tickedFrom(causes, [], this.ownCauseTicks)),
+        ),
       this.interests
         .getAllInterests()
-        .subscribe((interests) => this.generalInterestList.set(unticked(interests))),
+        .subscribe((interests) =>
+          this.generalInterestList.set(tickedFrom(interests, [], this.ownInterestTicks)),
+        ),
     );
   }
 

@@ -84,6 +84,14 @@ export class PendingUserWrites {
     this.sendNow();
   }
 
+  /**
+   * Drops the records kept for the debug log (at sign-out); a change still queued is logged, once
+   * stored, as one kept from earlier.
+   */
+  forgetRecords(): void {
+    this.records.clear();
+  }
+
   /** Stops sending (the app ends); what is still queued stays in the local store. */
   dispose(): void {
     this.disposed = true;

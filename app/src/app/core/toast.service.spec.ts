@@ -12,6 +12,12 @@ describe('ToastService', () => {
     service = TestBed.inject(ToastService);
   });
 
+  const states = () =>
+    platform.overlays.toast.created.map((toast) => ({
+      message: toast.options.message,
+      shown: toast.presented && !toast.dismissed && !toast.removed,
+    }));
+
   it.each([
     { kind: 'success', color: 'success' },
     { kind: 'warning', color: 'warning' },
@@ -39,8 +45,38 @@ describe('ToastService', () => {
     expect('header' in without!.options).toBe(false);
   });
 
-  it('shows a new toast for every call, without waiting for the previous one', async () => {
-    await Promise.all([service.error('One', 3000), service.error('Two', 3000)]);
-    expect(platform.overlays.toast.created.map((toast) => toast.presented)).toEqual([true, true]);
+  it('replaces the toast showing with the new one', async () => {
+    await service.success('Your name saved!', 2000);
+    await service.error('Your change could not be saved.', 3000);
+    expect(states()).toEqual([
+      { message: 'Your name saved!', shown: false },
+      { message: 'Your change could not be saved.', shown: true },
+    ]);
+    // Gone at once, not fading out under the new one.
+    expect(platform.overlays.toast.created[0]).toMatchObject({ animated: false });
+  });
+
+  it('shows only the newest of calls made at once, none waiting for another', async () => {
+    await Promise.all([service.error('One', 3000), service.warning('Two', 3000)]);
+    expect(states()).toEqual([
+      { message: 'One', shown: false },
+      { message: 'Two', shown: true },
+    ]);
+    expect(platform.overlays.toast.created[0]!.presented).toBe(false);
+  });
+
+  it('shows a toast after an earlier one has closed by itself', async () => {
+    vi.useFakeTimers();
+    try {
+      await service.success('Range expanded', 3000);
+      await vi.advanceTimersByTimeAsync(3000);
+      await service.success('Range expanded', 3000);
+      expect(states()).toEqual([
+        { message: 'Range expanded', shown: false },
+        { message: 'Range expanded', shown: true },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -60,6 +60,12 @@ export class UserWriter {
     this.pending.add(user.uid, writes, () => text);
   }
 
+  /** Forgets the record last written, and the texts kept of it for the debug log. */
+  forgetUser(): void {
+    this.lastWritten = null;
+    this.pending.forgetRecords();
+  }
+
   dispose(): void {
     this.pending.dispose();
   }

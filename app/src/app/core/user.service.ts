@@ -62,6 +62,14 @@ export class UserService implements OnDestroy {
     );
   }
 
+  /**
+   * At sign-out: forgets the record last written. Changes of the account that are still on their
+   * way stay queued, for this account only, until it signs in here again.
+   */
+  forgetUser(): void {
+    this.writer.forgetUser();
+  }
+
   ngOnDestroy(): void {
     this.writer.dispose();
   }

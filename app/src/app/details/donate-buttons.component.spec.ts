@@ -6,6 +6,7 @@ import { graveViolations } from '../core/testing/accessibility';
 import { FakeOverlays, FakePlatform } from '../platform/testing';
 import { DonateButtonsComponent } from './donate-buttons.component';
 import { donateSheetOptions } from './donate-sheet';
+import { until } from '../core/testing/until';
 
 const LINKS: ProjectLinks = {
   donate: 'https://give.example/d?x=1&y=2',
@@ -55,7 +56,7 @@ describe('DonateButtonsComponent', () => {
   ])('"%s" opens %s in the system browser and leaves the sheet open', async (text, address) => {
     const { modal, button } = await open(LINKS);
     button(text)!.click();
-    await vi.waitUntil(() => platform.browser.opened.length > 0);
+    await until(() => platform.browser.opened.length > 0);
     expect(platform.browser.opened).toEqual([address]);
     expect(platform.share.shared).toEqual([]);
     expect(modal.dismissed).toBe(false);
@@ -64,7 +65,7 @@ describe('DonateButtonsComponent', () => {
   it('"Donate to Campaign" with the flag set and no campaign address opens nothing and says why in the debug log', async () => {
     const { button, modal } = await open({ useDonate2: true, donate2: '' });
     button('Donate to Campaign')!.click();
-    await vi.waitUntil(() => platform.log.lines.length > 0);
+    await until(() => platform.log.lines.length > 0);
     expect(platform.browser.opened).toEqual([]);
     expect(platform.log.lines).toEqual(['could not open "": the address is empty']);
     expect(modal.dismissed).toBe(false);
@@ -76,7 +77,7 @@ describe('DonateButtonsComponent', () => {
   ])('"Volunteering" with %s opens it', async (_, volunteer, pages, mails) => {
     const { button } = await open({ volunteer });
     button('Volunteering')!.click();
-    await vi.waitUntil(() => platform.browser.opened.length + platform.mailer.composed.length > 0);
+    await until(() => platform.browser.opened.length + platform.mailer.composed.length > 0);
     expect(platform.browser.opened).toEqual(pages);
     expect(platform.mailer.composed).toEqual(mails);
   });
@@ -101,7 +102,7 @@ describe('DonateButtonsComponent', () => {
     const { modal, button } = await open(LINKS);
     platform.share.failWith = new Error('Share canceled');
     button('Share')!.click();
-    await vi.waitUntil(() => platform.log.lines.length > 0);
+    await until(() => platform.log.lines.length > 0);
     expect(platform.log.lines).toEqual(['sharing "Food Bank" ended: Share canceled']);
     expect(modal.dismissed).toBe(false);
   });

@@ -10,6 +10,7 @@ import { graveViolations } from '../core/testing/accessibility';
 import { FakePlatform } from '../platform/testing';
 import { galleryDialogOptions } from './gallery-dialog';
 import { GalleryModalComponent } from './gallery-modal.component';
+import { until } from '../core/testing/until';
 
 const MEDIA: MediaItem[] = [
   { type: 'Photo', link: 'https://img.example/a.jpg' },
@@ -84,7 +85,7 @@ describe('GalleryModalComponent', () => {
   it('closes by its close icon', async () => {
     const { element, modal } = await open(MEDIA, 0);
     element.querySelector<HTMLElement>('[aria-label="Close gallery"]')!.click();
-    await vi.waitUntil(() => modal.dismissed);
+    await until(() => modal.dismissed);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { environment } from '../../environments/environment';
 import { mailtoAddress } from '../platform/adapters/window-mailer';
 import { FakePlatform } from '../platform/testing';
 import { LinkService } from './link.service';
+import { until } from '../core/testing/until';
 
 describe('LinkService', () => {
   let platform: FakePlatform;
@@ -79,14 +80,14 @@ describe('LinkService', () => {
   it('a browser that cannot open the address leaves a debug-log line', async () => {
     platform.browser.open = () => Promise.reject(new Error('no browser'));
     links.openLink('https://give.example');
-    await vi.waitUntil(() => platform.log.lines.length > 0);
+    await until(() => platform.log.lines.length > 0);
     expect(platform.log.lines).toEqual(['could not open "https://give.example": no browser']);
   });
 
   it('a mail program that fails leaves a debug-log line', async () => {
     platform.mailer.compose = () => Promise.reject(new Error('no mail program'));
     links.openLink('mailto:help@org.example.org');
-    await vi.waitUntil(() => platform.log.lines.length > 0);
+    await until(() => platform.log.lines.length > 0);
     expect(platform.log.lines).toEqual([
       'could not open "mailto:help@org.example.org": no mail program',
     ]);

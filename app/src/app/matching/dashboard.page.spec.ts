@@ -17,6 +17,7 @@ import {
 import { DETAILS_MOVE_DELAY_MS, DashboardPage } from './dashboard.page';
 import { DeckFirstCard } from './deck-first-card';
 import { ProjectsService } from './projects.service';
+import { until, untilPasses } from '../core/testing/until';
 
 /** Ionic's gestures stood in for: the test plays a drag through the recorded handlers. */
 class FakeGestures {
@@ -163,7 +164,7 @@ describe('DashboardPage', () => {
     expect(preloaded).toEqual([]);
     element.querySelector('[data-testid="top-card"] img.photo')!.dispatchEvent(new Event('load'));
     // Then after the frame that paints it.
-    await vi.waitFor(() =>
+    await untilPasses(() =>
       expect(new Set(preloaded)).toEqual(new Set([2, 3, 4, 5, 6].map(picture))),
     );
     page.moveProject('-');
@@ -223,7 +224,7 @@ describe('DashboardPage', () => {
     const { element, stored } = await openDeck();
     gestures.drag(0, -120, 'deck-card-up');
     // The dialog's code is fetched on first use.
-    await vi.waitUntil(() => platform.overlays.modal.created.length > 0);
+    await until(() => platform.overlays.modal.created.length > 0);
     expect(platform.overlays.modal.last().options).toMatchObject({
       cssClass: 'project-modal',
       componentProps: { from: 'dashboard', project: { id: 'p1' } },
@@ -325,7 +326,7 @@ describe('DashboardPage', () => {
     async function tapTopCard(element: HTMLElement) {
       const before = platform.overlays.modal.created.length;
       (element.querySelector('.card.top') as HTMLElement).click();
-      await vi.waitUntil(() => platform.overlays.modal.created.length > before);
+      await until(() => platform.overlays.modal.created.length > before);
       expect(platform.overlays.modal.created.length).toBe(before + 1);
       return platform.overlays.modal.last();
     }
@@ -404,7 +405,7 @@ describe('DashboardPage', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(platform.overlays.modal.created).toHaveLength(0);
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
-      await vi.waitUntil(() => platform.overlays.modal.created.length > 0);
+      await until(() => platform.overlays.modal.created.length > 0);
       expect(platform.overlays.modal.last().options).toMatchObject({ cssClass: 'project-modal' });
     });
   });

@@ -57,6 +57,11 @@ function makeDeck(user: User = makeUser()) {
     written,
     dialogs,
     reset,
+    /** The deck rebuild of a settings screen: the engine publishes an empty list at level 0. */
+    rebuild() {
+      engine.clear();
+      published.next(CandidateSnapshot.empty);
+    },
     stored: () => stored,
     /** The engine accepts each project in turn, publishing the grown list each time. */
     accept(...ids: string[]) {
@@ -126,6 +131,31 @@ describe('DeckMachine', () => {
       expect(t.body()).toBe('ooops');
       expect(t.dialogs.opened).toBe(0);
       expect(t.count('toast')).toBe(0);
+    });
+
+    it('widens again from the smallest range after a rebuild, though it had reached the widest', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      await vi.advanceTimersByTimeAsync(4000 + 5 * 7500);
+      expect(t.deck.rangeLevel).toBe(6);
+      t.accept('far-away');
+      expect(t.body()).toBe('cards');
+      await vi.advanceTimersByTimeAsync(60_000);
+
+      // A new place is saved in the settings: the engine is back at level 0 with an empty list,
+      // and a second later the deck is told to drop its cards.
+      t.deck.leave();
+      t.rebuild();
+      t.reset.next(true);
+      t.calls.length = 0;
+      t.deck.appear();
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(t.deck.rangeLevel).toBe(1);
+      expect(t.calls).toContain('changeRange 1');
+      expect(t.dialogs.opened).toBe(2);
+      await vi.advanceTimersByTimeAsync(7500);
+      expect(t.calls).toContain('changeRange 2');
+      expect(t.body()).toBe('nothing');
     });
 
     it('makes no widening while the deck is not shown', async () => {

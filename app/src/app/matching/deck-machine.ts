@@ -81,6 +81,11 @@ export class DeckMachine {
       if (!drop) return;
       this.projectList = [];
       this.list.clear();
+      // The engine has started again at the smallest range for a new place or new interests:
+      // the deck widens from there as a new deck would, or its next check would find it at the
+      // widest level already and stop, showing "Ooops!" with the engine still at 25 miles.
+      this.rangeLevel = 0;
+      this.rangeNotification = true;
       ports.changed();
     });
   }

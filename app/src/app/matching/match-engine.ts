@@ -205,6 +205,16 @@ export class MatchEngine {
     this.clearCandidates();
   }
 
+  /**
+   * Forgets the account that signed out: the gathering ends, an empty list is published (a deck
+   * made for the next account must not take this one's candidates, which also tell where it was
+   * looking) and the engine's copy of the user goes.
+   */
+  forgetUser(): void {
+    this.cleanProjectList();
+    this.current = null;
+  }
+
   /** Sets the range from a level 0 to 6 and stores the level; any other level changes nothing. */
   changeRange(level: number): void {
     if (!Number.isInteger(level) || level < 0 || level > MAX_RANGE_LEVEL) return;

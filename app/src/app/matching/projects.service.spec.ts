@@ -1,7 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import type { DocumentData } from '@vorlia/protocol';
 import { FakePlatform } from '../platform/testing';
-import type { Place, Project, SkipEntry, User } from '../core/records';
+import {
+  toDocumentData,
+  type Place,
+  type Project,
+  type SkipEntry,
+  type User,
+} from '../core/records';
 import { UserService } from '../core/user.service';
 import { AUSTIN, countryPlace, makeProject, makeUser, projectDoc } from '../core/testing/fixtures';
 import type { CandidateSnapshot } from './candidate-list';
@@ -511,9 +517,11 @@ describe('ProjectsService', () => {
       seedProjects({
         p1: projectDoc(AUSTIN.lat, AUSTIN.lng, { subscribedUsers: [{ ...other }], likeCount: 4 }),
       });
-      storeUser(
-        makeUser({ likedProjects: [{ ...makeProject('p1'), subscribedUsers: [{ ...other }] }] }),
-      );
+      const user = makeUser({
+        likedProjects: [{ ...makeProject('p1'), subscribedUsers: [{ ...other }] }],
+      });
+      storeUser(user);
+      platform.db.seed('users', { u1: toDocumentData(user) });
     });
 
     /** Opens the sheet, lets the user close it with `close`, and returns what the call resolved to. */
@@ -531,6 +539,12 @@ describe('ProjectsService', () => {
     const answer = (follow: boolean, button: string) =>
       answerWith(follow, (sheet) => sheet.pressButton(button));
     const likedCopy = () => (platform.store.readJson('user') as User).likedProjects[0]!;
+    /** The liked copies in the user document at the server, as ids and subscriber lists. */
+    const likedAtServer = () =>
+      (platform.db.peek('users', 'u1')!['likedProjects'] as unknown as Project[]).map((liked) => [
+        liked.id,
+        liked.subscribedUsers,
+      ]);
 
     it('asks with the follow and unfollow sheets', async () => {
       void service.subscribeProject(project, true);
@@ -632,6 +646,25 @@ describe('ProjectsService', () => {
       expect(await answer(true, 'Opt-in to Newsletter')).toBe(false);
       expect(project.subscribedUsers).toEqual([other, mine]);
       expect(platform.db.calls).toEqual([]);
+    });
+
+    it("sends the liked copy's new subscriber list to the user document, and later writes keep it", async () => {
+      await answer(true, 'Opt-in to Newsletter');
+      expect(likedAtServer()).toEqual([['p1', [other, me]]]);
+      // A later change of the user is worked out against the local copy: it must not undo this.
+      const user = platform.store.readJson('user') as User;
+      user.likedProjects.push(makeProject('p2'));
+      TestBed.inject(UserService).updateUser(user);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(likedAtServer()).toEqual([
+        ['p1', [other, me]],
+        ['p2', []],
+      ]);
+      await answer(false, 'Unfollow organization');
+      expect(likedAtServer()).toEqual([
+        ['p1', [other]],
+        ['p2', []],
+      ]);
     });
 
     it('keeps a like made after the last gathering when it writes the local copy', async () => {

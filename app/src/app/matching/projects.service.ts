@@ -4,7 +4,7 @@ import { BehaviorSubject, type Observable, map } from 'rxjs';
 import { TextCoordinateTally, normaliseProject } from '../core/project-normaliser';
 
 import type { Project, Subscriber, TopOrganization, User } from '../core/records';
-import { readStoredUser, writeStoredUser } from '../core/stored-values';
+import { readStoredUser } from '../core/stored-values';
 import { UserService } from '../core/user.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { DocumentDatabase } from '../platform/ports/document-database';
@@ -100,9 +100,14 @@ export class ProjectsService {
     this.engine.deckTook(list, count);
   }
 
-  /** Ends the page reads of the current gathering (at sign-out). */
+  /** Ends the page reads of the current gathering. */
   stopGathering(): void {
     this.engine.stopGathering();
+  }
+
+  /** At sign-out: the gathering ends, the candidate list is published empty, the user copy goes. */
+  forgetUser(): void {
+    this.engine.forgetUser();
   }
 
   cleanProjectListFromDashboard(): void {
@@ -205,21 +210,36 @@ export class ProjectsService {
     if (follow && others.length < current.length) return false;
     project.subscribedUsers = follow ? [...current, entry] : others;
 
-    for (const liked of user.likedProjects) {
-      if (liked?.id === project.id)
-        liked.subscribedUsers = project.subscribedUsers.map((s) => ({ ...s }));
-    }
-
+    const subscribers = project.subscribedUsers.map((subscriber) => ({ ...subscriber }));
     const stored = follow
       ? this.db.arrayUnion('projects', project.id, 'subscribedUsers', { ...entry })
       : this.db.arrayRemoveMatching('projects', project.id, 'subscribedUsers', { id: user.uid });
-    // A failed update leaves the local copy unwritten; the caller's record already changed.
+    // A failed update leaves the liked copies as they were; the caller's record already changed.
     stored.then(
-      () => writeStoredUser(this.store, user),
+      () => this.refreshLikedCopies(user.uid, project.id, subscribers),
       (error: unknown) =>
         this.log.log(`newsletter update of ${project.id} failed: ${errorCode(error)}`),
     );
     return true;
+  }
+
+  /**
+   * Gives the user's liked copies of the project its new subscriber list, through the user
+   * service like every change of the user, so the user document gets them too. The copy of this
+   * moment is changed, not the one read when the sheet was confirmed: changes made while the
+   * project was being written must survive. Nothing is written when another account has signed
+   * in meanwhile, or when the project is not among the liked ones.
+   */
+  private refreshLikedCopies(uid: string, projectId: string, subscribers: Subscriber[]): void {
+    const user = readStoredUser(this.store, this.log);
+    if (user === null || user.uid !== uid) return;
+    let changed = false;
+    for (const liked of user.likedProjects) {
+      if (liked?.id !== projectId) continue;
+      liked.subscribedUsers = subscribers.map((subscriber) => ({ ...subscriber }));
+      changed = true;
+    }
+    if (changed) this.users.updateUser(user);
   }
 }
 

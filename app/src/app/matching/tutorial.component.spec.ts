@@ -7,6 +7,7 @@ import { FakeOverlays, FakePlatform } from '../platform/testing';
 import { noMatchesDialogOptions, tutorialDialogOptions } from './deck-dialogs';
 import { NoMatchesModalComponent } from './no-matches-modal.component';
 import { TutorialComponent } from './tutorial.component';
+import { untilPasses } from '../core/testing/until';
 
 describe('TutorialComponent', () => {
   let platform: FakePlatform;
@@ -99,7 +100,7 @@ describe('TutorialComponent', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(storedStart()).toBe(false);
     expect(platform.store.readJson('user')).toEqual({ ...user, start: false });
-    await vi.waitFor(() => expect(platform.db.calls.length).toBeGreaterThan(0));
+    await untilPasses(() => expect(platform.db.calls.length).toBeGreaterThan(0));
   });
 
   it('writes the record as it is when the 3000 ms are up, so the deck\u2019s moves meanwhile are kept', async () => {

@@ -121,12 +121,30 @@ describe('ChangeInterestsPage', () => {
     expect(platform.db.peek('users', 'u1')).toMatchObject({ interests: [], causes: [] });
   });
 
-  it('resets only the cause ticks when the cause catalogue changes', async () => {
+  it('keeps the rows tapped since it appeared when a catalogue is delivered again', async () => {
     open();
-    tap('Clean Water', 'Arts');
+    tap('Clean Water', 'Food Banks', 'Arts');
     await platform.db.setDocument('causes', 'c3', { title: 'Shelter', projectList: [] });
+    await platform.db.setDocument('interests', 'i4', { title: 'Sports', projectList: [] });
     fixture.detectChanges();
-    expect(ticked()).toEqual(['Food Banks', 'Arts', 'Youth']);
+    expect(ticked()).toEqual(['Clean Water', 'Arts', 'Youth']);
+    save();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.db.peek('users', 'u1')).toMatchObject({
+      causes: [{ title: 'Clean Water', id: 'c1' }],
+      interests: [
+        { title: 'Arts', id: 'i2' },
+        { title: 'Youth', id: 'i3' },
+      ],
+    });
+  });
+
+  it('ticks from the stored user again when it appears again', () => {
+    open();
+    tap('Clean Water', 'Youth');
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(ticked()).toEqual(['Food Banks', 'Youth']);
   });
 
   it('shows a spinner and saves nothing until the catalogues are delivered', () => {

@@ -2,7 +2,13 @@ import { ChangeDetectionStrategy, Component, type OnDestroy, inject, signal } fr
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
 import type { Subscription } from 'rxjs';
-import { selectedRefs, tickedFrom, toggleTick, type Tickable } from '../accounts/catalogue-ticks';
+import {
+  selectedRefs,
+  tickedFrom,
+  toggleTick,
+  type OwnTicks,
+  type Tickable,
+} from '../accounts/catalogue-ticks';
 import { InterestsService } from '../core/interests.service';
 import type { Cause, Interest, User } from '../core/records';
 import { readStoredUser } from '../core/stored-values';
@@ -22,7 +28,7 @@ export const INTERESTS_SAVED_TOAST = {
 /**
  * "/dashboard/settings/change-interests": both catalogues with the user's choices ticked; "Save"
  * stores the ticks in catalogue order, rebuilds the deck and returns. Each delivery of a catalogue
- * ticks that list again from the stored user, so a change to it resets only its own ticks.
+ * ticks that list from the stored user, keeping the rows tapped since the screen appeared.
  */
 @Component({
   selector: 'app-change-interests',
@@ -47,11 +53,15 @@ export class ChangeInterestsPage implements OnDestroy {
   protected readonly generalInterestList = signal<Tickable<Interest>[] | null>(null);
   /** The cause catalogue; null until its first delivery. */
   protected readonly temporaryInterestList = signal<Tickable<Cause>[] | null>(null);
+  private readonly ownInterestTicks: OwnTicks = new Map();
+  private readonly ownCauseTicks: OwnTicks = new Map();
   private readonly subscriptions: Subscription[] = [];
 
   ionViewWillEnter(): void {
     this.fromDashboard = openedFromDashboard(this.route.snapshot.queryParamMap);
     this.user = readStoredUser(this.store, this.log);
+    this.ownInterestTicks.clear();
+    this.ownCauseTicks.clear();
     this.watchCatalogues();
   }
 
@@ -59,9 +69,9 @@ export class ChangeInterestsPage implements OnDestroy {
     this.stopWatching();
   }
 
-  protected toggle(item: { check: boolean }, list: 'causes' | 'interests'): void {
-    if (list === 'causes') toggleTick(item, this.temporaryInterestList);
-    else toggleTick(item, this.generalInterestList);
+  protected toggle(item: { id: string; check: boolean }, list: 'causes' | 'interests'): void {
+    if (list === 'causes') toggleTick(item, this.temporaryInterestList, this.ownCauseTicks);
+    else toggleTick(item, this.generalInterestList, this.ownInterestTicks);
   }
 
   save(): void {
@@ -81,10 +91,14 @@ export class ChangeInterestsPage implements OnDestroy {
     this.stopWatching();
     this.subscriptions.push(
       this.interests.getAllInterests().subscribe((items) => {
-        this.generalInterestList.set(tickedFrom(items, this.user?.interests ?? []));
+        this.generalInterestList.set(
+          tickedFrom(items, this.user?.interests ?? [], this.ownInterestTicks),
+        );
       }),
       this.interests.getAllCauses().subscribe((items) => {
-        this.temporaryInterestList.set(tickedFrom(items, this.user?.causes ?? []));
+        this.temporaryInterestList.set(
+          tickedFrom(items, this.user?.causes ?? [], this.ownCauseTicks),
+        );
       }),
     );
   }

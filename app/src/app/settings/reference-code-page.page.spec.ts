@@ -6,6 +6,7 @@ import { makeUser } from '../core/testing/fixtures';
 import { FakePlatform } from '../platform/testing';
 import { REFERENCE_CODE_TEXTS } from './reference-code';
 import { ReferenceCodePagePage } from './reference-code-page.page';
+import { untilPasses } from '../core/testing/until';
 
 describe('ReferenceCodePagePage', () => {
   let platform: FakePlatform;
@@ -57,7 +58,7 @@ describe('ReferenceCodePagePage', () => {
     save('   ');
     expect(stored()).toEqual(['SIGNUP', '  Spaced ', 'signup', '   ']);
     expect(rows()).toEqual(['SIGNUP', '  Spaced ', 'signup', '   ']);
-    await vi.waitFor(() =>
+    await untilPasses(() =>
       expect((platform.db.peek('users', 'u1') as unknown as User).referenceCodes).toHaveLength(4),
     );
   });
@@ -71,7 +72,7 @@ describe('ReferenceCodePagePage', () => {
     expect(rows()).toEqual(['SIGNUP', 'FRIEND-42']);
     expect(input().value).toBe('');
     expect(toasts()).toEqual(Array(3).fill(['success', REFERENCE_CODE_TEXTS.added]));
-    await vi.waitFor(() =>
+    await untilPasses(() =>
       expect((platform.db.peek('users', 'u1') as unknown as User).referenceCodes).toEqual([
         'SIGNUP',
         'FRIEND-42',

@@ -17,6 +17,7 @@ import {
   PICTURES_AFTER_DECK,
   type PicturesAfterDeck,
 } from './after-deck-preloading';
+import { until } from '../core/testing/until';
 
 @Component({ selector: 'app-test-screen', template: '' })
 class TestScreen {}
@@ -95,11 +96,11 @@ describe('AfterDeckPreloading', () => {
     expect(loads).toEqual({});
 
     firstCard.markShown();
-    await vi.waitUntil(() => idleAsked);
+    await until(() => idleAsked);
     expect(loads).toEqual({});
 
     idle();
-    await vi.waitUntil(() => loads['list'] === 1);
+    await until(() => loads['list'] === 1);
     await settle();
     expect(loads).toEqual({ list: 1 });
   });
@@ -107,9 +108,9 @@ describe('AfterDeckPreloading', () => {
   it('a route loaded ahead is not asked for again when it is opened', async () => {
     const { router, firstCard } = await start();
     firstCard.markShown();
-    await vi.waitUntil(() => idleAsked);
+    await until(() => idleAsked);
     idle();
-    await vi.waitUntil(() => loads['list'] === 1);
+    await until(() => loads['list'] === 1);
     await router.navigateByUrl('/deck/list');
     expect(router.url).toBe('/deck/list');
     expect(loads['list']).toBe(1);
@@ -119,9 +120,9 @@ describe('AfterDeckPreloading', () => {
     failList = true;
     const { router, firstCard } = await start();
     firstCard.markShown();
-    await vi.waitUntil(() => idleAsked);
+    await until(() => idleAsked);
     idle();
-    await vi.waitUntil(() => platform.log.has('preload: list could not be loaded ahead'));
+    await until(() => platform.log.has('preload: list could not be loaded ahead'));
 
     failList = false;
     await router.navigateByUrl('/deck/list');
@@ -133,10 +134,10 @@ describe('AfterDeckPreloading', () => {
     platform.store.writeJson('user', makeUser({ uid: 'u7' }));
     const { firstCard } = await start();
     firstCard.markShown();
-    await vi.waitUntil(() => idleAsked);
+    await until(() => idleAsked);
     expect(held).toEqual([]);
     idle();
-    await vi.waitUntil(() => held.length > 0);
+    await until(() => held.length > 0);
     expect(held).toEqual(['assets/icon/a.svg', `logo-of-u7-in-${window.innerHeight}`]);
   });
 
@@ -144,9 +145,9 @@ describe('AfterDeckPreloading', () => {
     pictures = () => Promise.reject(new Error('offline'));
     const { firstCard } = await start();
     firstCard.markShown();
-    await vi.waitUntil(() => idleAsked);
+    await until(() => idleAsked);
     idle();
-    await vi.waitUntil(() => platform.log.has('preload: pictures of list not fetched ahead'));
+    await until(() => platform.log.has('preload: pictures of list not fetched ahead'));
     expect(loads['list']).toBe(1);
     expect(held).toEqual([]);
   });

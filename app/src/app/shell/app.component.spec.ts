@@ -8,6 +8,7 @@ import { FakeDevice, FakePlatform } from '../platform/testing';
 import { routes } from '../app.routes';
 import { AppComponent, BACK_BUTTON_PRIORITY } from './app.component';
 import { RateService } from './rate.service';
+import { until } from '../core/testing/until';
 
 const FIRST_RUN = { uid: 'u1', email: 'ann@example.org', start: true };
 const RETURNING = { uid: 'u1', email: 'ann@example.org', start: false };
@@ -132,7 +133,7 @@ describe('AppComponent start-up', () => {
     platform.store.writeJson('user', FIRST_RUN);
     if (text !== undefined) platform.store.write('privacyAccepted', text);
     const app = TestBed.createComponent(AppComponent).componentInstance;
-    await vi.waitUntil(() => platform.overlays.modal.created.length === 1);
+    await until(() => platform.overlays.modal.created.length === 1);
 
     const modal = platform.overlays.modal.last();
     expect(modal.options).toMatchObject({
@@ -172,7 +173,7 @@ describe('AppComponent start-up', () => {
       platform.store.writeJson('privacyAccepted', accepted);
       const app = TestBed.createComponent(AppComponent).componentInstance;
       if (dialog) {
-        await vi.waitUntil(() => platform.overlays.modal.created.length === 1);
+        await until(() => platform.overlays.modal.created.length === 1);
         expect(platform.overlays.modal.last().options).toMatchObject({
           component: PrivacyModalComponent,
         });
@@ -189,7 +190,7 @@ describe('AppComponent start-up', () => {
     setUp();
     platform.store.writeJson('user', FIRST_RUN);
     TestBed.createComponent(AppComponent);
-    await vi.waitUntil(() => platform.overlays.modal.created.length === 1);
+    await until(() => platform.overlays.modal.created.length === 1);
     const modal = platform.overlays.modal.last();
     const canDismiss = modal.options.canDismiss as (
       data?: unknown,

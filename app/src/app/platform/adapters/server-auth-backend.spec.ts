@@ -3,6 +3,7 @@ import { fakeFetch, type Answer, type RecordedRequest } from '../testing/fake-fe
 import { ApiClient, ApiFailure } from './api-client';
 import { ServerAuthBackend } from './server-auth-backend';
 import type { SessionVault } from './session-vault';
+import { untilPasses } from '../../core/testing/until';
 
 class MemoryVault implements SessionVault {
   constructor(public session: AuthSession | null = null) {}
@@ -72,7 +73,7 @@ describe('ServerAuthBackend', () => {
       const ended = countEnded(auth);
       await auth.signIn('u1@example.org', 'secret1');
       await expect(api.get('/api/db/users/u1')).rejects.toMatchObject({ code: 'unauthenticated' });
-      await vi.waitFor(() => expect(ended.count).toBe(1));
+      await untilPasses(() => expect(ended.count).toBe(1));
       expect(auth.currentUser()).toBeNull();
       expect(vault.session).toBeNull();
       expect(requests.at(-1)!.headers['authorization']).toBe('Bearer t');
@@ -83,7 +84,7 @@ describe('ServerAuthBackend', () => {
       const auth = backend(new MemoryVault());
       const ended = countEnded(auth);
       await expect(api.get('/api/db/users/u1')).rejects.toMatchObject({ code: 'unauthenticated' });
-      await vi.waitFor(() => expect(ended.count).toBe(1));
+      await untilPasses(() => expect(ended.count).toBe(1));
       expect(requests.at(-1)!.headers['authorization']).toBeUndefined();
     });
 
@@ -100,7 +101,7 @@ describe('ServerAuthBackend', () => {
       const ended = countEnded(auth);
       await auth.signIn('u1@example.org', 'secret1');
       const read = api.get('/api/db/users/u1');
-      await vi.waitFor(() => expect(requests).toHaveLength(2));
+      await untilPasses(() => expect(requests).toHaveLength(2));
       await auth.signIn('u1@example.org', 'secret1');
       release();
       await expect(read).rejects.toMatchObject({ code: 'unauthenticated' });

@@ -43,6 +43,7 @@ interface CommonOptions {
 export class FakeOverlay<O extends object = object> {
   presented = false;
   dismissed = false;
+  removed = false;
   detail: OverlayEventDetail | undefined;
   private resolveWill!: (detail: OverlayEventDetail) => void;
   private resolveDid!: (detail: OverlayEventDetail) => void;
@@ -81,6 +82,13 @@ export class FakeOverlay<O extends object = object> {
     this.onGone(this);
     this.resolveDid(detail);
     return true;
+  }
+
+  /** Takes the overlay out of the page unshown, as `Element.remove` does with Ionic's. */
+  remove(): void {
+    this.removed = true;
+    clearTimeout(this.timer);
+    this.onGone(this);
   }
 
   onWillDismiss<T = unknown>(): Promise<OverlayEventDetail<T>> {
