@@ -296,6 +296,9 @@ describe('the organization details', () => {
         assert.equal((await newsletter.textContent())?.trim(), 'Opt-in to Newsletter');
         await newsletter.click();
         const sheet = page.locator('ion-action-sheet.follow-action-sheet');
+        // The Cancel button draws its close mark (an icon named but never registered draws
+        // nothing and leaves a warning).
+        await sheet.locator('.action-sheet-cancel ion-icon svg').waitFor();
         await sheet.getByRole('button', { name: 'Opt-in to Newsletter' }).click();
         await newsletter.filter({ hasText: 'Subscribed' }).waitFor();
         await eventually(async () => {
@@ -320,6 +323,11 @@ describe('the organization details', () => {
           logged.filter((line) => line.startsWith('ERROR: ')),
           [],
           'every demo news page was read',
+        );
+        assert.deepEqual(
+          logged.filter((line) => line.includes('Could not load icon')),
+          [],
+          'every icon drawn',
         );
         assert.deepEqual(errors, []);
       },

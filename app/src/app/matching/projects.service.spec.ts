@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { DocumentData } from '@vorlia/protocol';
+import { close as closeIcon } from 'ionicons/icons';
 import { FakePlatform } from '../platform/testing';
 import type { Place, Project, SkipEntry, User } from '../core/records';
 import { UserService } from '../core/user.service';
@@ -545,7 +546,7 @@ describe('ProjectsService', () => {
         cssClass: 'follow-action-sheet',
         buttons: [
           { text: 'Opt-in to Newsletter', handler: expect.any(Function) },
-          { text: 'Cancel', icon: 'close', role: 'cancel' },
+          { text: 'Cancel', icon: closeIcon, role: 'cancel' },
         ],
       });
       expect(unfollow).toMatchObject({
@@ -553,7 +554,7 @@ describe('ProjectsService', () => {
         cssClass: 'follow-action-sheet',
         buttons: [
           { text: 'Unfollow organization' },
-          { text: 'Cancel', icon: 'close', role: 'cancel' },
+          { text: 'Cancel', icon: closeIcon, role: 'cancel' },
         ],
       });
     });

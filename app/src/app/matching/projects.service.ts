@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/standalone';
+import { close } from 'ionicons/icons';
 import { BehaviorSubject, type Observable, map } from 'rxjs';
 import { normaliseProject } from '../core/project-normaliser';
 import type { Project, Subscriber, TopOrganization, User } from '../core/records';
@@ -174,7 +175,7 @@ export class ProjectsService {
             changed = this.changeSubscription(project, follow);
           },
         },
-        { text: 'Cancel', icon: 'close', role: 'cancel' },
+        { text: 'Cancel', icon: close, role: 'cancel' },
       ],
     });
     await sheet.present();
