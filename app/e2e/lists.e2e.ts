@@ -45,6 +45,14 @@ async function readUserDoc(server: RunningServer, session: Session) {
   return ((await response.json()) as { data: Record<string, unknown> }).data;
 }
 
+async function readProjectDoc(server: RunningServer, session: Session, id: string) {
+  const response = await fetch(`${server.url}/api/db/projects/${id}`, {
+    headers: { authorization: `Bearer ${session.token}` },
+  });
+  assert.equal(response.ok, true, `GET the project document: ${response.status}`);
+  return ((await response.json()) as { data: { subscribedUsers: { email: string }[] } }).data;
+}
+
 async function signInAtServer(server: RunningServer, email: string, password: string) {
   return fetch(`${server.url}/api/auth/sign-in`, {
     method: 'POST',
@@ -234,6 +242,25 @@ describe('saved matches, featured organizations and settings', () => {
         await rows.nth(1).locator('.newsletter').getAttribute('aria-label'),
         'Newsletter: not subscribed',
       );
+
+      // The letter icon itself opts in, after the same sheet, without opening the details.
+      const letter = rows.nth(1).getByTestId('row-newsletter');
+      await letter.click();
+      await page
+        .locator('ion-action-sheet.follow-action-sheet')
+        .getByRole('button', { name: 'Opt-in to Newsletter' })
+        .click();
+      await eventually(
+        async () => (await letter.getAttribute('aria-label')) === 'Newsletter: subscribed',
+        'the letter icon turning',
+      );
+      assert.equal(await letter.getAttribute('aria-pressed'), 'true');
+      assert.equal(await dialog.count(), 0);
+      await eventually(async () => {
+        const doc = await readProjectDoc(rig.server, session, likedProjects[1]!.id);
+        return doc.subscribedUsers.some((s) => s.email === session.user.email);
+      }, 'the subscription reaching the project');
+
       const local = JSON.parse((await stored('user')) ?? '{}') as {
         likedProjects: { subscribedUsers?: { email: string }[] }[];
       };
