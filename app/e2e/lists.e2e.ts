@@ -154,7 +154,22 @@ describe('saved matches, featured organizations and settings', () => {
         'the list narrowing to the filter',
       );
 
-      await saved.getByRole('button', { name: `Remove ${entry.title} from the filter` }).click();
+      const chip = saved.getByRole('button', { name: `Remove ${entry.title} from the filter` });
+      await chip.click();
+      await rows.nth(1).waitFor();
+
+      // "Done", and a tap on the dimmed screen above the sheet, close it with the ticks too.
+      await saved.getByRole('button', { name: 'Filter matches' }).click();
+      await dialog.getByRole('checkbox', { name: entry.title }).click();
+      await dialog.getByRole('button', { name: 'Done' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await chip.waitFor();
+      await saved.getByRole('button', { name: 'Filter matches' }).click();
+      await dialog.getByRole('button', { name: 'Clear All' }).click();
+      await dialog.getByRole('checkbox', { name: entry.title, checked: false }).waitFor();
+      await page.touchscreen.tap(195, 120);
+      await dialog.waitFor({ state: 'detached' });
+      await chip.waitFor({ state: 'detached' });
       await rows.nth(1).waitFor();
 
       // A swipe to the left uncovers the second row's delete button, hidden while it is closed.
