@@ -388,13 +388,25 @@ describe('the organization details', () => {
         .filter((p) => (p.data as unknown as { links: { website?: string } }).links.website)
         .slice(0, 1),
     );
-    await onPhone('deck donate', rig.browser, rig.server, options, async ({ page, errors }) => {
+    const website = (keep[0]!.data as unknown as { links: { website: string } }).links.website;
+    await onPhone('deck donate', rig.browser, rig.server, options, async (phone) => {
+      const { page, errors, context } = phone;
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: rig.server.url,
+      });
       const top = await deckReady(page);
       await page.locator('ion-spinner').waitFor({ state: 'detached', timeout: 10_000 });
       await page.locator('footer').getByRole('button', { name: 'Donate' }).click();
       const sheet = page.locator('ion-modal.donate-buttons');
       await sheet.getByRole('button', { name: 'Share' }).waitFor();
       await assertAccessible(page, 'ion-modal.donate-buttons');
+
+      // This browser has no share sheet: the link is copied instead, and a toast says so.
+      assert.equal(await page.evaluate(() => 'share' in navigator), false);
+      await sheet.getByRole('button', { name: 'Share' }).click();
+      await page.locator('ion-toast').getByText('Link copied to the clipboard').waitFor();
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), website);
+      assert.equal(await sheet.count(), 1);
       await sheet.getByTestId('donate-sheet-dimmed').click({ position: { x: 20, y: 20 } });
       await sheet.waitFor({ state: 'detached' });
       assert.equal(await top.getAttribute('data-project-id'), keep[0]!.id);

@@ -116,7 +116,7 @@ const providers: Provider[] = [
         ? new CapacitorNativeSignIn(SocialLogin, environment)
         : new BrowserNativeSignIn(),
   },
-  { provide: ShareSheet, useClass: CapacitorShareSheet },
+  { provide: ShareSheet, useFactory: () => new CapacitorShareSheet() },
   { provide: Mailer, useFactory: () => new WindowMailer() },
   {
     provide: Camera,
