@@ -88,6 +88,21 @@ describe('the sign-in, sign-up and recovery screens', () => {
       expect(signIn.buttons().at(-1)).toBe('Add an organization to the Vorlia nonprofit network');
     });
 
+    it('shows only the ways in the server can finish, on both tabs', async () => {
+      setUp(new FakeDevice({ isNative: true, platform: 'ios' }));
+      platform.auth.providers = { google: false, googlePopup: false, facebook: true, apple: false };
+      const signIn = await render(SignInPage);
+      const signUp = await render(SignUpPage);
+      expect(signIn.buttons().slice(0, -1)).toEqual([
+        'Sign in with Email',
+        'Sign in with Facebook',
+      ]);
+      expect(signUp.buttons().slice(0, -1)).toEqual([
+        'Sign up with Email',
+        'Sign up with Facebook',
+      ]);
+    });
+
     it('each provider button calls its way in of the service; the link opens the join page', async () => {
       setUp(new FakeDevice({ isNative: true, platform: 'ios' }));
       const google = vi.spyOn(auth, 'GoogleAuth').mockResolvedValue();

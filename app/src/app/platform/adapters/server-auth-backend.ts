@@ -1,6 +1,7 @@
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import type {
   ApiError,
+  AuthProvidersResponse,
   AuthSession,
   AuthUser,
   ChangeEmailRequest,
@@ -11,7 +12,7 @@ import type {
   SignInRequest,
   SignUpRequest,
 } from '@vorlia/protocol';
-import { AUTH_PREFIX } from '@vorlia/protocol';
+import { AUTH_PREFIX, AUTH_PROVIDERS_PATH } from '@vorlia/protocol';
 import { AuthBackend, AuthResult } from '../ports/auth-backend';
 import { ApiClient, ApiFailure } from './api-client';
 import type { SessionVault } from './session-vault';
@@ -94,6 +95,14 @@ export class ServerAuthBackend extends AuthBackend {
     await this.restoring;
     await this.renewSoon(false);
     return this.session?.token ?? null;
+  }
+
+  async providersOn(): Promise<AuthProvidersResponse> {
+    try {
+      return await this.api.get<AuthProvidersResponse>(AUTH_PROVIDERS_PATH, { token: null });
+    } catch (error) {
+      throw toAuthError(error);
+    }
   }
 
   signIn(email: string, password: string): Promise<AuthResult> {

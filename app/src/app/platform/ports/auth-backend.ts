@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { AuthUser, CredentialRequest } from '@vorlia/protocol';
+import type { AuthProvidersResponse, AuthUser, CredentialRequest } from '@vorlia/protocol';
 import { isApiError } from '@vorlia/protocol';
 
 /**
@@ -36,6 +36,9 @@ export abstract class AuthBackend {
   abstract restored(): Promise<void>;
   /** The bearer token of the present session, renewed first when close to expiry. */
   abstract accessToken(): Promise<string | null>;
+
+  /** The provider sign-ins the server can complete (its settings), asked once per call. */
+  abstract providersOn(): Promise<AuthProvidersResponse>;
 
   abstract signIn(email: string, password: string): Promise<AuthResult>;
   abstract signUp(email: string, password: string): Promise<AuthResult>;

@@ -1,5 +1,10 @@
 import { BehaviorSubject, Subject } from 'rxjs';
-import type { ApiError, AuthUser, CredentialRequest } from '@vorlia/protocol';
+import type {
+  ApiError,
+  AuthProvidersResponse,
+  AuthUser,
+  CredentialRequest,
+} from '@vorlia/protocol';
 import { MIN_PASSWORD_LENGTH } from '@vorlia/protocol';
 import { AuthBackend, AuthResult } from '../ports/auth-backend';
 
@@ -38,6 +43,13 @@ export class FakeAuthBackend extends AuthBackend {
   private nextFailure: ApiError | null = null;
   private counter = 0;
   token: string | null = null;
+  /** What the server says of its provider sign-ins; null plays a server that cannot be asked. */
+  providers: AuthProvidersResponse | null = {
+    google: true,
+    googlePopup: true,
+    facebook: true,
+    apple: true,
+  };
 
   /** Adds an account; returns its user. */
   addAccount(email: string, password: string, user: Partial<AuthUser> = {}): AuthUser {
@@ -78,6 +90,13 @@ export class FakeAuthBackend extends AuthBackend {
 
   accessToken(): Promise<string | null> {
     return Promise.resolve(this.token);
+  }
+
+  async providersOn(): Promise<AuthProvidersResponse> {
+    if (this.providers === null) {
+      throw authError('auth/network-request-failed', 'The server could not be reached.');
+    }
+    return { ...this.providers };
   }
 
   async signIn(email: string, password: string): Promise<AuthResult> {
