@@ -60,10 +60,8 @@ async function main(): Promise<void> {
     const guest = await openPhone(browser, server);
     const first = guest.page;
     await first.goto('/auth/sign-in');
-    await first
-      .locator('app-sign-in')
-      .getByRole('button', { name: 'Sign in with Google' })
-      .waitFor();
+    // The provider buttons show once the server has said which providers it has on.
+    await first.locator('app-sign-in .ways[aria-busy="false"]').waitFor();
     await shot(first, '01-sign-in');
     await first.locator('app-sign-in').getByRole('button', { name: 'Sign in with Email' }).click();
     await shot(first, '02-sign-in-email');
