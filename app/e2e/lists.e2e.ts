@@ -12,6 +12,7 @@ import { assertAccessible } from './accessibility';
 import { centreOf, eventually, recordDialogFrame, screenSettled, touchDrag } from './gestures';
 import {
   AUSTIN_PLACE,
+  ageSessions,
   keepScreen,
   onPhone,
   projectsInWorld,
@@ -471,6 +472,66 @@ describe('saved matches, featured organizations and settings', () => {
       assert.equal(
         (await signInAtServer(rig.server, session.user.email, 'a-new-secret-2')).ok,
         true,
+      );
+      assert.deepEqual(errors, []);
+    });
+  });
+
+  it('asks for the current password in place when the sign-in is too old for a change, then makes it', async () => {
+    const { session, options } = await returningUser();
+    const DAY = 24 * 60 * 60_000;
+    ageSessions(rig.server, session.user.uid, DAY);
+    await onPhone('recent sign-in', rig.browser, rig.server, options, async (phone) => {
+      const { page, errors } = phone;
+      await openSettings(page);
+      await page.locator('app-settings').getByRole('button', { name: 'Change Password' }).click();
+      const screen = page.locator('app-change-password');
+      await screen.getByLabel('New password', { exact: true }).fill('a-new-secret-4');
+      await screen.getByLabel('Retype new password', { exact: true }).fill('a-new-secret-4');
+      await screen.getByRole('button', { name: 'Save Changes' }).click();
+
+      const sheet = page.locator('ion-modal.confirm-sign-in');
+      await sheet.getByText('enter your current password to make this change').waitFor();
+      await screenSettled(page, 'ion-modal.confirm-sign-in');
+      await keepScreen(page, 'confirm-sign-in');
+      await assertAccessible(page);
+      const current = sheet.getByLabel('Current password', { exact: true });
+      await current.fill('not-the-password');
+      await sheet.getByRole('button', { name: 'Continue' }).click();
+      await sheet.getByText('That password is not correct.').waitFor();
+      await current.fill(PASSWORD);
+      await sheet.getByRole('button', { name: 'Continue' }).click();
+      await page.getByText('Password is changed').waitFor();
+      await sheet.waitFor({ state: 'detached' });
+      await page.waitForURL((url) => url.pathname === '/dashboard/settings');
+      assert.equal(
+        (await signInAtServer(rig.server, session.user.email, 'a-new-secret-4')).ok,
+        true,
+      );
+
+      // The address too, once the new sign-in has grown old in its turn.
+      ageSessions(rig.server, session.user.uid, DAY);
+      await page
+        .locator('app-settings')
+        .getByRole('button', { name: /Ana Example/ })
+        .click();
+      const profile = page.locator('app-change-profile');
+      const newAddress = `renewed-${session.user.email}`;
+      await profile.getByRole('textbox', { name: 'Email' }).fill(newAddress);
+      await profile.getByRole('button', { name: 'Save' }).click();
+      await page
+        .locator('ion-action-sheet.choose-picture-action-sheet')
+        .getByRole('button', { name: 'Yes' })
+        .click();
+      await sheet.getByLabel('Current password', { exact: true }).fill('a-new-secret-4');
+      await sheet.getByRole('button', { name: 'Continue' }).click();
+      await page.getByText('Profile info saved').waitFor();
+      await page.waitForURL((url) => url.pathname === '/auth/sign-in');
+      const signedIn = await signInAtServer(rig.server, newAddress, 'a-new-secret-4');
+      assert.equal(signedIn.ok, true);
+      assert.equal(
+        (await readUserDoc(rig.server, (await signedIn.json()) as Session))['email'],
+        newAddress,
       );
       assert.deepEqual(errors, []);
     });

@@ -13,7 +13,7 @@ import type {
   SignUpRequest,
 } from '@vorlia/protocol';
 import { AUTH_PREFIX, AUTH_PROVIDERS_PATH } from '@vorlia/protocol';
-import { AuthBackend, AuthResult } from '../ports/auth-backend';
+import { AuthBackend, AuthResult, type ReauthProof, USER_MISMATCH } from '../ports/auth-backend';
 import { ApiClient, ApiFailure } from './api-client';
 import type { SessionVault } from './session-vault';
 
@@ -33,6 +33,13 @@ export interface ServerAuthOptions {
    * account. Without it the pop-up sign-in rejects with 'auth/provider-not-configured'.
    */
   popupSession?: (provider: CredentialProvider) => Promise<AuthSession>;
+}
+
+function popupNotConfigured(): ApiError {
+  return {
+    code: 'auth/provider-not-configured',
+    message: 'Signing in with Google is not set up in this build.',
+  };
 }
 
 /** Every account failure is `{ code: 'auth/…', message }`. */
@@ -132,12 +139,7 @@ export class ServerAuthBackend extends AuthBackend {
   }
 
   async signInWithPopup(provider: 'google'): Promise<AuthResult> {
-    if (!this.options.popupSession) {
-      throw {
-        code: 'auth/provider-not-configured',
-        message: 'Signing in with Google is not set up in this build.',
-      } satisfies ApiError;
-    }
+    if (!this.options.popupSession) throw popupNotConfigured();
     let session: AuthSession;
     try {
       session = await this.options.popupSession(provider);
@@ -161,6 +163,42 @@ export class ServerAuthBackend extends AuthBackend {
     this.ended$.next();
   }
 
+  async reauthenticate(proof: ReauthProof): Promise<void> {
+    await this.restoring;
+    const present = this.session;
+    if (present === null) {
+      throw { code: 'auth/unauthenticated', message: 'Nobody is signed in.' } satisfies ApiError;
+    }
+    let fresh: AuthSession;
+    try {
+      if ('password' in proof) {
+        fresh = await this.api.post<AuthSession>(
+          `${AUTH_PREFIX}/sign-in`,
+          { email: present.user.email, password: proof.password } satisfies SignInRequest,
+          { token: null },
+        );
+      } else if ('credential' in proof) {
+        fresh = await this.api.post<AuthSession>(`${AUTH_PREFIX}/credential`, proof.credential, {
+          token: null,
+        });
+      } else {
+        if (!this.options.popupSession) throw popupNotConfigured();
+        fresh = await this.options.popupSession(proof.popup);
+      }
+    } catch (error) {
+      throw toAuthError(error);
+    }
+    if (fresh.user.uid !== present.user.uid) {
+      this.endAtServer(fresh.token);
+      throw {
+        code: USER_MISMATCH,
+        message: 'That is another account. Please confirm with the account you are signed in with.',
+      } satisfies ApiError;
+    }
+    await this.adopt(fresh);
+    this.endAtServer(present.token);
+  }
+
   async changePassword(newPassword: string): Promise<void> {
     await this.changeAccount('/password', {
       password: newPassword,
@@ -181,6 +219,13 @@ export class ServerAuthBackend extends AuthBackend {
     } catch {
       // The session is gone here already; the server forgets it at its expiry at the latest.
     }
+  }
+
+  /** Ends a session at the server that this device no longer uses; nothing waits for it. */
+  private endAtServer(token: string): void {
+    this.api.post(`${AUTH_PREFIX}/sign-out`, {}, { token }).catch(() => {
+      // The server forgets it at its expiry at the latest.
+    });
   }
 
   private async open(path: string, body: object): Promise<AuthResult> {
