@@ -31,6 +31,7 @@ import { ServerPlacesProvider } from './adapters/server-places-provider';
 import { ServerLinkPreview } from './adapters/server-link-preview';
 import { SecureSessionVault, WebSessionVault } from './adapters/session-vault';
 import { WindowMailer } from './adapters/window-mailer';
+import { WindowNetwork } from './adapters/window-network';
 import {
   AuthBackend,
   Camera,
@@ -41,6 +42,7 @@ import {
   LinkPreview,
   LocalStore,
   Mailer,
+  Network,
   PlacesProvider,
   NativeSignIn,
   RatingDialog,
@@ -118,6 +120,7 @@ const providers: Provider[] = [
   },
   { provide: ShareSheet, useFactory: () => new CapacitorShareSheet() },
   { provide: Mailer, useFactory: () => new WindowMailer() },
+  { provide: Network, useFactory: () => new WindowNetwork() },
   {
     provide: Camera,
     useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorCamera() : new FilePickCamera()),
