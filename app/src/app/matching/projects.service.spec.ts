@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { DocumentData } from '@vorlia/protocol';
-import { close as closeIcon } from 'ionicons/icons';
+import { close as closeIcon, mailOutline, removeCircleOutline } from 'ionicons/icons';
 import { FakePlatform } from '../platform/testing';
 import type { Place, Project, SkipEntry, User } from '../core/records';
 import { UserService } from '../core/user.service';
@@ -545,7 +545,7 @@ describe('ProjectsService', () => {
           'Would you like to send your email to the organization to opt-in to receive updates?',
         cssClass: 'follow-action-sheet',
         buttons: [
-          { text: 'Opt-in to Newsletter', handler: expect.any(Function) },
+          { text: 'Opt-in to Newsletter', icon: mailOutline, handler: expect.any(Function) },
           { text: 'Cancel', icon: closeIcon, role: 'cancel' },
         ],
       });
@@ -553,7 +553,7 @@ describe('ProjectsService', () => {
         header: 'Are you sure you want to unfollow the organization?',
         cssClass: 'follow-action-sheet',
         buttons: [
-          { text: 'Unfollow organization' },
+          { text: 'Unfollow organization', icon: removeCircleOutline },
           { text: 'Cancel', icon: closeIcon, role: 'cancel' },
         ],
       });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/standalone';
-import { close } from 'ionicons/icons';
+import { close, mailOutline, removeCircleOutline } from 'ionicons/icons';
 import { BehaviorSubject, type Observable, map } from 'rxjs';
 import { normaliseProject } from '../core/project-normaliser';
 import type { Project, Subscriber, TopOrganization, User } from '../core/records';
@@ -171,6 +171,8 @@ export class ProjectsService {
       buttons: [
         {
           text: texts.button,
+          // Both buttons carry a mark, so their texts line up.
+          icon: follow ? mailOutline : removeCircleOutline,
           handler: () => {
             changed = this.changeSubscription(project, follow);
           },
