@@ -68,6 +68,13 @@ async function main(): Promise<void> {
     await first.locator('app-auth').getByText('Sign up', { exact: true }).click();
     await first.locator('app-sign-up').getByRole('button', { name: 'Sign up with Email' }).click();
     await shot(first, '03-sign-up-email');
+    const signUpTab = first.locator('app-sign-up');
+    await signUpTab.getByLabel('Email address', { exact: true }).fill('ann@');
+    await signUpTab.getByLabel('Password', { exact: true }).fill('secret-1');
+    await signUpTab.getByLabel('Confirm password', { exact: true }).fill('secret-2');
+    await signUpTab.getByLabel('Reference Code – optional').focus();
+    await signUpTab.getByText("Passwords don't match").waitFor();
+    await shot(first, '03b-sign-up-hints');
     await inApp(first, '/auth/forgot-pass');
     await first.getByRole('heading', { name: 'Recovery' }).waitFor();
     await shot(first, '04-recovery');
@@ -80,7 +87,7 @@ async function main(): Promise<void> {
     await page.locator('app-auth').getByText('Sign up', { exact: true }).click();
     const tab = page.locator('app-sign-up');
     await tab.getByRole('button', { name: 'Sign up with Email' }).click();
-    await tab.getByLabel('Email address').fill(`shots-${Date.now()}@example.org`);
+    await tab.getByLabel('Email address', { exact: true }).fill(`shots-${Date.now()}@example.org`);
     await tab.getByLabel('Password', { exact: true }).fill('shots-secret-1');
     await tab.getByLabel('Confirm password', { exact: true }).fill('shots-secret-1');
     await tab.getByRole('button', { name: 'Sign Up' }).click();
@@ -184,6 +191,12 @@ async function main(): Promise<void> {
       .click();
     await p.locator('app-saved').getByTestId('saved-row').nth(1).waitFor();
     await shot(p, '16-saved');
+    await p.locator('app-saved').getByTestId('row-newsletter').first().click();
+    const newsletter = p.locator('ion-action-sheet.follow-action-sheet');
+    await newsletter.locator('.action-sheet-cancel ion-icon svg').waitFor();
+    await shot(p, '16b-newsletter-sheet');
+    await newsletter.getByRole('button', { name: 'Cancel' }).click();
+    await newsletter.waitFor({ state: 'detached' });
     await p.locator('app-saved').getByRole('button', { name: 'Filter matches' }).click();
     await p
       .locator('ion-modal.matches-filter')
