@@ -86,7 +86,7 @@ describe('the provider sign-ins the server offers', () => {
 
   const google = new FakeGoogle();
 
-  it.each([
+  it.each<{ settings: Record<string, string>; on: Record<string, boolean> }>([
     { settings: {}, on: { google: false, googlePopup: false, facebook: false, apple: false } },
     {
       settings: { GOOGLE_CLIENT_ID: 'web.apps.example' },
