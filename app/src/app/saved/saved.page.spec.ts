@@ -112,7 +112,8 @@ describe('SavedPage', () => {
     const options = platform.overlays.modal.last().options;
     expect(options.cssClass).toBe('matches-filter');
     expect(options.componentProps?.['filter']).toEqual(page.filter);
-    expect(options.backdropDismiss).toBe(false);
+    // Ionic's own closing by the backdrop hands over nothing: the dialog closes itself instead.
+    expect(await platform.overlays.modal.last().tapBackdrop()).toBe(false);
     page.ionViewWillLeave();
     page.ionViewWillEnter();
     expect(page.filter.map((row) => row.title)).toEqual([COVID.title, OTHER.title]);
