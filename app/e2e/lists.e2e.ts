@@ -85,26 +85,33 @@ async function openSettings(page: Page): Promise<void> {
   await screenSettled(page, 'app-settings');
 }
 
+/** A new account near Austin that has been through onboarding, and a phone signed in to it. */
+async function returningUserOf(
+  server: RunningServer,
+  fields: Record<string, unknown> = {},
+  store = {},
+) {
+  const session = await signUp(server);
+  const user = userRecord(session, {
+    start: false,
+    location: AUSTIN_PLACE,
+    displayName: 'Ana Example',
+    ...fields,
+  });
+  await putUserDocument(server, session, user);
+  return {
+    session,
+    options: {
+      session,
+      store: { user: JSON.stringify(user), privacyAccepted: 'true', ...store },
+    },
+  };
+}
+
 describe('saved matches, featured organizations and settings', () => {
   const rig = serverAndBrowserForSuite();
-
-  async function returningUser(fields: Record<string, unknown> = {}, store = {}) {
-    const session = await signUp(rig.server);
-    const user = userRecord(session, {
-      start: false,
-      location: AUSTIN_PLACE,
-      displayName: 'Ana Example',
-      ...fields,
-    });
-    await putUserDocument(rig.server, session, user);
-    return {
-      session,
-      options: {
-        session,
-        store: { user: JSON.stringify(user), privacyAccepted: 'true', ...store },
-      },
-    };
-  }
+  const returningUser = (fields: Record<string, unknown> = {}, store = {}) =>
+    returningUserOf(rig.server, fields, store);
 
   it('likes two on the deck, filters the saved list, deletes one and the deck is rebuilt at level 0', async () => {
     const { session, options } = await returningUser({}, { range: '2' });
@@ -477,8 +484,52 @@ describe('saved matches, featured organizations and settings', () => {
     });
   });
 
-  it('asks for the current password in place when the sign-in is too old for a change, then makes it', async () => {
+  it('changes the e-mail address after a refusal, signs out, and the account signs in with the new address', async () => {
+    const other = await signUp(rig.server);
     const { session, options } = await returningUser();
+    await onPhone('change e-mail', rig.browser, rig.server, options, async (phone) => {
+      const { page, errors, stored } = phone;
+      await openSettings(page);
+      await page
+        .locator('app-settings')
+        .getByRole('button', { name: /Ana Example/ })
+        .click();
+      const profile = page.locator('app-change-profile');
+      const email = profile.getByRole('textbox', { name: 'Email' });
+      await email.fill(other.user.email);
+      await profile.getByRole('button', { name: 'Save' }).click();
+      const sheet = page.locator('ion-action-sheet.choose-picture-action-sheet');
+      await sheet.getByText('If you change the mail, you will have to re-authorize').waitFor();
+      await assertAccessible(page);
+      await sheet.getByRole('button', { name: 'Yes' }).click();
+      await page.getByText('This email address is already in use by another account.').waitFor();
+      await sheet.waitFor({ state: 'detached' });
+      assert.equal(page.url().endsWith('/dashboard/settings/change-profile'), true);
+
+      const newAddress = `New-${session.user.email}`;
+      await email.fill(newAddress);
+      await profile.getByRole('button', { name: 'Save' }).click();
+      await sheet.getByRole('button', { name: 'Yes' }).click();
+      await page.getByText('Profile info saved').waitFor();
+      await page.waitForURL((url) => url.pathname === '/auth/sign-in');
+      assert.equal(await stored('user'), null);
+
+      const signedIn = await signInAtServer(rig.server, newAddress.toLowerCase(), PASSWORD);
+      assert.equal(signedIn.ok, true);
+      const fresh = (await signedIn.json()) as Session;
+      const doc = await readUserDoc(rig.server, fresh);
+      assert.equal(doc['email'], newAddress.toLowerCase());
+      assert.deepEqual(errors, []);
+    });
+  });
+});
+
+// A server of their own: the sign-ups of the suite above use up what one address may make.
+describe('account changes long after signing in', () => {
+  const rig = serverAndBrowserForSuite();
+
+  it('asks for the current password in place when the sign-in is too old for a change, then makes it', async () => {
+    const { session, options } = await returningUserOf(rig.server);
     const DAY = 24 * 60 * 60_000;
     ageSessions(rig.server, session.user.uid, DAY);
     await onPhone('recent sign-in', rig.browser, rig.server, options, async (phone) => {
@@ -533,45 +584,6 @@ describe('saved matches, featured organizations and settings', () => {
         (await readUserDoc(rig.server, (await signedIn.json()) as Session))['email'],
         newAddress,
       );
-      assert.deepEqual(errors, []);
-    });
-  });
-
-  it('changes the e-mail address after a refusal, signs out, and the account signs in with the new address', async () => {
-    const other = await signUp(rig.server);
-    const { session, options } = await returningUser();
-    await onPhone('change e-mail', rig.browser, rig.server, options, async (phone) => {
-      const { page, errors, stored } = phone;
-      await openSettings(page);
-      await page
-        .locator('app-settings')
-        .getByRole('button', { name: /Ana Example/ })
-        .click();
-      const profile = page.locator('app-change-profile');
-      const email = profile.getByRole('textbox', { name: 'Email' });
-      await email.fill(other.user.email);
-      await profile.getByRole('button', { name: 'Save' }).click();
-      const sheet = page.locator('ion-action-sheet.choose-picture-action-sheet');
-      await sheet.getByText('If you change the mail, you will have to re-authorize').waitFor();
-      await assertAccessible(page);
-      await sheet.getByRole('button', { name: 'Yes' }).click();
-      await page.getByText('This email address is already in use by another account.').waitFor();
-      await sheet.waitFor({ state: 'detached' });
-      assert.equal(page.url().endsWith('/dashboard/settings/change-profile'), true);
-
-      const newAddress = `New-${session.user.email}`;
-      await email.fill(newAddress);
-      await profile.getByRole('button', { name: 'Save' }).click();
-      await sheet.getByRole('button', { name: 'Yes' }).click();
-      await page.getByText('Profile info saved').waitFor();
-      await page.waitForURL((url) => url.pathname === '/auth/sign-in');
-      assert.equal(await stored('user'), null);
-
-      const signedIn = await signInAtServer(rig.server, newAddress.toLowerCase(), PASSWORD);
-      assert.equal(signedIn.ok, true);
-      const fresh = (await signedIn.json()) as Session;
-      const doc = await readUserDoc(rig.server, fresh);
-      assert.equal(doc['email'], newAddress.toLowerCase());
       assert.deepEqual(errors, []);
     });
   });
