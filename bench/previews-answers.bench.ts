@@ -30,6 +30,8 @@ import { readSettings } from '../server/src/settings.js';
 const PROJECTS = Number(process.env['BENCH_PROJECTS'] ?? 20_000);
 const CLIENTS = Number(process.env['BENCH_CLIENTS'] ?? 32);
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
+const PUBLIC_URL = 'http://vorlia.bench';
+
 const ARTICLE =
   '<!doctype html><html><head><meta charset="utf-8"><title>Food drive doubles</title>' +
   '<meta property="og:image" content="/pictures/drive.jpg"></head><body><p>Text</p></body></html>';
@@ -95,7 +97,8 @@ function row(name: string, result: Run): string {
 }
 
 async function main(): Promise<void> {
-  const { projects } = await buildDemoData({ projects: PROJECTS });
+  // The news are demo pages of the server, which answers their previews itself.
+  const { projects } = await buildDemoData({ projects: PROJECTS, pageBase: PUBLIC_URL });
   const links = [...new Set(projects.flatMap((project) => project.news.map((item) => item.link)))];
 
   // What describing the pages costs alone, without the HTTP round trip.
@@ -128,6 +131,7 @@ async function main(): Promise<void> {
       PORT: '0',
       LOG_LEVEL: 'warn',
       SEED_DEMO_DATA: 'false',
+      PUBLIC_URL,
       PREVIEW_CACHE_ENTRIES: String(links.length * 2),
       PREVIEW_ALLOW_LOOPBACK: 'true',
       PREVIEW_ALLOWED_PORTS: String(sitePort),

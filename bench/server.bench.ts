@@ -42,6 +42,10 @@ async function startServer(kind: 'sqlite' | 'postgres', databaseUrl?: string): P
     PORT: '0',
     LOG_LEVEL: 'warn',
     SEED_DEMO_DATA: 'false',
+    // Five clients per account rewriting a 718 KiB record as fast as they can is what this bench
+    // measures, far past what one user writes a minute; the budget's own figures are in
+    // abuse.bench.ts.
+    WRITE_BYTES_PER_MINUTE: String(1024 ** 4),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   });
   const { app, store, close } = await createServer(settings);

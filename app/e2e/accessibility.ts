@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { overlaysOpened } from './gestures';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -23,15 +24,7 @@ export interface AxeViolation {
 export async function axeViolations(page: Page, selector?: string): Promise<AxeViolation[]> {
   // Colours are judged as they end up: a screen or dialog still fading in shows its text paler
   // than it is. Endless animations (spinners) are not waited for.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await overlaysOpened(page);
   // Evaluated through the DevTools protocol, so the page's content policy does not block it.
   await page.evaluate(axeSource);
   return page.evaluate(async (context) => {

@@ -123,7 +123,7 @@ describe('accounts', () => {
       await privacy.getByRole('button', { name: 'Accept It' }).click();
       await landsOn(page, '/auth/setup-location');
       await page.getByRole('heading', { name: 'Select Your Location' }).waitFor();
-      assert.equal(await stored('privacyAccepted'), 'true');
+      assert.equal(await stored('privacyAccepted'), '1');
 
       const session = await sessionOf(page);
       const record = await userDocument(rig.server, session);
@@ -190,7 +190,7 @@ describe('accounts', () => {
       // The right one signs in again, straight to the deck now that the first run is over.
       await signInWithEmail(page, email, 'first-secret-1');
       await landsOn(page, '/dashboard');
-      assert.equal(await stored('privacyAccepted'), 'true');
+      assert.equal(await stored('privacyAccepted'), '1');
       assert.equal(JSON.parse((await stored('user')) ?? 'null')['referenceCodes'][0], 'FRIEND-42');
       assert.deepEqual(errors, []);
     });

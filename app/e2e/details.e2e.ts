@@ -418,4 +418,25 @@ describe('the organization details', () => {
       assert.deepEqual(errors, []);
     });
   });
+
+  it('opens a demo organization’s donate page as a page of the server, not an error page', async () => {
+    const { keep, options } = await userWithOnly((near) =>
+      near.filter((p) => /^[A-Za-z ]+$/.test(p.data.title)).slice(0, 1),
+    );
+    const title = keep[0]!.data.title;
+    await onPhone('demo page', rig.browser, rig.server, options, async ({ page, errors }) => {
+      await deckReady(page);
+      await page.locator('ion-spinner').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.locator('footer').getByRole('button', { name: 'Donate' }).click();
+      const sheet = page.locator('ion-modal.donate-buttons');
+      const opened = page.context().waitForEvent('page');
+      await sheet.getByRole('button', { name: 'Donate', exact: true }).click();
+      const donatePage = await opened;
+      await donatePage.getByRole('heading', { name: `Donate to ${title}` }).waitFor();
+      assert.equal(await donatePage.title(), `Donate to ${title}`);
+      await assertAccessible(donatePage);
+      await donatePage.close();
+      assert.deepEqual(errors, []);
+    });
+  });
 });

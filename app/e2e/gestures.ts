@@ -60,6 +60,34 @@ export async function screenSettled(page: Page, selector: string): Promise<void>
   }, selector);
 }
 
+/**
+ * Waits until every dialog, sheet and toast in the page has finished opening: shown, its frame
+ * at full opacity (its opening animation may not have begun when its content is already in
+ * place), and nothing animating but endless animations (spinners).
+ */
+export async function overlaysOpened(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-modal, ion-toast, ion-alert, ion-action-sheet')].every(
+      (overlay) => {
+        if (overlay.classList.contains('overlay-hidden')) return false;
+        const frame = overlay.shadowRoot?.querySelector(
+          '.modal-wrapper, .toast-wrapper, .alert-wrapper, .action-sheet-wrapper',
+        );
+        return !frame || getComputedStyle(frame).opacity === '1';
+      },
+    ),
+  );
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
 /** Waits until the page's path is `path` (the app routes on its own after start-up). */
 export async function landsOn(page: Page, path: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });

@@ -182,7 +182,15 @@ describe('place and interests', () => {
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       assert.equal(new URL(page.url()).pathname, '/dashboard/settings/change-location');
 
+      // A typed text that was never chosen is not saved: the warning of location setup.
+      await field.fill('Nowhere in particular');
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await page.getByText('Please set your Location!').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/dashboard/settings/change-location');
+      await field.fill('');
+
       await choosePlace(page, 'Germ', 'Germany');
+
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       await page.getByText('Your location saved!').waitFor();
       await page.waitForURL((url) => url.pathname === '/dashboard/settings');

@@ -17,7 +17,7 @@ async function isGone(dialog: Locator, ms = 5_000): Promise<void> {
 describe('start-up', () => {
   const rig = serverAndBrowserForSuite();
 
-  it('shows the privacy dialog to a first-run user, and "Accept It" stores true', async () => {
+  it('shows the privacy dialog to a first-run user, and "Accept It" stores the version of the policy', async () => {
     const session = await signUp(rig.server);
     const user = userRecord(session, { start: true });
     await putUserDocument(rig.server, session, user);
@@ -37,7 +37,7 @@ describe('start-up', () => {
         await dialog.getByRole('button', { name: 'Accept It' }).click();
         await landsOn(page, '/auth/setup-location');
         await isGone(dialog);
-        assert.equal(await stored('privacyAccepted'), 'true');
+        assert.equal(await stored('privacyAccepted'), '1');
 
         // The next start goes straight to location setup, without the dialog.
         await page.reload();

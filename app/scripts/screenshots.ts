@@ -6,7 +6,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { screenSettled } from '../e2e/gestures';
+import { overlaysOpened, screenSettled } from '../e2e/gestures';
 import {
   catalogueIds,
   launchBrowser,
@@ -27,9 +27,7 @@ const AUSTIN_PLACE = {
 };
 
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
+  await overlaysOpened(page);
   await page.evaluate(() =>
     Promise.all(
       [...document.images].filter((img) => !img.complete).map((img) => img.decode().catch(() => 0)),
@@ -162,6 +160,12 @@ async function main(): Promise<void> {
     await p.goto('/');
     await p.getByTestId('top-card').locator('h2.title').waitFor({ timeout: 15_000 });
     await shot(p, '11-deck');
+    // A skip puts the undo control in the header's slot; undone, the deck is as it was.
+    await p.getByRole('button', { name: 'Skip', exact: true }).click();
+    await p.getByRole('button', { name: 'Undo skip' }).waitFor();
+    await shot(p, '11b-deck-undo');
+    await p.getByRole('button', { name: 'Undo skip' }).click();
+    await p.getByRole('button', { name: 'Undo skip' }).waitFor({ state: 'detached' });
     await p.getByTestId('top-card').tap();
     const dialog = p.locator('ion-modal.project-modal');
     await dialog.getByTestId('details-slides').waitFor();
@@ -223,6 +227,21 @@ async function main(): Promise<void> {
     await p.locator('app-saved').getByRole('button', { name: 'Top organizations' }).click();
     await p.locator('app-top-organizations').getByTestId('top-card').first().waitFor();
     await shot(p, '19-featured');
+
+    await p.locator('app-top-organizations').getByTestId('top-card').first().click();
+    const featured = p.locator('ion-modal.project-modal');
+    await featured.locator('app-project-modal h1').waitFor();
+    await shot(p, '19b-details-from-featured');
+    const like = featured.locator('nav.actions').getByRole('button', { name: 'Like' });
+    if ((await like.count()) > 0) {
+      await like.click();
+      await like.waitFor({ state: 'detached' });
+      await p.locator('ion-toast').waitFor();
+      await shot(p, '19c-details-featured-liked');
+      await p.locator('ion-toast').waitFor({ state: 'detached' });
+    }
+    await featured.getByRole('button', { name: 'Close', exact: true }).click();
+    await featured.waitFor({ state: 'detached' });
 
     await p.locator('app-top-organizations').getByRole('button', { name: 'Settings' }).click();
     await p.locator('app-settings [data-testid="settings-name"]').waitFor();

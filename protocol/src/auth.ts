@@ -35,6 +35,11 @@ export interface CredentialRequest {
   provider: CredentialProvider;
   accessToken?: string;
   idToken?: string;
+  /**
+   * Apple: the raw nonce made for this sign-in, whose SHA-256 (hex) was given to Apple's dialog
+   * and is the token's `nonce` claim. Each nonce signs in once; a token without one is refused.
+   */
+  nonce?: string;
 }
 
 /**

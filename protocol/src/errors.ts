@@ -4,7 +4,10 @@ export interface ApiError {
   message: string;
 }
 
-/** Codes of the documents API and the live socket. */
+/**
+ * Codes of the documents API and the live socket. `unavailable` (503) answers the accounts API as
+ * well, while the database cannot be reached or has been found damaged.
+ */
 export const DB_ERROR_CODES = [
   'permission-denied',
   'not-found',
@@ -13,6 +16,7 @@ export const DB_ERROR_CODES = [
   'too-large',
   'resource-exhausted',
   'internal',
+  'unavailable',
 ] as const;
 export type DbErrorCode = (typeof DB_ERROR_CODES)[number];
 

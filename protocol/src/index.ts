@@ -10,3 +10,4 @@ export * from './coordinates.js';
 export * from './media.js';
 export * from './previews.js';
 export * from './places.js';
+export * from './outside-links.js';

@@ -28,6 +28,12 @@ export type LiveServerMessage =
 export const LIVE_CLOSE_UNAUTHENTICATED = 4401;
 /** The socket closes with this code when no `auth` message arrived in time. */
 export const LIVE_CLOSE_AUTH_TIMEOUT = 4408;
+/**
+ * The socket closes with this code when its account signed in on more live sockets than the
+ * server holds for one account, and this one was the oldest: the account's newer devices or tabs
+ * keep theirs. Reconnecting at once would only close the next oldest.
+ */
+export const LIVE_CLOSE_SOCKET_LIMIT = 4429;
 
 /** Frames larger than this are refused by both sides. */
 export const LIVE_MAX_CLIENT_MESSAGE_BYTES = 16 * 1024;

@@ -1,4 +1,8 @@
-/** Host of the Vimeo player whose video links the details show as an embedded page. */
+/**
+ * Host of the Vimeo player whose video links the details show as an embedded page: the one
+ * build setting of it, read by the app's embed rule below and by the server's content policy
+ * (through `VIDEO_EMBED_ORIGINS`), so the app frames exactly what its page may show.
+ */
 export const VIMEO_PLAYER_HOST = 'player.vimeo.com';
 
 /**

@@ -17,12 +17,14 @@ import {
   CATALOGUE,
   DEMO_ASSETS_DIR,
   LOGO_COUNT,
+  LOGOS_PER_THEME,
   PHOTOS_PER_THEME,
   PHOTO_THEMES,
   VIDEO_COUNT,
   cataloguePicture,
   logoPicture,
   photoPicture,
+  themeLogoPicture,
   videoClip,
   type Theme,
   type CatalogueEntry,
@@ -250,20 +252,34 @@ function photoSvg(theme: Theme, n: number): string {
   return svg(800, 600, body);
 }
 
-/** A logo: a shape in one colour with a symbol, different for each of the set. */
-function logoSvg(n: number): string {
-  const themes = Object.keys(THEME_COLOURS) as Theme[];
-  const theme = themes[(n * 7) % themes.length] ?? 'other';
-  const colour = THEME_COLOURS[themes[(n * 5 + 3) % themes.length] ?? 'other'];
+const LOGO_SHAPES = 4;
+
+/** A logo: one of the shapes in `colour` with the theme's symbol. */
+function logoOn(shape: number, colour: string, theme: Theme): string {
   const shapes = [
     `<circle cx="120" cy="120" r="112" fill="${colour}"/>`,
     `<rect x="8" y="8" width="224" height="224" rx="48" fill="${colour}"/>`,
     `<path d="M120 6 L226 66 V174 L120 234 L14 174 V66Z" fill="${colour}"/>`,
     `<rect x="8" y="8" width="224" height="224" rx="112" fill="#fff" stroke="${colour}" stroke-width="14"/>`,
   ];
-  const background = shapes[n % shapes.length] ?? shapes[0];
-  const mark = n % shapes.length === 3 ? colour : '#fff';
+  const background = shapes[shape % LOGO_SHAPES] ?? shapes[0];
+  const mark = shape % LOGO_SHAPES === 3 ? colour : '#fff';
   return svg(240, 240, `${background}${motif(theme, 120, 120, 130, mark)}`);
+}
+
+/** The logos of data seeded before: a symbol and a colour of any theme, by number. */
+function logoSvg(n: number): string {
+  const themes = Object.keys(THEME_COLOURS) as Theme[];
+  const theme = themes[(n * 7) % themes.length] ?? 'other';
+  const colour = THEME_COLOURS[themes[(n * 5 + 3) % themes.length] ?? 'other'];
+  return logoOn(n, colour, theme);
+}
+
+/** A logo of a field of work: its own symbol in its own colour, on the `n`-th shape. */
+function themeLogoSvg(theme: Theme, n: number): string {
+  const base = THEME_COLOURS[theme];
+  // Every other logo a shade darker, so neighbours of one field still look apart.
+  return logoOn(n - 1, n % 2 === 0 ? darken(base, 0.2) : base, theme);
 }
 
 function hashText(text: string): number {
@@ -328,6 +344,10 @@ export function demoPictures(): Map<string, string> {
   for (const theme of PHOTO_THEMES) {
     for (let n = 1; n <= PHOTOS_PER_THEME; n++)
       files.set(photoPicture(theme, n), photoSvg(theme, n));
+  }
+  for (const theme of PHOTO_THEMES) {
+    for (let n = 1; n <= LOGOS_PER_THEME; n++)
+      files.set(themeLogoPicture(theme, n), themeLogoSvg(theme, n));
   }
   for (let n = 1; n <= LOGO_COUNT; n++) files.set(logoPicture(n), logoSvg(n));
   return files;

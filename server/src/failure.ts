@@ -8,6 +8,7 @@ const STATUS: Record<DbErrorCode, number> = {
   'too-large': 413,
   'resource-exhausted': 429,
   internal: 500,
+  unavailable: 503,
 };
 
 /**

@@ -7,7 +7,9 @@ async function main(): Promise<void> {
   const { app, store, close } = await createServer(settings);
 
   if (settings.SEED_DEMO_DATA) {
-    const summary = await seedWhenEmpty(store);
+    // The organizations link to demo pages of this server, at the address users reach it at.
+    const summary = await seedWhenEmpty(store, { pageBase: settings.PUBLIC_URL });
+
     if (summary !== null) app.log.info(summary, 'demo data seeded');
   }
 

@@ -7,6 +7,7 @@ import { createMailer } from './mail/index.js';
 import { placeIndex } from './places/index.js';
 import type { Settings } from './settings.js';
 import { openStore, type OpenedStore } from './storage/open.js';
+import { openThrottleTable } from './storage/throttle-table.js';
 import type { Store } from './storage/store.js';
 
 /** The whole server, wired but not listening: storage, accounts, documents, live lists. */
@@ -18,9 +19,10 @@ export interface Server {
 
 export async function createServer(
   settings: Settings,
-  options: Pick<AppOptions, 'live'> = {},
+  options: Pick<AppOptions, 'live' | 'now'> = {},
 ): Promise<Server> {
   const store = await openStore(settings);
+  const throttle = await openThrottleTable(store);
   const sessionChanges = new SessionChanges();
   // The accounts log through the app's logger, so they are made while the app registers them;
   // no request is served before that, so the verifier always finds them.
@@ -42,6 +44,7 @@ export async function createServer(
         mailer: createMailer({ settings, store, logger: instance.log }),
         logger: instance.log,
         sessionChanges,
+        throttle,
       });
       accounts.registerRoutes(instance);
     },

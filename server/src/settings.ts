@@ -1,4 +1,21 @@
+import { isIP } from 'node:net';
 import { z } from 'zod';
+
+/** The range names Fastify's `trustProxy` takes besides addresses. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A range name, an address, or an address with a prefix length (`10.0.0.0/8`). */
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** Which proxies' `X-Forwarded-For` is believed: none, the nearest `hops`, or these addresses. */
+export type TrustedProxies = false | { hops: number } | { addresses: string[] };
 
 /**
  * Every setting of the server, read from the environment once at start and validated.
@@ -58,6 +75,11 @@ const schema = z.object({
     .default(8 * 1024 * 1024),
   /** Live lists one socket may hold at once; a watch beyond is refused (`resource-exhausted`). */
   LIVE_MAX_WATCHES_PER_SOCKET: z.coerce.number().int().positive().default(32),
+  /**
+   * Signed-in live sockets one account may hold in one server process (devices and tabs); one
+   * more closes the account's oldest.
+   */
+  LIVE_MAX_SOCKETS_PER_ACCOUNT: z.coerce.number().int().positive().default(8),
   /** Ports besides 80 (http) and 443 (https) that news previews may fetch from. */
   PREVIEW_ALLOWED_PORTS: z
     .string()
@@ -69,7 +91,10 @@ const schema = z.object({
         .filter(Boolean)
         .map(Number);
       if (ports.some((port) => !Number.isInteger(port) || port < 1 || port > 65535)) {
-        context.addIssue({ code: 'custom', message: 'expected port numbers separated by commas' });
+        context.addIssue({
+          code: 'custom',
+          message: 'expected port numbers separated by commas',
+        });
       }
       return ports;
     }),
@@ -95,6 +120,54 @@ const schema = z.object({
   PREVIEW_CACHE_ENTRIES: z.coerce.number().int().positive().default(5000),
   /** Pages one account may have fetched per minute (answers from the cache are not counted). */
   PREVIEW_FETCHES_PER_MINUTE: z.coerce.number().int().positive().default(60),
+  /**
+   * Bytes one account may send to the document write routes in a minute. A user writes their
+   * whole document (up to MAX_USER_DOCUMENT_BYTES) only on sign-in and on a change made without
+   * a local copy; every other change sends what changed, a few KiB. Eight writes of the largest
+   * document a minute is more than any user makes, offline replays included.
+   */
+  WRITE_BYTES_PER_MINUTE: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(64 * 1024 * 1024),
+  /** Time for a request's headers to arrive. */
+  HEADERS_TIMEOUT_MS: z.coerce.number().int().positive().default(10_000),
+  /**
+   * Time for a whole request to arrive, its body included: the largest user document takes about
+   * 70 s at 1 Mbit/s.
+   */
+  REQUEST_TIMEOUT_MS: z.coerce.number().int().positive().default(120_000),
+  /** A connection that neither sends nor receives anything for this long during a request is closed. */
+  CONNECTION_TIMEOUT_MS: z.coerce.number().int().positive().default(30_000),
+  /** An idle kept-alive connection is closed after this long (above the usual proxies' 60 s). */
+  KEEP_ALIVE_TIMEOUT_MS: z.coerce.number().int().positive().default(72_000),
+  /**
+   * The reverse proxies in front of the server, whose `X-Forwarded-For` gives the client's
+   * address: a hop count, or addresses and ranges (CIDR, `loopback`, `linklocal`, `uniquelocal`),
+   * comma-separated. Unset: the address of the connection itself.
+   */
+  TRUST_PROXY: z
+    .string()
+    .default('')
+    .transform((value, context): TrustedProxies => {
+      const text = value.trim();
+      if (text === '') return false;
+      if (/^\d+$/.test(text)) return { hops: Number(text) };
+      const addresses = text
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter(Boolean);
+      if (addresses.some((entry) => !isProxyAddress(entry))) {
+        context.addIssue({
+          code: 'custom',
+          message:
+            'expected a hop count or proxy addresses separated by commas (a bare "true" would ' +
+            "believe any client's X-Forwarded-For)",
+        });
+      }
+      return { addresses };
+    }),
   /** Origins allowed to call the API from another origin: the native apps' web views. */
   CORS_ORIGINS: z
     .string()
@@ -127,10 +200,22 @@ const schema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
+/** What no single setting shows: combinations that could never work. */
+const consistent = schema
+  .refine((settings) => settings.HEADERS_TIMEOUT_MS <= settings.REQUEST_TIMEOUT_MS, {
+    path: ['HEADERS_TIMEOUT_MS'],
+    message: 'must not be longer than REQUEST_TIMEOUT_MS',
+  })
+  .refine((settings) => settings.WRITE_BYTES_PER_MINUTE >= settings.MAX_USER_DOCUMENT_BYTES, {
+    path: ['WRITE_BYTES_PER_MINUTE'],
+    message:
+      'must be at least MAX_USER_DOCUMENT_BYTES, or the largest user document is never written',
+  });
+
 export type Settings = z.infer<typeof schema> & { PUBLIC_URL: string };
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const parsed = schema.safeParse(env);
+  const parsed = consistent.safeParse(env);
   if (!parsed.success) {
     const problems = parsed.error.issues.map(
       (issue) => `${issue.path.join('.')}: ${issue.message}`,

@@ -1,5 +1,3 @@
-import { VIMEO_PLAYER_HOST } from '@vorlia/protocol';
-
 /**
  * Build settings. Nothing here changes at run time; a native build sets `serverUrl` to the
  * server's public address (the web build is served by the server itself, so '' = same origin).
@@ -27,8 +25,6 @@ export interface Environment {
   joinPageUrl: string;
   /** Where users write about their data and the app. */
   contactEmail: string;
-  /** Host of the video player whose links can be embedded (the server's policy lets it be framed). */
-  vimeoPlayerHost: string;
   /** Debug-log lines kept in memory. */
   debugLogLines: number;
 }
@@ -45,6 +41,5 @@ export const environment: Environment = {
   productUrl: 'https://vorlia.example',
   joinPageUrl: 'https://vorlia.example/join',
   contactEmail: 'privacy@vorlia.example',
-  vimeoPlayerHost: VIMEO_PLAYER_HOST,
   debugLogLines: 500,
 };

@@ -12,8 +12,10 @@ import {
 import type { Session, User } from 'better-auth';
 import { isAPIError } from 'better-auth/api';
 import { z } from 'zod';
+import { ApiFailure } from '../failure.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
+import { databaseUnavailable } from '../storage/database-failures.js';
 import type { Caller, TokenVerifier } from './caller.js';
 import {
   AuthFailure,
@@ -40,15 +42,14 @@ import {
   type ProviderVerifiers,
 } from './providers.js';
 import { resetPageLink } from './reset-page.js';
+import type { ThrottleKey, ThrottleTable } from '../storage/throttle-table.js';
 import {
-  reserve,
   RESET_REQUESTS_PER_ADDRESS,
   RESET_REQUESTS_PER_EMAIL,
   SIGN_IN_FAILURES_PER_ADDRESS,
   SIGN_IN_FAILURES_PER_EMAIL,
   SIGN_IN_FAILURES_PER_PAIR,
   SIGN_UPS_PER_ADDRESS,
-  SlidingWindow,
 } from './throttle.js';
 import type { SessionChanges } from './session-changes.js';
 import { TokenCache } from './token-cache.js';
@@ -67,6 +68,8 @@ export interface AccountServiceOptions {
   providers?: ProviderVerifiers;
   /** Told of every ended or changed session, so open live sockets are checked at once. */
   sessionChanges?: SessionChanges;
+  /** Where the sign-in, sign-up and reset attempts are counted. */
+  throttle: ThrottleTable;
 }
 
 const signUpBody = z.object({
@@ -82,6 +85,7 @@ const credentialBody = z.object({
   provider: z.enum(['google', 'facebook', 'apple']),
   accessToken: z.string().optional(),
   idToken: z.string().optional(),
+  nonce: z.string().optional(),
 });
 
 /** Longer bearer values are not ours; they are refused before any lookup. */
@@ -102,12 +106,7 @@ export class AccountService implements TokenVerifier {
   private readonly internals: AccountInternals;
   private readonly migrate: () => Promise<void>;
   private readonly now: () => number;
-  private readonly failuresByPair: SlidingWindow;
-  private readonly failuresByAddress: SlidingWindow;
-  private readonly failuresByEmail: SlidingWindow;
-  private readonly signUpsByAddress: SlidingWindow;
-  private readonly resetsByAddress: SlidingWindow;
-  private readonly resetsByEmail: SlidingWindow;
+  private readonly throttle: ThrottleTable;
   private readonly renewAfterMs: number;
   private readonly recentSignInMs: number;
   private readonly pending = new Set<Promise<void>>();
@@ -131,12 +130,7 @@ export class AccountService implements TokenVerifier {
     this.auth = library.auth;
     this.migrate = library.migrate;
     this.internals = new AccountInternals(this.auth);
-    this.failuresByPair = new SlidingWindow(SIGN_IN_FAILURES_PER_PAIR, this.now);
-    this.failuresByAddress = new SlidingWindow(SIGN_IN_FAILURES_PER_ADDRESS, this.now);
-    this.failuresByEmail = new SlidingWindow(SIGN_IN_FAILURES_PER_EMAIL, this.now);
-    this.signUpsByAddress = new SlidingWindow(SIGN_UPS_PER_ADDRESS, this.now);
-    this.resetsByAddress = new SlidingWindow(RESET_REQUESTS_PER_ADDRESS, this.now);
-    this.resetsByEmail = new SlidingWindow(RESET_REQUESTS_PER_EMAIL, this.now);
+    this.throttle = options.throttle;
     this.recentSignInMs = options.settings.RECENT_SIGN_IN_MINUTES * 60_000;
     // Plain token checks (documents, live socket) renew the stored expiry at most this often,
     // so a busy client does not write its session row on every request.
@@ -144,16 +138,18 @@ export class AccountService implements TokenVerifier {
     this.renewAfterMs = Math.min(60 * 60_000, idleMs / 10);
     this.verified = new TokenCache(this.now);
     this.verified.onForget((uid) => options.sessionChanges?.emit(uid));
+    const useOnce = (identifier: string, expiresAt: Date) =>
+      this.library(() => this.internals.useOnce(identifier, expiresAt));
     this.providers =
-      options.providers ?? providerVerifiersFrom(options.settings, options.logger, this.now);
+      options.providers ??
+      providerVerifiersFrom(options.settings, options.logger, this.now, useOnce);
     this.googlePopup = new GooglePopup({
       settings: options.settings,
       secret: options.secret,
       now: this.now,
       logger: options.logger,
       verifier: () => this.providerVerifier('google'),
-      useOnce: (identifier, expiresAt) =>
-        this.library(() => this.internals.useOnce(identifier, expiresAt)),
+      useOnce,
       signIn: (identity) => this.providerSignIn('google', identity),
       failure: (error) => this.providerFailure(error),
     });
@@ -172,10 +168,7 @@ export class AccountService implements TokenVerifier {
     checkNewPassword(request.password);
     const name = request.displayName ?? '';
     if (name.length > MAX_DISPLAY_NAME_LENGTH) throw displayNameTooLong();
-    if (this.signUpsByAddress.isLimited(clientAddress)) {
-      throw new AuthFailure('auth/too-many-requests');
-    }
-    this.signUpsByAddress.record(clientAddress);
+    await this.reserve([[SIGN_UPS_PER_ADDRESS, clientAddress]]);
     const result = await this.library(() =>
       this.auth.api.signUpEmail({
         body: { email, password: request.password, name },
@@ -193,13 +186,12 @@ export class AccountService implements TokenVerifier {
   async signIn(body: unknown, clientAddress: string): Promise<AuthSession> {
     const request = parse(signInBody, body);
     const email = normalizeEmail(request.email);
-    const pair = `${email}\n${clientAddress}`;
-    const attempt = reserve([
-      [this.failuresByPair, pair],
-      [this.failuresByAddress, clientAddress],
-      [this.failuresByEmail, email],
+    const pair: ThrottleKey = [SIGN_IN_FAILURES_PER_PAIR, `${email}\n${clientAddress}`];
+    const attempt = await this.reserve([
+      pair,
+      [SIGN_IN_FAILURES_PER_ADDRESS, clientAddress],
+      [SIGN_IN_FAILURES_PER_EMAIL, email],
     ]);
-    if (attempt === null) throw new AuthFailure('auth/too-many-requests');
     let headers: Headers;
     try {
       // An unknown address costs the same argon2id work as a wrong password: the library
@@ -213,13 +205,13 @@ export class AccountService implements TokenVerifier {
       const wrongCredential =
         failure.code === 'auth/invalid-credential' || failure.code === 'auth/argument-error';
       if (!wrongCredential) {
-        attempt.release();
+        await attempt.release();
         throw failure;
       }
       throw new AuthFailure('auth/invalid-credential');
     }
-    attempt.release();
-    this.failuresByPair.reset(pair);
+    await attempt.release();
+    await this.library(() => this.throttle.reset(pair));
     const signedIn = await this.describe(this.issuedToken(headers));
     await this.library(() => this.internals.voidResetLinks(signedIn.user.uid));
     return signedIn;
@@ -249,11 +241,10 @@ export class AccountService implements TokenVerifier {
    */
   async requestPasswordReset(body: unknown, clientAddress: string): Promise<OkResponse> {
     const email = normalizeEmail(parse(emailBody, body).email);
-    const request = reserve([
-      [this.resetsByAddress, clientAddress],
-      [this.resetsByEmail, email],
+    await this.reserve([
+      [RESET_REQUESTS_PER_ADDRESS, clientAddress],
+      [RESET_REQUESTS_PER_EMAIL, email],
     ]);
-    if (request === null) throw new AuthFailure('auth/too-many-requests');
     this.afterAnswer(
       () => this.library(() => this.auth.api.requestPasswordReset({ body: { email } })),
       'accounts: a password reset request failed',
@@ -332,6 +323,7 @@ export class AccountService implements TokenVerifier {
       identity = await verifier.verify({
         ...(request.accessToken !== undefined ? { accessToken: request.accessToken } : {}),
         ...(request.idToken !== undefined ? { idToken: request.idToken } : {}),
+        ...(request.nonce !== undefined ? { nonce: request.nonce } : {}),
       });
     } catch (error) {
       throw this.providerFailure(error);
@@ -363,7 +355,7 @@ export class AccountService implements TokenVerifier {
   }
 
   /** A provider that could not be asked refuses nobody: the sign-in may simply be tried again. */
-  private providerFailure(error: unknown): AuthFailure {
+  private providerFailure(error: unknown): ApiFailure {
     if (!(error instanceof ProviderUnavailable)) return this.translate(error);
     this.options.logger.warn({ provider: error.provider }, `accounts: ${error.message}`);
     return new AuthFailure('auth/provider-unavailable');
@@ -422,6 +414,25 @@ export class AccountService implements TokenVerifier {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
   }
 
+  /**
+   * Counts an attempt under every key, or refuses it with `auth/too-many-requests` when one of
+   * them has used up its allowance. The work it guards comes after this.
+   */
+  private async reserve(keys: readonly ThrottleKey[]): Promise<{ release(): Promise<void> }> {
+    const at = this.now();
+    if (!(await this.library(() => this.throttle.reserve(keys, at)))) {
+      throw new AuthFailure('auth/too-many-requests');
+    }
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        await this.library(() => this.throttle.release(keys, at));
+      },
+    };
+  }
+
   /** The bearer's session, renewed unless `renew` is false; `auth/unauthenticated` without one. */
   private async requireSession(
     token: string | null,
@@ -462,7 +473,7 @@ export class AccountService implements TokenVerifier {
     } catch (error) {
       // A session deleted while it was being renewed.
       if (isAPIError(error) && error.statusCode < 500) return null;
-      throw error;
+      throw databaseUnavailable(error) ?? error;
     }
   }
 
@@ -489,9 +500,9 @@ export class AccountService implements TokenVerifier {
     }
   }
 
-  private translate(error: unknown): AuthFailure {
+  private translate(error: unknown): ApiFailure {
     if (error instanceof AuthFailure) return error;
-    const failure = fromLibraryError(error);
+    const failure = fromLibraryError(error) ?? databaseUnavailable(error);
     if (failure !== null) return failure;
     this.options.logger.error(
       { err: error instanceof Error ? error.message : String(error) },

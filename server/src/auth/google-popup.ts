@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { GOOGLE_POPUP_PATH, type AuthSession, type OAuthPopupMessage } from '@vorlia/protocol';
 import { z } from 'zod';
+import type { ApiFailure } from '../failure.js';
 import type { Settings } from '../settings.js';
 import { AuthFailure } from './errors.js';
 import type { AuthLogger } from './library.js';
@@ -26,7 +27,7 @@ export interface GooglePopupOptions {
   useOnce(identifier: string, expiresAt: Date): Promise<boolean>;
   signIn(identity: ProviderIdentity): Promise<AuthSession>;
   /** Our failure for anything a step throws (a provider that could not be asked included). */
-  failure(error: unknown): AuthFailure;
+  failure(error: unknown): ApiFailure;
 }
 
 /** What a route sends: the pop-up goes on to Google, or ends on our page. */
@@ -184,7 +185,7 @@ export class GooglePopup {
       .digest('base64url');
   }
 
-  private end(failure: AuthFailure, cookie: string): PopupStep {
+  private end(failure: ApiFailure, cookie: string): PopupStep {
     const message: OAuthPopupMessage = {
       type: 'vorlia-oauth',
       error: { code: failure.code, message: failure.message },

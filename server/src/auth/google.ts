@@ -14,8 +14,8 @@ export interface GoogleVerifierOptions {
 
 /**
  * A Google access token is asked about at the token-info endpoint, which says whom it was issued
- * to (`aud`, `azp`) and until when; only a token of ours that has not expired is then used to
- * read the person's profile.
+ * to (`aud`, and `azp` for the client that asked for it) and until when; only a token whose both
+ * are ours and that has not expired is then used to read the person's profile.
  */
 export function createGoogleVerifier(options: GoogleVerifierOptions): ProviderVerifier {
   const refuse = (reason: string): null => {
@@ -32,9 +32,12 @@ export function createGoogleVerifier(options: GoogleVerifierOptions): ProviderVe
       infoUrl.searchParams.set('access_token', token);
       const info = await askProvider('google', infoUrl, options.timeoutMs);
       if (info.status !== 200 || !isRecord(info.body)) return refuse(`token info ${info.status}`);
-      const audiences = [text(info.body.aud), text(info.body.azp)].filter((id) => id !== '');
-      if (!audiences.some((id) => options.clientIds.includes(id))) {
-        return refuse('issued to another client');
+      // Issued for one of our clients, and asked for by one of them when it says who asked.
+      const audience = text(info.body.aud);
+      const party = text(info.body.azp);
+      if (!options.clientIds.includes(audience)) return refuse('issued for another client');
+      if (party !== '' && !options.clientIds.includes(party)) {
+        return refuse('asked for by another client');
       }
       const expiresAt = Number(text(info.body.exp) || info.body.exp) * 1000;
       if (!Number.isFinite(expiresAt) || expiresAt <= options.now()) return refuse('expired');

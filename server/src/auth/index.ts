@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Mailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
+import type { ThrottleTable } from '../storage/throttle-table.js';
 import { AccountService } from './accounts.js';
 import type { TokenVerifier } from './caller.js';
 import type { AccountsDatabase, AuthLogger } from './library.js';
@@ -31,6 +32,8 @@ export interface AccountsOptions {
   providers?: ProviderVerifiers;
   /** Told of every ended or changed session (the live sockets listen). */
   sessionChanges?: SessionChanges;
+  /** Where the sign-in, sign-up and reset attempts are counted (`openThrottleTable`). */
+  throttle: ThrottleTable;
 }
 
 export interface Accounts {

@@ -5,11 +5,15 @@ import { createGoogleVerifier } from './google.js';
 import type { AuthLogger } from './library.js';
 import { providerClientIds, type ProviderVerifiers } from './providers.js';
 
-/** A verifier for each provider whose settings are complete; the others stay off. */
+/**
+ * A verifier for each provider whose settings are complete; the others stay off. `useOnce` marks
+ * a value used in the accounts' database (see AccountInternals.useOnce).
+ */
 export function providerVerifiersFrom(
   settings: Settings,
   logger: AuthLogger,
   now: () => number,
+  useOnce: (identifier: string, expiresAt: Date) => Promise<boolean>,
 ): ProviderVerifiers {
   const timeoutMs = settings.PROVIDER_TIMEOUT_MS;
   const verifiers: ProviderVerifiers = {};
@@ -44,6 +48,7 @@ export function providerVerifiersFrom(
       timeoutMs,
       now,
       logger,
+      useOnce,
     });
   }
   return verifiers;

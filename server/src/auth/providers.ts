@@ -16,6 +16,8 @@ export interface ProviderIdentity {
 export interface ProviderCredential {
   accessToken?: string;
   idToken?: string;
+  /** Apple: the raw nonce whose SHA-256 the identity token must carry. */
+  nonce?: string;
 }
 
 /**

@@ -6,8 +6,16 @@ import { AuthFailure } from './errors.js';
 import { GOOGLE_POPUP_CALLBACK_PATH, type PopupStep } from './google-popup.js';
 import { RESET_PAGE_HEADERS, RESET_PAGE_HTML, RESET_PAGE_PATH } from './reset-page.js';
 
+/**
+ * The largest body an accounts request needs: an e-mail address, a password, a name, or a
+ * provider's tokens (a few KiB at most). Anything larger is refused before it is read, so an
+ * anonymous client cannot make the server parse megabytes.
+ */
+export const ACCOUNTS_BODY_BYTES = 16 * 1024;
+
 /** An unexpected fault of an accounts route reaches the app in the accounts' own code. */
 const ACCOUNTS_ROUTE = {
+  bodyLimit: ACCOUNTS_BODY_BYTES,
   config: { internalFailure: () => new AuthFailure('auth/internal-error') },
 };
 

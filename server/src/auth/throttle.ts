@@ -1,3 +1,5 @@
+import type { ThrottleRule } from '../storage/throttle-table.js';
+
 /** At most `limit` events per key within the last `windowMs`. */
 export interface WindowRule {
   limit: number;
@@ -6,31 +8,61 @@ export interface WindowRule {
 
 const MINUTE = 60_000;
 
+/*
+ * The accounts' rules below are counted in the database (storage/throttle-table.ts), where every
+ * server process on it sees the same counts and a restart keeps them.
+ */
+
 /**
  * Failed sign-ins for one e-mail address from one client address: the guesses of someone at
  * that address. It pauses them and nobody else.
  */
-export const SIGN_IN_FAILURES_PER_PAIR: WindowRule = { limit: 5, windowMs: 15 * MINUTE };
+export const SIGN_IN_FAILURES_PER_PAIR: ThrottleRule = {
+  name: 'sign-in-failures-per-pair',
+  limit: 5,
+  windowMs: 15 * MINUTE,
+};
 /** Failed sign-ins from one client address, whatever the e-mail. */
-export const SIGN_IN_FAILURES_PER_ADDRESS: WindowRule = { limit: 20, windowMs: 15 * MINUTE };
+export const SIGN_IN_FAILURES_PER_ADDRESS: ThrottleRule = {
+  name: 'sign-in-failures-per-address',
+  limit: 20,
+  windowMs: 15 * MINUTE,
+};
 /**
  * Failed sign-ins for one e-mail address from every client address together: a ceiling for
  * guesses spread over many addresses. It takes the pair allowances of twenty addresses to reach
  * it, so a stranger on one address, or a few, cannot pause the owner on theirs.
  */
-export const SIGN_IN_FAILURES_PER_EMAIL: WindowRule = { limit: 100, windowMs: 15 * MINUTE };
+export const SIGN_IN_FAILURES_PER_EMAIL: ThrottleRule = {
+  name: 'sign-in-failures-per-email',
+  limit: 100,
+  windowMs: 15 * MINUTE,
+};
 /** Sign-up attempts from one client address. */
-export const SIGN_UPS_PER_ADDRESS: WindowRule = { limit: 10, windowMs: 60 * MINUTE };
+export const SIGN_UPS_PER_ADDRESS: ThrottleRule = {
+  name: 'sign-ups-per-address',
+  limit: 10,
+  windowMs: 60 * MINUTE,
+};
 /** Password reset requests from one client address, whatever the e-mail. */
-export const RESET_REQUESTS_PER_ADDRESS: WindowRule = { limit: 10, windowMs: 60 * MINUTE };
+export const RESET_REQUESTS_PER_ADDRESS: ThrottleRule = {
+  name: 'reset-requests-per-address',
+  limit: 10,
+  windowMs: 60 * MINUTE,
+};
 /** Password reset requests for one e-mail address: each may send a mail to its owner. */
-export const RESET_REQUESTS_PER_EMAIL: WindowRule = { limit: 3, windowMs: 60 * MINUTE };
+export const RESET_REQUESTS_PER_EMAIL: ThrottleRule = {
+  name: 'reset-requests-per-email',
+  limit: 3,
+  windowMs: 60 * MINUTE,
+};
 
 /** Above this many keys, keys whose events have all left the window are dropped. */
 const PRUNE_ABOVE_KEYS = 10_000;
 
 /**
- * A sliding-window counter kept in this process's memory. An event counts for `windowMs` after
+ * A sliding-window counter kept in this process's memory, for limits that guard this process's
+ * own work (the news previews' fetches). An event counts for `windowMs` after
  * it happened, so a key that reached its limit is free again as its oldest events age out: a
  * pause, never a lock-out. Counters start empty after a restart and are not shared between
  * server processes.

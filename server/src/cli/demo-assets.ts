@@ -79,6 +79,9 @@ export const PHOTO_THEMES = CATALOGUE.filter((entry) => entry.kind === 'interest
   (entry) => entry.theme,
 );
 export const PHOTOS_PER_THEME = 4;
+/** Logos of each field of work: its symbol on each of the logo shapes. */
+export const LOGOS_PER_THEME = 4;
+/** The logos of data seeded before logos followed the field of work, kept for that data. */
 export const LOGO_COUNT = 24;
 export const VIDEO_COUNT = 2;
 
@@ -89,6 +92,11 @@ export function cataloguePicture(entry: CatalogueEntry): string {
 /** `n` counts from 1. */
 export function photoPicture(theme: Theme, n: number): string {
   return `photos/${theme}-${n}.svg`;
+}
+
+/** The `n`-th logo (from 1) of organizations whose main interest has the theme. */
+export function themeLogoPicture(theme: Theme, n: number): string {
+  return `logos/${theme}-${n}.svg`;
 }
 
 export function logoPicture(n: number): string {

@@ -8,14 +8,18 @@ import {
 import { demoTables, type DemoWords } from './demo-tables.js';
 
 /**
- * The news pages of the demo organizations. Their addresses lie on a host of the reserved
- * example domain, where no page exists: the server describes each page itself from its address,
- * which names the city, the year, the organization and what happened, so that a preview of one
- * never leaves the server.
+ * The news pages of the demo organizations. They are demo pages of our own server (see
+ * demo-pages.ts), and the server describes each one itself from its address, which names the
+ * city, the year, the organization and what happened, so that neither a preview nor a visit of
+ * one leaves the server:
  *
- *   https://news.example.org/<city>/<year>/<organization>-<news word>-<news object>
+ *   <server>/demo-pages/news/<city>/<year>/<organization>-<news word>-<news object>
+ *
+ * Data seeded before kept them on a host of the reserved example domain, where no page exists;
+ * the previews still describe those addresses, with the words of then.
  */
-export const DEMO_NEWS_HOST = 'news.example.org';
+export const DEMO_NEWS_PATH = '/demo-pages/news/';
+export const FORMER_DEMO_NEWS_HOST = 'news.example.org';
 
 /** What a demo news page says about itself: its title and the address of its picture. */
 export interface DemoNewsPage {
@@ -31,17 +35,22 @@ export interface DemoNewsParts {
   newsObject: string;
 }
 
-export function demoNewsLink(parts: DemoNewsParts): string {
+/** The news page's address on the server at `base` (its public address). */
+export function demoNewsLink(base: string, parts: DemoNewsParts): string {
   const story = `${parts.projectSlug}-${parts.newsWord}-${parts.newsObject}`;
-  return `https://${DEMO_NEWS_HOST}/${parts.citySlug}/${parts.year}/${story}`;
+  return `${base}${DEMO_NEWS_PATH}${parts.citySlug}/${parts.year}/${story}`;
 }
 
-/** Whether an address points at the demo news host, whatever page it names. */
-export function isDemoNewsAddress(url: URL): boolean {
-  return url.hostname === DEMO_NEWS_HOST;
+/**
+ * Whether an address points at a demo news page, whatever page it names: on the server whose
+ * public address is `ownOrigin`, or on the former example host.
+ */
+export function isDemoNewsAddress(url: URL, ownOrigin: string): boolean {
+  if (url.hostname === FORMER_DEMO_NEWS_HOST) return true;
+  return url.origin === ownOrigin && url.pathname.startsWith(DEMO_NEWS_PATH);
 }
 
-const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+export const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const LOWER_CASE_WORDS = new Set(['of', 'and', 'the', 'for']);
 
 function slugOf(text: string): string {
@@ -62,7 +71,7 @@ function hashOf(text: string): number {
 }
 
 /** "hope-alliance-of-tulsa" as "Hope Alliance of Tulsa". */
-function nameOf(projectSlug: string): string {
+export function nameOf(projectSlug: string): string {
   return projectSlug
     .split('-')
     .map((word, index) =>
@@ -99,10 +108,10 @@ function storyOf(
   story: string,
   words: DemoWords,
 ): Pick<DemoNewsParts, 'projectSlug' | 'newsWord' | 'newsObject'> | null {
-  for (const newsObject of words.newsObjects) {
+  for (const newsObject of [...words.newsObjects, ...words.formerNewsObjects]) {
     if (!story.endsWith(`-${newsObject}`)) continue;
     const rest = story.slice(0, -newsObject.length - 1);
-    for (const newsWord of words.newsWords) {
+    for (const newsWord of [...words.newsWords, ...words.formerNewsWords]) {
       if (!rest.endsWith(`-${newsWord}`)) continue;
       const projectSlug = rest.slice(0, -newsWord.length - 1);
       if (SLUG.test(projectSlug)) return { projectSlug, newsWord, newsObject };
@@ -111,25 +120,35 @@ function storyOf(
   return null;
 }
 
+/** The path's parts after the host (former) or after DEMO_NEWS_PATH. */
+function newsPathParts(url: URL): string[] | null {
+  if (url.hostname === FORMER_DEMO_NEWS_HOST) return url.pathname.split('/').slice(1);
+  if (!url.pathname.startsWith(DEMO_NEWS_PATH)) return null;
+  return url.pathname.slice(DEMO_NEWS_PATH.length).split('/');
+}
+
 /**
  * The page at a demo news address, or null when the address names no demo news page. The
  * picture is one of the demo photos of the organization's field of work, as a path on this
  * server like the organizations' own pictures.
  */
 export function demoNewsPage(url: URL): DemoNewsPage | null {
-  if (!isDemoNewsAddress(url) || url.search !== '') return null;
-  const [, citySlug, year, story, ...more] = url.pathname.split('/');
+  if (url.search !== '') return null;
+  const parts = newsPathParts(url);
+  if (parts === null) return null;
+  const [citySlug, year, story, ...more] = parts;
   if (more.length > 0 || citySlug === undefined || year === undefined || story === undefined) {
     return null;
   }
   if (!SLUG.test(citySlug) || !/^\d{4}$/.test(year)) return null;
   const { words } = demoTables();
-  const parts = storyOf(story, words);
-  if (parts === null) return null;
-  const theme = themeOf(parts.projectSlug, words);
-  const photo = 1 + (hashOf(url.pathname) % PHOTOS_PER_THEME);
+  const found = storyOf(story, words);
+  if (found === null) return null;
+  const theme = themeOf(found.projectSlug, words);
+  // Hashed over the same text for both forms of address, so a page keeps its picture.
+  const photo = 1 + (hashOf(`/${citySlug}/${year}/${story}`) % PHOTOS_PER_THEME);
   return {
-    title: `${nameOf(parts.projectSlug)} ${parts.newsWord} ${parts.newsObject.replace(/-/g, ' ')}`,
+    title: `${nameOf(found.projectSlug)} ${found.newsWord} ${found.newsObject.replace(/-/g, ' ')}`,
     image: `${DEMO_ASSETS_ROUTE}/${photoPicture(theme, photo)}`,
   };
 }

@@ -45,8 +45,12 @@ const wordsSchema = z.strictObject({
   closings: words,
   /** A sentence for each cause an organization may take up, by the cause's id. */
   causePhrases: z.record(z.string(), z.string()),
+  /** Of the news: each of these words goes with each object, "launches" with "food-drive". */
   newsWords: words,
   newsObjects: words,
+  /** The words of news addresses seeded before, still read from the addresses stored then. */
+  formerNewsWords: words,
+  formerNewsObjects: words,
 });
 
 export type City = z.infer<typeof citySchema>;

@@ -1,6 +1,8 @@
 import {
   coordinateProblem,
   documentIdProblem,
+  outsideLink,
+  OUTSIDE_LINK_EXPECTED,
   type Cause,
   type CoordinateAxis,
   type Interest,
@@ -31,13 +33,17 @@ function degrees(axis: CoordinateAxis) {
   });
 }
 
-/** An address the user opens in the browser: empty (no button), http(s) or mailto. */
-const outsideAddress = z
-  .string()
-  .refine(
-    (value) => value === '' || /^(https?:\/\/[^\s/]+\S*|mailto:\S+)$/i.test(value),
-    'expected an http(s) or mailto address, or an empty text',
-  );
+/**
+ * An address the user opens from the app: empty (no button), or one the app can open (a web
+ * page, with or without its scheme, or a mail address), by the app's own rule.
+ */
+const outsideAddress = z.string().superRefine((value, ctx) => {
+  if (value === '') return;
+  const link = outsideLink(value);
+  if (link.kind === 'refused') {
+    ctx.addIssue({ code: 'custom', message: `${OUTSIDE_LINK_EXPECTED}: ${link.reason}` });
+  }
+});
 
 /**
  * An address of a picture or video the app loads: empty, http(s), a path on our own server

@@ -10,17 +10,19 @@ import type { Store } from '../storage/store.js';
 import {
   CATALOGUE,
   DEMO_ASSETS_ROUTE,
-  LOGO_COUNT,
+  LOGOS_PER_THEME,
   PHOTOS_PER_THEME,
   VIDEO_COUNT,
   cataloguePicture,
-  logoPicture,
   photoPicture,
+  themeLogoPicture,
   videoClip,
   type CatalogueEntry,
   type Theme,
 } from './demo-assets.js';
 import { demoNewsLink } from './demo-news.js';
+import { demoSiteLink, demoSocialLink, type DemoSitePage } from './demo-pages.js';
+
 import { demoTables, type City, type DemoWords, type ThemeWords } from './demo-tables.js';
 import { createRandom, type Random } from './random.js';
 
@@ -31,8 +33,8 @@ import { createRandom, type Random } from './random.js';
  *
  * Pictures, logos and clips are paths on our own server (`/demo-assets/…`, which the app
  * prefixes with the server's address), or absolute addresses when `assetBase` is given.
- * Addresses the user opens in a browser (web sites, donate pages, social pages, news) are
- * example addresses.
+ * Addresses the user opens in a browser (web sites, donate, campaign and volunteer pages,
+ * social pages, news) are demo pages of our own server at `pageBase` (demo-pages.ts).
  */
 export interface DemoDataOptions {
   /** Number of organizations; 2000 when not given. */
@@ -41,7 +43,15 @@ export interface DemoDataOptions {
   seed?: number;
   /** Prefix of every picture and clip address, e.g. "https://vorlia.example"; none by default. */
   assetBase?: string;
+  /**
+   * The server's public address, where the demo pages the organizations link to are served
+   * (PUBLIC_URL); DEFAULT_DEMO_PAGE_BASE when not given.
+   */
+  pageBase?: string;
 }
+
+/** The public address of a server started with the default settings. */
+export const DEFAULT_DEMO_PAGE_BASE = 'http://localhost:8080';
 
 export const DEFAULT_DEMO_PROJECTS = 2000;
 export const DEFAULT_DEMO_SEED = 20200611;
@@ -173,6 +183,7 @@ class DemoGenerator {
   constructor(
     seed: number,
     private readonly assetBase: string,
+    private readonly pageBase: string,
   ) {
     this.random = createRandom(seed);
     const { cities, words } = demoTables();
@@ -216,7 +227,7 @@ class DemoGenerator {
 
     const title = this.title(random, words, city);
     const slug = slugify(title);
-    const site = `https://${slug}.example.org`;
+    const page = (name: DemoSitePage) => demoSiteLink(this.pageBase, slug, name);
     const founded = random.int(1962, 2019);
     const point = scatter(random, city);
     // Some documents hold their coordinates as texts, as older records do.
@@ -239,10 +250,10 @@ class DemoGenerator {
     const useDonate2 = random.chance(0.25);
     const social = SOCIAL_NETWORKS.filter(() => random.chance(0.6)).map((network) => ({
       social: network,
-      link: `https://${network}.example.com/${slug.replace(/-/g, '')}`,
+      link: demoSocialLink(this.pageBase, network, slug),
     }));
     const news = Array.from({ length: random.int(0, 3) }, () => ({
-      link: demoNewsLink({
+      link: demoNewsLink(this.pageBase, {
         citySlug: slugify(city.city),
         year: random.int(2019, 2024),
         projectSlug: slug,
@@ -266,15 +277,16 @@ class DemoGenerator {
       interest: interests.map(({ id, title: name }) => ({ id, title: name })),
       causes: causes.map(({ id, title: name }) => ({ id, title: name })),
       links: {
-        website: site,
-        donate: `${site}/donate`,
-        donate2: useDonate2 ? `${site}/campaign/${founded + 50}` : '',
+        website: page('site'),
+        donate: page('donate'),
+        donate2: useDonate2 ? page('campaign') : '',
         useDonate2,
-        volunteer: random.chance(0.7) ? `${site}/volunteer` : '',
+        volunteer: random.chance(0.7) ? page('volunteer') : '',
       },
       social,
       news,
-      logo: this.asset(logoPicture(random.int(1, LOGO_COUNT))),
+      // The logo shows the main field of work, as the photos do.
+      logo: this.asset(themeLogoPicture(primary.theme, random.int(1, LOGOS_PER_THEME))),
       subscribedUsers: [],
       likeCount: Math.floor(random.next() ** 3 * 900),
       skipCount: Math.floor(random.next() ** 2 * 400),
@@ -353,6 +365,7 @@ function normalizeOptions(options: DemoDataOptions): Required<DemoDataOptions> {
     projects,
     seed: options.seed ?? DEFAULT_DEMO_SEED,
     assetBase: (options.assetBase ?? '').replace(/\/+$/, ''),
+    pageBase: (options.pageBase ?? DEFAULT_DEMO_PAGE_BASE).replace(/\/+$/, ''),
   };
 }
 
@@ -396,8 +409,8 @@ async function generate(
   onBatch: (batch: StoredProject[]) => Promise<void> | void,
   batchSize = 5000,
 ): Promise<Omit<DemoData, 'projects'>> {
-  const { projects, seed, assetBase } = normalizeOptions(options);
-  const generator = new DemoGenerator(seed, assetBase);
+  const { projects, seed, assetBase, pageBase } = normalizeOptions(options);
+  const generator = new DemoGenerator(seed, assetBase, pageBase);
   const members = new Map<string, string[]>(CATALOGUE.map((entry) => [entry.id, []]));
   const featured = new FeaturedPicker();
 

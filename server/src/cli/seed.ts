@@ -68,7 +68,8 @@ export async function main(args: readonly string[]): Promise<number> {
   const store = await openStore(settings);
   try {
     const started = performance.now();
-    const outcome = await seedStore(store, parsed);
+    const outcome = await seedStore(store, { ...parsed, pageBase: settings.PUBLIC_URL });
+
     if (!outcome.seeded) {
       console.error(
         'The database already holds organizations; nothing was written. Use --force to add the demo data anyway.',

@@ -4,11 +4,14 @@ import {
   type DocumentSnapshot,
   IN_BOX_PAGE_PATH,
   type InBoxPage,
+  MAX_IDS_PER_READ,
+  MAX_NAME_BYTES,
   type WriteResult,
 } from '@vorlia/protocol';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import type { TokenVerifier } from '../auth/caller.js';
 import { callerOf, requireCaller } from '../http/auth.js';
+import { spendWriteBudget, type WriteBudget } from '../http/write-budget.js';
 import type { DocumentService } from './service.js';
 import {
   boxBodySchema,
@@ -36,15 +39,41 @@ interface DocumentParams {
 
 const OK: WriteResult = { ok: true };
 
+/** Room for the request's own fields around a document of the largest allowed size. */
+const ENVELOPE_BYTES = 64 * 1024;
+/** The most ids one read takes, each of the longest, every byte escaped in its JSON text. */
+const IDS_BODY_BYTES = MAX_IDS_PER_READ * (2 * MAX_NAME_BYTES + 3) + ENVELOPE_BYTES;
+
+/**
+ * The write routes of `users` documents, which take the users' own size limit; every other
+ * collection's writes take the general one. The router picks these for `users` whatever order
+ * the routes are declared in.
+ */
+const USERS = '/:collection(^users$)';
+
+export interface DocumentRoutesOptions {
+  documents: DocumentService;
+  verifier: TokenVerifier;
+  boxPageSize: number;
+  maxDocumentBytes: number;
+  maxUserDocumentBytes: number;
+  writeBudget: WriteBudget;
+}
+
 /**
  * The documents API. Each body's form is its route schema; the route only finishes the checks the
  * schema cannot make, then hands over to the service.
  */
 export async function registerDocumentRoutes(
   app: FastifyInstance,
-  options: { documents: DocumentService; verifier: TokenVerifier; boxPageSize: number },
+  options: DocumentRoutesOptions,
 ): Promise<void> {
   const { documents } = options;
+  const writeScopes = [
+    { collection: USERS, bodyLimit: options.maxUserDocumentBytes + ENVELOPE_BYTES },
+    { collection: '/:collection', bodyLimit: options.maxDocumentBytes + ENVELOPE_BYTES },
+  ];
+  const preParsing = spendWriteBudget(options.writeBudget);
   await app.register(
     async (api) => {
       api.addHook('onRequest', requireCaller(options.verifier));
@@ -61,50 +90,58 @@ export async function registerDocumentRoutes(
           documents.list(callerOf(request), request.params.collection),
       );
 
-      api.put<{ Params: DocumentParams; Body: WriteBody }>(
-        '/:collection/:id',
-        { schema: { body: writeBodySchema } },
-        async (request): Promise<WriteResult> => {
-          const data = parseWriteBody(request.body);
-          await documents.replace(
-            callerOf(request),
-            request.params.collection,
-            request.params.id,
-            data,
-          );
-          return OK;
-        },
-      );
+      for (const { collection, bodyLimit } of writeScopes) {
+        const write = (schema: object): RouteShorthandOptions => ({
+          bodyLimit,
+          preParsing,
+          schema: { body: schema },
+        });
 
-      api.patch<{ Params: DocumentParams; Body: WriteBody }>(
-        '/:collection/:id',
-        { schema: { body: writeBodySchema } },
-        async (request): Promise<WriteResult> => {
-          const data = parseWriteBody(request.body);
-          await documents.update(
-            callerOf(request),
-            request.params.collection,
-            request.params.id,
-            data,
-          );
-          return OK;
-        },
-      );
+        api.put<{ Params: DocumentParams; Body: WriteBody }>(
+          `${collection}/:id`,
+          write(writeBodySchema),
+          async (request): Promise<WriteResult> => {
+            const data = parseWriteBody(request.body);
+            await documents.replace(
+              callerOf(request),
+              request.params.collection,
+              request.params.id,
+              data,
+            );
+            return OK;
+          },
+        );
 
-      api.post<{ Params: DocumentParams; Body: OperationBody }>(
-        '/:collection/:id/ops',
-        { schema: { body: operationSchema } },
-        async (request): Promise<WriteResult> => {
-          const operation = parseOperation(request.body);
-          const { collection, id } = request.params;
-          await documents.apply(callerOf(request), collection, id, operation);
-          return OK;
-        },
-      );
+        api.patch<{ Params: DocumentParams; Body: WriteBody }>(
+          `${collection}/:id`,
+          write(writeBodySchema),
+          async (request): Promise<WriteResult> => {
+            const data = parseWriteBody(request.body);
+            await documents.update(
+              callerOf(request),
+              request.params.collection,
+              request.params.id,
+              data,
+            );
+            return OK;
+          },
+        );
+
+        api.post<{ Params: DocumentParams; Body: OperationBody }>(
+          `${collection}/:id/ops`,
+          write(operationSchema),
+          async (request): Promise<WriteResult> => {
+            const operation = parseOperation(request.body);
+            const { collection: name, id } = request.params;
+            await documents.apply(callerOf(request), name, id, operation);
+            return OK;
+          },
+        );
+      }
 
       api.post<{ Params: Pick<DocumentParams, 'collection'>; Body: IdsBody }>(
         '/:collection/by-ids',
-        { schema: { body: idsBodySchema } },
+        { bodyLimit: IDS_BODY_BYTES, schema: { body: idsBodySchema } },
         async (request): Promise<CollectionSnapshot> =>
           documents.getMany(callerOf(request), request.params.collection, parseIds(request.body)),
       );

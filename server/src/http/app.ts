@@ -18,11 +18,16 @@ import { registerPlaceRoutes } from '../places/routes.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../storage/store.js';
 import { registerCompression } from './compression.js';
+import { closeAfterUnreadBody, connectionOptions } from './connections.js';
 import { registerCors } from './cors.js';
+import { DEMO_PAGES_ROUTE } from '../cli/demo-pages.js';
 import { invalidArgument } from '../failure.js';
+
 import { registerErrorHandler, toApiFailure } from './errors.js';
 import { registerSecurityHeaders } from './security-headers.js';
+import { registerDemoPages } from './demo-pages.js';
 import { registerStaticFiles } from './static-files.js';
+import { WriteBudget } from './write-budget.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,10 +54,15 @@ export interface AppOptions {
   previews?: LinkPreviews;
   /** The place search's index, asked for on the first search; without it no search is served. */
   places?: () => PlaceIndex;
+  /** Clock of the write budget; ms since the epoch. */
+  now?: () => number;
 }
 
-/** Room for the request's own fields around a document of the largest allowed size. */
-const ENVELOPE_BYTES = 64 * 1024;
+/**
+ * The body limit of every route that sets none of its own: a box, a page cursor, a preview's
+ * address. The document writes and the batched read take more, the accounts less.
+ */
+const DEFAULT_BODY_BYTES = 64 * 1024;
 
 const DEFAULT_DEMO_ASSETS = fileURLToPath(new URL('../../demo-assets/', import.meta.url));
 
@@ -69,8 +79,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // The default request serializer logs no headers; this keeps it so if that changes.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
-    bodyLimit:
-      Math.max(settings.MAX_DOCUMENT_BYTES, settings.MAX_USER_DOCUMENT_BYTES) + ENVELOPE_BYTES,
+    bodyLimit: DEFAULT_BODY_BYTES,
+    ...connectionOptions(settings),
     // Document ids may be up to 1500 bytes, percent-encoded three times as long.
     routerOptions: { maxParamLength: 16 * 1024 },
     // Route schemas check what was sent; they never rewrite it (no coercion, no defaults, no
@@ -84,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerErrorHandler(app);
+  app.addHook('onSend', closeAfterUnreadBody);
 
   registerCors(app, settings.CORS_ORIGINS);
   await registerSecurityHeaders(app, { placesService: settings.PLACES_AUTOCOMPLETE });
@@ -102,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       hub,
       verifier,
       maxBufferedBytes: settings.LIVE_MAX_BUFFERED_BYTES,
+      maxSocketsPerAccount: settings.LIVE_MAX_SOCKETS_PER_ACCOUNT,
       ...(options.sessions !== undefined ? { sessions: options.sessions } : {}),
       ...options.live,
     });
@@ -110,6 +122,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     documents,
     verifier,
     boxPageSize: settings.BOX_PAGE_SIZE,
+    maxDocumentBytes: settings.MAX_DOCUMENT_BYTES,
+    maxUserDocumentBytes: settings.MAX_USER_DOCUMENT_BYTES,
+    writeBudget: new WriteBudget(settings.WRITE_BYTES_PER_MINUTE, options.now ?? Date.now),
   });
   await registerPreviewRoutes(app, {
     previews: options.previews ?? createLinkPreviews(settings),
@@ -117,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   if (options.registerAccountRoutes !== undefined) await options.registerAccountRoutes(app);
   if (options.places !== undefined) registerPlaceRoutes(app, options.places);
+  registerDemoPages(app);
 
   const servesApp = await registerStaticFiles(app, {
     appDir: settings.APP_DIR,
@@ -127,7 +143,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const path = request.url.split('?')[0] ?? '';
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     // Deep links such as /dashboard load the app, which then routes by itself.
-    if (servesApp && isPage && !isUnder(path, '/api') && !isUnder(path, '/demo-assets')) {
+    if (
+      servesApp &&
+      isPage &&
+      !isUnder(path, '/api') &&
+      !isUnder(path, '/demo-assets') &&
+      !isUnder(path, DEMO_PAGES_ROUTE)
+    ) {
       return reply.sendFile('index.html');
     }
     return reply

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Caller } from '../auth/caller.js';
 import type { DocumentService } from '../documents/service.js';
 import { ApiFailure } from '../failure.js';
-import type { Store } from '../storage/store.js';
+import type { CollectionChange, Store } from '../storage/store.js';
 import { Snapshot, type View } from './snapshot.js';
 
 /** One connected client as the hub sees it. */
@@ -33,24 +33,48 @@ interface Watch {
   lastDigest: string | undefined;
 }
 
-/** All watches of one collection, the state of its re-reads and its last read. */
-interface Feed {
-  readonly collection: string;
-  readonly lists: Set<Watch>;
-  readonly documents: Map<string, Set<Watch>>;
-  reading: boolean;
-  pending: boolean;
-  /** Moves with every change notice, so a read that began before one is not kept. */
+/** The watches of one document and its last read. */
+interface DocumentFeed {
+  readonly watches: Set<Watch>;
+  /** Moves with every change notice that may concern the document. */
   version: number;
-  /** The last read while nothing has changed since: a new watch it covers is served from it. */
+  /** The last read of the document while it has not changed since. */
   snapshot: Snapshot | undefined;
 }
 
+/** All watches of one collection, the state of its reads and its last whole read. */
+interface Feed {
+  readonly collection: string;
+  readonly lists: Set<Watch>;
+  readonly documents: Map<string, DocumentFeed>;
+  /** Documents waiting for a read: changed, or watched anew with no kept read to serve them. */
+  readonly stale: Set<string>;
+  /** The lists wait for a read of the whole collection. */
+  listsStale: boolean;
+  reading: boolean;
+  /** Moves with every change notice, so a whole read that began before one is not kept. */
+  version: number;
+  /** The last whole read while nothing has changed since: a new watch is served from it. */
+  whole: Snapshot | undefined;
+}
+
+/** A document a read is for, as it stood when the read began. */
+interface ReadTarget {
+  readonly id: string;
+  readonly feed: DocumentFeed;
+  readonly version: number;
+  readonly watches: readonly Watch[];
+}
+
 /**
- * Turns the store's change notices into snapshots for the watchers of each collection. However
- * many watchers and however many changes arrive, a collection has at most one read in flight
- * and one waiting; the text of a view is built once and handed to every watcher that shares it,
- * and a read is kept until the next change, so identical watches share one snapshot.
+ * Turns the store's change notices into snapshots for the watchers of each collection. A change
+ * of one document reads that document alone and goes to its own watchers; a change that may
+ * concern anything in the collection (a bulk write, a missed notice) reads every watched
+ * document again, and a collection watched whole is read whole. However many watchers and
+ * changes arrive, a collection has at most one read in flight, and changes that come during a
+ * read are read together by the next one. The text of a view is built once per read and handed
+ * to every watcher that shares it, and a read is kept until its document next changes, so
+ * identical watches share one snapshot.
  */
 export class LiveHub {
   private readonly feeds = new Map<string, Feed>();
@@ -64,7 +88,7 @@ export class LiveHub {
     private readonly log: FastifyBaseLogger,
     private readonly options: LiveHubOptions,
   ) {
-    this.stopListening = store.onChange((change) => this.changed(change.collection));
+    this.stopListening = store.onChange((change) => this.changed(change));
   }
 
   /** Active watches over all peers. */
@@ -109,9 +133,12 @@ export class LiveHub {
     const feed = this.feedOf(collection);
     if (id === undefined) feed.lists.add(watch);
     else {
-      let set = feed.documents.get(id);
-      if (set === undefined) feed.documents.set(id, (set = new Set()));
-      set.add(watch);
+      let document = feed.documents.get(id);
+      if (document === undefined) {
+        document = { watches: new Set(), version: 0, snapshot: undefined };
+        feed.documents.set(id, document);
+      }
+      document.watches.add(watch);
     }
     this.serve(feed, watch);
   }
@@ -128,13 +155,14 @@ export class LiveHub {
     if (feed === undefined) return;
     if (watch.id === undefined) feed.lists.delete(watch);
     else {
-      const set = feed.documents.get(watch.id);
-      set?.delete(watch);
-      if (set?.size === 0) feed.documents.delete(watch.id);
+      const document = feed.documents.get(watch.id);
+      document?.watches.delete(watch);
+      if (document?.watches.size === 0) {
+        feed.documents.delete(watch.id);
+        feed.stale.delete(watch.id);
+      }
     }
-    if (feed.lists.size === 0 && feed.documents.size === 0 && !feed.reading) {
-      this.feeds.delete(feed.collection);
-    }
+    this.forgetIfIdle(feed);
   }
 
   /**
@@ -168,81 +196,142 @@ export class LiveHub {
         collection,
         lists: new Set(),
         documents: new Map(),
+        stale: new Set(),
+        listsStale: false,
         reading: false,
-        pending: false,
         version: 0,
-        snapshot: undefined,
+        whole: undefined,
       };
       this.feeds.set(collection, feed);
     }
     return feed;
   }
 
-  /** From the kept snapshot when it holds what the watch needs; otherwise by a read. */
-  private serve(feed: Feed, watch: Watch): void {
-    const snapshot = feed.snapshot;
-    if (snapshot !== undefined && snapshot.covers(watch.id)) this.deliver(watch, snapshot);
-    else this.schedule(feed);
+  private forgetIfIdle(feed: Feed): void {
+    const idle = feed.lists.size === 0 && feed.documents.size === 0 && !feed.reading;
+    if (idle && this.feeds.get(feed.collection) === feed) this.feeds.delete(feed.collection);
   }
 
-  private changed(collection: string): void {
-    const feed = this.feeds.get(collection);
+  /** From a kept read when one holds what the watch needs; otherwise by the next read. */
+  private serve(feed: Feed, watch: Watch): void {
+    if (watch.id === undefined) {
+      if (feed.whole !== undefined) this.deliver(watch, feed.whole);
+      else {
+        feed.listsStale = true;
+        this.schedule(feed);
+      }
+      return;
+    }
+    const kept = feed.documents.get(watch.id)?.snapshot ?? feed.whole;
+    if (kept !== undefined) this.deliver(watch, kept);
+    else {
+      feed.stale.add(watch.id);
+      this.schedule(feed);
+    }
+  }
+
+  /** A notice with an id concerns that document alone; one without concerns the collection. */
+  private changed(change: CollectionChange): void {
+    const feed = this.feeds.get(change.collection);
     if (feed === undefined) return;
     feed.version += 1;
-    feed.snapshot = undefined;
+    feed.whole = undefined;
+    if (feed.lists.size > 0) feed.listsStale = true;
+    if (change.id === undefined) {
+      for (const id of feed.documents.keys()) this.outdate(feed, id);
+    } else this.outdate(feed, change.id);
     this.schedule(feed);
   }
 
+  private outdate(feed: Feed, id: string): void {
+    const document = feed.documents.get(id);
+    if (document === undefined) return;
+    document.version += 1;
+    document.snapshot = undefined;
+    feed.stale.add(id);
+  }
+
   private schedule(feed: Feed): void {
-    if (feed.reading) {
-      feed.pending = true;
-      return;
-    }
+    if (feed.reading || this.closed) return;
+    if (!feed.listsStale && feed.stale.size === 0) return;
     feed.reading = true;
     void this.readLoop(feed);
   }
 
+  /** Reads until nothing waits: what came stale during a read is read by the next pass. */
   private async readLoop(feed: Feed): Promise<void> {
     try {
-      do {
-        feed.pending = false;
-        if (this.closed) break;
-        // Only the watches present when the read starts are served by it; one added later
-        // has set `pending` and is served by the next read.
-        const lists = [...feed.lists];
-        const documents = [...feed.documents].map(([id, set]) => [id, [...set]] as const);
-        if (lists.length === 0 && documents.length === 0) break;
-        const version = feed.version;
-        try {
-          const whole = lists.length > 0;
-          const ids = documents.map(([id]) => id);
-          const docs = whole
-            ? await this.store.list(feed.collection)
-            : await this.store.getMany(feed.collection, ids);
-          const snapshot = new Snapshot(feed.collection, docs, whole ? 'whole' : new Set(ids));
-          if (feed.version === version) feed.snapshot = snapshot;
-          for (const watch of lists) this.deliver(watch, snapshot);
-          for (const [, watches] of documents) {
-            for (const watch of watches) this.deliver(watch, snapshot);
-          }
-        } catch (error) {
-          this.log.error({ err: error, collection: feed.collection }, 'live read failed');
-          for (const watch of [...lists, ...documents.flatMap(([, set]) => set)]) {
-            if (watch.active && watch.needsSnapshot) {
-              watch.peer.sendMessage({
-                type: 'error',
-                sub: watch.sub,
-                code: 'internal',
-                message: 'The live list could not be read.',
-              });
-            }
-          }
-        }
-      } while (feed.pending);
+      while (!this.closed) {
+        const whole = feed.lists.size > 0 && (feed.listsStale || feed.stale.size > 0);
+        if (!whole && feed.stale.size === 0) break;
+        await this.read(feed, whole);
+      }
     } finally {
       feed.reading = false;
-      const idle = feed.lists.size === 0 && feed.documents.size === 0;
-      if (idle && this.feeds.get(feed.collection) === feed) this.feeds.delete(feed.collection);
+      feed.listsStale = false;
+      this.forgetIfIdle(feed);
+    }
+  }
+
+  /**
+   * One read: the whole collection (for its lists, and every watched document with them), or
+   * the stale documents by id. Only the watches present when the read starts are served by it;
+   * one added later has marked its document stale and is served by the next read.
+   */
+  private async read(feed: Feed, whole: boolean): Promise<void> {
+    const { collection } = feed;
+    const lists = whole ? [...feed.lists] : [];
+    const ids = whole ? [...feed.documents.keys()] : [...feed.stale];
+    const targets: ReadTarget[] = [];
+    for (const id of ids) {
+      const document = feed.documents.get(id);
+      if (document === undefined) continue;
+      targets.push({
+        id,
+        feed: document,
+        version: document.version,
+        watches: [...document.watches],
+      });
+    }
+    feed.stale.clear();
+    feed.listsStale = false;
+    const version = feed.version;
+    try {
+      const docs = whole
+        ? await this.store.list(collection)
+        : await this.store.getMany(
+            collection,
+            targets.map((target) => target.id),
+          );
+      if (whole) {
+        const snapshot = new Snapshot(collection, docs);
+        if (feed.version === version) feed.whole = snapshot;
+        for (const watch of lists) this.deliver(watch, snapshot);
+      }
+      const byId = new Map(docs.map((doc) => [doc.id, doc]));
+      for (const target of targets) {
+        const found = byId.get(target.id);
+        const snapshot = new Snapshot(collection, found === undefined ? [] : [found]);
+        const current = target.feed.version === target.version;
+        if (current && feed.documents.get(target.id) === target.feed) {
+          target.feed.snapshot = snapshot;
+        }
+        for (const watch of target.watches) this.deliver(watch, snapshot);
+      }
+    } catch (error) {
+      this.log.error({ err: error, collection }, 'live read failed');
+      // A refusal of the store (its database out of reach, say) is told as it is.
+      const failure = error instanceof ApiFailure ? error : null;
+      for (const watch of [...lists, ...targets.flatMap((target) => target.watches)]) {
+        if (watch.active && watch.needsSnapshot) {
+          watch.peer.sendMessage({
+            type: 'error',
+            sub: watch.sub,
+            code: failure?.code ?? 'internal',
+            message: failure?.message ?? 'The live list could not be read.',
+          });
+        }
+      }
     }
   }
 

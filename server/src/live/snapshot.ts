@@ -46,7 +46,7 @@ function ownedBy(index: OwnerIndex, caller: Caller): ReadonlySet<number> {
 }
 
 /**
- * One read of a collection: the whole of it, or the documents of some ids. Each view of it (a
+ * One read of a collection: the whole of it, or one document. Each view of it (a
  * stranger's, or a caller's who owns subscriber entries) is built once, when first asked for,
  * and handed to every watch that shares it until the next change replaces the snapshot.
  */
@@ -61,18 +61,10 @@ export class Snapshot {
   constructor(
     private readonly collection: string,
     private readonly docs: readonly IdentifiedDocument[],
-    /** 'whole' when `docs` is the whole collection; otherwise the ids that were read. */
-    private readonly read: 'whole' | ReadonlySet<string>,
   ) {
     this.byId = new Map(docs.map((doc) => [doc.id, doc.data]));
     this.filters = filtersSubscribers(collection);
     this.strangerParts = new Array<string | undefined>(docs.length);
-  }
-
-  /** Whether this read holds what a watch of the whole collection (no id), or of `id`, needs. */
-  covers(id: string | undefined): boolean {
-    if (this.read === 'whole') return true;
-    return id !== undefined && this.read.has(id);
   }
 
   listView(caller: Caller): View {

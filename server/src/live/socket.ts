@@ -1,5 +1,6 @@
 import {
   LIVE_CLOSE_AUTH_TIMEOUT,
+  LIVE_CLOSE_SOCKET_LIMIT,
   LIVE_CLOSE_UNAUTHENTICATED,
   LIVE_PATH,
   type LiveClientMessage,
@@ -13,6 +14,7 @@ import type { Caller, SessionEvents, TokenVerifier } from '../auth/caller.js';
 import { TOKEN_CACHE_TTL_MS } from '../auth/token-cache.js';
 import { ApiFailure, invalidArgument } from '../failure.js';
 import { isPlainObject } from '../documents/validation.js';
+import { AccountSockets } from './account-sockets.js';
 import type { LiveHub, LivePeer } from './hub.js';
 
 export interface LiveSocketOptions {
@@ -20,6 +22,11 @@ export interface LiveSocketOptions {
   verifier: TokenVerifier;
   /** A socket with more unsent bytes than this is dropped instead of buffering further. */
   maxBufferedBytes: number;
+  /**
+   * Signed-in sockets one account may hold in this process; one more closes the account's
+   * oldest (`LIVE_CLOSE_SOCKET_LIMIT`), so the device or tab opened last always gets its lists.
+   */
+  maxSocketsPerAccount: number;
   /** Time a new socket has to send its `auth` message. */
   authTimeoutMs?: number;
   /** Interval of pings; a peer that has not answered the previous ping is dropped. */
@@ -87,6 +94,8 @@ function parseSub(sub: unknown): string {
 class LiveConnection implements LivePeer {
   private token: string | undefined;
   private current: Caller | undefined;
+  /** The account this socket is counted for, from its sign-in until it closes. */
+  private counted: string | undefined;
   private queue: Promise<void> = Promise.resolve();
   private authTimer: NodeJS.Timeout | undefined;
   private recheckTimer: NodeJS.Timeout | undefined;
@@ -97,6 +106,7 @@ class LiveConnection implements LivePeer {
   constructor(
     private readonly socket: WebSocket,
     private readonly options: LiveSocketOptions,
+    private readonly accounts: AccountSockets<LiveConnection>,
     private readonly log: FastifyBaseLogger,
   ) {
     this.authTimer = setTimeout(() => {
@@ -191,6 +201,19 @@ class LiveConnection implements LivePeer {
     this.socket.terminate();
   }
 
+  /** Closed because its account has opened as many newer sockets as it may hold. */
+  pushOut(): void {
+    this.counted = undefined;
+    this.options.hub.dropPeer(this);
+    this.log.debug('live socket closed: its account opened newer ones');
+    this.fail(
+      'resource-exhausted',
+      `This account has ${this.accounts.max} newer live connections open; this one is closed.`,
+      LIVE_CLOSE_SOCKET_LIMIT,
+      'too many live connections for this account',
+    );
+  }
+
   private writable(): boolean {
     return this.socket.readyState === this.socket.OPEN;
   }
@@ -238,8 +261,11 @@ class LiveConnection implements LivePeer {
       return;
     }
     clearTimeout(this.authTimer);
+    if (!this.writable()) return;
     this.token = message.token;
     this.current = caller;
+    this.counted = caller.uid;
+    for (const oldest of this.accounts.add(caller.uid, this)) oldest.pushOut();
     this.recheckTimer = setInterval(() => {
       void this.recheck();
     }, this.options.recheckMs ?? TOKEN_CACHE_TTL_MS);
@@ -279,14 +305,16 @@ class LiveConnection implements LivePeer {
     this.sendMessage(reply);
   }
 
-  private fail(code: string, message: string, closeCode: number): void {
+  private fail(code: string, message: string, closeCode: number, reason = code): void {
     this.sendMessage({ type: 'error', code, message });
-    this.socket.close(closeCode, code);
+    this.socket.close(closeCode, reason);
   }
 
   private closed(): void {
     clearTimeout(this.authTimer);
     clearInterval(this.recheckTimer);
+    if (this.counted !== undefined) this.accounts.remove(this.counted, this);
+    this.counted = undefined;
     this.options.hub.dropPeer(this);
     this.current = undefined;
   }
@@ -295,6 +323,7 @@ class LiveConnection implements LivePeer {
 /** GET /api/live: the WebSocket of live lists. Needs @fastify/websocket registered first. */
 export function registerLiveRoutes(app: FastifyInstance, options: LiveSocketOptions): void {
   const connections = new Set<LiveConnection>();
+  const accounts = new AccountSockets<LiveConnection>(options.maxSocketsPerAccount);
   const heartbeat = setInterval(() => {
     for (const connection of connections) connection.heartbeat();
   }, options.heartbeatMs ?? 30_000);
@@ -314,7 +343,7 @@ export function registerLiveRoutes(app: FastifyInstance, options: LiveSocketOpti
         message: 'This address takes WebSocket connections only.',
       }),
     wsHandler: (socket, request) => {
-      const connection = new LiveConnection(socket, options, request.log);
+      const connection = new LiveConnection(socket, options, accounts, request.log);
       connections.add(connection);
       socket.on('close', () => connections.delete(connection));
     },

@@ -74,7 +74,7 @@ export class LinkPreviews {
     const known = this.cache.get(key) ?? this.reading.get(key);
     if (known !== undefined) return unwrap(await known);
 
-    if (isDemoNewsAddress(url)) {
+    if (isDemoNewsAddress(url, new URL(this.options.publicUrl).origin)) {
       const outcome = this.demoPage(url);
       this.keep(key, outcome);
       return unwrap(outcome);

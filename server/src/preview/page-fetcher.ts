@@ -33,15 +33,25 @@ export interface PageFetcherOptions {
 
 export const MAX_REDIRECTS = 3;
 
-/** An address the guard does not let the server fetch from: the client learns why. */
+/** What the client is told of any address the guard refuses. */
+export const ADDRESS_REFUSED_MESSAGE = 'This address cannot be previewed.';
+
+/**
+ * An address the guard does not let the server fetch from. The client is told only that: the
+ * reason (which may say what an internal name stands for) is for the server's log.
+ */
 export class AddressRefused extends ApiFailure {
   constructor(
     readonly reason: string,
-    redirected = false,
+    readonly redirected = false,
   ) {
-    const where = redirected ? 'the address this page redirects to' : 'this address';
-    super('permission-denied', `Previews are not fetched from ${where}: ${reason}.`);
+    super('permission-denied', ADDRESS_REFUSED_MESSAGE);
     this.name = 'AddressRefused';
+  }
+
+  /** The reason, and whether it was a redirect's target, for the log. */
+  get detail(): string {
+    return this.redirected ? `the address the page redirects to: ${this.reason}` : this.reason;
   }
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TokenVerifier } from '../auth/caller.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import type { LinkPreviews } from './link-previews.js';
+import { AddressRefused } from './page-fetcher.js';
 
 /** Longer addresses are refused before anything is looked up. */
 export const MAX_PREVIEW_ADDRESS_LENGTH = 2048;
@@ -25,7 +26,15 @@ export async function registerPreviewRoutes(
       PREVIEWS_PATH,
       { schema: { body: previewBodySchema } },
       async (request): Promise<LinkPreviewResponse> => {
-        const answer = await options.previews.preview(callerOf(request), request.body.url);
+        let answer: LinkPreviewResponse;
+        try {
+          answer = await options.previews.preview(callerOf(request), request.body.url);
+        } catch (error) {
+          if (error instanceof AddressRefused) {
+            request.log.info({ url: request.body.url, reason: error.detail }, 'news page refused');
+          }
+          throw error;
+        }
         if (answer.error !== undefined) {
           request.log.debug({ url: request.body.url, reason: answer.error }, 'news page not read');
         }

@@ -1,4 +1,6 @@
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { SECRET_FILE_NAME } from '../auth/secret.js';
 import type { Settings } from '../settings.js';
 import type { DocumentLimits } from './document-ops.js';
 import { PostgresStore } from './postgres.js';
@@ -34,5 +36,27 @@ export async function openStore(
   const limits = documentLimits(settings);
   if (settings.DATABASE_URL) return PostgresStore.open(settings.DATABASE_URL, limits);
   makePrivateDir(settings.DATA_DIR);
-  return new SqliteStore(path.join(settings.DATA_DIR, SQLITE_FILE_NAME), limits);
+  const file = path.join(settings.DATA_DIR, SQLITE_FILE_NAME);
+  refuseLostDatabase(file, settings.DATA_DIR);
+  return new SqliteStore(file, limits);
+}
+
+/**
+ * The auth secret is written on the first start, beside the database. A folder that holds it
+ * but no database (or an empty file) has lost its database: seeding a new one there would hide
+ * the loss behind a fresh demo data set, so the start is refused instead.
+ */
+function refuseLostDatabase(file: string, dataDir: string): void {
+  const secret = path.join(dataDir, SECRET_FILE_NAME);
+  if (!existsSync(secret) || holdsData(file) || holdsData(`${file}-wal`)) return;
+  throw new Error(
+    `The database file ${file} is missing or empty, but ${secret} shows that this folder ` +
+      'held a database before. Restore the database file from a backup and start again; or, to ' +
+      `start deliberately with a new empty database (every account and document of the old one ` +
+      `gone), remove ${secret} first.`,
+  );
+}
+
+function holdsData(file: string): boolean {
+  return existsSync(file) && statSync(file).size > 0;
 }

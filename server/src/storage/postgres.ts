@@ -14,11 +14,42 @@ import {
   documentLimitOf,
   type DocumentLimits,
 } from './document-ops.js';
+import { isConnectionLoss, UNREACHABLE_MESSAGE } from './database-failures.js';
 import { ChangeListeners } from './listeners.js';
 import { StoreError, type ChangeListener, type Store } from './store.js';
 
-/** The channel every instance announces its commits on; the payload is `<collection>:<seq>`. */
+/**
+ * The channel every instance announces its commits on. The payload is the JSON array
+ * `[collection, seq, id]`, without the id for a write of many documents; names are at most 1500
+ * bytes each, so it stays far below NOTIFY's 8000. `<collection>:<seq>` is still understood.
+ */
 export const CHANGE_CHANNEL = 'vorlia_changes';
+
+/** The collection, sequence and (for a write of one document) id a change notice announces. */
+export function parseChangeNotice(
+  payload: string,
+): { collection: string; seq: number; id?: string } | undefined {
+  if (payload.startsWith('[')) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(payload);
+    } catch {
+      parsed = undefined;
+    }
+    if (Array.isArray(parsed)) {
+      const [collection, seq, id] = parsed as unknown[];
+      if (typeof collection !== 'string' || !Number.isSafeInteger(seq)) return undefined;
+      if (id !== undefined && typeof id !== 'string') return undefined;
+      return id === undefined
+        ? { collection, seq: seq as number }
+        : { collection, seq: seq as number, id };
+    }
+  }
+  const colon = payload.lastIndexOf(':');
+  const seq = Number(payload.slice(colon + 1));
+  if (colon <= 0 || !Number.isSafeInteger(seq)) return undefined;
+  return { collection: payload.slice(0, colon), seq };
+}
 
 /** Taken while the schema is created, so that two processes starting at once do not collide. */
 const SCHEMA_LOCK_KEY = 0x766f726c; // 'vorl'
@@ -174,8 +205,10 @@ export class PostgresStore implements Store {
   private readonly log: (message: string, error?: unknown) => void;
   private readonly clientConfig: pg.ClientConfig;
   private readonly listeners = new ChangeListeners();
-  /** The highest sequence reported per collection; a change is reported once. */
+  /** Per collection, the sequence up to which every change is reported; each is reported once. */
   private readonly seen = new Map<string, number>();
+  /** Sequences above `seen` reported already: notices and commits may come out of order. */
+  private readonly ahead = new Map<string, Set<number>>();
   private listenClient: pg.Client | undefined;
   private reconnectAttempts = 0;
   private reconnectTimer: NodeJS.Timeout | undefined;
@@ -189,8 +222,21 @@ export class PostgresStore implements Store {
     this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
     this.clientConfig = config;
     this.pool = new pg.Pool(config);
-    // An idle pooled connection that the server drops must not bring the process down.
-    this.pool.on('error', (error) => this.log('PostgreSQL connection lost', error));
+    // A connection the server drops (a restart, a failover) must never bring the process down.
+    // pg-pool listens for errors only while a connection is idle and lets go while it is checked
+    // out, here or by the accounts library; this listener stays with each connection for its
+    // whole life. The pool takes a failed connection out when it is released.
+    this.pool.on('connect', (client) => {
+      let reported = false;
+      client.on('error', (error) => {
+        // A lost connection reports twice (the server's notice, then the closed socket).
+        if (reported) return;
+        reported = true;
+        this.log('PostgreSQL connection lost', error);
+      });
+    });
+    // The pool's own report of an idle connection's error; the listener above has logged it.
+    this.pool.on('error', () => undefined);
   }
 
   /** Connects, creates the schema when needed and starts listening for changes. */
@@ -215,7 +261,7 @@ export class PostgresStore implements Store {
   }
 
   async get(collection: string, id: string): Promise<DocumentData | undefined> {
-    const result = await this.pool.query<{ data: DocumentData }>(
+    const result = await this.read<{ data: DocumentData }>(
       'SELECT data FROM documents WHERE collection = $1 AND id = $2',
       [collection, id],
     );
@@ -224,7 +270,7 @@ export class PostgresStore implements Store {
 
   async getMany(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]> {
     if (ids.length === 0) return [];
-    const result = await this.pool.query<DocumentRow>(
+    const result = await this.read<DocumentRow>(
       'SELECT id, data FROM documents WHERE collection = $1 AND id = ANY($2::text[]) ORDER BY id',
       [collection, ids],
     );
@@ -232,7 +278,7 @@ export class PostgresStore implements Store {
   }
 
   async list(collection: string): Promise<IdentifiedDocument[]> {
-    const result = await this.pool.query<DocumentRow>(
+    const result = await this.read<DocumentRow>(
       'SELECT id, data FROM documents WHERE collection = $1 ORDER BY id',
       [collection],
     );
@@ -240,7 +286,7 @@ export class PostgresStore implements Store {
   }
 
   async hasAny(collection: string): Promise<boolean> {
-    const result = await this.pool.query('SELECT 1 FROM documents WHERE collection = $1 LIMIT 1', [
+    const result = await this.read('SELECT 1 FROM documents WHERE collection = $1 LIMIT 1', [
       collection,
     ]);
     return (result.rowCount ?? 0) > 0;
@@ -253,7 +299,7 @@ export class PostgresStore implements Store {
         ? `${LNG} BETWEEN $4 AND $5`
         : // Across the 180th meridian; a longitude beyond ±180 is no place and is never found.
           `(${LNG} BETWEEN $4 AND 180 OR ${LNG} BETWEEN -180 AND $5)`;
-    const result = await this.pool.query<DocumentRow>(
+    const result = await this.read<DocumentRow>(
       `SELECT id, data FROM documents
        WHERE collection = $1 AND ${LAT} BETWEEN $2 AND $3 AND ${longitude}
        ORDER BY id`,
@@ -280,12 +326,12 @@ export class PostgresStore implements Store {
        ORDER BY id LIMIT $7`;
     const values = [collection, box.south, box.north, box.west, box.east, after ?? '', size];
     if (!isWideBox(box)) {
-      return (await this.pool.query<DocumentRow>(text, values)).rows.map(toDocument);
+      return (await this.read<DocumentRow>(text, values)).rows.map(toDocument);
     }
     // Most documents lie in a wide box, so its page is read fastest along the primary key,
     // stopping at a full page. The planner cannot know how many the coordinate test passes
     // and would sort the whole box instead; within this transaction it may not.
-    const client = await this.pool.connect();
+    const client = await this.connect();
     try {
       await client.query('BEGIN READ ONLY');
       await client.query(
@@ -296,7 +342,7 @@ export class PostgresStore implements Store {
       return result.rows.map(toDocument);
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
+      throw translateError(error);
     } finally {
       client.release();
     }
@@ -305,7 +351,7 @@ export class PostgresStore implements Store {
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
     assertDocument(data);
     const text = documentText(data, this.documentLimit(collection));
-    await this.write(collection, (client) => put(client, collection, id, text));
+    await this.write(collection, id, (client) => put(client, collection, id, text));
   }
 
   async update(collection: string, id: string, data: DocumentData): Promise<void> {
@@ -354,13 +400,13 @@ export class PostgresStore implements Store {
     });
     // Rows are locked in id order so that two overlapping imports cannot deadlock.
     texts.sort((a, b) => compareBytes(a.id, b.id));
-    await this.write(collection, async (client) => {
+    await this.write(collection, undefined, async (client) => {
       for (const doc of texts) await put(client, collection, doc.id, doc.text);
     });
   }
 
   async delete(collection: string, id: string): Promise<void> {
-    await this.write(collection, async (client) => {
+    await this.write(collection, id, async (client) => {
       const result = await client.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [
         collection,
         id,
@@ -370,7 +416,7 @@ export class PostgresStore implements Store {
   }
 
   async changeSeq(collection: string): Promise<number> {
-    const result = await this.pool.query<{ seq: string }>(
+    const result = await this.read<{ seq: string }>(
       'SELECT seq FROM change_seq WHERE collection = $1',
       [collection],
     );
@@ -399,7 +445,7 @@ export class PostgresStore implements Store {
 
   /** Bytes the whole database takes on disk. */
   async diskBytes(): Promise<number> {
-    const result = await this.pool.query<{ bytes: string }>(
+    const result = await this.read<{ bytes: string }>(
       'SELECT pg_database_size(current_database()) AS bytes',
     );
     return Number(result.rows[0]?.bytes);
@@ -418,7 +464,7 @@ export class PostgresStore implements Store {
     id: string,
     change: (current: DocumentData) => DocumentData,
   ): Promise<void> {
-    await this.write(collection, async (client) => {
+    await this.write(collection, id, async (client) => {
       const result = await client.query<{ data: DocumentData }>(
         'SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE',
         [collection, id],
@@ -432,11 +478,13 @@ export class PostgresStore implements Store {
 
   /**
    * Runs `body` in a transaction that also bumps the collection's change sequence and announces
-   * it; listeners here hear of it after the commit. A body that returns false bumps nothing.
-   * The sequence row stays locked until the commit, so sequences commit in order.
+   * it, with the `id` of the one document it wrote (none for many); listeners here hear of it
+   * after the commit. A body that returns false bumps nothing. The sequence row stays locked
+   * until the commit, so sequences commit in order.
    */
   private async write(
     collection: string,
+    id: string | undefined,
     body: (client: pg.PoolClient) => Promise<boolean | void>,
   ): Promise<void> {
     const seq = await this.transaction(async (client) => {
@@ -448,14 +496,35 @@ export class PostgresStore implements Store {
         [collection],
       );
       const seq = Number(bumped.rows[0]?.seq);
-      await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, `${collection}:${seq}`]);
+      const notice = id === undefined ? [collection, seq] : [collection, seq, id];
+      await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, JSON.stringify(notice)]);
       return seq;
     });
-    if (seq !== undefined) this.report(collection, seq);
+    if (seq !== undefined) this.reportWrite(collection, seq, id);
+  }
+
+  /** One statement on any pooled connection, its failures in the store's terms. */
+  private async read<R extends pg.QueryResultRow>(
+    text: string,
+    values: unknown[] = [],
+  ): Promise<pg.QueryResult<R>> {
+    try {
+      return await this.pool.query<R>(text, values);
+    } catch (error) {
+      throw translateError(error);
+    }
+  }
+
+  private async connect(): Promise<pg.PoolClient> {
+    try {
+      return await this.pool.connect();
+    } catch (error) {
+      throw translateError(error);
+    }
   }
 
   private async transaction<T>(body: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.connect();
     try {
       await client.query('BEGIN');
       const result = await body(client);
@@ -469,15 +538,54 @@ export class PostgresStore implements Store {
     }
   }
 
-  /** Tells the listeners of a sequence not reported yet. */
+  /**
+   * Tells the listeners that the collection stands at `seq`, unless every change up to it has
+   * been reported already: the change carries no id, as the ones missed may concern anything.
+   * Without `emit` the sequence is only taken as the starting state.
+   */
   private report(collection: string, seq: number, emit = true): void {
-    if (seq <= (this.seen.get(collection) ?? 0)) return;
+    const seen = this.seen.get(collection) ?? 0;
+    if (seq <= seen) return;
+    const ahead = this.ahead.get(collection);
+    let missed = seq - seen > (ahead?.size ?? 0);
+    for (let next = seen + 1; !missed && next <= seq; next += 1) missed = ahead?.has(next) !== true;
     this.seen.set(collection, seq);
-    if (emit) this.listeners.emit({ collection, seq });
+    if (ahead !== undefined) {
+      for (const reported of ahead) if (reported <= seq) ahead.delete(reported);
+      if (ahead.size === 0) this.ahead.delete(collection);
+    }
+    if (emit && missed) this.listeners.emit({ collection, seq });
+  }
+
+  /**
+   * Tells the listeners of one committed write not reported yet: by this process as it
+   * commits, and by its notice (this process's own included). Two commits on different
+   * connections may finish in either order, so a write is reported with its id even when one
+   * below it has not arrived yet; that one comes with its own notice, or is found missing by the
+   * next comparison of the sequences, which reports it without an id.
+   */
+  private reportWrite(collection: string, seq: number, id: string | undefined): void {
+    if (id === undefined) {
+      this.report(collection, seq);
+      return;
+    }
+    const seen = this.seen.get(collection) ?? 0;
+    let ahead = this.ahead.get(collection);
+    if (seq <= seen || ahead?.has(seq) === true) return;
+    if (seq === seen + 1) {
+      let upTo = seq;
+      while (ahead?.delete(upTo + 1) === true) upTo += 1;
+      this.seen.set(collection, upTo);
+      if (ahead?.size === 0) this.ahead.delete(collection);
+    } else {
+      if (ahead === undefined) this.ahead.set(collection, (ahead = new Set()));
+      ahead.add(seq);
+    }
+    this.listeners.emit({ collection, seq, id });
   }
 
   private async catchUp(emit: boolean): Promise<void> {
-    const result = await this.pool.query<{ collection: string; seq: string }>(
+    const result = await this.read<{ collection: string; seq: string }>(
       'SELECT collection, seq FROM change_seq',
     );
     for (const row of result.rows) this.report(row.collection, Number(row.seq), emit);
@@ -510,10 +618,8 @@ export class PostgresStore implements Store {
     client.on('end', () => onLost());
     client.on('notification', (message) => {
       if (message.channel !== CHANGE_CHANNEL || !message.payload) return;
-      const colon = message.payload.lastIndexOf(':');
-      const seq = Number(message.payload.slice(colon + 1));
-      if (colon <= 0 || !Number.isSafeInteger(seq)) return;
-      this.report(message.payload.slice(0, colon), seq);
+      const notice = parseChangeNotice(message.payload);
+      if (notice !== undefined) this.reportWrite(notice.collection, notice.seq, notice.id);
     });
     try {
       await client.connect();
@@ -564,11 +670,15 @@ function compareBytes(a: string, b: string): number {
   return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }
 
-/** jsonb cannot hold the NUL character; that is the caller's input, not a server fault. */
+/**
+ * jsonb cannot hold the NUL character; that is the caller's input, not a server fault. A lost or
+ * refused connection is `unavailable`: the request may be tried again once the database is back.
+ */
 function translateError(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === '22P05' || code === '22021') {
     return new StoreError('invalid-argument', 'The document holds text PostgreSQL cannot store.');
   }
+  if (isConnectionLoss(error)) return new StoreError('unavailable', UNREACHABLE_MESSAGE);
   return error;
 }

@@ -16,13 +16,22 @@ import {
   documentPoint,
   type DocumentLimits,
 } from './document-ops.js';
+import { databaseUnavailable, DAMAGED_MESSAGE, isSqliteDamage } from './database-failures.js';
 import { ChangeListeners } from './listeners.js';
 import { preparePrivateDatabaseFile } from './private-files.js';
+import { checkInBackground, damagedFileAdvice, type RunningCheck } from './sqlite-check.js';
 import { StoreError, type ChangeListener, type Store } from './store.js';
 
 export interface SqliteStoreOptions extends DocumentLimits {
   /** How long a write waits for another connection's lock before failing, in ms. */
   busyTimeoutMs?: number;
+  /**
+   * Whether the whole file is checked for damage once it is open (on a thread of its own, see
+   * sqlite-check.ts); true by default. Damage found turns the store read-only (see `damaged`).
+   */
+  checkOnOpen?: boolean;
+  /** Where the store reports that it found its file damaged; the console by default. */
+  log?: (message: string) => void;
 }
 
 /**
@@ -101,12 +110,51 @@ export class SqliteStore implements Store {
   private readonly documentLimit: (collection: string) => number;
   private readonly listeners = new ChangeListeners();
   private readonly statements;
+  private readonly log: (message: string) => void;
+  /**
+   * Set once the check at opening, a read or a write has met damage: from then on every write
+   * is refused, so nothing more goes into a file that only a restore can mend.
+   */
+  private damaged = false;
+  private readonly check: RunningCheck | undefined;
+  private closing = false;
+  /**
+   * Resolves once the check of the file begun at opening has ended, whatever it found (at once
+   * for a database in memory, or when the check is turned off).
+   */
+  readonly checked: Promise<void>;
 
   constructor(file: string, options: SqliteStoreOptions = {}) {
     this.documentLimit = documentLimitOf(options);
+    this.log = options.log ?? ((message) => console.error(message));
     // ':memory:' and '' (a temporary database) are no files of ours.
-    if (file !== ':memory:' && file !== '') preparePrivateDatabaseFile(file);
+    const onDisk = file !== ':memory:' && file !== '';
+    if (onDisk) preparePrivateDatabaseFile(file);
     this.database = new Database(file);
+    try {
+      // Reads the header and the schema: a file that is no database, or whose first pages are
+      // damaged, is refused here, before the server starts.
+      this.statements = this.prepare(options);
+    } catch (error) {
+      this.database.close();
+      if (isSqliteDamage(error)) throw new Error(damagedFileAdvice(file, String(error)));
+      throw error;
+    }
+    if (onDisk && options.checkOnOpen !== false) {
+      this.check = checkInBackground(file);
+      this.checked = this.check.outcome.then((outcome) => {
+        if (outcome.kind === 'damaged') this.noteDamage(outcome.problem);
+        else if (outcome.kind === 'failed' && !this.closing) {
+          this.log(`The database file ${file} could not be checked for damage: ${outcome.reason}`);
+        }
+      });
+    } else {
+      this.checked = Promise.resolve();
+    }
+  }
+
+  /** Brings the tables up to date and prepares the statements. */
+  private prepare(options: SqliteStoreOptions) {
     const db = this.database;
     db.pragma('journal_mode = WAL');
     // In WAL mode, NORMAL already keeps every committed transaction through a killed process
@@ -121,7 +169,7 @@ export class SqliteStore implements Store {
       db.exec(SCHEMA);
     }).immediate();
 
-    this.statements = {
+    return {
       get: db.prepare<[string, string], { data: string }>(
         'SELECT data FROM documents WHERE collection = ? AND id = ?',
       ),
@@ -182,27 +230,29 @@ export class SqliteStore implements Store {
   }
 
   async get(collection: string, id: string): Promise<DocumentData | undefined> {
-    const row = this.statements.get.get(collection, id);
+    const row = this.guarded(() => this.statements.get.get(collection, id));
     return row ? (JSON.parse(row.data) as DocumentData) : undefined;
   }
 
   async getMany(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]> {
     if (ids.length === 0) return [];
-    return this.statements.getMany.all(collection, JSON.stringify(ids)).map(toDocument);
+    const json = JSON.stringify(ids);
+    return this.guarded(() => this.statements.getMany.all(collection, json)).map(toDocument);
   }
 
   async list(collection: string): Promise<IdentifiedDocument[]> {
-    return this.statements.list.all(collection).map(toDocument);
+    return this.guarded(() => this.statements.list.all(collection)).map(toDocument);
   }
 
   async hasAny(collection: string): Promise<boolean> {
-    return this.statements.any.get(collection) !== undefined;
+    return this.guarded(() => this.statements.any.get(collection)) !== undefined;
   }
 
   async listInBox(collection: string, box: GeoBox): Promise<IdentifiedDocument[]> {
     assertBox(box);
     const statement = box.west <= box.east ? this.statements.inBox : this.statements.inBoxAcross;
-    return statement.all(collection, box.south, box.north, box.west, box.east).map(toDocument);
+    const { south, north, west, east } = box;
+    return this.guarded(() => statement.all(collection, south, north, west, east)).map(toDocument);
   }
 
   async listInBoxPage(
@@ -217,14 +267,13 @@ export class SqliteStore implements Store {
       ? this.statements.inBoxPageById
       : this.statements.inBoxPageByPlace;
     const { south, west, north, east } = box;
-    return statement
-      .all({ collection, after: after ?? '', south, west, north, east, size })
-      .map(toDocument);
+    const page = { collection, after: after ?? '', south, west, north, east, size };
+    return this.guarded(() => statement.all(page)).map(toDocument);
   }
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
     assertDocument(data);
-    this.write(collection, () => this.put(collection, id, data));
+    this.write(collection, id, () => this.put(collection, id, data));
   }
 
   async update(collection: string, id: string, data: DocumentData): Promise<void> {
@@ -268,17 +317,17 @@ export class SqliteStore implements Store {
 
   async setMany(collection: string, docs: readonly IdentifiedDocument[]): Promise<void> {
     for (const doc of docs) assertDocument(doc.data);
-    this.write(collection, () => {
+    this.write(collection, undefined, () => {
       for (const doc of docs) this.put(collection, doc.id, doc.data);
     });
   }
 
   async delete(collection: string, id: string): Promise<void> {
-    this.write(collection, () => this.statements.delete.run(collection, id).changes > 0);
+    this.write(collection, id, () => this.statements.delete.run(collection, id).changes > 0);
   }
 
   async changeSeq(collection: string): Promise<number> {
-    return this.statements.seq.get(collection)?.seq ?? 0;
+    return this.guarded(() => this.statements.seq.get(collection))?.seq ?? 0;
   }
 
   onChange(listener: ChangeListener): () => void {
@@ -286,6 +335,8 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
+    await this.check?.stop();
     if (this.database.open) this.database.close();
   }
 
@@ -316,7 +367,7 @@ export class SqliteStore implements Store {
     id: string,
     change: (current: DocumentData) => DocumentData,
   ): void {
-    this.write(collection, () => {
+    this.write(collection, id, () => {
       const row = this.statements.get.get(collection, id);
       if (!row) throw new StoreError('not-found', `No document ${collection}/${id}.`);
       this.put(collection, id, change(JSON.parse(row.data) as DocumentData));
@@ -325,15 +376,43 @@ export class SqliteStore implements Store {
 
   /**
    * Runs `body` and bumps the collection's change sequence in the same transaction; listeners
-   * hear of it after the commit. A body that returns false changed nothing and bumps nothing.
+   * hear of it after the commit, with the `id` of the one document it wrote (none for many).
+   * A body that returns false changed nothing and bumps nothing.
    */
-  private write(collection: string, body: () => boolean | void): void {
-    const seq = this.database.transaction(() => {
-      if (body() === false) return undefined;
-      const row = this.statements.bump.get(collection);
-      return row?.seq;
-    })();
-    if (seq !== undefined) this.listeners.emit({ collection, seq });
+  private write(collection: string, id: string | undefined, body: () => boolean | void): void {
+    if (this.damaged) throw new StoreError('unavailable', DAMAGED_MESSAGE);
+    const seq = this.guarded(() =>
+      this.database.transaction(() => {
+        if (body() === false) return undefined;
+        const row = this.statements.bump.get(collection);
+        return row?.seq;
+      })(),
+    );
+    if (seq === undefined) return;
+    this.listeners.emit(id === undefined ? { collection, seq } : { collection, seq, id });
+  }
+
+  /** Runs work on the database; a damaged page turns the store read-only (see `damaged`). */
+  private guarded<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      if (isSqliteDamage(error)) {
+        this.noteDamage(String(error));
+        throw new StoreError('unavailable', DAMAGED_MESSAGE);
+      }
+      const unavailable = databaseUnavailable(error);
+      if (unavailable !== null) throw new StoreError('unavailable', unavailable.message);
+      throw error;
+    }
+  }
+
+  private noteDamage(problem: string): void {
+    if (this.damaged || this.closing) return;
+    this.damaged = true;
+    // The accounts share this connection: their writes are refused from now on as well.
+    this.database.pragma('query_only = ON');
+    this.log(`${damagedFileAdvice(this.database.name, problem)} Until then no write is taken.`);
   }
 }
 

@@ -8,15 +8,25 @@ import { ApiFailure } from '../failure.js';
 export interface CollectionChange {
   collection: string;
   seq: number;
+  /**
+   * The one document the change wrote. Absent when anything in the collection may have changed:
+   * a write of many documents, or changes that were missed and caught up with.
+   */
+  id?: string;
 }
 
 export type ChangeListener = (change: CollectionChange) => void;
 
-/** A refusal of the store, such as a missing document or one over the size limit. */
-export class StoreError extends ApiFailure {
-  declare readonly code: 'not-found' | 'too-large' | 'invalid-argument';
+export type StoreErrorCode = 'not-found' | 'too-large' | 'invalid-argument' | 'unavailable';
 
-  constructor(code: 'not-found' | 'too-large' | 'invalid-argument', message: string) {
+/**
+ * A refusal of the store, such as a missing document or one over the size limit, or
+ * `unavailable` when its database cannot be reached or has been found damaged.
+ */
+export class StoreError extends ApiFailure {
+  declare readonly code: StoreErrorCode;
+
+  constructor(code: StoreErrorCode, message: string) {
     super(code, message);
     this.name = 'StoreError';
   }
@@ -24,7 +34,8 @@ export class StoreError extends ApiFailure {
 
 /**
  * The document store behind the API. Every write is atomic and durable once its promise
- * resolves: concurrent increments and list additions never lose an update.
+ * resolves: concurrent increments and list additions never lose an update. While its database
+ * cannot be reached, or once it has been found damaged, it refuses with `unavailable`.
  *
  * Collections are plain names; callers validate names and ids before they reach the store.
  */

@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import type { ApiError, CredentialRequest } from '@vorlia/protocol';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APPLE_ISSUER } from '../../src/auth/apple.js';
@@ -34,6 +35,8 @@ interface Case {
   credential(email: string): Promise<CredentialRequest>;
   /** An account that holds the address already, made by password sign-up. */
   addressTaken?: true;
+  /** The token signs in once: the same request again is refused. */
+  once?: true;
   mode?: FakeProvider['mode'];
   /** Refused with this code, or accepted when absent. */
   refused?: { status: number; code: string };
@@ -70,11 +73,16 @@ function facebook(email: string, claims: Partial<Parameters<FakeProvider['facebo
   return { provider: 'facebook', accessToken: token } as const;
 }
 
+/**
+ * An Apple sign-in as the app makes it: a fresh raw nonce, its SHA-256 (hex) in the token, the
+ * raw one sent beside it (`sentNonce` sends another, or none when null).
+ */
 async function apple(
   email: string,
   claims: Record<string, unknown> = {},
-  sign?: Parameters<FakeProvider['appleToken']>[1],
+  options: { sign?: Parameters<FakeProvider['appleToken']>[1]; sentNonce?: string | null } = {},
 ) {
+  const rawNonce = randomBytes(16).toString('base64url');
   const idToken = await fake.appleToken(
     {
       iss: APPLE_ISSUER,
@@ -84,11 +92,13 @@ async function apple(
       exp: seconds(10 * 60_000),
       email,
       email_verified: 'true',
+      nonce: createHash('sha256').update(rawNonce).digest('hex'),
       ...claims,
     },
-    sign,
+    options.sign,
   );
-  return { provider: 'apple', idToken } as const;
+  const sent = options.sentNonce === undefined ? rawNonce : options.sentNonce;
+  return { provider: 'apple', idToken, ...(sent === null ? {} : { nonce: sent }) } as const;
 }
 
 const INVALID = { status: 401, code: 'auth/invalid-credential' };
@@ -106,8 +116,8 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'google: a token of our iOS client, named only as azp',
-    credential: async (email) => google(email, { aud: 'some-backend', azp: GOOGLE_IOS }),
+    name: 'google: for our web client, asked for by our iOS client',
+    credential: async (email) => google(email, { aud: GOOGLE_WEB, azp: GOOGLE_IOS }),
     accepted: {
       emailVerified: true,
       displayName: 'Grace Google',
@@ -115,8 +125,32 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'google: for our client, without a party that asked',
+    credential: async (email) => google(email, { aud: GOOGLE_IOS, azp: null }),
+    accepted: {
+      emailVerified: true,
+      displayName: 'Grace Google',
+      photoURL: 'https://pictures.example/grace.jpg',
+    },
+  },
+  {
+    name: 'google: for another app, asked for by our client',
+    credential: async (email) => google(email, { aud: 'some-backend', azp: GOOGLE_IOS }),
+    refused: INVALID,
+  },
+  {
+    name: 'google: for our client, asked for by another app',
+    credential: async (email) => google(email, { aud: GOOGLE_WEB, azp: 'other-app.apps.test' }),
+    refused: INVALID,
+  },
+  {
     name: 'google: a token issued to another app',
     credential: async (email) => google(email, { aud: 'other-app.apps.test' }),
+    refused: INVALID,
+  },
+  {
+    name: 'google: for another app, without a party that asked',
+    credential: async (email) => google(email, { aud: 'other-app.apps.test', azp: null }),
     refused: INVALID,
   },
   {
@@ -189,14 +223,62 @@ const cases: Case[] = [
     refused: UNAVAILABLE,
   },
   {
-    name: 'apple: a token for our app',
+    name: 'apple: a token for our app, once',
     credential: (email) => apple(email),
+    once: true,
     accepted: { emailVerified: true, displayName: '', photoURL: '' },
   },
   {
-    name: 'apple: a token for our web service id',
+    name: 'apple: a token for our web service id, once',
     credential: (email) => apple(email, { aud: APPLE_SERVICE }),
+    once: true,
     accepted: { emailVerified: true, displayName: '', photoURL: '' },
+  },
+  {
+    name: 'apple: issued 30 s ahead of our clock, within the skew',
+    credential: (email) => apple(email, { iat: seconds(30_000) }),
+    once: true,
+    accepted: { emailVerified: true, displayName: '', photoURL: '' },
+  },
+  {
+    name: 'apple: issued 2 minutes ahead of our clock',
+    credential: (email) => apple(email, { iat: seconds(2 * 60_000) }),
+    refused: INVALID,
+  },
+  {
+    name: 'apple: no issue time',
+    credential: (email) => apple(email, { iat: undefined }),
+    refused: INVALID,
+  },
+  {
+    name: 'apple: another nonce sent than the token was made for',
+    credential: (email) => apple(email, {}, { sentNonce: 'another-nonce' }),
+    refused: INVALID,
+  },
+  {
+    name: 'apple: no nonce sent',
+    credential: (email) => apple(email, {}, { sentNonce: null }),
+    refused: INVALID,
+  },
+  {
+    name: 'apple: an empty nonce sent',
+    credential: (email) => apple(email, {}, { sentNonce: '' }),
+    refused: INVALID,
+  },
+  {
+    name: 'apple: a token without a nonce',
+    credential: (email) => apple(email, { nonce: undefined }),
+    refused: INVALID,
+  },
+  {
+    name: 'apple: the raw nonce in the token in place of its hash',
+    credential: (email) => apple(email, { nonce: 'plain-nonce' }, { sentNonce: 'plain-nonce' }),
+    refused: INVALID,
+  },
+  {
+    name: 'apple: an empty subject',
+    credential: (email) => apple(email, { sub: '' }),
+    refused: INVALID,
   },
   {
     name: 'apple: a token for another app',
@@ -210,12 +292,12 @@ const cases: Case[] = [
   },
   {
     name: "apple: signed with a key that is not Apple's",
-    credential: (email) => apple(email, {}, { key: 'stranger' }),
+    credential: (email) => apple(email, {}, { sign: { key: 'stranger' } }),
     refused: INVALID,
   },
   {
     name: 'apple: another algorithm than RS256',
-    credential: (email) => apple(email, {}, { alg: 'RS384' }),
+    credential: (email) => apple(email, {}, { sign: { alg: 'RS384' } }),
     refused: INVALID,
   },
   {
@@ -300,9 +382,49 @@ describe.each(harnesses)('provider tokens on $kind', (harness) => {
       uid: signedIn.user.uid,
       email,
     });
+    if (row.once) {
+      // Caught on its way, the token opens no second session.
+      const replayed = await rig.post('/credential', request);
+      expect(replayed.status, JSON.stringify(replayed.body)).toBe(INVALID.status);
+      expect((replayed.body as ApiError).code).toBe(INVALID.code);
+      return;
+    }
     // The same token signs the same person into the same account.
     const again = session(await rig.post('/credential', request));
     expect(again.user.uid).toBe(signedIn.user.uid);
+  });
+
+  it('takes an Apple nonce once across server processes and restarts', async () => {
+    const email = freshEmail('apple');
+    const first = await apple(email);
+    const peer = await rig.openPeer();
+    try {
+      const signedIn = session(await peer.post('/credential', first));
+      expect((await rig.post('/credential', first)).body).toMatchObject({ code: INVALID.code });
+      await rig.restart();
+      expect((await rig.post('/credential', first)).body).toMatchObject({ code: INVALID.code });
+      // A new sign-in, with a nonce of its own, is the same person.
+      const next = session(await rig.post('/credential', await apple(email)));
+      expect(next.user.uid).toBe(signedIn.user.uid);
+    } finally {
+      await peer.close();
+    }
+    expect(rig.logLines.join('\n')).toContain('apple token refused: nonce used before');
+  });
+
+  it('takes a nonce once even when both uses race', async () => {
+    const request = await apple(freshEmail('apple'));
+    const peer = await rig.openPeer();
+    try {
+      const replies = await Promise.all([
+        rig.post('/credential', request),
+        peer.post('/credential', request),
+        rig.post('/credential', request),
+      ]);
+      expect(replies.map((reply) => reply.status).sort()).toEqual([200, 401, 401]);
+    } finally {
+      await peer.close();
+    }
   });
 
   it('keeps the app secret out of the log and of every answer', async () => {

@@ -11,6 +11,7 @@ import { createMailer } from '../../src/mail/index.js';
 import { OUTBOX_COLLECTION } from '../../src/mail/outbox.js';
 import { readSettings, type Settings } from '../../src/settings.js';
 import type { OpenedStore } from '../../src/storage/open.js';
+import { openThrottleTable } from '../../src/storage/throttle-table.js';
 import type { StoreHarness } from '../support/stores.js';
 
 export interface Reply {
@@ -70,6 +71,7 @@ export async function openRig(harness: StoreHarness, options: RigOptions = {}): 
   });
   const store = await harness.open();
   const database = (store as OpenedStore).accountsDatabase();
+  const throttle = await openThrottleTable(store as OpenedStore);
   const logLines: string[] = [];
 
   const start = async () => {
@@ -83,6 +85,7 @@ export async function openRig(harness: StoreHarness, options: RigOptions = {}): 
       database,
       mailer,
       logger: app.log,
+      throttle,
       ...(options.now ? { now: options.now } : {}),
       ...(options.providers ? { providers: options.providers } : {}),
     });

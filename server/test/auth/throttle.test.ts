@@ -183,6 +183,20 @@ describe('sign-in, sign-up and reset throttling', () => {
       },
     },
     {
+      name: 'a restart of the accounts keeps the counts',
+      async run(owner) {
+        for (let i = 0; i < SIGN_IN_FAILURES_PER_PAIR.limit; i += 1) {
+          expect(codeOf(await signIn(owner.email, 'wrong-pass', STRANGER))).toBe(
+            'auth/invalid-credential',
+          );
+        }
+        await rig.restart();
+        expect(codeOf(await signIn(owner.email, owner.password, STRANGER))).toBe(
+          'auth/too-many-requests',
+        );
+      },
+    },
+    {
       name: "a success clears the pair's failures and is not counted itself",
       async run(owner) {
         for (let round = 0; round < 3; round += 1) {

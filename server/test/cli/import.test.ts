@@ -223,6 +223,33 @@ describe('importFiles', () => {
     ],
   ];
 
+  it.each([
+    ['https://org.example.org/volunteer', true],
+    ['www.org.example.org/volunteer', true],
+    ['org.example.org', true],
+    ['mailto:help@org.example.org?subject=Volunteering', true],
+    ['', true],
+    ['ftp://org.example.org/volunteer', false],
+    ['javascript:alert(1)', false],
+    ['mailto:', false],
+    ['/volunteer', false],
+    ['www.org.example.org/two words', false],
+  ])(
+    'takes the volunteer address %j exactly when the app can open it (%s)',
+    async (address, ok) => {
+      const file = writeJson({ projects: [project('p', { links: { volunteer: address } })] });
+      const { problems } = await importFiles(store, [file]);
+      if (ok) {
+        expect(problems).toEqual([]);
+        // Stored as given: the app adds the scheme where it is missing when it opens the page.
+        expect(await store.get('projects', 'p')).toMatchObject({ links: { volunteer: address } });
+      } else {
+        expect(problems).toMatchObject([{ path: 'links.volunteer' }]);
+        expect(problems[0]?.message).toMatch(/expected an http\(s\) address.*mailto address/);
+      }
+    },
+  );
+
   it.each(badRecords)(
     'writes nothing and names the field for %s',
     async (_name, bad, field, message) => {

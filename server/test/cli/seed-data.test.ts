@@ -4,10 +4,16 @@ import path from 'node:path';
 import { INTEREST_TABLE, type StoredProject } from '@vorlia/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPictures } from '../../scripts/make-demo-assets.js';
-import { DEMO_ASSETS_DIR, DEMO_ASSETS_ROUTE } from '../../src/cli/demo-assets.js';
+import { CATALOGUE, DEMO_ASSETS_DIR, DEMO_ASSETS_ROUTE } from '../../src/cli/demo-assets.js';
+import { DEMO_PAGES_ROUTE, demoPageAt } from '../../src/cli/demo-pages.js';
 import { causeSchema, interestSchema, projectSchema } from '../../src/cli/import-schema.js';
 import { demoTables } from '../../src/cli/demo-tables.js';
-import { buildDemoData, seedDemoData, type DemoData } from '../../src/cli/seed-data.js';
+import {
+  DEFAULT_DEMO_PAGE_BASE,
+  buildDemoData,
+  seedDemoData,
+  type DemoData,
+} from '../../src/cli/seed-data.js';
 import { seedStore } from '../../src/cli/seed.js';
 import { SqliteStore } from '../../src/storage/sqlite.js';
 import { postgresHarness, sqliteHarness } from '../support/stores.js';
@@ -31,6 +37,15 @@ function assetAddresses(data: DemoData): string[] {
   ];
 }
 
+/** Every address of a project that the user opens from the app. */
+function outsideLinks(project: StoredProject): string[] {
+  return [
+    ...Object.values(project.links).filter((value) => typeof value === 'string' && value),
+    ...project.social.map((item) => item.link),
+    ...project.news.map((item) => item.link),
+  ] as string[];
+}
+
 function folderBytes(dir: string): number {
   return readdirSync(dir, { withFileTypes: true }).reduce((sum, entry) => {
     const full = path.join(dir, entry.name);
@@ -51,11 +66,29 @@ describe('demo data set', () => {
   });
 
   it('is the data set of earlier versions, so demo accounts and figures stay comparable', async () => {
-    // Change this fingerprint only on purpose: a change of the generator, its tables or its
-    // random sequence gives every organization a different id, place and name.
-    const sample = JSON.stringify(await buildDemoData({ projects: 300 }));
-    expect(createHash('sha256').update(sample).digest('hex')).toBe(
-      'b73a5a98e811bed7a27ba5c97ca8770a702f001ed84351fdb3f9c297d38a124c',
+    // Change these fingerprints only on purpose: a change of the generator, its tables or its
+    // random sequence gives every organization a different id, place and name. The first
+    // covers what demo accounts and figures rest on, and has not changed since the demo pages
+    // and the logos of each field of work came; the second covers everything.
+    const data = await buildDemoData({ projects: 300 });
+    const fingerprint = (value: unknown) =>
+      createHash('sha256').update(JSON.stringify(value)).digest('hex');
+    const lasting = data.projects.map((p) => [
+      p.id,
+      p.title,
+      p.location,
+      p.interest,
+      p.causes,
+      p.media,
+      p.likeCount,
+      p.skipCount,
+      p.description,
+    ]);
+    expect(fingerprint(lasting)).toBe(
+      'aaf64e9555671b72f02db4e120ac8744c65a66c92ee5ba253f03042de75f6496',
+    );
+    expect(fingerprint(data)).toBe(
+      '76699011a5c566b3d65894fe13abb7c427d79792c14e73499c0285acc5cda936',
     );
   });
 
@@ -185,14 +218,35 @@ describe('demo data set', () => {
     }
   });
 
-  it('points outside links at example addresses only', () => {
+  it('links every organization to demo pages of the server, its own and its news', () => {
     for (const project of data.projects) {
-      const links = [
-        ...Object.values(project.links).filter((value) => typeof value === 'string' && value),
-        ...project.social.map((item) => item.link),
-        ...project.news.map((item) => item.link),
-      ] as string[];
-      for (const link of links) expect(new URL(link).hostname).toMatch(/\.example\.(org|com)$/);
+      for (const link of outsideLinks(project)) {
+        expect(link.startsWith(`${DEFAULT_DEMO_PAGE_BASE}${DEMO_PAGES_ROUTE}/`), link).toBe(true);
+      }
+      const slug = new URL(project.links.website ?? '').pathname.split('/')[3];
+      for (const item of project.social) expect(item.link).toContain(`/${slug}`);
+    }
+  });
+
+  it('writes its own texts without double blanks, blanks at either end or repeated words', () => {
+    const texts = data.projects.flatMap((project) => [
+      project.title,
+      project.description,
+      project.location.city,
+      ...project.news.map((item) => demoPageAt(new URL(item.link).pathname)?.title ?? ''),
+    ]);
+    for (const text of texts) {
+      expect(text, text).not.toMatch(/ {2}|^\s|\s$| [,.]/);
+      expect(text, text).not.toMatch(/\b(\w+) \1\b/i);
+    }
+  });
+
+  it('gives each organization a logo of its main field of work', () => {
+    for (const project of data.projects) {
+      const main = CATALOGUE.find((entry) => entry.id === project.interest[0]?.id);
+      expect(project.logo).toMatch(
+        new RegExp(`^${DEMO_ASSETS_ROUTE}/logos/${main?.theme}-[1-4]\\.svg$`),
+      );
     }
   });
 

@@ -9,7 +9,7 @@ import type {
 } from '@vorlia/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dropPostgresDatabase, freshPostgresUrl } from '../support/postgres.js';
-import { startServerProcess, type ServerProcess } from './server-process.js';
+import { call, startServerProcess, type ServerProcess } from './server-process.js';
 
 /** Concurrent writers in the burst. */
 const WRITERS = 48;
@@ -17,36 +17,10 @@ const WRITERS = 48;
 const KILL_AFTER_ACKS = 400;
 /** Counters the burst spreads its writes over. */
 const PROJECTS = 4;
-const REQUEST_TIMEOUT_MS = 15_000;
 const BURST_DEADLINE_MS = 60_000;
 
 const ACCOUNT = { email: 'restart@example.org', password: 'a sturdy passphrase' };
 const LIKE: FieldOperation = { op: 'increment', field: 'likeCount', value: 1 };
-
-interface Answer<T> {
-  status: number;
-  body: T;
-}
-
-async function call<T>(
-  server: ServerProcess,
-  method: string,
-  url: string,
-  token: string | null,
-  body?: unknown,
-): Promise<Answer<T>> {
-  const headers: Record<string, string> = {};
-  if (token !== null) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(`${server.baseUrl}${url}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-  });
-  const text = await response.text();
-  return { status: response.status, body: (text === '' ? undefined : JSON.parse(text)) as T };
-}
 
 async function likeCount(server: ServerProcess, token: string, id: string): Promise<number> {
   const answer = await call<DocumentSnapshot>(server, 'GET', `/api/db/projects/${id}`, token);

@@ -17,6 +17,10 @@ export interface ServerProcess {
   output(): string;
   /** SIGKILL: no shutdown code runs. Resolves once the child is gone. */
   kill(): Promise<void>;
+  /** SIGTERM: the child closes its database and exits. Resolves once it is gone. */
+  stop(): Promise<void>;
+  /** Resolves once the child has written `text` (failing if it exits first). */
+  printed(text: string): Promise<void>;
 }
 
 /**
@@ -50,6 +54,7 @@ export async function startServerProcess(
   });
 
   let output = '';
+  const printedWaiters = new Set<() => void>();
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
@@ -60,6 +65,7 @@ export async function startServerProcess(
     }, readyTimeoutMs);
     const onData = (chunk: Buffer): void => {
       output += chunk.toString('utf8');
+      for (const waiter of [...printedWaiters]) waiter();
       if (output.includes(READY_LINE)) {
         clearTimeout(timer);
         resolve();
@@ -86,6 +92,25 @@ export async function startServerProcess(
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
     },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+    printed(text) {
+      return new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (!output.includes(text)) return;
+          printedWaiters.delete(check);
+          resolve();
+        };
+        printedWaiters.add(check);
+        check();
+        void exited.then(() => {
+          if (!printedWaiters.delete(check)) return;
+          reject(new Error(`The server exited without printing "${text}":\n${output}`));
+        });
+      });
+    },
   };
   try {
     await ready;
@@ -94,4 +119,33 @@ export async function startServerProcess(
     throw error;
   }
   return handle;
+}
+
+/** How long a test waits for one answer of the child. */
+const REQUEST_TIMEOUT_MS = 15_000;
+
+export interface Answer<T> {
+  status: number;
+  body: T;
+}
+
+/** One JSON request to the child, with a bearer token unless `token` is null. */
+export async function call<T>(
+  server: ServerProcess,
+  method: string,
+  url: string,
+  token: string | null,
+  body?: unknown,
+): Promise<Answer<T>> {
+  const headers: Record<string, string> = {};
+  if (token !== null) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(`${server.baseUrl}${url}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+  });
+  const text = await response.text();
+  return { status: response.status, body: (text === '' ? undefined : JSON.parse(text)) as T };
 }

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 export class LiveClient {
   readonly messages: LiveServerMessage[] = [];
   closeCode: number | undefined;
+  closeReason = '';
   private waiters: (() => void)[] = [];
 
   private constructor(readonly socket: WebSocket) {
@@ -12,8 +13,9 @@ export class LiveClient {
       this.messages.push(JSON.parse(data.toString()) as LiveServerMessage);
       this.wake();
     });
-    socket.on('close', (code) => {
+    socket.on('close', (code, reason) => {
       this.closeCode = code;
+      this.closeReason = reason.toString();
       this.wake();
     });
     socket.on('error', () => undefined);

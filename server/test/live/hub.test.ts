@@ -11,7 +11,7 @@ import { ALICE, BOB } from '../http/harness.js';
 
 /** A store whose reads are counted and can be held back, to see how the hub spends them. */
 function gatedStore(inner: Store) {
-  const reads = { list: 0, getMany: 0 };
+  const reads = { list: 0, getMany: 0, documents: 0 };
   let gate: Promise<void> | undefined;
   let openGate = (): void => undefined;
   let failNext = false;
@@ -25,7 +25,9 @@ function gatedStore(inner: Store) {
             failNext = false;
             throw new Error('disk on fire');
           }
-          return target[prop](...args);
+          const docs = await target[prop](...args);
+          reads.documents += docs.length;
+          return docs;
         };
       }
       const value: unknown = Reflect.get(target, prop, receiver);
@@ -136,6 +138,86 @@ describe('live hub', () => {
     await vi.waitFor(() => expect(peers[1]!.messages).toHaveLength(2));
     expect(gated.reads.getMany - reads).toBe(1);
     expect(peers[0]!.messages).toHaveLength(1);
+  });
+
+  /** One peer per account, each watching its own user document; the last account twice. */
+  async function usersWatchingThemselves(count: number) {
+    const callers = Array.from({ length: count }, (_, n) => stranger(n));
+    for (const caller of callers) {
+      await inner.set('users', caller.uid, { uid: caller.uid, likedProjects: [] });
+    }
+    const peers = callers.map((caller) => new FakePeer(caller));
+    const secondDevice = new FakePeer(callers.at(-1)!);
+    for (const peer of [...peers, secondDevice]) {
+      hub.watch(peer, 'me', { collection: 'users', id: peer.caller.uid });
+    }
+    await vi.waitFor(() => {
+      for (const peer of [...peers, secondDevice]) expect(peer.messages).toHaveLength(1);
+    });
+    return { peers, secondDevice };
+  }
+
+  it.each([1, 20, 200])(
+    'reads and sends one user document for its change, with %i documents watched',
+    async (count) => {
+      const { peers, secondDevice } = await usersWatchingThemselves(count);
+      const before = { ...gated.reads };
+      const liker = peers.at(-1)!;
+      await inner.arrayUnion('users', liker.caller.uid, 'likedProjects', { id: 'p1' });
+      await vi.waitFor(() => expect(secondDevice.messages).toHaveLength(2));
+
+      expect(gated.reads.documents - before.documents).toBe(1);
+      expect(gated.reads.getMany - before.getMany).toBe(1);
+      expect(gated.reads.list).toBe(0);
+      expect(liker.last()).toMatchObject({
+        type: 'document',
+        data: { likedProjects: [{ id: 'p1' }] },
+      });
+      // Both devices of the account get the one text built for this version.
+      expect(secondDevice.bodies[1]).toBe(liker.bodies[1]);
+      for (const peer of peers.slice(0, -1)) expect(peer.messages).toHaveLength(1);
+    },
+  );
+
+  it('reads every watched document again after a write of many, and sends only what changed', async () => {
+    const { peers } = await usersWatchingThemselves(5);
+    const before = { ...gated.reads };
+    await inner.setMany('users', [
+      { id: 'user0', data: { uid: 'user0', likedProjects: [] } },
+      { id: 'user1', data: { uid: 'user1', likedProjects: [{ id: 'p2' }] } },
+    ]);
+    await vi.waitFor(() => expect(peers[1]!.messages).toHaveLength(2));
+    expect(gated.reads.getMany - before.getMany).toBe(1);
+    expect(gated.reads.documents - before.documents).toBe(5);
+    // user0's document was written as it was: its watcher is sent nothing new.
+    expect(peers.filter((peer) => peer.messages.length > 1)).toEqual([peers[1]]);
+  });
+
+  it('reads the documents changed during a read together next, and keeps no read older than a change', async () => {
+    const { peers } = await usersWatchingThemselves(4);
+    const [first, second, third] = peers as [FakePeer, FakePeer, FakePeer];
+    const before = { ...gated.reads };
+    gated.hold();
+    await inner.update('users', 'user0', { displayName: 'one' });
+    await inner.update('users', 'user0', { displayName: 'two' });
+    await inner.update('users', 'user1', { displayName: 'one' });
+    await inner.update('users', 'user2', { displayName: 'one' });
+    expect(gated.reads.getMany - before.getMany).toBe(1);
+    gated.release();
+    await vi.waitFor(() => {
+      expect(first.last()).toMatchObject({ data: { displayName: 'two' } });
+      expect(second.last()).toMatchObject({ data: { displayName: 'one' } });
+      expect(third.last()).toMatchObject({ data: { displayName: 'one' } });
+    });
+    // The held read of user0, then one read of the three documents changed meanwhile.
+    expect(gated.reads.getMany - before.getMany).toBe(2);
+    expect(gated.reads.documents - before.documents).toBe(4);
+    expect(peers[3]!.messages).toHaveLength(1);
+    // A new watcher of user0 is served from the last read, which no change has overtaken.
+    const late = new FakePeer(stranger(0));
+    hub.watch(late, 'me', { collection: 'users', id: 'user0' });
+    expect(late.last()).toMatchObject({ data: { displayName: 'two' } });
+    expect(gated.reads.getMany - before.getMany).toBe(2);
   });
 
   it('reports a failed read to watchers still waiting, and recovers at the next change', async () => {

@@ -1,5 +1,9 @@
 import type { AddressInfo } from 'node:net';
-import { LIVE_MAX_CLIENT_MESSAGE_BYTES, type LiveServerMessage } from '@vorlia/protocol';
+import {
+  LIVE_CLOSE_SOCKET_LIMIT,
+  LIVE_MAX_CLIENT_MESSAGE_BYTES,
+  type LiveServerMessage,
+} from '@vorlia/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixture, loadFixture } from '../documents/fixture.js';
 import { startHarness, TOKENS, type Harness } from '../http/harness.js';
@@ -281,6 +285,51 @@ describe('the limit of watches per socket', () => {
     // Another socket, even of the same account, has its own limit.
     const other = await signedIn(TOKENS.alice);
     expect(await other.watch('a', { collection: 'causes' })).toMatchObject({ type: 'collection' });
+  });
+});
+
+describe('the limit of sockets per account', () => {
+  beforeEach(async () => start({ LIVE_MAX_SOCKETS_PER_ACCOUNT: '2' }));
+
+  it('closes the oldest socket of an account with a code of its own when one more signs in', async () => {
+    const [oldest, older] = [await signedIn(TOKENS.alice), await signedIn(TOKENS.alice)];
+    const bob = await signedIn(TOKENS.bob);
+    await oldest.watch('a', { collection: 'interests' });
+    await older.watch('a', { collection: 'causes' });
+    await bob.watch('a', { collection: 'causes' });
+    expect(h.app.liveHub.subscriptionCount()).toBe(3);
+
+    const newest = await signedIn(TOKENS.alice);
+    expect(await oldest.closed()).toBe(LIVE_CLOSE_SOCKET_LIMIT);
+    expect(oldest.closeReason).toBe('too many live connections for this account');
+    expect(oldest.messages.at(-1)).toEqual({
+      type: 'error',
+      code: 'resource-exhausted',
+      message: 'This account has 2 newer live connections open; this one is closed.',
+    });
+    // Its watch went with it; the account's newer sockets and another account's stay.
+    expect(h.app.liveHub.subscriptionCount()).toBe(2);
+    for (const client of [older, newest, bob]) {
+      expect(await client.watch('b', { collection: 'interests' })).toMatchObject({
+        type: 'collection',
+      });
+      expect(client.closeCode).toBeUndefined();
+    }
+  });
+
+  it('counts a socket only until it closes', async () => {
+    const first = await signedIn(TOKENS.alice);
+    const second = await signedIn(TOKENS.alice);
+    await second.watch('a', { collection: 'interests' });
+    second.close();
+    await vi.waitFor(() => expect(h.app.liveHub.subscriptionCount()).toBe(0));
+    const third = await signedIn(TOKENS.alice);
+    for (const client of [first, third]) {
+      expect(await client.watch('b', { collection: 'causes' })).toMatchObject({
+        type: 'collection',
+      });
+      expect(client.closeCode).toBeUndefined();
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { AddressPolicy } from '../../src/preview/address-policy.js';
 import type { PageSummary } from '../../src/preview/head-reader.js';
 import {
+  ADDRESS_REFUSED_MESSAGE,
   AddressRefused,
   PageFetcher,
   PageUnreadable,
@@ -58,6 +59,13 @@ class FakeNames {
     // Allowed at the first look-up, then an IPv4-mapped loopback address that would reach the
     // very same test server if the guard let it through.
     ['rebind.test', [['127.0.0.1'], ['::ffff:127.0.0.1']]],
+    // IPv6 forms that carry a loopback, private or link-local IPv4 address.
+    ['compatible.test', [['::127.0.0.1']]],
+    ['compatible-hex.test', [['::a00:1']]],
+    ['nat64.test', [['64:ff9b::a9fe:a9fe']]],
+    ['6to4.test', [['2002:7f00:1::1']]],
+    ['teredo.test', [['2001:0:4136:e378:8000:63bf:80ff:fffe']]],
+    ['site-local.test', [['fec0::1']]],
   ]);
 
   readonly resolve: Resolver = async (hostname) => {
@@ -203,6 +211,14 @@ const CASES: Case[] = [
     ['[fd00:ec2::254]', /unique-local/],
     ['[fe80::1]', /link-local/],
     ['[::]', /unspecified/],
+    // IPv4-compatible loopback: the system would connect it to 127.0.0.1 itself.
+    ['[::127.0.0.1]', /IPv4-compatible/],
+    ['[::7f00:1]', /IPv4-compatible/],
+    ['[::10.0.0.1]', /IPv4-compatible/],
+    ['[fec0::1]', /site-local/],
+    ['[64:ff9b::7f00:1]', /NAT64/],
+    ['[2002:a9fe:a9fe::1]', /6to4/],
+    ['[2001:0:4136:e378:8000:63bf:80ff:fffe]', /Teredo/],
   ].map(([host, reason]): Case => ({
     what: `the address ${String(host)}`,
     url: (s) => `http://${String(host)}:${s.port}/article`,
@@ -219,6 +235,18 @@ const CASES: Case[] = [
     url: (s) => s.url('/article', 'metadata.test'),
     expected: { refused: /stands for an address in the link-local range/ },
   },
+  ...[
+    ['compatible.test', /IPv4-compatible/],
+    ['compatible-hex.test', /IPv4-compatible/],
+    ['nat64.test', /NAT64/],
+    ['6to4.test', /6to4/],
+    ['teredo.test', /Teredo/],
+    ['site-local.test', /site-local/],
+  ].map(([name, reason]): Case => ({
+    what: `the name ${String(name)}, which stands for an address that carries a refused one`,
+    url: (s) => s.url('/article', String(name)),
+    expected: { refused: reason as RegExp },
+  })),
   {
     what: 'a name with a private and an allowed address: only the allowed one is used',
     url: (s) => s.url('/article', 'mixed.test'),
@@ -396,11 +424,15 @@ describe('the outbound guard and the page reading', () => {
           ? [AddressRefused, expected.refused]
           : [PageUnreadable, expected.unreadable];
       expect(error).toBeInstanceOf(kind);
-      expect(error.message).toMatch(pattern);
-      if ('refused' in expected) {
-        // Refused at the first hop or after a redirect, and the message says which.
+      if (error instanceof AddressRefused) {
+        // The caller learns nothing of the reason; the log gets it, and whether a redirect led there.
+        expect(error.message).toBe(ADDRESS_REFUSED_MESSAGE);
+        expect(error.detail).toMatch(pattern);
         const redirected = (requests ?? []).length > 0;
-        expect(error.message.includes('this page redirects to')).toBe(redirected);
+        expect(error.redirected).toBe(redirected);
+        expect(error.detail.includes('the page redirects to')).toBe(redirected);
+      } else {
+        expect(error.message).toMatch(pattern);
       }
     }
     expect(site.received.slice(before).map((request) => request.path)).toEqual(requests ?? []);

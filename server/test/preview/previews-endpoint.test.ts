@@ -27,6 +27,8 @@ interface Rig {
   harness: Harness;
   clock: { now: number };
   lookups: string[];
+  /** The app's log lines, at level info and above. */
+  logLines: string[];
   ask(url: unknown, token?: string | null): Promise<{ status: number; json: unknown }>;
 }
 
@@ -38,6 +40,12 @@ afterEach(async () => {
 
 /** The app with its previews on a clock of the test's own; `env` on top of the tests' settings. */
 const PUBLIC_ORIGIN = 'https://vorlia.example';
+
+/** Host names of the tests and what they stand for; any other name stands for 127.0.0.1. */
+const NAMES: Readonly<Record<string, string>> = {
+  'intranet.test': '10.1.2.3',
+  'compatible.test': '::127.0.0.1',
+};
 
 async function startRig(env: Record<string, string> = {}): Promise<Rig> {
   const fullEnv = {
@@ -54,17 +62,23 @@ async function startRig(env: Record<string, string> = {}): Promise<Rig> {
   const lookups: string[] = [];
   const resolve: Resolver = async (hostname) => {
     lookups.push(hostname);
-    return [{ address: '127.0.0.1', family: 4 }];
+    const address = NAMES[hostname] ?? '127.0.0.1';
+    return [{ address, family: address.includes(':') ? 6 : 4 }];
   };
   const previews = createLinkPreviews(readSettings({ DATA_DIR: 'unused', ...fullEnv }), {
     resolve,
     now: () => clock.now,
   });
-  const harness = await startHarness(fullEnv, { previews });
+  const logLines: string[] = [];
+  const harness = await startHarness(fullEnv, {
+    previews,
+    logger: { level: 'info', stream: { write: (line: string) => logLines.push(line) } },
+  });
   rig = {
     harness,
     clock,
     lookups,
+    logLines,
     ask: (url, token = TOKENS.alice) => harness.call('POST', PREVIEWS_PATH, token, { url }),
   };
   return rig;
@@ -162,8 +176,35 @@ describe('POST /api/previews', () => {
     expect(answer.status).toBe(403);
     expect(answer.json).toEqual({
       code: 'permission-denied',
-      message: 'Previews are not fetched from this address: it lies in the loopback range.',
+      message: 'This address cannot be previewed.',
     });
+    expect(site.received.length).toBe(before);
+  });
+
+  it('tells the caller only that an address cannot be previewed; the log says why', async () => {
+    const { ask, logLines } = await startRig({
+      PREVIEW_ALLOW_LOOPBACK: 'false',
+      PREVIEW_FETCHES_PER_MINUTE: '10',
+    });
+    const before = site.received.length;
+    const asked = [
+      [site.url('/article', 'intranet.test'), 'the host name stands for an address in the private'],
+      [
+        site.url('/article', 'localhost.test'),
+        'the host name stands for an address in the loopback',
+      ],
+      [site.url('/article', 'compatible.test'), 'in the IPv4-compatible range'],
+      [`http://[::7f00:1]:${site.port}/article`, 'it lies in the IPv4-compatible range'],
+    ];
+    for (const [url, reason] of asked) {
+      const answer = await ask(url);
+      expect(answer).toEqual({
+        status: 403,
+        json: { code: 'permission-denied', message: 'This address cannot be previewed.' },
+      });
+      const logged = logLines.map((line) => JSON.parse(line) as { url?: string; reason?: string });
+      expect(logged.find((line) => line.url === url)?.reason).toContain(reason);
+    }
     expect(site.received.length).toBe(before);
   });
 
@@ -201,7 +242,7 @@ describe('POST /api/previews', () => {
 describe('the demo organizations’ news', () => {
   it('answers every demo news page from the server itself, with no look-up or request', async () => {
     const { ask, lookups, harness } = await startRig();
-    const { projects } = await buildDemoData({ projects: 300 });
+    const { projects } = await buildDemoData({ projects: 300, pageBase: PUBLIC_ORIGIN });
     const withNews = projects.filter((project) => project.news.length > 0);
     expect(withNews.length).toBeGreaterThan(100);
     const before = site.received.length;
@@ -245,6 +286,8 @@ describe('the demo organizations’ news', () => {
       'https://news.example.org/tulsa/2021/hope-alliance-of-tulsa',
       'https://news.example.org/tulsa/2021/hope-alliance-opens-new-center?x=1',
       'http://news.example.org/../../etc/passwd',
+      `${PUBLIC_ORIGIN}/demo-pages/news/tulsa/2021/hope-alliance-of-tulsa`,
+      `${PUBLIC_ORIGIN}/demo-pages/news/tulsa/2021/hope-alliance-of-tulsa-launches-food-drive/x`,
     ]) {
       expect(await ask(url)).toEqual({
         status: 200,

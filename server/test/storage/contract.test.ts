@@ -707,6 +707,16 @@ describe.each(harnesses)('$kind store', (harness) => {
       expect(await store.changeSeq('users')).toBe(1);
       const projects = changes.filter((change) => change.collection === 'projects');
       expect(projects.map((change) => change.seq)).toEqual([1, 2, 3, 4, 5, 6]);
+      // Each names the one document it wrote; the write of many names none.
+      expect(projects.map((change) => change.id)).toEqual([
+        'p1',
+        'p1',
+        'p1',
+        'p1',
+        undefined,
+        'p2',
+      ]);
+      expect(projects[4]).not.toHaveProperty('id');
       stop();
       await store.set('projects', 'p3', {});
       expect(changes).toHaveLength(7);
@@ -930,14 +940,17 @@ describe('PostgreSQL stores sharing one database', () => {
     const fromA = heard(a);
     const fromB = heard(b);
     await a.set('projects', 'p1', { likeCount: 0 });
-    await vi.waitFor(() => expect(fromB).toEqual([{ collection: 'projects', seq: 1 }]));
+    await vi.waitFor(() => expect(fromB).toEqual([{ collection: 'projects', seq: 1, id: 'p1' }]));
     await b.increment('projects', 'p1', 'likeCount', 1);
-    // Notices reach a listener in commit order: once A hears seq 2, its own notice of seq 1 came too.
-    await vi.waitFor(() => expect(fromA.map((change) => change.seq)).toContain(2));
+    await b.setMany('projects', [{ id: 'p2', data: {} }]);
+    // Notices reach a listener in commit order: once A hears seq 3, its own notice of seq 1 came too.
+    await vi.waitFor(() => expect(fromA.map((change) => change.seq)).toContain(3));
     expect(fromA).toEqual([
-      { collection: 'projects', seq: 1 },
-      { collection: 'projects', seq: 2 },
+      { collection: 'projects', seq: 1, id: 'p1' },
+      { collection: 'projects', seq: 2, id: 'p1' },
+      { collection: 'projects', seq: 3 },
     ]);
+    expect(fromA[2]).not.toHaveProperty('id');
     expect(fromB).toEqual(fromA);
   });
 
@@ -960,9 +973,12 @@ describe('PostgreSQL stores sharing one database', () => {
       });
       // Listening again: the next write arrives as a notice.
       await a.set('users', 'u3', {});
-      await vi.waitFor(() => expect(fromB.at(-1)).toEqual({ collection: 'users', seq: 3 }), {
-        timeout: 5000,
-      });
+      await vi.waitFor(
+        () => expect(fromB.at(-1)).toEqual({ collection: 'users', seq: 3, id: 'u3' }),
+        {
+          timeout: 5000,
+        },
+      );
     } finally {
       console.warn = original;
     }
@@ -980,6 +996,50 @@ describe('PostgreSQL stores sharing one database', () => {
     await vi.waitFor(() => expect(fromB).toEqual([{ collection: 'causes', seq: 41 }]), {
       timeout: 5000,
     });
+  });
+
+  it('reports notices out of order with their ids, and one that never came without an id', async () => {
+    const b = await harness.open({ catchUpIntervalMs: 50 });
+    const fromB = heard(b);
+    const client = await connect(await harness.url());
+    const notify = (payload: string) =>
+      client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, payload]);
+    const moveSequence = (seq: number) =>
+      client.query(
+        `INSERT INTO change_seq (collection, seq) VALUES ('causes', $1)
+         ON CONFLICT (collection) DO UPDATE SET seq = EXCLUDED.seq`,
+        [seq],
+      );
+    try {
+      // Two commits whose notices come in the opposite order, then one of them again.
+      await notify(JSON.stringify(['causes', 2, 'c2']));
+      await notify(JSON.stringify(['causes', 1, 'c1']));
+      await notify(JSON.stringify(['causes', 2, 'c2']));
+      await vi.waitFor(() => expect(fromB).toHaveLength(2));
+      // The comparison finds nothing missed up to 2; the sequence moving on without a notice is.
+      await moveSequence(2);
+      await moveSequence(3);
+      await vi.waitFor(() => expect(fromB).toHaveLength(3));
+      // Seq 4's notice never comes: 5's is reported with its id, the gap by the comparison.
+      await notify(JSON.stringify(['causes', 5, 'c5']));
+      await vi.waitFor(() => expect(fromB).toHaveLength(4));
+      await moveSequence(5);
+      await vi.waitFor(() => expect(fromB).toHaveLength(5));
+      // The older form of the payload, without an id, is still understood.
+      await notify('causes:6');
+      await vi.waitFor(() => expect(fromB).toHaveLength(6));
+    } finally {
+      await client.end();
+    }
+    expect(fromB).toEqual([
+      { collection: 'causes', seq: 2, id: 'c2' },
+      { collection: 'causes', seq: 1, id: 'c1' },
+      { collection: 'causes', seq: 3 },
+      { collection: 'causes', seq: 5, id: 'c5' },
+      { collection: 'causes', seq: 5 },
+      { collection: 'causes', seq: 6 },
+    ]);
+    for (const change of [fromB[2], fromB[4], fromB[5]]) expect(change).not.toHaveProperty('id');
   });
 
   it('creates the schema once when several processes start together', async () => {

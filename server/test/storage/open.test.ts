@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -79,6 +79,45 @@ describe('openStore', () => {
         await store.close();
       }
     }
+  });
+
+  describe('a data folder whose database file is gone', () => {
+    const settingsFor = (dataDir: string) => ({
+      DATA_DIR: dataDir,
+      DATABASE_URL: undefined,
+      MAX_DOCUMENT_BYTES: 1024,
+      MAX_USER_DOCUMENT_BYTES: 1024,
+    });
+
+    it.each([
+      ['missing', () => undefined],
+      ['empty', (file: string) => writeFileSync(file, '')],
+    ])('is refused when the file is %s beside an auth secret', async (_, leave) => {
+      const dataDir = mkdtempSync(path.join(dir, 'lost-'));
+      const file = path.join(dataDir, 'vorlia.db');
+      writeFileSync(path.join(dataDir, 'auth-secret'), `${'s'.repeat(43)}\n`);
+      leave(file);
+      await expect(openStore(settingsFor(dataDir))).rejects.toThrow(
+        new RegExp(
+          `^The database file ${file} is missing or empty, but ${dataDir}/auth-secret .*` +
+            `Restore the database file from a backup .*remove ${dataDir}/auth-secret first`,
+        ),
+      );
+      // Nothing was made in its place.
+      expect(existsSync(file) ? statSync(file).size : 0).toBe(0);
+    });
+
+    it('is made new when no auth secret shows one was there, an empty file included', async () => {
+      const dataDir = mkdtempSync(path.join(dir, 'new-'));
+      writeFileSync(path.join(dataDir, 'vorlia.db'), '');
+      const store = await openStore(settingsFor(dataDir));
+      try {
+        await store.set('users', 'u1', { email: 'a@example.org' });
+        expect(await store.get('users', 'u1')).toEqual({ email: 'a@example.org' });
+      } finally {
+        await store.close();
+      }
+    });
   });
 
   it('opens PostgreSQL when a database URL is set', async () => {

@@ -6,7 +6,8 @@ import { exportJWK, generateKeyPair, importJWK, SignJWT, type JWK } from 'jose';
 /** What Google's token info tells about an access token. */
 export interface GoogleToken {
   aud: string;
-  azp?: string;
+  /** The client that asked for the token: `aud` when not given, left out of the answer when null. */
+  azp?: string | null;
   sub: string;
   /** Seconds since the epoch. */
   exp: number;
@@ -132,7 +133,7 @@ export class FakeProvider {
         if (token === undefined) return send(response, 400, { error: 'invalid_token' });
         return send(response, 200, {
           aud: token.aud,
-          azp: token.azp ?? token.aud,
+          ...(token.azp === null ? {} : { azp: token.azp ?? token.aud }),
           sub: token.sub,
           exp: String(token.exp),
           expires_in: String(token.exp - Math.floor(Date.now() / 1000)),

@@ -1,6 +1,14 @@
 import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -21,6 +29,22 @@ export interface TestPostgres {
   url: string;
   stop(): Promise<void>;
 }
+
+/** A cluster of the test's own, which it may take down and bring back. */
+export interface TemporaryPostgres extends TestPostgres {
+  /** `pg_ctl stop -m fast`: every session is ended, and the server is down when this resolves. */
+  stopFast(): Promise<void>;
+  /**
+   * SIGKILL to the postmaster alone, as a crash would do it; resolves once it is gone. Its
+   * backends notice and end their sessions themselves.
+   */
+  killPostmaster(): Promise<void>;
+  /** Starts the stopped or killed server again on the same port; resolves once it takes connections. */
+  start(): Promise<void>;
+}
+
+/** How long a restart may take, crash recovery included, on a loaded machine. */
+const START_DEADLINE_MS = 60_000;
 
 /** The PostgreSQL binaries, newest major first. */
 export function findPostgresBin(): string {
@@ -52,7 +76,7 @@ async function clusterUser(): Promise<{ uid: number; gid: number } | undefined> 
  * Starts a throwaway cluster: a fresh data folder in the temp dir, trust authentication on
  * 127.0.0.1 and on its own unix socket folder only, a free loopback port.
  */
-export async function startTemporaryPostgres(): Promise<TestPostgres> {
+export async function startTemporaryPostgres(): Promise<TemporaryPostgres> {
   const bin = findPostgresBin();
   const user = await clusterUser();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vorlia-pg-'));
@@ -86,20 +110,36 @@ export async function startTemporaryPostgres(): Promise<TestPostgres> {
       '-c fsync=off',
       '-c max_connections=200',
     ].join(' ');
-    await as(path.join(bin, 'pg_ctl'), [
-      '-D',
-      dataDir,
-      '-l',
-      logFile,
-      '-o',
-      options,
-      '-w',
-      'start',
-    ]);
+    const pgCtl = (...args: string[]) => as(path.join(bin, 'pg_ctl'), ['-D', dataDir, ...args]);
+    const start = () => pgCtl('-l', logFile, '-o', options, '-w', 'start');
+    await start();
     watchOwner(path.join(bin, 'pg_ctl'), dataDir, dir, Boolean(user));
 
     return {
       url: `postgresql://postgres@127.0.0.1:${port}/postgres`,
+      async stopFast() {
+        await pgCtl('-m', 'fast', '-w', 'stop');
+      },
+      async killPostmaster() {
+        const pid = Number(
+          readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
+        );
+        process.kill(pid, 'SIGKILL');
+        await until(() => !isRunning(pid), `the postmaster ${pid} to end`);
+      },
+      async start() {
+        // After a kill the new postmaster refuses to start while a backend of the old one still
+        // holds the shared memory; the backends end within moments, so the start is tried again.
+        const deadline = Date.now() + START_DEADLINE_MS;
+        for (;;) {
+          try {
+            await start();
+            return;
+          } catch (error) {
+            if (Date.now() > deadline) throw error;
+          }
+        }
+      },
       async stop() {
         await as(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'immediate', '-w', 'stop']).catch(
           () => undefined,
@@ -110,6 +150,30 @@ export async function startTemporaryPostgres(): Promise<TestPostgres> {
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
+  }
+}
+
+/** Whether the process lives; one that has ended but was not reaped yet does not. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/^[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 2));
+  } catch {
+    return true;
+  }
+}
+
+/** Waits for a condition, looking again on each turn of the event loop, up to a deadline. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + START_DEADLINE_MS;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 

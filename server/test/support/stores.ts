@@ -60,7 +60,14 @@ export function postgresHarness(): PostgresHarness {
       if (database) {
         // Emptied before the store opens: it takes the sequences it finds as its starting point.
         const client = await connect(await database);
-        await client.query('TRUNCATE documents, change_seq').finally(() => client.end());
+        try {
+          await client.query('TRUNCATE documents, change_seq');
+          // The accounts' attempt counts, once an accounts module has made their table.
+          const counts = await client.query(`SELECT to_regclass('throttle_attempts') AS name`);
+          if (counts.rows[0]?.name !== null) await client.query('TRUNCATE throttle_attempts');
+        } finally {
+          await client.end();
+        }
       }
       return openAnother(options);
     },

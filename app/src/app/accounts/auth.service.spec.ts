@@ -124,9 +124,19 @@ describe('AuthService', () => {
         referenceCodes: [],
         registerFrom: 'email',
       });
-      expect(platform.store.readJson('privacyAccepted')).toBe(true);
+      // The account was made with the policy accepted: at least its first version.
+      expect(platform.store.readJson('privacyAccepted')).toBe(1);
       expect(dialogs()).toEqual([]);
       expect(platform.db.callsOf('getDocument')).toHaveLength(1);
+    });
+
+    it('a returning user keeps a later version of the policy accepted on this phone', async () => {
+      const account = platform.auth.addAccount('ann@example.org', PASSWORD, { uid: 'ann' });
+      platform.db.seed('users', { ann: { uid: 'ann', email: 'ann@example.org', start: false } });
+      platform.store.writeJson('privacyAccepted', 3);
+      await service.SignIn(account.email, PASSWORD);
+      await vi.waitUntil(() => url() === '/dashboard');
+      expect(platform.store.readJson('privacyAccepted')).toBe(3);
     });
 
     it('the stored document wins over what the account says now', async () => {
@@ -253,7 +263,7 @@ describe('AuthService', () => {
       expect(platform.store.readJson('user')).toMatchObject({ registerFrom: 'facebook' });
     });
 
-    it('Apple signs in with the identity token, closes the loader first and checks the user once', async () => {
+    it('Apple signs in with the identity token and its raw nonce, closes the loader first and checks the user once', async () => {
       setUp(new FakeDevice({ isNative: true, platform: 'ios' }));
       const check = vi.spyOn(service, 'checkUser');
       await service.AppleAuth();
@@ -265,7 +275,10 @@ describe('AuthService', () => {
         },
       ]);
       expect(platform.auth.calls).toEqual([
-        { op: 'signInWithCredential', credential: { provider: 'apple', idToken: 'token-apple' } },
+        {
+          op: 'signInWithCredential',
+          credential: { provider: 'apple', idToken: 'token-apple', nonce: 'nonce-1' },
+        },
       ]);
       const user = platform.auth.currentUser()!;
       expect(check.mock.calls).toEqual([[user, 'apple']]);

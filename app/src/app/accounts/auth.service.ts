@@ -10,6 +10,7 @@ import {
 } from '@vorlia/protocol';
 import { LoaderService } from '../core/loader.service';
 import { toDocumentData, type User } from '../core/records';
+import { recordEarlierAcceptance } from '../core/privacy-acceptance';
 import {
   StoreKey,
   UNREADABLE,
@@ -210,14 +211,15 @@ export class AuthService {
   async AppleAuth(): Promise<void> {
     this.loader.openLoader();
     let identityToken: string;
+    let nonce: string;
     try {
-      ({ identityToken } = await this.native.appleSignIn(APPLE_SCOPES));
+      ({ identityToken, nonce } = await this.native.appleSignIn(APPLE_SCOPES));
     } catch (error) {
       this.dialogEnded('apple', error);
       return;
     }
     try {
-      await this.backend.signInWithCredential({ provider: 'apple', idToken: identityToken });
+      await this.backend.signInWithCredential({ provider: 'apple', idToken: identityToken, nonce });
     } catch (error) {
       this.credentialRefused('apple', error);
       return;
@@ -281,7 +283,8 @@ export class AuthService {
   /** First run: the welcome and privacy dialogs, then location setup. Otherwise the deck. */
   async goToDashboard(user: User): Promise<void> {
     if (!user.start) {
-      writeStoredJson(this.store, StoreKey.privacyAccepted, true);
+      recordEarlierAcceptance(this.store);
+
       await this.nav.navigateRoot(DASHBOARD_PATH);
       return;
     }

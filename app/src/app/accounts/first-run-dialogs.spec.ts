@@ -2,6 +2,8 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken, provideIonicAngular } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
+import { CURRENT_PRIVACY_POLICY_VERSION, PRIVACY_POLICY_VERSION } from '../core/privacy-acceptance';
+
 import { FakeOverlays, FakePlatform } from '../platform/testing';
 import { AccountCreatedModalComponent } from './account-created-modal.component';
 import { privacyDialogOptions, welcomeDialogOptions } from './first-run-dialogs';
@@ -51,12 +53,21 @@ describe('first-run dialogs', () => {
     expect(lastParagraph?.textContent?.trim().endsWith(`${environment.contactEmail}.`)).toBe(true);
   });
 
-  it('"Accept It" stores the JSON boolean true and closes with no result', async () => {
+  it('"Accept It" stores the version of the policy shown and closes with no result', async () => {
     const { modal, button } = await open(PrivacyModalComponent);
     button('Accept It')!.click();
     const detail = await modal.onWillDismiss();
-    expect(platform.store.read('privacyAccepted')).toBe('true');
+    expect(platform.store.read('privacyAccepted')).toBe(String(CURRENT_PRIVACY_POLICY_VERSION));
     expect(detail).toEqual({ data: undefined, role: undefined });
+  });
+
+  it('"Accept It" over an earlier acceptance stores the later version', async () => {
+    TestBed.overrideProvider(PRIVACY_POLICY_VERSION, { useValue: 4 });
+    platform.store.writeJson('privacyAccepted', true);
+    const { modal, button } = await open(PrivacyModalComponent);
+    button('Accept It')!.click();
+    await modal.onWillDismiss();
+    expect(platform.store.read('privacyAccepted')).toBe('4');
   });
 
   it('the welcome dialog greets and closes with "Got it!" storing nothing', async () => {

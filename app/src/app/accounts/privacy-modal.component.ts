@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonModalToken } from '@ionic/angular/standalone';
-import { StoreKey, writeStoredJson } from '../core/stored-values';
+import { PRIVACY_POLICY_VERSION, acceptPrivacyPolicy } from '../core/privacy-acceptance';
 import { LocalStore } from '../platform/ports/local-store';
 import { PRIVACY_POLICY } from './privacy-policy.text';
 
@@ -16,12 +16,14 @@ export class PrivacyModalComponent {
   /** Its own modal: closing through the controller would close whatever dialog is on top. */
   private readonly modal = inject(IonModalToken);
   private readonly store = inject(LocalStore);
+  private readonly version = inject(PRIVACY_POLICY_VERSION);
 
   protected readonly policy = PRIVACY_POLICY;
 
-  /** Stores the acceptance, then closes without a result. */
+  /** Stores the acceptance of the version shown, then closes without a result. */
   async close(): Promise<void> {
-    writeStoredJson(this.store, StoreKey.privacyAccepted, true);
+    acceptPrivacyPolicy(this.store, this.version);
+
     await this.modal.dismiss();
   }
 }

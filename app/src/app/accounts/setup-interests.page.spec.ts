@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
 import type { DocumentData } from '@vorlia/protocol';
 import { toDocumentData, type User } from '../core/records';
 import { makeUser } from '../core/testing/fixtures';
@@ -122,4 +123,17 @@ describe('SetupInterestsPage', () => {
       expect(platform.db.callsOf('updateDocument')).toEqual([]);
     },
   );
+
+  it('"Back" returns to location setup, saving nothing', () => {
+    open(JSON.stringify(passed));
+    const back = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
+    tap('Literacy');
+    const control = [...fixture.nativeElement.querySelectorAll('button')].find(
+      (node: HTMLElement) => node.textContent?.trim() === 'Back',
+    ) as HTMLButtonElement;
+    control.click();
+    expect(back).toHaveBeenCalledWith('/auth/setup-location');
+    expect(platform.db.callsOf('updateDocument')).toEqual([]);
+    expect(platform.store.readJson('user')).toMatchObject({ location: '', causes: [] });
+  });
 });

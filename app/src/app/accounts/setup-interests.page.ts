@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent, NavController } from '@ionic/angular/standalone';
 import type { Subscription } from 'rxjs';
 import { InterestsService } from '../core/interests.service';
 import type { Cause, Interest, User } from '../core/records';
@@ -27,7 +27,7 @@ export function userFromParameter(text: string | null): User | null {
 /**
  * "/auth/setup-interests", step 2 of 2 of the first run: the cause and interest catalogues as
  * tiles to select; "Explore!" saves the user record (with the place from step 1) and opens the
- * deck. A delivery of a catalogue clears that catalogue's selection.
+ * deck, "Back" returns to step 1. A delivery of a catalogue clears that catalogue's selection.
  */
 @Component({
   selector: 'app-setup-interests',
@@ -39,6 +39,7 @@ export function userFromParameter(text: string | null): User | null {
 export class SetupInterestsPage implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
   private readonly interests = inject(InterestsService);
   private readonly users = inject(UserService);
   private readonly device = inject(Device);
@@ -68,6 +69,11 @@ export class SetupInterestsPage implements OnDestroy {
   protected casesOf(interest: Interest): string {
     const count = Array.isArray(interest.projectList) ? interest.projectList.length : 0;
     return `${count} cases`;
+  }
+
+  /** Back to the place step, which still shows the place picked there; nothing is saved. */
+  protected toLocation(): void {
+    void this.nav.navigateBack(SETUP_LOCATION_URL);
   }
 
   toDashboard(): void {

@@ -3,7 +3,8 @@ import { Router, provideRouter } from '@angular/router';
 import type { Place, User } from '../core/records';
 import { makeUser } from '../core/testing/fixtures';
 import { FakePlatform, testPlace } from '../platform/testing';
-import { SET_LOCATION_TOAST, SetupLocationPage } from './setup-location.page';
+import { SET_LOCATION_TOAST } from './set-location-toast';
+import { SetupLocationPage } from './setup-location.page';
 
 describe('SetupLocationPage', () => {
   let platform: FakePlatform;

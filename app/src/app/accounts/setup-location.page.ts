@@ -19,11 +19,8 @@ import {
   isPlace,
   type AddressValue,
 } from './address-autocomplete.component';
+import { SET_LOCATION_TOAST } from './set-location-toast';
 
-export const SET_LOCATION_TOAST = {
-  message: 'Please set your Location!',
-  durationMs: 2500,
-} as const;
 export const SETUP_INTERESTS_URL = '/auth/setup-interests';
 
 /**

@@ -27,9 +27,16 @@ function isMap(value: unknown): value is { [field: string]: JsonValue } {
  * Each repair writes one debug-log line.
  *
  * `id` is the document id and wins over the stored field; pass null for collections whose
- * records name their project in their own `id` field (featured organizations).
+ * records name their project in their own `id` field (featured organizations). A coordinate
+ * stored as a text is read as its number; older records hold them so, so a reader of many
+ * projects passes a `tally` that counts them for one line of its own instead of a line each.
  */
-export function normaliseProject(data: DocumentData, id: string | null, log: DebugLog): Project {
+export function normaliseProject(
+  data: DocumentData,
+  id: string | null,
+  log: DebugLog,
+  tally?: TextCoordinateTally,
+): Project {
   const project: Record<string, unknown> = { ...data };
   const name = id ?? String(project['id'] ?? '');
   const repair = (field: string, value: unknown, readAs: string) =>
@@ -86,7 +93,8 @@ export function normaliseProject(data: DocumentData, id: string | null, log: Deb
       const degrees = readCoordinate(value, axis);
       location[axis] = degrees ?? Number.NaN;
       if (degrees !== null) {
-        log.log(`project ${name}: location.${axis} stored as a text, read as number`);
+        if (tally) tally.note(name);
+        else log.log(`project ${name}: location.${axis} stored as a text, read as number`);
       } else if (value === undefined) {
         repair(`location.${axis}`, value, 'unplaced');
       } else {
@@ -99,6 +107,34 @@ export function normaliseProject(data: DocumentData, id: string | null, log: Deb
   return project as unknown as Project;
 }
 
-export function normaliseProjects(docs: readonly IdentifiedDocument[], log: DebugLog): Project[] {
-  return docs.map((doc) => normaliseProject(doc.data, doc.id, log));
+export function normaliseProjects(
+  docs: readonly IdentifiedDocument[],
+  log: DebugLog,
+  tally?: TextCoordinateTally,
+): Project[] {
+  return docs.map((doc) => normaliseProject(doc.data, doc.id, log, tally));
+}
+
+/**
+ * The projects read with a coordinate stored as a text, each counted once however often it is
+ * read, until `report` writes them as one debug-log line.
+ */
+export class TextCoordinateTally {
+  private readonly ids = new Set<string>();
+
+  note(id: string): void {
+    this.ids.add(id);
+  }
+
+  /** One line for the projects noted since the last report, if any; then starts again. */
+  report(log: DebugLog, reader: string): void {
+    const count = this.ids.size;
+    if (count === 0) return;
+    const [first] = this.ids;
+    const projects = count === 1 ? '1 project' : `${count} projects`;
+    log.log(
+      `${reader}: ${projects} with coordinates stored as texts, read as numbers (first: ${first})`,
+    );
+    this.ids.clear();
+  }
 }

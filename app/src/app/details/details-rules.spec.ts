@@ -25,6 +25,7 @@ describe('details rules', () => {
       [{ link: 'https://a.example' }, { link: 'https://b.example' }],
       ['https://a.example', 'https://b.example'],
     ],
+    [[{ link: 'www.news.example/story' }], ['https://www.news.example/story']],
   ])('reads the news %o as rows %o', (news, links) => {
     expect(shownNews(news).map((row) => row.link)).toEqual(links);
   });
@@ -72,6 +73,10 @@ describe('details rules', () => {
   it.each([
     ['Facebook', 'assets/icon/social/Facebook.svg'],
     ['Linkedin', 'assets/icon/social/Linkedin.svg'],
+    ['twitter', 'assets/icon/social/Twitter.svg'],
+    ['facebook', 'assets/icon/social/Facebook.svg'],
+    ['LinkedIn', 'assets/icon/social/Linkedin.svg'],
+    ['INSTAGRAM', 'assets/icon/social/Instagram.svg'],
     ['Mastodon', 'assets/icon/social/other.svg'],
     ['../../secret', 'assets/icon/social/other.svg'],
     [undefined, 'assets/icon/social/other.svg'],

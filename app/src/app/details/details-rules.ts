@@ -1,3 +1,4 @@
+import { webPageAddress } from '@vorlia/protocol';
 import type { NewsItem, Project, User } from '../core/records';
 
 /** Who opened the details dialog: the deck, the saved matches or the featured list. */
@@ -49,7 +50,9 @@ export function likedByTitle(user: User | null, title: string): boolean {
 
 /**
  * The news rows: the record's items in order up to, not including, the first without a link.
- * Each row is a new record, so the record's own list is never changed.
+ * A page stored without its scheme is read and opened at "https://" (a preview's relative
+ * picture address is taken relative to it). Each row is a new record, so the record's own list
+ * is never changed.
  */
 export function shownNews(news: unknown): NewsRow[] {
   if (!Array.isArray(news)) return [];
@@ -58,18 +61,26 @@ export function shownNews(news: unknown): NewsRow[] {
     const link =
       typeof item === 'object' && item !== null ? (item as { link?: unknown }).link : undefined;
     if (typeof link !== 'string' || link === '') break;
-    rows.push({ link, title: '', img: '' });
+    rows.push({ link: webPageAddress(link) ?? link, title: '', img: '' });
   }
   return rows;
 }
 
-/** The networks our social icon set draws; any other name gets the generic icon. */
-const SOCIAL_ICONS: readonly string[] = ['Facebook', 'Instagram', 'Linkedin', 'Twitter'];
+/** The networks our social icon set draws, by their names in lower case, with their files. */
+const SOCIAL_ICONS: ReadonlyMap<string, string> = new Map([
+  ['facebook', 'Facebook'],
+  ['instagram', 'Instagram'],
+  ['linkedin', 'Linkedin'],
+  ['twitter', 'Twitter'],
+]);
 
-/** The icon of a social entry under assets/icon/social/. */
+/**
+ * The icon of a social entry under assets/icon/social/. Documents name the networks in any case
+ * ("twitter", "Twitter", "LinkedIn"); any other name gets the generic icon.
+ */
 export function socialIcon(name: unknown): string {
-  const known = typeof name === 'string' && SOCIAL_ICONS.includes(name);
-  return `assets/icon/social/${known ? name : 'other'}.svg`;
+  const file = typeof name === 'string' ? SOCIAL_ICONS.get(name.toLowerCase()) : undefined;
+  return `assets/icon/social/${file ?? 'other'}.svg`;
 }
 
 /** The text of a failure, for the debug log. */

@@ -61,11 +61,24 @@ describe('DonateButtonsComponent', () => {
     expect(modal.dismissed).toBe(false);
   });
 
-  it('"Donate to Campaign" with the flag set and no campaign address hands the browser an empty one', async () => {
-    const { button } = await open({ useDonate2: true, donate2: '' });
+  it('"Donate to Campaign" with the flag set and no campaign address opens nothing and says why in the debug log', async () => {
+    const { button, modal } = await open({ useDonate2: true, donate2: '' });
     button('Donate to Campaign')!.click();
-    await vi.waitUntil(() => platform.browser.opened.length > 0);
-    expect(platform.browser.opened).toEqual(['']);
+    await vi.waitUntil(() => platform.log.lines.length > 0);
+    expect(platform.browser.opened).toEqual([]);
+    expect(platform.log.lines).toEqual(['could not open "": the address is empty']);
+    expect(modal.dismissed).toBe(false);
+  });
+
+  it.each([
+    ['a mail address', 'mailto:help@org.example.org', [], [{ to: 'help@org.example.org' }]],
+    ['an address without a scheme', 'www.help.example/v', ['https://www.help.example/v'], []],
+  ])('"Volunteering" with %s opens it', async (_, volunteer, pages, mails) => {
+    const { button } = await open({ volunteer });
+    button('Volunteering')!.click();
+    await vi.waitUntil(() => platform.browser.opened.length + platform.mailer.composed.length > 0);
+    expect(platform.browser.opened).toEqual(pages);
+    expect(platform.mailer.composed).toEqual(mails);
   });
 
   it('"Share" opens the share sheet with the message, the subject and the web site', async () => {
@@ -124,6 +137,21 @@ describe('DonateButtonsComponent', () => {
     dimmed.click();
     expect(await modal.onWillDismiss()).toEqual({ data: undefined, role: undefined });
     expect(platform.browser.opened).toEqual([]);
+  });
+
+  it.each([
+    { name: 'Food Bank', heading: 'Food Bank' },
+    { name: '', heading: null },
+  ])('names the organization "$name" over its buttons and closes by Cancel', async (row) => {
+    const { modal, element } = await open(LINKS, row.name);
+    expect(element.querySelector('h2')?.textContent?.trim() ?? null).toBe(row.heading);
+    const cancel = [...element.querySelectorAll('button')].find(
+      (node) => node.textContent?.trim() === 'Cancel',
+    );
+    cancel!.click();
+    expect(await modal.onWillDismiss()).toEqual({ data: undefined, role: undefined });
+    expect(platform.browser.opened).toEqual([]);
+    expect(platform.share.shared).toEqual([]);
   });
 
   it('with no address and no campaign flag it shows no buttons and the dimmed area still closes it', async () => {

@@ -15,9 +15,9 @@ import {
 import { LinkService } from './link.service';
 
 /**
- * The donate sheet: up to four large buttons at the bottom of the dimmed, blurred screen. A tap
- * on a button takes the user out of the app and leaves the sheet open for their return; a tap on
- * the dimmed area above the buttons closes it.
+ * The donate sheet: the organization's name over up to four large buttons and a Cancel, at the
+ * bottom of the dimmed, blurred screen. A tap on a button takes the user out of the app and
+ * leaves the sheet open for their return; Cancel and a tap on the dimmed area above close it.
  */
 @Component({
   selector: 'app-donate-buttons',
@@ -36,7 +36,7 @@ export class DonateButtonsComponent implements OnInit {
   // Plain inputs: the modal controller hands `componentProps` over by assignment.
   /** The organization's addresses and campaign flag. */
   @Input({ required: true }) links: ProjectLinks = {};
-  /** The organization's title, for the share message. */
+  /** The organization's title, shown over the buttons and in the share message. */
   @Input({ required: true }) name = '';
 
   /** Read once, from the inputs as they are when the sheet opens. */

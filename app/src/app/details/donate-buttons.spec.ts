@@ -75,6 +75,13 @@ describe('shareContent', () => {
     });
   });
 
+  it.each([
+    ['www.food.example/about', 'https://www.food.example/about'],
+    ['https://food.example', 'https://food.example'],
+  ])('shares the web site %j as the page %j', (website, url) => {
+    expect(shareContent('Food Bank', website, 'P').url).toBe(url);
+  });
+
   it.each(['The "Best" Shelter', '\u201cQuoted\u201d', "O'Brien & Sons", ''])(
     'keeps the name %j as it stands',
     (name) => {

@@ -1,3 +1,4 @@
+import { webPageAddress } from '@vorlia/protocol';
 import type { ProjectLinks } from '../core/records';
 import type { ShareContent } from '../platform/ports/outside';
 
@@ -54,12 +55,13 @@ export function donateButtons(links: ProjectLinks): DonateButton[] {
 /**
  * What the share sheet is handed for an organization: the message (the name between curly
  * quotation marks, as it stands, and the product's address at the end), the subject, the
- * organization's web site as the link, and no file.
+ * organization's web site as the link (at "https://" when stored without a scheme, as the
+ * browser would open it), and no file.
  */
 export function shareContent(name: string, website: string, productAddress: string): ShareContent {
   return {
     text: `Visit \u201c${name}\u201d to learn more about what they are doing. ${productAddress}`,
     title: SHARE_SUBJECT,
-    url: website,
+    url: webPageAddress(website) ?? website,
   };
 }

@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, provideIonicAngular } from '@ionic/angular/standalone';
+import {
+  type GestureConfig,
+  type GestureDetail,
+  IonModalToken,
+  provideIonicAngular,
+} from '@ionic/angular/standalone';
 import type { MediaItem } from '../core/records';
 import { graveViolations } from '../core/testing/accessibility';
 import { FakePlatform } from '../platform/testing';
@@ -28,11 +33,17 @@ describe('GalleryModalComponent', () => {
     TestBed.overrideProvider(IonModalToken, { useValue: modal });
     const fixture = TestBed.createComponent(GalleryModalComponent);
     Object.assign(fixture.componentInstance, modal.options.componentProps);
+    const gestures: GestureConfig[] = [];
+    fixture.componentInstance.gestureFactory = (config) => {
+      gestures.push(config);
+      return { enable: () => undefined, destroy: () => undefined } as never;
+    };
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
     const element = fixture.nativeElement as HTMLElement;
     const slides = () => [...element.querySelectorAll('swiper-slide')];
-    return { modal, fixture, element, slides, gallery: fixture.componentInstance };
+    const swipe = gestures.find((gesture) => gesture.gestureName === 'gallery-swipe-down');
+    return { modal, fixture, element, slides, swipe, gallery: fixture.componentInstance };
   }
 
   it('opens on the tapped item among the items that have a link', async () => {
@@ -70,12 +81,36 @@ describe('GalleryModalComponent', () => {
     expect(slides()).toHaveLength(0);
   });
 
-  it('closes by its close icon and by a downward swipe', async () => {
-    const first = await open(MEDIA, 0);
-    first.element.querySelector<HTMLElement>('[aria-label="Close gallery"]')!.click();
-    await vi.waitUntil(() => first.modal.dismissed);
-    const second = await platform.overlays.modal.create(galleryDialogOptions(MEDIA, 0));
-    expect(await second.swipeDown()).toBe(true);
+  it('closes by its close icon', async () => {
+    const { element, modal } = await open(MEDIA, 0);
+    element.querySelector<HTMLElement>('[aria-label="Close gallery"]')!.click();
+    await vi.waitUntil(() => modal.dismissed);
+  });
+
+  it.each([
+    { dx: 0, dy: 120, closes: true },
+    { dx: 30, dy: 61, closes: true },
+    { dx: 0, dy: 60, closes: false },
+    { dx: 0, dy: -120, closes: false },
+    { dx: 150, dy: 90, closes: false },
+  ])('a swipe anywhere by ($dx, $dy) closes the gallery: $closes', async ({ dx, dy, closes }) => {
+    const { modal, swipe, element } = await open(MEDIA, 0);
+    expect(swipe?.el).toBe(element);
+    expect(swipe?.direction).toBe('y');
+    swipe!.onEnd?.({ deltaX: dx, deltaY: dy } as GestureDetail);
+    await Promise.resolve();
+    expect(modal.dismissed).toBe(closes);
+  });
+
+  it('takes no swipe down while a picture is zoomed in, which pans the picture instead', async () => {
+    const { swipe, element } = await open(MEDIA, 0);
+    const slider = element.querySelector('swiper-container') as HTMLElement & {
+      swiper?: { zoom: { scale: number } };
+    };
+    slider.swiper = { zoom: { scale: 1 } };
+    expect(swipe!.canStart?.({} as GestureDetail)).toBe(true);
+    slider.swiper = { zoom: { scale: 2.5 } };
+    expect(swipe!.canStart?.({} as GestureDetail)).toBe(false);
   });
 
   it('has no critical or serious accessibility violations', async () => {

@@ -5,20 +5,28 @@ import {
   Component,
   ElementRef,
   Input,
+  type AfterViewInit,
   type OnDestroy,
   inject,
   signal,
 } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { videoEmbedAddress } from '@vorlia/protocol';
-import { IonModalToken } from '@ionic/angular/standalone';
+import { type Gesture, IonModalToken, createGesture } from '@ionic/angular/standalone';
 import type { MediaItem } from '../core/records';
+import type { GestureFactory } from '../matching/card-gesture';
 import { DebugLog } from '../platform/ports/debug-log';
 import { type SlideKind, galleryItems, mediaLink, slideKind, startingSlide } from './media-rules';
 import { registerSlider, startSlider } from './slider';
 
 /** The slider moves to the starting slide this long after the gallery appears. */
 export const START_SLIDE_DELAY_MS = 100;
+
+/** How far down a swipe must go to close the gallery (px). */
+const SWIPE_DOWN_PX = 60;
+
+/** The slider's zoom, where the slider has started. */
+type ZoomingSlider = HTMLElement & { swiper?: { zoom?: { scale?: number } } };
 
 interface GallerySlide {
   kind: SlideKind;
@@ -29,7 +37,8 @@ interface GallerySlide {
 /**
  * The organization's pictures and videos one at a time, full screen, over the details dialog:
  * pictures zoom between 1x and 5x, videos play inside their slide with their own controls and
- * never by themselves. Leaving removes every slide, which stops what plays.
+ * never by themselves. A downward swipe closes it, unless a picture is zoomed in (the swipe then
+ * moves the picture). Leaving removes every slide, which stops what plays.
  */
 @Component({
   selector: 'app-gallery-modal',
@@ -38,7 +47,7 @@ interface GallerySlide {
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class GalleryModalComponent implements OnDestroy {
+export class GalleryModalComponent implements AfterViewInit, OnDestroy {
   private readonly modal = inject(IonModalToken);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly changes = inject(ChangeDetectorRef);
@@ -51,10 +60,30 @@ export class GalleryModalComponent implements OnDestroy {
   /** The tapped position in `media`. */
   @Input({ required: true }) index = 0;
 
+  /** Ionic's gesture maker; a test puts its own in. */
+  gestureFactory: GestureFactory = createGesture;
+
   protected readonly mediaList = signal<GallerySlide[]>([]);
   /** The slide the slider opens on. */
   startSlide = 0;
   private moveTimer: ReturnType<typeof setTimeout> | undefined;
+  private swipeDown: Gesture | null = null;
+
+  ngAfterViewInit(): void {
+    this.swipeDown = this.gestureFactory({
+      el: this.host.nativeElement,
+      gestureName: 'gallery-swipe-down',
+      direction: 'y',
+      threshold: 10,
+      canStart: () => !this.zoomedIn(),
+      onEnd: (detail) => {
+        if (detail.deltaY > SWIPE_DOWN_PX && Math.abs(detail.deltaX) < detail.deltaY) {
+          void this.close();
+        }
+      },
+    });
+    this.swipeDown.enable(true);
+  }
 
   ionViewWillEnter(): void {
     registerSlider();
@@ -99,6 +128,7 @@ export class GalleryModalComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.swipeDown?.destroy();
     this.stop();
   }
 
@@ -116,6 +146,10 @@ export class GalleryModalComponent implements OnDestroy {
     for (const video of this.host.nativeElement.querySelectorAll('video')) video.pause();
     this.mediaList.set([]);
     this.changes.detectChanges();
+  }
+
+  private zoomedIn(): boolean {
+    return ((this.slider() as ZoomingSlider | null)?.swiper?.zoom?.scale ?? 1) > 1;
   }
 
   private slider(): HTMLElement | null {

@@ -4,26 +4,36 @@ import { register } from 'swiper/element';
 
 let registered = false;
 
-/** The slider's page dots, drawn inside its shadow root: small grey dots, the current one white. */
+/** The row of page dots by all three classes the slider gives it, so these rules win over its own. */
+const DOTS = '.swiper-pagination.swiper-pagination-bullets.swiper-pagination-horizontal';
+
+/**
+ * The slider's page dots, drawn inside its shadow root: small pale dots, the current one white,
+ * on a dark pill that keeps them visible over a light picture.
+ */
 const DOT_STYLES = `
-.swiper-pagination {
+${DOTS} {
   position: absolute;
-  left: 0;
-  width: 100%;
+  left: 50%;
+  width: auto;
   display: flex;
   justify-content: center;
-  gap: 6px;
+  padding: 5px 4px;
+  border-radius: 10px;
+  background: rgba(0, 0, 0, 0.45);
+  transform: translateX(-50%);
   z-index: 10;
   pointer-events: none;
 }
-.swiper-pagination-bullet {
+${DOTS} .swiper-pagination-bullet {
   width: 8px;
   height: 8px;
+  margin: 0 4px;
   border-radius: 50%;
-  background: rgba(255, 255, 255, 0.55);
-  box-shadow: 0 0 2px rgba(0, 0, 0, 0.5);
+  background: rgba(255, 255, 255, 0.6);
+  opacity: 1;
 }
-.swiper-pagination-bullet-active {
+${DOTS} .swiper-pagination-bullet-active {
   background: #ffffff;
 }
 `;
@@ -54,11 +64,11 @@ export function startSlider(
   report: (line: string) => void,
 ): void {
   const slider = element as SliderElement;
-  const edge = dotsAt === 'top' ? 'top: 16px;' : 'bottom: 12px;';
+  const edge = dotsAt === 'top' ? 'top: 16px; bottom: auto;' : 'top: auto; bottom: 12px;';
   Object.assign(slider, {
     modules: [Pagination, ...(options.zoom ? [Zoom] : [])],
     pagination: { clickable: false },
-    injectStyles: [DOT_STYLES, `.swiper-pagination { ${edge} }`],
+    injectStyles: [DOT_STYLES, `${DOTS} { ${edge} }`],
     ...options,
   });
   try {

@@ -27,11 +27,12 @@ import type { DetailsResult } from '../details/details-rules';
 import { donateSheetOptions } from '../details/donate-sheet';
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
+import { HeaderBarComponent } from '../shell/header-bar.component';
 import { ScreenEntries } from '../shell/screen-entries';
 import { AnalyticsService } from './analytics.service';
 import { CardGesture, type GestureFactory } from './card-gesture';
 import { DeckFirstCard } from './deck-first-card';
-import { DECK_CARD_ICONS, DECK_HEADER_ICONS } from './deck-icons';
+import { DECK_CARD_ICONS } from './deck-icons';
 import { noMatchesDialogOptions, tutorialDialogOptions } from './deck-dialogs';
 import { DeckMachine, RANGE_EXPANDED_TOAST, VISIBLE_CARDS } from './deck-machine';
 import { ORGANIZATION_ILLUSTRATION, cardPictureAddress } from './card-picture';
@@ -59,7 +60,14 @@ interface PanelRow {
 
 @Component({
   selector: 'app-dashboard',
-  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, ProjectCardComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonSpinner,
+    HeaderBarComponent,
+    ProjectCardComponent,
+  ],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -96,7 +104,6 @@ export class DashboardPage implements OnDestroy {
   /** The details dialog being opened or shown, so a tap and a swipe open it once. */
   private detailsOpen = false;
 
-  protected readonly headerIcons = DECK_HEADER_ICONS;
   protected readonly cardIcons = DECK_CARD_ICONS;
   protected readonly ooopsRows: readonly PanelRow[] = [
     { icon: 'location', label: 'Expand location', go: () => this.toChangeLocation() },
@@ -224,14 +231,6 @@ export class DashboardPage implements OnDestroy {
     if (!top) return;
     const sheet = await this.modals.create(donateSheetOptions(top.links, top.title));
     await sheet.present();
-  }
-
-  protected toSettings(): void {
-    void this.router.navigateByUrl('/dashboard/settings');
-  }
-
-  protected toTopOrganizations(): void {
-    void this.router.navigateByUrl('/dashboard/top-organizations');
   }
 
   protected toLikedProjects(): void {

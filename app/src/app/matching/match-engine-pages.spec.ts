@@ -24,16 +24,18 @@ function makeEngine(user: User, pageSize: number) {
   const store = new FakeLocalStore();
   store.writeJson('user', user);
   let latest: CandidateSnapshot | null = null;
+  const log = new FakeDebugLog();
   const engine = new MatchEngine({
     db,
     store,
-    log: new FakeDebugLog(),
+    log,
     publish: (list) => (latest = list),
     writeUser: () => undefined,
   });
   return {
     db,
     engine,
+    log,
     latest: () => latest,
     ids: () => engine.list.toArray().map((project) => project.id),
     pageReads: () => db.callsOf('getProjectsInBoxPage').length,
@@ -116,6 +118,38 @@ describe('MatchEngine reading the box page by page', () => {
       expect(own(paged.ids()), context).toEqual(expected);
       expect(own(unpaged.ids()), context).toEqual(expected);
     }
+  });
+
+  it('logs the projects with coordinates stored as texts once per gathering, with their count', async () => {
+    // Every project serves the user's interest too, so both passes read each of them.
+    const docs = projects(300, random(11));
+    for (const doc of Object.values(docs)) {
+      const location = doc['location'] as { lat: number; lng: number };
+      doc['location'] = { ...location, lat: String(location.lat), lng: String(location.lng) };
+    }
+    const user = makeUser({ interests: [{ id: 'i1', title: 'Food' }] });
+    const t = makeEngine(user, 40);
+    t.db.seed('projects', docs);
+    t.db.seed('interests', { i1: { title: 'Food', image: '', projectList: Object.keys(docs) } });
+    const textLines = () => t.log.lines.filter((line) => line.includes('as texts'));
+    t.engine.getProjectList();
+    for (let step = 0; step < 100; step++) {
+      await vi.advanceTimersByTimeAsync(250);
+      t.takeAll();
+    }
+    expect(t.ids()).toHaveLength(300);
+    expect(t.log.lines).toEqual([]);
+
+    t.engine.getProjectList();
+    expect(textLines()).toEqual([
+      'gathering: 300 projects with coordinates stored as texts, read as numbers (first: p000)',
+    ]);
+    await vi.advanceTimersByTimeAsync(1500);
+    t.engine.stopGathering();
+    t.engine.stopGathering();
+    // The second gathering read its first pages only; a stop reports once.
+    expect(textLines()).toHaveLength(2);
+    expect(textLines()[1]).toMatch(/^gathering: \d+ projects with coordinates stored as texts/);
   });
 
   it('reads the next page at once after a page of only liked, skipped or listed projects', async () => {

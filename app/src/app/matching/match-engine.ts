@@ -1,5 +1,5 @@
 import type { GeoBox, IdentifiedDocument } from '@vorlia/protocol';
-import { normaliseProjects } from '../core/project-normaliser';
+import { TextCoordinateTally, normaliseProjects } from '../core/project-normaliser';
 import {
   type CatalogueRef,
   type Place,
@@ -60,6 +60,8 @@ class Gathering {
   /** Pages the location pass has received and not yet checked: their candidates count as waiting. */
   unchecked = 0;
   pages: BoxPages | null = null;
+  /** Its projects with coordinates stored as texts, logged as one line when it ends. */
+  readonly textCoordinates = new TextCoordinateTally();
 
   stop(): void {
     this.stopped = true;
@@ -155,7 +157,7 @@ export class MatchEngine {
     // already leads on to the next.
     gathering.locationJoined = true;
     pages.join((docs) => {
-      const within = normaliseProjects(docs, this.deps.log).filter(
+      const within = normaliseProjects(docs, this.deps.log, gathering.textCoordinates).filter(
         (project) => this.distanceTo(point, project) < range,
       );
       // A page that leaves nothing to check leads straight to the next one.
@@ -186,6 +188,7 @@ export class MatchEngine {
   /** Ends the reads of the current gathering: nothing they still bring reaches the list. */
   stopGathering(): void {
     this.gathering.stop();
+    this.gathering.textCoordinates.report(this.deps.log, 'gathering');
   }
 
   /**
@@ -294,8 +297,8 @@ export class MatchEngine {
     const range = this.rangeMiles;
     if (isCountryPlace(place)) {
       const docs = await this.read(() => this.deps.db.getDocumentsByIds('projects', projectIds));
-      const inCountry = normaliseProjects(docs, this.deps.log).filter((project) =>
-        this.inPlaceCountry(place, project),
+      const inCountry = normaliseProjects(docs, this.deps.log, gathering.textCoordinates).filter(
+        (project) => this.inPlaceCountry(place, project),
       );
       this.checkLater(inCountry, 'place', gathering);
       return;
@@ -312,6 +315,7 @@ export class MatchEngine {
       const near = normaliseProjects(
         docs.filter((doc) => members.has(doc.id)),
         this.deps.log,
+        gathering.textCoordinates,
       ).filter((project) => this.distanceTo(point, project) < range);
       this.checkLater(near, 'place', gathering);
     });

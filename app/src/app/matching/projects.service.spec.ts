@@ -685,4 +685,21 @@ describe('ProjectsService', () => {
       .unsubscribe();
     expect(top.map((t) => t.id)).toEqual(['p7']);
   });
+
+  it('logs the featured organizations with coordinates stored as texts as one line a delivery', () => {
+    platform.db.seed('topOrganizations', {
+      t1: { ...projectDoc('30.2', '-97.7'), id: 'p1' },
+      t2: { ...projectDoc('30.2', '-97.7'), id: 'p2' },
+      t3: { ...projectDoc(1, 2), id: 'p3' },
+    });
+    let top: Project[] = [];
+    service
+      .getTopOrganizations()
+      .subscribe((list) => (top = list))
+      .unsubscribe();
+    expect(top.map((t) => t.location.lat)).toEqual([30.2, 30.2, 1]);
+    expect(platform.log.lines).toEqual([
+      'featured organizations: 2 projects with coordinates stored as texts, read as numbers (first: p1)',
+    ]);
+  });
 });

@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/standalone';
 import { close, mailOutline, removeCircleOutline } from 'ionicons/icons';
 import { BehaviorSubject, type Observable, map } from 'rxjs';
-import { normaliseProject } from '../core/project-normaliser';
+import { TextCoordinateTally, normaliseProject } from '../core/project-normaliser';
+
 import type { Project, Subscriber, TopOrganization, User } from '../core/records';
 import { readStoredUser, writeStoredUser } from '../core/stored-values';
 import { UserService } from '../core/user.service';
@@ -143,9 +144,14 @@ export class ProjectsService {
 
   /** The featured organizations, in the order the database delivers them. */
   getTopOrganizations(): Observable<TopOrganization[]> {
-    return this.db
-      .watchCollection('topOrganizations')
-      .pipe(map((docs) => docs.map((doc) => normaliseProject(doc.data, null, this.log))));
+    return this.db.watchCollection('topOrganizations').pipe(
+      map((docs) => {
+        const tally = new TextCoordinateTally();
+        const list = docs.map((doc) => normaliseProject(doc.data, null, this.log, tally));
+        tally.report(this.log, 'featured organizations');
+        return list;
+      }),
+    );
   }
 
   degreesToRadians(degrees: number): number {

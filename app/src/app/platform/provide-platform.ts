@@ -16,7 +16,8 @@ import { ApiClient } from './adapters/api-client';
 import { CapacitorSystemBrowser, WindowSystemBrowser } from './adapters/system-browser';
 import { CapacitorCamera } from './adapters/capacitor-camera';
 import { CapacitorDevice } from './adapters/capacitor-device';
-import { CapacitorFiles } from './adapters/capacitor-files';
+import { DocumentViewerFiles, FileOpenerFiles, WindowFiles } from './adapters/capacitor-files';
+import { DocumentViewer, documentViewerInstalled } from './adapters/document-viewer-plugin';
 import { FilePickCamera } from './adapters/file-pick-camera';
 import { CapacitorShareSheet } from './adapters/capacitor-share';
 import { ConsoleDebugLog } from './adapters/console-debug-log';
@@ -125,7 +126,21 @@ const providers: Provider[] = [
     provide: Camera,
     useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorCamera() : new FilePickCamera()),
   },
-  { provide: Files, useClass: CapacitorFiles },
+  {
+    provide: Files,
+    useFactory: () => {
+      const platform = Capacitor.getPlatform();
+      if (platform === 'ios') {
+        return new DocumentViewerFiles(
+          DocumentViewer,
+          documentViewerInstalled,
+          new FileOpenerFiles(),
+        );
+      }
+      return platform === 'android' ? new FileOpenerFiles() : new WindowFiles();
+    },
+  },
+
   { provide: RatingDialog, useClass: AlertRatingDialog },
   {
     // With a places key the hosted autocomplete (its script loads now); without, our server's.

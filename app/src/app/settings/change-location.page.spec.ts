@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/standalone';
 import { toDocumentData, type Place } from '../core/records';
 import { cityPlace, makeUser } from '../core/testing/fixtures';
 import { FakePlatform, testPlace } from '../platform/testing';
+import { SET_LOCATION_TOAST } from '../accounts/set-location-toast';
 import { ChangeLocationPage, LOCATION_SAVED_TOAST } from './change-location.page';
 
 describe('ChangeLocationPage', () => {
@@ -105,16 +106,55 @@ describe('ChangeLocationPage', () => {
     expect(navigateBack).toHaveBeenCalledWith('/dashboard');
   });
 
+  /** Nothing written, the deck and the screen left alone: only the location warning shows. */
+  const onlyWarned = () => {
+    expect(platform.db.calls.filter((call) => call.op === 'updateDocument')).toEqual([]);
+    expect(platform.store.readJson('user')).toMatchObject({ location: austin });
+    expect(platform.store.readJson('range')).toBe(4);
+    expect(platform.overlays.toast.created.map((toast) => toast.options)).toEqual([
+      expect.objectContaining({
+        message: SET_LOCATION_TOAST.message,
+        duration: SET_LOCATION_TOAST.durationMs,
+        color: 'warning',
+      }),
+    ]);
+    expect(navigateBack).not.toHaveBeenCalled();
+  };
+
   it.each([
     { what: 'a typed text', text: 'Lima' },
     { what: 'an emptied field', text: '' },
-  ])('never stores $what, even after a chosen place', async ({ text }) => {
+  ])(
+    'never stores $what after a chosen place, and warns as location setup does',
+    async ({ text }) => {
+      open();
+      await pick('li');
+      await type(text);
+      commit();
+      expect(field().placeholder).toBe('Austin, TX, USA');
+      save();
+      onlyWarned();
+    },
+  );
+
+  it('warns on "Save" with a typed text that was never chosen', async () => {
     open();
-    await pick('li');
-    await type(text);
+    await type('Lima');
     commit();
-    expect(field().placeholder).toBe('Austin, TX, USA');
     save();
-    nothingDone();
+    onlyWarned();
+  });
+
+  it('saves a place chosen after a warned-of text', async () => {
+    open();
+    await type('Lim');
+    commit();
+    save();
+    await pick('li');
+    save();
+    expect(platform.store.readJson('user')).toMatchObject({
+      location: { formatted_address: 'Lima, PE' },
+    });
+    expect(navigateBack).toHaveBeenCalledWith('/dashboard/settings');
   });
 });

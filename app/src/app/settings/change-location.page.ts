@@ -10,7 +10,9 @@ import { userPlace, type Place, type User } from '../core/records';
 import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { UserService } from '../core/user.service';
+import { SET_LOCATION_TOAST } from '../accounts/set-location-toast';
 import { ProjectsService } from '../matching/projects.service';
+
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
 import { SettingsHeaderComponent } from './settings-header.component';
@@ -22,7 +24,8 @@ export const LOCATION_SAVED_TOAST = { message: 'Your location saved!', durationM
  * "/dashboard/settings/change-location": the address field with the current address as its
  * prompt; "Save" stores the place last chosen, rebuilds the deck and returns. Only a chosen place
  * is saved: a committed text that was never chosen undoes any earlier choice on this screen, so
- * what "Save" stores is never something other than what the field shows.
+ * what "Save" stores is never something other than what the field shows, and "Save" then warns
+ * as location setup does. "Save" with the field untouched does nothing.
  */
 @Component({
   selector: 'app-change-location',
@@ -43,6 +46,8 @@ export class ChangeLocationPage implements OnInit {
   user: User | null = null;
   fromDashboard = false;
   change = false;
+  /** The field last reported a text that is no chosen place (typed, or a choice cleared). */
+  private unchosenText = false;
   protected readonly placeholder = signal('');
   private storedLocation: User['location'] = '';
 
@@ -59,6 +64,7 @@ export class ChangeLocationPage implements OnInit {
 
   getAddress(value: AddressValue): void {
     if (this.user === null) return;
+    this.unchosenText = !isPlace(value);
     if (isPlace(value)) {
       this.user.location = value;
       this.placeholder.set(value.formatted_address);
@@ -71,6 +77,10 @@ export class ChangeLocationPage implements OnInit {
   }
 
   save(): void {
+    if (this.unchosenText) {
+      void this.toasts.warning(SET_LOCATION_TOAST.message, SET_LOCATION_TOAST.durationMs);
+      return;
+    }
     if (!this.change || this.user === null) return;
     this.users.updateUser(JSON.parse(JSON.stringify(this.user)) as User);
     this.projects.rebuildDeck();

@@ -200,8 +200,8 @@ export class ConfirmSignInComponent {
         const { accessToken } = await this.native.facebookLogin(['email']);
         return { credential: { provider: 'facebook', accessToken } };
       }
-      const { identityToken } = await this.native.appleSignIn(APPLE_SCOPES);
-      return { credential: { provider: 'apple', idToken: identityToken } };
+      const { identityToken, nonce } = await this.native.appleSignIn(APPLE_SCOPES);
+      return { credential: { provider: 'apple', idToken: identityToken, nonce } };
     } catch (error) {
       this.log.log(`${way} dialog ended without an account: ${errorText(error)}`);
       if (!cancelledDialog(error)) this.problem.set(CONFIRM_TEXTS.unavailable(PROVIDER_NAMES[way]));

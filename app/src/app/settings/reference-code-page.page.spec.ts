@@ -50,17 +50,39 @@ describe('ReferenceCodePagePage', () => {
     expect(stored()).toEqual(['FRIEND-42']);
   });
 
-  it('keeps codes exactly as typed: blanks around one, the same code twice, after a code from sign-up', async () => {
+  it('keeps codes exactly as typed, blanks and case included, after a code from sign-up', async () => {
     const { save, rows, stored } = open(['SIGNUP']);
     save('  Spaced ');
-    save('twice');
-    save('twice');
+    save('signup');
     save('   ');
-    expect(stored()).toEqual(['SIGNUP', '  Spaced ', 'twice', 'twice', '   ']);
-    expect(rows()).toEqual(['SIGNUP', '  Spaced ', 'twice', 'twice', '   ']);
+    expect(stored()).toEqual(['SIGNUP', '  Spaced ', 'signup', '   ']);
+    expect(rows()).toEqual(['SIGNUP', '  Spaced ', 'signup', '   ']);
     await vi.waitFor(() =>
-      expect((platform.db.peek('users', 'u1') as unknown as User).referenceCodes).toHaveLength(5),
+      expect((platform.db.peek('users', 'u1') as unknown as User).referenceCodes).toHaveLength(4),
     );
+  });
+
+  it('the same code saved twice is kept and listed once; the field empties and the toast shows', async () => {
+    const { save, rows, stored, toasts, input } = open(['SIGNUP']);
+    save('FRIEND-42');
+    save('FRIEND-42');
+    save('SIGNUP');
+    expect(stored()).toEqual(['SIGNUP', 'FRIEND-42']);
+    expect(rows()).toEqual(['SIGNUP', 'FRIEND-42']);
+    expect(input().value).toBe('');
+    expect(toasts()).toEqual(Array(3).fill(['success', REFERENCE_CODE_TEXTS.added]));
+    await vi.waitFor(() =>
+      expect((platform.db.peek('users', 'u1') as unknown as User).referenceCodes).toEqual([
+        'SIGNUP',
+        'FRIEND-42',
+      ]),
+    );
+  });
+
+  it('lists each code of a record that holds one twice once, where it was first entered', () => {
+    const { rows, stored } = open(['A', 'B', 'A', 'C', 'B']);
+    expect(rows()).toEqual(['A', 'B', 'C']);
+    expect(stored()).toEqual(['A', 'B', 'A', 'C', 'B']);
   });
 
   it.each([

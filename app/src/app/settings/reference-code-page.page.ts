@@ -13,13 +13,15 @@ import { ToastService } from '../core/toast.service';
 import { UserService } from '../core/user.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
-import { REFERENCE_CODE_TEXTS, referenceCodeRefusal } from './reference-code';
+import { REFERENCE_CODE_TEXTS, listedReferenceCodes, referenceCodeRefusal } from './reference-code';
+
 import { SETTINGS_TOAST_MS } from './settings-errors';
 import { SettingsHeaderComponent } from './settings-header.component';
 
 /**
  * "/dashboard/settings/reference-code-page": invitation codes the user was given, appended to
- * the user record as typed and listed in the order entered.
+ * the user record as typed (a code already there is not added again) and listed in the order
+ * entered.
  */
 @Component({
   selector: 'app-reference-code-page',
@@ -43,7 +45,7 @@ import { SettingsHeaderComponent } from './settings-header.component';
       @if (referenceCodes.length > 0) {
         <h2 class="heading">Used Reference Code</h2>
         <ul class="codes" data-testid="reference-codes">
-          @for (code of referenceCodes; track $index) {
+          @for (code of listedCodes; track $index) {
             <li>{{ code }}</li>
           }
         </ul>
@@ -63,6 +65,9 @@ export class ReferenceCodePagePage {
   private readonly user: User | null = readStoredUser(this.store, this.log);
   /** The user's own list, so an appended code shows at once. */
   readonly referenceCodes: string[] = this.user?.referenceCodes ?? [];
+  protected get listedCodes(): string[] {
+    return listedReferenceCodes(this.referenceCodes);
+  }
   referenceCode = '';
   private readonly field = viewChild<ElementRef<HTMLInputElement>>('field');
 
@@ -74,8 +79,10 @@ export class ReferenceCodePagePage {
       void this.toasts.warning(refusal, SETTINGS_TOAST_MS);
       return;
     }
-    this.referenceCodes.push(code);
-    this.users.updateUser(this.user);
+    if (!this.referenceCodes.includes(code)) {
+      this.referenceCodes.push(code);
+      this.users.updateUser(this.user);
+    }
     void this.toasts.success(REFERENCE_CODE_TEXTS.added, SETTINGS_TOAST_MS);
     this.referenceCode = '';
     const field = this.field()?.nativeElement;

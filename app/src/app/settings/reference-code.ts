@@ -17,3 +17,11 @@ export function referenceCodeRefusal(code: string): string | null {
   if (/\p{Cc}/u.test(code)) return REFERENCE_CODE_TEXTS.controlCharacters;
   return null;
 }
+
+/**
+ * The codes as the screen lists them: each once, where it was first entered. A code is kept
+ * once too (saving it again adds nothing), but records from before may hold one twice.
+ */
+export function listedReferenceCodes(codes: readonly string[]): string[] {
+  return [...new Set(codes)];
+}

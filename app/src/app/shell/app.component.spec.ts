@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { PrivacyModalComponent } from '../accounts/privacy-modal.component';
+import { CURRENT_PRIVACY_POLICY_VERSION, PRIVACY_POLICY_VERSION } from '../core/privacy-acceptance';
 import { ProjectsService } from '../matching/projects.service';
 import { FakeDevice, FakePlatform } from '../platform/testing';
 import { routes } from '../app.routes';
@@ -15,11 +16,16 @@ describe('AppComponent start-up', () => {
   let platform: FakePlatform;
   let steps: string[];
 
-  function setUp(device = new FakeDevice()): void {
+  function setUp(device = new FakeDevice(), policyVersion = CURRENT_PRIVACY_POLICY_VERSION): void {
     platform = new FakePlatform();
     Object.assign(platform, { device });
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), provideRouter(routes), ...platform.providers()],
+      providers: [
+        provideIonicAngular(),
+        provideRouter(routes),
+        ...platform.providers(),
+        { provide: PRIVACY_POLICY_VERSION, useValue: policyVersion },
+      ],
     });
     TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
     steps = [];
@@ -144,6 +150,40 @@ describe('AppComponent start-up', () => {
     expect(url()).toBe('/auth/setup-location');
     expect(platform.store.read('privacyAccepted')).toBe(text ?? null);
   });
+
+  it.each([
+    { who: 'a returning user', user: RETURNING, accepted: true, dialog: true, to: '/dashboard' },
+    { who: 'a returning user', user: RETURNING, accepted: 1, dialog: true, to: '/dashboard' },
+    { who: 'a returning user', user: RETURNING, accepted: 2, dialog: false, to: '/dashboard' },
+    { who: 'a returning user', user: RETURNING, accepted: 3, dialog: false, to: '/dashboard' },
+    { who: 'a returning user', user: RETURNING, accepted: false, dialog: false, to: '/dashboard' },
+    {
+      who: 'a first-run user',
+      user: FIRST_RUN,
+      accepted: true,
+      dialog: true,
+      to: '/auth/setup-location',
+    },
+  ])(
+    'with policy version 2, $who who accepted $accepted sees the dialog: $dialog, then $to',
+    async ({ user, accepted, dialog, to }) => {
+      setUp(new FakeDevice(), 2);
+      platform.store.writeJson('user', user);
+      platform.store.writeJson('privacyAccepted', accepted);
+      const app = TestBed.createComponent(AppComponent).componentInstance;
+      if (dialog) {
+        await vi.waitUntil(() => platform.overlays.modal.created.length === 1);
+        expect(platform.overlays.modal.last().options).toMatchObject({
+          component: PrivacyModalComponent,
+        });
+        expect(url()).toBe('/');
+        expect(await platform.overlays.modal.last().tapBackdrop()).toBe(true);
+      }
+      await app.started;
+      expect(platform.overlays.modal.created).toHaveLength(dialog ? 1 : 0);
+      expect(url()).toBe(to);
+    },
+  );
 
   it('a swipe never closes the privacy dialog, even as a card', async () => {
     setUp();

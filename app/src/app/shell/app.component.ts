@@ -13,13 +13,14 @@ import {
   NavController,
   mdTransitionAnimation,
 } from '@ionic/angular/standalone';
+import { PRIVACY_POLICY_VERSION } from '../core/privacy-acceptance';
 import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
 import { LocalStore } from '../platform/ports/local-store';
 import { OfflineBarComponent } from './offline-bar.component';
 import { RateService } from './rate.service';
-import { SETUP_LOCATION_URL, startTarget } from './start-target';
+import { startTarget } from './start-target';
 
 /** Above every handler of Ionic (its highest is 100 for overlays). */
 export const BACK_BUTTON_PRIORITY = 9999;
@@ -38,6 +39,7 @@ export class AppComponent {
   private readonly log = inject(DebugLog);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
+  private readonly policyVersion = inject(PRIVACY_POLICY_VERSION);
 
   private readonly outlet = viewChild(IonRouterOutlet);
 
@@ -80,17 +82,17 @@ export class AppComponent {
 
   /** Routes by the local copy of the user (see `startTarget`). */
   async autologin(): Promise<void> {
-    const target = startTarget(this.store, this.log);
+    const target = startTarget(this.store, this.log, this.policyVersion);
     if (!target.privacyDialog) {
       await this.nav.navigateRoot(target.url);
       return;
     }
-    // Only a first-run start shows the dialog, so its code and text load when it is needed.
+    // Only a start that asks for the policy shows the dialog, so its code and text load then.
     const { privacyDialogOptions } = await import('../accounts/first-run-dialogs');
     const modal = await this.modals.create(privacyDialogOptions());
     await modal.present();
     await modal.onWillDismiss();
-    await this.nav.navigateRoot(SETUP_LOCATION_URL);
+    await this.nav.navigateRoot(target.url);
   }
 
   private step(name: string, run: () => unknown): void {

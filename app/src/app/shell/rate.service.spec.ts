@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
+import { CURRENT_PRIVACY_POLICY_VERSION, PRIVACY_POLICY_VERSION } from '../core/privacy-acceptance';
 import { FakePlatform } from '../platform/testing';
 import { RateService } from './rate.service';
 
@@ -10,9 +11,14 @@ describe('RateService', () => {
   let platform: FakePlatform;
   let service: RateService;
 
-  function start(): RateService {
+  function start(policyVersion = CURRENT_PRIVACY_POLICY_VERSION): RateService {
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: platform.providers() });
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers(),
+        { provide: PRIVACY_POLICY_VERSION, useValue: policyVersion },
+      ],
+    });
     service = TestBed.inject(RateService);
     service.prepare();
     return service;
@@ -107,12 +113,24 @@ describe('RateService', () => {
     },
     { name: 'only ten minutes of use', values: { timeInApp: 10 } },
     { name: 'privacy not accepted', values: { privacyAccepted: false } },
-    { name: 'privacy accepted as 1', values: { privacyAccepted: 1 } },
+    { name: 'privacy accepted as the text "true"', values: { privacyAccepted: 'true' } },
+
     { name: 'open for only two minutes', values: { timeAfterAppOpen: 2 } },
   ])('does not ask at start-up when $name', ({ values }) => {
     seasoned(values);
     start();
     expect(platform.rating.shown).toEqual([]);
+  });
+
+  it.each([
+    { stored: true, asks: false },
+    { stored: 1, asks: false },
+    { stored: 2, asks: true },
+    { stored: 3, asks: true },
+  ])('with policy 2 shown and $stored accepted, asks at start-up: $asks', ({ stored, asks }) => {
+    seasoned({ privacyAccepted: stored });
+    start(2);
+    expect(platform.rating.shown).toHaveLength(asks ? 1 : 0);
   });
 
   it('does not ask at start-up with privacyAccepted absent, nor later', async () => {

@@ -3,10 +3,10 @@ import { environment } from '../../environments/environment';
 import {
   StoreKey,
   readStoredBoolean,
-  readStoredJson,
   readStoredNumber,
   writeStoredJson,
 } from '../core/stored-values';
+import { PRIVACY_POLICY_VERSION, privacyPolicyAccepted } from '../core/privacy-acceptance';
 import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
 import { LocalStore } from '../platform/ports/local-store';
@@ -42,6 +42,7 @@ export class RateService {
   private readonly store = inject(LocalStore);
   private readonly dialog = inject(RatingDialog);
   private readonly log = inject(DebugLog);
+  private readonly policyVersion = inject(PRIVACY_POLICY_VERSION);
 
   private openClock: ReturnType<typeof setInterval> | undefined;
   private useClock: ReturnType<typeof setInterval> | undefined;
@@ -125,7 +126,7 @@ export class RateService {
   private stillToAsk(): boolean {
     return (
       readStoredBoolean(this.store, StoreKey.reviewDelivered) === false &&
-      readStoredJson(this.store, StoreKey.privacyAccepted) === true &&
+      privacyPolicyAccepted(this.store, this.policyVersion) &&
       this.minutesSinceOpen() > 2
     );
   }

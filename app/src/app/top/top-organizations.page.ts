@@ -4,7 +4,11 @@ import { firstValueFrom } from 'rxjs';
 import { InterestChipComponent } from '../core/interest-chip.component';
 import type { CatalogueRef, TopOrganization } from '../core/records';
 import { ProjectDetailsOpener } from '../details/project-details-opener';
-import { ORGANIZATION_ILLUSTRATION_FALLBACK, cardPictureAddress } from '../matching/card-picture';
+import {
+  ORGANIZATION_ILLUSTRATION_FALLBACK,
+  cardLocationLine,
+  cardPictureAddress,
+} from '../matching/card-picture';
 import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { HeaderBarComponent, headerIcons } from '../shell/header-bar.component';
@@ -27,7 +31,7 @@ export function cardChips(entry: TopOrganization): CatalogueRef[] {
 
 /**
  * "/dashboard/top-organizations": the featured organizations, the same for every user, as
- * numbered cards in two columns under the spotlight banner. The list is read anew on each visit.
+ * numbered cards in two columns under the spotlight banner, each with its name and city. The list is read anew on each visit.
  */
 @Component({
   selector: 'app-top-organizations',
@@ -67,6 +71,11 @@ export class TopOrganizationsPage {
     if (address === ORGANIZATION_ILLUSTRATION_FALLBACK || this.failed.has(address)) return;
     this.failed.add(address);
     this.changes.markForCheck();
+  }
+
+  /** "city, state" under the name, or null when the entry has no city. */
+  protected place(entry: TopOrganization): string | null {
+    return cardLocationLine(entry);
   }
 
   protected chips(entry: TopOrganization): CatalogueRef[] {

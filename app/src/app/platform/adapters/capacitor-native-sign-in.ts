@@ -1,6 +1,6 @@
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import type { ApiError, CredentialProvider } from '@vorlia/protocol';
-import { AppleScope, NativeSignIn } from '../ports/native-sign-in';
+import { AppleScope, AppleSignInResult, NativeSignIn } from '../ports/native-sign-in';
 
 /** The sign-in client ids of the build; an empty one turns that provider off. */
 export interface NativeSignInIds {
@@ -27,6 +27,20 @@ function missingToken(provider: string): Error {
   return new Error(`the ${provider} sign-in gave no token`);
 }
 
+/** What an Apple nonce is made with: the web view's own crypto. */
+export type NonceCrypto = Pick<Crypto, 'getRandomValues' | 'subtle'>;
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** A fresh raw nonce (32 random bytes, hex) and its SHA-256 in hex, the form Apple's dialog takes. */
+async function appleNonce(crypto: NonceCrypto): Promise<{ raw: string; hash: string }> {
+  const raw = hex(crypto.getRandomValues(new Uint8Array(32)));
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(raw));
+  return { raw, hash: hex(new Uint8Array(digest)) };
+}
+
 /**
  * The providers' native dialogs through the social-login plugin. The plugin is told the
  * configured ids once, before its first sign-in; a provider without an id is never started.
@@ -37,6 +51,7 @@ export class CapacitorNativeSignIn extends NativeSignIn {
   constructor(
     private readonly plugin: SocialLogin,
     private readonly ids: NativeSignInIds,
+    private readonly crypto: NonceCrypto = globalThis.crypto,
   ) {
     super();
   }
@@ -75,14 +90,16 @@ export class CapacitorNativeSignIn extends NativeSignIn {
     return { accessToken: token };
   }
 
-  async appleSignIn(scopes: readonly AppleScope[]): Promise<{ identityToken: string }> {
+  /** The dialog gets the nonce's hash, which Apple writes into the token; we keep the raw one. */
+  async appleSignIn(scopes: readonly AppleScope[]): Promise<AppleSignInResult> {
     await this.ready('apple');
+    const nonce = await appleNonce(this.crypto);
     const { result } = await this.plugin.login({
       provider: 'apple',
-      options: { scopes: scopes.map((scope) => APPLE_SCOPES[scope]) },
+      options: { scopes: scopes.map((scope) => APPLE_SCOPES[scope]), nonce: nonce.hash },
     });
     if (!result.idToken) throw missingToken('Apple');
-    return { identityToken: result.idToken };
+    return { identityToken: result.idToken, nonce: nonce.raw };
   }
 
   private clientId(provider: CredentialProvider): string {
@@ -142,7 +159,7 @@ export class BrowserNativeSignIn extends NativeSignIn {
     return Promise.reject(notConfigured('Facebook'));
   }
 
-  appleSignIn(): Promise<{ identityToken: string }> {
+  appleSignIn(): Promise<AppleSignInResult> {
     return Promise.reject(notConfigured('Apple'));
   }
 }

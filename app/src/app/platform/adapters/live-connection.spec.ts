@@ -1,5 +1,9 @@
 import { Subject } from 'rxjs';
-import { LIVE_CLOSE_AUTH_TIMEOUT, LIVE_CLOSE_UNAUTHENTICATED } from '@vorlia/protocol';
+import {
+  LIVE_CLOSE_AUTH_TIMEOUT,
+  LIVE_CLOSE_SOCKET_LIMIT,
+  LIVE_CLOSE_UNAUTHENTICATED,
+} from '@vorlia/protocol';
 import { FakeLiveSocket } from '../testing/fake-live-socket';
 import { LiveConnection } from './live-connection';
 
@@ -53,13 +57,37 @@ describe('LiveConnection after the server closes the socket', () => {
     { name: 'a dropped connection', code: 1006, reopens: true },
     { name: 'a sign-in that came too late', code: LIVE_CLOSE_AUTH_TIMEOUT, reopens: true },
     { name: 'an ended session', code: LIVE_CLOSE_UNAUTHENTICATED, reopens: false },
+    { name: 'newer sockets of the account', code: LIVE_CLOSE_SOCKET_LIMIT, reopens: false },
   ])('after $name, reopens: $reopens', async ({ code, reopens }) => {
     const socket = await signedInWatching();
     socket.closeWith(code);
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(sockets.length > 1).toBe(reopens);
     // Only the ended session is reported, with the token it ended for.
-    expect(ended).toEqual(reopens ? [] : ['tok-1']);
+    expect(ended).toEqual(code === LIVE_CLOSE_UNAUTHENTICATED ? ['tok-1'] : []);
+  });
+
+  it('resumes every live list with the next one after newer sockets of the account took over', async () => {
+    const socket = await signedInWatching();
+    socket.closeWith(LIVE_CLOSE_SOCKET_LIMIT);
+    expect(log.at(-1)).toBe(
+      'live: closed for newer connections of this account; live lists resume at the next one',
+    );
+    live.watch({
+      target: { collection: 'interests' },
+      onSnapshot: () => undefined,
+      onError: () => undefined,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets).toHaveLength(2);
+    const next = sockets[1]!;
+    next.open();
+    next.serve({ type: 'ready' });
+    expect(next.sent).toEqual([
+      { type: 'auth', token: 'tok-1' },
+      { type: 'watch', sub: 's1', target: { collection: 'causes' } },
+      { type: 'watch', sub: 's2', target: { collection: 'interests' } },
+    ]);
   });
 
   it('waits for a new session after its session ended, and signs in with the new token', async () => {

@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import {
+  LIVE_CLOSE_SOCKET_LIMIT,
   LIVE_CLOSE_UNAUTHENTICATED,
   type ApiError,
   type LiveClientMessage,
@@ -52,7 +53,10 @@ const OPEN = 1;
  * with a growing (capped) delay and watches every live list again, whose subscribers then get a
  * fresh snapshot. A change of session closes it and signs in again with the new token. A socket
  * the server closes because its session has ended is not reopened with that token: the live lists
- * wait for a new session.
+ * wait for a new session. One the server closes because the account's newer devices or tabs hold
+ * all the sockets it may have is not reopened by itself either (that would close the next oldest,
+ * and so on round): its live lists wait, and resume when a new live list starts or the session
+ * changes.
  */
 export class LiveConnection {
   private readonly watches = new Map<string, LiveWatch>();
@@ -134,6 +138,13 @@ export class LiveConnection {
         this.refusedToken = token;
         this.options.log?.('live: the session has ended; live lists wait for a new sign-in');
         this.options.onSessionEnded?.(token);
+        return;
+      }
+      if (closeCodeOf(event) === LIVE_CLOSE_SOCKET_LIMIT) {
+        this.attempt = 0;
+        this.options.log?.(
+          'live: closed for newer connections of this account; live lists resume at the next one',
+        );
         return;
       }
       this.reconnectLater();

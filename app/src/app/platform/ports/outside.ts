@@ -23,9 +23,12 @@ export abstract class ShareSheet {
   abstract share(content: ShareContent): Promise<ShareOutcome>;
 }
 
-/** Hands a "mailto:" address to the mail program. */
+/**
+ * Hands a "mailto:" address to the mail program: a new message to `to` (one address, or several
+ * separated by commas), with the subject and text when given.
+ */
 export abstract class Mailer {
-  abstract compose(to: string, subject?: string): Promise<void>;
+  abstract compose(to: string, subject?: string, body?: string): Promise<void>;
 }
 
 /** Where a picture comes from: a new photo, or one of the photo library. */

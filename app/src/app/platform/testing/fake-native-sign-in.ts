@@ -1,4 +1,4 @@
-import { AppleScope, NativeSignIn } from '../ports/native-sign-in';
+import { AppleScope, AppleSignInResult, NativeSignIn } from '../ports/native-sign-in';
 
 export type NativeSignInCall =
   | { op: 'googleSignIn' }
@@ -10,12 +10,14 @@ export type NativeSignInCall =
 type Provider = 'google' | 'facebook' | 'apple';
 
 /**
- * The providers' dialogs in memory: each sign-in hands back `token-<provider>` unless
- * `cancelNext(provider)` made the next one reject, as a person closing the dialog would.
+ * The providers' dialogs in memory: each sign-in hands back `token-<provider>` (Apple's with the
+ * nonce `nonce-<n>`, a new one each time) unless `cancelNext(provider)` made the next one reject,
+ * as a person closing the dialog would.
  */
 export class FakeNativeSignIn extends NativeSignIn {
   readonly calls: NativeSignInCall[] = [];
   private readonly cancelled = new Set<Provider>();
+  private appleSignIns = 0;
   /** The providers whose dialog this build has. */
   readonly offered = new Set<Provider>(['google', 'facebook', 'apple']);
 
@@ -55,10 +57,11 @@ export class FakeNativeSignIn extends NativeSignIn {
     return { accessToken: 'token-facebook' };
   }
 
-  async appleSignIn(scopes: readonly AppleScope[]): Promise<{ identityToken: string }> {
+  async appleSignIn(scopes: readonly AppleScope[]): Promise<AppleSignInResult> {
     this.calls.push({ op: 'appleSignIn', scopes: [...scopes] });
     this.throwIfCancelled('apple');
-    return { identityToken: 'token-apple' };
+    this.appleSignIns += 1;
+    return { identityToken: 'token-apple', nonce: `nonce-${this.appleSignIns}` };
   }
 
   private throwIfCancelled(provider: Provider): void {

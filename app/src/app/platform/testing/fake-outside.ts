@@ -45,10 +45,14 @@ export class FakeShareSheet extends ShareSheet {
 }
 
 export class FakeMailer extends Mailer {
-  readonly composed: { to: string; subject?: string }[] = [];
+  readonly composed: { to: string; subject?: string; body?: string }[] = [];
 
-  compose(to: string, subject?: string): Promise<void> {
-    this.composed.push(subject === undefined ? { to } : { to, subject });
+  compose(to: string, subject?: string, body?: string): Promise<void> {
+    this.composed.push({
+      to,
+      ...(subject === undefined ? {} : { subject }),
+      ...(body === undefined ? {} : { body }),
+    });
     return Promise.resolve();
   }
 }
