@@ -73,8 +73,25 @@ async function signInWithEmail(page: Page, email: string, password: string): Pro
   await tab.getByRole('button', { name: 'Log In' }).click();
 }
 
+/**
+ * Google on at the server, as far as the browser's pop-up goes: the pop-up is sent on to an
+ * address where nothing answers, and the tests close it there.
+ */
+const GOOGLE_ON = {
+  GOOGLE_CLIENT_ID: 'e2e-web.apps.example',
+  GOOGLE_CLIENT_SECRET: 'e2e-web-secret',
+  GOOGLE_AUTHORIZATION_URL: 'http://127.0.0.1:9/authorize',
+};
+
+/** The tab's list of ways in, once the server has said which providers it can finish. */
+async function waysIn(page: Page, tab: 'app-sign-in' | 'app-sign-up'): Promise<string[]> {
+  const ways = page.locator(`${tab} .ways[aria-busy="false"]`);
+  await ways.waitFor();
+  return (await ways.getByRole('button').allTextContents()).map((text) => text.trim());
+}
+
 describe('accounts', () => {
-  const rig = serverAndBrowserForSuite();
+  const rig = serverAndBrowserForSuite({ settings: GOOGLE_ON });
   let accounts = 0;
   const newAddress = () => `accounts-${Date.now()}-${++accounts}@example.org`;
 
@@ -332,13 +349,22 @@ describe('accounts', () => {
       rig.browser,
       rig.server,
       {},
-      async ({ page, stored, errors }) => {
+      async ({ page, context, stored, errors }) => {
         await page.goto('/auth/sign-in');
-        const [popup] = await Promise.all([
+        // A browser has no Facebook dialog; Google signs in through the server's pop-up.
+        assert.deepEqual(await waysIn(page, 'app-sign-in'), [
+          'Sign in with Email',
+          'Sign in with Google',
+        ]);
+        const [popup, opened] = await Promise.all([
           page.waitForEvent('popup'),
+          context.waitForEvent('request', (request) => request.url().includes(GOOGLE_POPUP_PATH)),
           page.locator('app-sign-in').getByRole('button', { name: 'Sign in with Google' }).click(),
         ]);
-        assert.equal(new URL(popup.url()).pathname, GOOGLE_POPUP_PATH);
+        assert.equal(new URL(opened.url()).pathname, GOOGLE_POPUP_PATH);
+        const sentOn = await opened.response();
+        assert.equal(sentOn?.status(), 302);
+        assert.ok(sentOn?.headers()['location']?.startsWith(GOOGLE_ON.GOOGLE_AUTHORIZATION_URL));
 
         // A session of the right shape, but posted by the page itself rather than the pop-up.
         await page.evaluate(() => {
@@ -360,5 +386,21 @@ describe('accounts', () => {
         assert.deepEqual(errors, []);
       },
     );
+  });
+});
+
+describe('accounts with every provider off at the server', () => {
+  const rig = serverAndBrowserForSuite();
+
+  it('offers only e-mail on both tabs, rather than buttons that would do nothing', async () => {
+    await onPhone('providers off', rig.browser, rig.server, {}, async ({ page, errors }) => {
+      await page.goto('/auth/sign-in');
+      assert.deepEqual(await waysIn(page, 'app-sign-in'), ['Sign in with Email']);
+      await assertAccessible(page);
+      await page.locator('app-auth').getByText('Sign up', { exact: true }).click();
+      await landsOn(page, '/auth/sign-up');
+      assert.deepEqual(await waysIn(page, 'app-sign-up'), ['Sign up with Email']);
+      assert.deepEqual(errors, []);
+    });
   });
 });

@@ -138,6 +138,37 @@ describe('the match deck', () => {
     );
   });
 
+  it('says so while the phone is offline, keeps a like made then, and sends it once back', async () => {
+    const { session, options } = await returningUser();
+    await onPhone('deck offline', rig.browser, rig.server, options, async (phone) => {
+      const { page, context, errors } = phone;
+      await page.goto('/');
+      const top = page.getByTestId('top-card');
+      await top.locator('h2.title').waitFor({ timeout: 15_000 });
+      await page.locator('ion-spinner').waitFor({ state: 'detached', timeout: 10_000 });
+      const bar = page.getByRole('status').filter({ hasText: 'Offline.' });
+      assert.equal(await bar.count(), 0);
+
+      await context.setOffline(true);
+      await bar.waitFor();
+      await keepScreen(page, 'deck-offline');
+      await assertAccessible(page);
+      const likedId = await top.getAttribute('data-project-id');
+      const cdp = await context.newCDPSession(page);
+      await touchDrag(cdp, await centreOf(top), { x: 150, y: 0 });
+      await page.getByTestId('liked-badge').filter({ hasText: '1' }).waitFor();
+
+      await context.setOffline(false);
+      await bar.waitFor({ state: 'detached' });
+      await eventually(async () => {
+        const user = await readDoc(rig.server, session, `users/${session.user.uid}`);
+        const liked = user.data['likedProjects'] as { id: string }[];
+        return liked.length === 1 && liked[0]?.id === likedId;
+      }, 'the like made offline reaching the user document');
+      assert.deepEqual(errors, []);
+    });
+  });
+
   it('widens the range with the dialog and toasts, then shows "Ooops!"', async () => {
     const first = await returningUser();
     const ids = await allProjectIds(rig.server, first.session);

@@ -298,6 +298,9 @@ describe('the organization details', () => {
         assert.equal((await newsletter.textContent())?.trim(), 'Opt-in to Newsletter');
         await newsletter.click();
         const sheet = page.locator('ion-action-sheet.follow-action-sheet');
+        // The Cancel button draws its close mark (an icon named but never registered draws
+        // nothing and leaves a warning).
+        await sheet.locator('.action-sheet-cancel ion-icon svg').waitFor();
         await sheet.getByRole('button', { name: 'Opt-in to Newsletter' }).click();
         await newsletter.filter({ hasText: 'Subscribed' }).waitFor();
         await eventually(async () => {
@@ -322,6 +325,11 @@ describe('the organization details', () => {
           logged.filter((line) => line.startsWith('ERROR: ')),
           [],
           'every demo news page was read',
+        );
+        assert.deepEqual(
+          logged.filter((line) => line.includes('Could not load icon')),
+          [],
+          'every icon drawn',
         );
         assert.deepEqual(errors, []);
       },
@@ -382,13 +390,25 @@ describe('the organization details', () => {
         .filter((p) => (p.data as unknown as { links: { website?: string } }).links.website)
         .slice(0, 1),
     );
-    await onPhone('deck donate', rig.browser, rig.server, options, async ({ page, errors }) => {
+    const website = (keep[0]!.data as unknown as { links: { website: string } }).links.website;
+    await onPhone('deck donate', rig.browser, rig.server, options, async (phone) => {
+      const { page, errors, context } = phone;
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: rig.server.url,
+      });
       const top = await deckReady(page);
       await page.locator('ion-spinner').waitFor({ state: 'detached' });
       await page.locator('footer').getByRole('button', { name: 'Donate' }).click();
       const sheet = page.locator('ion-modal.donate-buttons');
       await sheet.getByRole('button', { name: 'Share' }).waitFor();
       await assertAccessible(page, 'ion-modal.donate-buttons');
+
+      // This browser has no share sheet: the link is copied instead, and a toast says so.
+      assert.equal(await page.evaluate(() => 'share' in navigator), false);
+      await sheet.getByRole('button', { name: 'Share' }).click();
+      await page.locator('ion-toast').getByText('Link copied to the clipboard').waitFor();
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), website);
+      assert.equal(await sheet.count(), 1);
       await sheet.getByTestId('donate-sheet-dimmed').click({ position: { x: 20, y: 20 } });
       await sheet.waitFor({ state: 'detached' });
       assert.equal(await top.getAttribute('data-project-id'), keep[0]!.id);

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { after, before } from 'node:test';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -257,6 +258,35 @@ export async function projectsInWorld(
     body: JSON.stringify({ box: { south: -90, north: 90, west: -180, east: 180 } }),
   });
   return ((await response.json()) as { docs: { id: string; data: object }[] }).docs;
+}
+
+interface SessionRows {
+  prepare(sql: string): {
+    all(...params: unknown[]): { id: string; createdAt: string }[];
+    run(...params: unknown[]): unknown;
+  };
+  close(): void;
+}
+
+/**
+ * Moves the sign-in of every session of the account `ms` into the past, in the server's database
+ * file, as if it had been made that long ago: a running server's clock cannot be moved.
+ */
+export function ageSessions(server: RunningServer, uid: string, ms: number): void {
+  const Database = createRequire(import.meta.url)('better-sqlite3') as new (
+    file: string,
+  ) => SessionRows;
+  const db = new Database(join(server.dataDir, 'vorlia.db'));
+  try {
+    const sessions = db.prepare('SELECT id, createdAt FROM auth_session WHERE userId = ?').all(uid);
+    assert.ok(sessions.length > 0, 'the account has a session');
+    const update = db.prepare('UPDATE auth_session SET createdAt = ? WHERE id = ?');
+    for (const { id, createdAt } of sessions) {
+      update.run(new Date(Date.parse(createdAt) - ms).toISOString(), id);
+    }
+  } finally {
+    db.close();
+  }
 }
 
 /** Writes the user document, as the first sign-in does. */

@@ -21,6 +21,7 @@ import {
 } from './gestures';
 import {
   AUSTIN_PLACE,
+  ageSessions,
   keepScreen,
   onPhone,
   projectsInWorld,
@@ -54,6 +55,14 @@ async function readUserDoc(server: RunningServer, session: Session) {
   return ((await response.json()) as { data: Record<string, unknown> }).data;
 }
 
+async function readProjectDoc(server: RunningServer, session: Session, id: string) {
+  const response = await fetch(`${server.url}/api/db/projects/${id}`, {
+    headers: { authorization: `Bearer ${session.token}` },
+  });
+  assert.equal(response.ok, true, `GET the project document: ${response.status}`);
+  return ((await response.json()) as { data: { subscribedUsers: { email: string }[] } }).data;
+}
+
 async function signInAtServer(server: RunningServer, email: string, password: string) {
   return fetch(`${server.url}/api/auth/sign-in`, {
     method: 'POST',
@@ -85,26 +94,33 @@ async function openSettings(page: Page): Promise<void> {
   await screenSettled(page, 'app-settings');
 }
 
+/** A new account near Austin that has been through onboarding, and a phone signed in to it. */
+async function returningUserOf(
+  server: RunningServer,
+  fields: Record<string, unknown> = {},
+  store = {},
+) {
+  const session = await signUp(server);
+  const user = userRecord(session, {
+    start: false,
+    location: AUSTIN_PLACE,
+    displayName: 'Ana Example',
+    ...fields,
+  });
+  await putUserDocument(server, session, user);
+  return {
+    session,
+    options: {
+      session,
+      store: { user: JSON.stringify(user), privacyAccepted: 'true', ...store },
+    },
+  };
+}
+
 describe('saved matches, featured organizations and settings', () => {
   const rig = serverAndBrowserForSuite();
-
-  async function returningUser(fields: Record<string, unknown> = {}, store = {}) {
-    const session = await signUp(rig.server);
-    const user = userRecord(session, {
-      start: false,
-      location: AUSTIN_PLACE,
-      displayName: 'Ana Example',
-      ...fields,
-    });
-    await putUserDocument(rig.server, session, user);
-    return {
-      session,
-      options: {
-        session,
-        store: { user: JSON.stringify(user), privacyAccepted: 'true', ...store },
-      },
-    };
-  }
+  const returningUser = (fields: Record<string, unknown> = {}, store = {}) =>
+    returningUserOf(rig.server, fields, store);
 
   it('likes two on the deck, filters the saved list, deletes one and the deck is rebuilt at level 0', async () => {
     const { session, options } = await returningUser({}, { range: '2' });
@@ -156,7 +172,22 @@ describe('saved matches, featured organizations and settings', () => {
         'the list narrowing to the filter',
       );
 
-      await saved.getByRole('button', { name: `Remove ${entry.title} from the filter` }).click();
+      const chip = saved.getByRole('button', { name: `Remove ${entry.title} from the filter` });
+      await chip.click();
+      await rows.nth(1).waitFor();
+
+      // "Done", and a tap on the dimmed screen above the sheet, close it with the ticks too.
+      await saved.getByRole('button', { name: 'Filter matches' }).click();
+      await dialog.getByRole('checkbox', { name: entry.title }).click();
+      await dialog.getByRole('button', { name: 'Done' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await chip.waitFor();
+      await saved.getByRole('button', { name: 'Filter matches' }).click();
+      await dialog.getByRole('button', { name: 'Clear All' }).click();
+      await dialog.getByRole('checkbox', { name: entry.title, checked: false }).waitFor();
+      await page.touchscreen.tap(195, 120);
+      await dialog.waitFor({ state: 'detached' });
+      await chip.waitFor({ state: 'detached' });
       await rows.nth(1).waitFor();
 
       // A swipe to the left uncovers the second row's delete button, hidden while it is closed.
@@ -253,6 +284,33 @@ describe('saved matches, featured organizations and settings', () => {
           doc.likedProjects[0]?.subscribedUsers?.some((s) => s.id === session.user.uid) ?? false
         );
       }, "the user document's liked copy carrying the subscription");
+
+      // The letter icon itself opts in, after the same sheet, without opening the details.
+      const letter = rows.nth(1).getByTestId('row-newsletter');
+      await letter.click();
+      await page
+        .locator('ion-action-sheet.follow-action-sheet')
+        .getByRole('button', { name: 'Opt-in to Newsletter' })
+        .click();
+      await eventually(
+        async () => (await letter.getAttribute('aria-label')) === 'Newsletter: subscribed',
+        'the letter icon turning',
+      );
+      assert.equal(await letter.getAttribute('aria-pressed'), 'true');
+      assert.equal(await dialog.count(), 0);
+      await eventually(async () => {
+        const doc = await readProjectDoc(rig.server, session, likedProjects[1]!.id);
+        return doc.subscribedUsers.some((s) => s.email === session.user.email);
+      }, 'the subscription reaching the project');
+      await eventually(async () => {
+        const doc = (await readUserDoc(rig.server, session)) as {
+          likedProjects: { subscribedUsers?: { id: string }[] }[];
+        };
+        return (
+          doc.likedProjects[1]?.subscribedUsers?.some((s) => s.id === session.user.uid) ?? false
+        );
+      }, "the user document's second liked copy carrying the subscription");
+
       assert.deepEqual(errors, []);
     });
   });
@@ -490,6 +548,71 @@ describe('saved matches, featured organizations and settings', () => {
       const fresh = (await signedIn.json()) as Session;
       const doc = await readUserDoc(rig.server, fresh);
       assert.equal(doc['email'], newAddress.toLowerCase());
+      assert.deepEqual(errors, []);
+    });
+  });
+});
+
+// A server of their own: the sign-ups of the suite above use up what one address may make.
+describe('account changes long after signing in', () => {
+  const rig = serverAndBrowserForSuite();
+
+  it('asks for the current password in place when the sign-in is too old for a change, then makes it', async () => {
+    const { session, options } = await returningUserOf(rig.server);
+    const DAY = 24 * 60 * 60_000;
+    ageSessions(rig.server, session.user.uid, DAY);
+    await onPhone('recent sign-in', rig.browser, rig.server, options, async (phone) => {
+      const { page, errors } = phone;
+      await openSettings(page);
+      await page.locator('app-settings').getByRole('button', { name: 'Change Password' }).click();
+      const screen = page.locator('app-change-password');
+      await screen.getByLabel('New password', { exact: true }).fill('a-new-secret-4');
+      await screen.getByLabel('Retype new password', { exact: true }).fill('a-new-secret-4');
+      await screen.getByRole('button', { name: 'Save Changes' }).click();
+
+      const sheet = page.locator('ion-modal.confirm-sign-in');
+      await sheet.getByText('enter your current password to make this change').waitFor();
+      await screenSettled(page, 'ion-modal.confirm-sign-in');
+      await keepScreen(page, 'confirm-sign-in');
+      await assertAccessible(page);
+      const current = sheet.getByLabel('Current password', { exact: true });
+      await current.fill('not-the-password');
+      await sheet.getByRole('button', { name: 'Continue' }).click();
+      await sheet.getByText('That password is not correct.').waitFor();
+      await current.fill(PASSWORD);
+      await sheet.getByRole('button', { name: 'Continue' }).click();
+      await page.getByText('Password is changed').waitFor();
+      await sheet.waitFor({ state: 'detached' });
+      await page.waitForURL((url) => url.pathname === '/dashboard/settings');
+      assert.equal(
+        (await signInAtServer(rig.server, session.user.email, 'a-new-secret-4')).ok,
+        true,
+      );
+
+      // The address too, once the new sign-in has grown old in its turn.
+      ageSessions(rig.server, session.user.uid, DAY);
+      await page
+        .locator('app-settings')
+        .getByRole('button', { name: /Ana Example/ })
+        .click();
+      const profile = page.locator('app-change-profile');
+      const newAddress = `renewed-${session.user.email}`;
+      await profile.getByRole('textbox', { name: 'Email' }).fill(newAddress);
+      await profile.getByRole('button', { name: 'Save' }).click();
+      await page
+        .locator('ion-action-sheet.choose-picture-action-sheet')
+        .getByRole('button', { name: 'Yes' })
+        .click();
+      await sheet.getByLabel('Current password', { exact: true }).fill('a-new-secret-4');
+      await sheet.getByRole('button', { name: 'Continue' }).click();
+      await page.getByText('Profile info saved').waitFor();
+      await page.waitForURL((url) => url.pathname === '/auth/sign-in');
+      const signedIn = await signInAtServer(rig.server, newAddress, 'a-new-secret-4');
+      assert.equal(signedIn.ok, true);
+      assert.equal(
+        (await readUserDoc(rig.server, (await signedIn.json()) as Session))['email'],
+        newAddress,
+      );
       assert.deepEqual(errors, []);
     });
   });

@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { PLACES_CREDIT } from '@vorlia/protocol';
 import { assertAccessible } from './accessibility';
 import { WAIT_LIMIT_MS, runUntilVisible, screenSettled, settlesTo } from './gestures';
 import {
@@ -63,6 +64,8 @@ async function choosePlace(page: Page, typed: string, address: string): Promise<
   await field.pressSequentially(typed, { delay: 20 });
   const option = page.getByRole('option', { name: address, exact: true });
   await option.waitFor();
+  // The gazetteer's licence asks for its credit wherever its suggestions show.
+  await page.getByTestId('places-credit').filter({ hasText: PLACES_CREDIT }).waitFor();
   await keepScreen(page, `suggestions-${typed}`);
   await assertAccessible(page);
   await option.click();

@@ -59,16 +59,21 @@ async function main(): Promise<void> {
     const guest = await openPhone(browser, server);
     const first = guest.page;
     await first.goto('/auth/sign-in');
-    await first
-      .locator('app-sign-in')
-      .getByRole('button', { name: 'Sign in with Google' })
-      .waitFor();
+    // The provider buttons show once the server has said which providers it has on.
+    await first.locator('app-sign-in .ways[aria-busy="false"]').waitFor();
     await shot(first, '01-sign-in');
     await first.locator('app-sign-in').getByRole('button', { name: 'Sign in with Email' }).click();
     await shot(first, '02-sign-in-email');
     await first.locator('app-auth').getByText('Sign up', { exact: true }).click();
     await first.locator('app-sign-up').getByRole('button', { name: 'Sign up with Email' }).click();
     await shot(first, '03-sign-up-email');
+    const signUpTab = first.locator('app-sign-up');
+    await signUpTab.getByLabel('Email address', { exact: true }).fill('ann@');
+    await signUpTab.getByLabel('Password', { exact: true }).fill('secret-1');
+    await signUpTab.getByLabel('Confirm password', { exact: true }).fill('secret-2');
+    await signUpTab.getByLabel('Reference Code – optional').focus();
+    await signUpTab.getByText("Passwords don't match").waitFor();
+    await shot(first, '03b-sign-up-hints');
     await inApp(first, '/auth/forgot-pass');
     await first.getByRole('heading', { name: 'Recovery' }).waitFor();
     await shot(first, '04-recovery');
@@ -81,7 +86,7 @@ async function main(): Promise<void> {
     await page.locator('app-auth').getByText('Sign up', { exact: true }).click();
     const tab = page.locator('app-sign-up');
     await tab.getByRole('button', { name: 'Sign up with Email' }).click();
-    await tab.getByLabel('Email address').fill(`shots-${Date.now()}@example.org`);
+    await tab.getByLabel('Email address', { exact: true }).fill(`shots-${Date.now()}@example.org`);
     await tab.getByLabel('Password', { exact: true }).fill('shots-secret-1');
     await tab.getByLabel('Confirm password', { exact: true }).fill('shots-secret-1');
     await tab.getByRole('button', { name: 'Sign Up' }).click();
@@ -191,6 +196,12 @@ async function main(): Promise<void> {
       .click();
     await p.locator('app-saved').getByTestId('saved-row').nth(1).waitFor();
     await shot(p, '16-saved');
+    await p.locator('app-saved').getByTestId('row-newsletter').first().click();
+    const newsletter = p.locator('ion-action-sheet.follow-action-sheet');
+    await newsletter.locator('.action-sheet-cancel ion-icon svg').waitFor();
+    await shot(p, '16b-newsletter-sheet');
+    await newsletter.getByRole('button', { name: 'Cancel' }).click();
+    await newsletter.waitFor({ state: 'detached' });
     await p.locator('app-saved').getByRole('button', { name: 'Filter matches' }).click();
     await p
       .locator('ion-modal.matches-filter')

@@ -69,6 +69,19 @@ export interface ChangeEmailRequest {
   email: string;
 }
 
+/**
+ * GET /api/auth/providers: the provider sign-ins the server can complete now, so the app offers
+ * only those. `google` takes the tokens of Google's own sign-in (the native apps); `googlePopup`
+ * is Google's sign-in in a browser pop-up, which also needs the web client's secret.
+ */
+export const AUTH_PROVIDERS_PATH = `${AUTH_PREFIX}/providers`;
+export interface AuthProvidersResponse {
+  google: boolean;
+  googlePopup: boolean;
+  facebook: boolean;
+  apple: boolean;
+}
+
 /** Password change and e-mail change answer with the caller's renewed session. */
 export type AccountChangeResponse = AuthSession;
 

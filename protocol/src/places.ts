@@ -14,6 +14,12 @@ export const PLACES_PATH = '/api/places';
 export const PLACE_SUGGESTIONS_DEFAULT = 8;
 export const PLACE_SUGGESTIONS_MAX = 20;
 
+/**
+ * The credit the gazetteer's licence (Creative Commons Attribution 4.0) asks for, shown wherever
+ * its suggestions are.
+ */
+export const PLACES_CREDIT = 'Places from GeoNames (geonames.org), CC BY 4.0';
+
 export interface PlaceSearchResponse {
   /** Best first; each one is ready to be stored as a user's `location`. */
   places: Place[];

@@ -3,6 +3,7 @@ import {
   MAX_DISPLAY_NAME_LENGTH,
   MAX_EMAIL_LENGTH,
   MIN_PASSWORD_LENGTH,
+  type AuthProvidersResponse,
   type AuthSession,
   type AuthUser,
   type CredentialProvider,
@@ -329,6 +330,19 @@ export class AccountService implements TokenVerifier {
     }
     if (identity === null) throw new AuthFailure('auth/invalid-credential');
     return this.providerSignIn(provider, identity);
+  }
+
+  /** Which provider sign-ins can be completed with the settings of this process. */
+  providersOn(): AuthProvidersResponse {
+    const on = (provider: CredentialProvider) =>
+      providerClientIds(this.options.settings, provider).length > 0 &&
+      this.providers[provider] !== undefined;
+    return {
+      google: on('google'),
+      googlePopup: on('google') && this.googlePopup.available,
+      facebook: on('facebook'),
+      apple: on('apple'),
+    };
   }
 
   /** The provider's verifier; `auth/provider-not-configured` while its client id is unset. */

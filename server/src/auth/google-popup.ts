@@ -63,6 +63,11 @@ export class GooglePopup {
     this.secureCookie = publicUrl.protocol === 'https:';
   }
 
+  /** Whether a pop-up sign-in can be started: the web client's id and secret are set. */
+  get available(): boolean {
+    return this.webClientId() !== undefined;
+  }
+
   start(): PopupStep {
     const clientId = this.webClientId();
     if (clientId === undefined) {

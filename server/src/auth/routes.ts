@@ -1,4 +1,4 @@
-import { AUTH_PREFIX, GOOGLE_POPUP_PATH } from '@vorlia/protocol';
+import { AUTH_PREFIX, AUTH_PROVIDERS_PATH, GOOGLE_POPUP_PATH } from '@vorlia/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken as bearerOf } from '../http/auth.js';
 import type { AccountService } from './accounts.js';
@@ -41,6 +41,7 @@ export function registerAccountRoutes(app: FastifyInstance, service: AccountServ
   app.get(`${AUTH_PREFIX}/session`, ACCOUNTS_ROUTE, (request, reply) =>
     answer(reply, () => service.session(bearerOf(request))),
   );
+  app.get(AUTH_PROVIDERS_PATH, ACCOUNTS_ROUTE, async () => service.providersOn());
 
   app.get(GOOGLE_POPUP_PATH, (_request, reply) => popup(reply, service.googlePopup.start()));
   app.get(GOOGLE_POPUP_CALLBACK_PATH, async (request, reply) =>

@@ -79,3 +79,58 @@ describe('sign-in with a provider credential', () => {
     expect((apple.body as { code: string }).code).toBe('auth/provider-not-configured');
   });
 });
+
+describe('the provider sign-ins the server offers', () => {
+  const harness = sqliteHarness();
+  afterAll(() => harness.dispose());
+
+  const google = new FakeGoogle();
+
+  it.each<{ settings: Record<string, string>; on: Record<string, boolean> }>([
+    { settings: {}, on: { google: false, googlePopup: false, facebook: false, apple: false } },
+    {
+      settings: { GOOGLE_CLIENT_ID: 'web.apps.example' },
+      on: { google: true, googlePopup: false, facebook: false, apple: false },
+    },
+    {
+      settings: { GOOGLE_CLIENT_ID: 'web.apps.example', GOOGLE_CLIENT_SECRET: 'web-secret' },
+      on: { google: true, googlePopup: true, facebook: false, apple: false },
+    },
+    {
+      // Facebook needs its secret as well as its id; Apple its id alone.
+      settings: { FACEBOOK_APP_ID: '1234', APPLE_CLIENT_ID: 'org.vorlia.app' },
+      on: { google: false, googlePopup: false, facebook: false, apple: true },
+    },
+    {
+      settings: { FACEBOOK_APP_ID: '1234', FACEBOOK_APP_SECRET: 'fb-secret' },
+      on: { google: false, googlePopup: false, facebook: true, apple: false },
+    },
+  ])('with $settings: $on', async ({ settings, on }) => {
+    // Verifiers as the settings make them: a provider whose settings are incomplete has none.
+    const rig = await openRig(harness, { env: settings });
+    try {
+      const reply = await rig.get('/providers');
+      expect(reply).toEqual({ status: 200, body: on });
+    } finally {
+      await rig.close();
+    }
+  });
+
+  it('leaves off a provider whose id is set but that has no verifier', async () => {
+    const rig = await openRig(harness, {
+      env: { GOOGLE_CLIENT_ID: 'web.apps.example', APPLE_CLIENT_ID: 'org.vorlia.app' },
+      providers: { google },
+    });
+    try {
+      const reply = await rig.get('/providers');
+      expect(reply.body).toEqual({
+        google: true,
+        googlePopup: false,
+        facebook: false,
+        apple: false,
+      });
+    } finally {
+      await rig.close();
+    }
+  });
+});

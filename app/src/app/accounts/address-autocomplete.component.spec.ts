@@ -77,6 +77,25 @@ describe('AddressAutocompleteComponent', () => {
     expect(await graveViolations(fixture.nativeElement)).toEqual([]);
   });
 
+  it('credits the source of the places under its list while the list shows', async () => {
+    setUp();
+    const popup = () => fixture.nativeElement.querySelector('.suggestions') as HTMLElement;
+    const credit = () => popup().querySelector('[data-testid="places-credit"]');
+    expect(popup().hidden).toBe(true);
+    await type('aus');
+    expect(popup().hidden).toBe(false);
+    expect(credit()?.textContent?.trim()).toBe(platform.places.credit);
+    key('Escape');
+    expect(popup().hidden).toBe(true);
+
+    platform.places.credit = null;
+    TestBed.resetTestingModule();
+    setUp();
+    await type('aus');
+    expect(options()).toHaveLength(2);
+    expect(credit()).toBeNull();
+  });
+
   it('reports a clicked place without its time-zone fields, and not its text after it', async () => {
     setUp();
     await type('aus');
@@ -148,7 +167,7 @@ describe('AddressAutocompleteComponent', () => {
     setUp(ownList);
     expect(ownList.boundField).toBe(field());
     await type('aus');
-    expect(fixture.nativeElement.querySelector('[role="listbox"]').hidden).toBe(true);
+    expect(fixture.nativeElement.querySelector('.suggestions').hidden).toBe(true);
     expect(field().hasAttribute('aria-expanded')).toBe(false);
     field().value = 'Austin, US';
     ownList.chooseInOwnList(AUSTIN);

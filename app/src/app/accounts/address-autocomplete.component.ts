@@ -62,6 +62,8 @@ export class AddressAutocompleteComponent implements AfterViewInit, OnDestroy {
   protected readonly suggestions = signal<Place[]>([]);
   protected readonly active = signal(-1);
   protected readonly ownList = signal(false);
+  /** Shown under the field's own list, as the source of its places asks. */
+  protected readonly credit = this.places.credit;
 
   /** The field's text, kept in step with what the user types. */
   autocompleteInput = '';

@@ -23,3 +23,28 @@ export function isFilled(text: string): boolean {
 export function passwordConfirmed(password: string, confirmation: string): boolean {
   return password === confirmation;
 }
+
+/** What a field says under itself, once the user has left it, while it keeps the form unsent. */
+export const FIELD_HINTS = {
+  email: 'Enter a valid e-mail address',
+  password: 'Enter your password',
+  newPassword: 'Enter a password',
+  confirmation: 'Enter the password again',
+  mismatch: "Passwords don't match",
+} as const;
+
+/** The hint of an address field, or null when it holds an address. */
+export function emailHint(text: string): string | null {
+  return isEmailAddress(text) ? null : FIELD_HINTS.email;
+}
+
+/** The hint of a password field that must be filled in, or null when it is. */
+export function filledHint(text: string, hint: string): string | null {
+  return isFilled(text) ? null : hint;
+}
+
+/** The hint of a password's confirmation, or null when it is the password again. */
+export function confirmationHint(password: string, confirmation: string): string | null {
+  if (!isFilled(confirmation)) return FIELD_HINTS.confirmation;
+  return passwordConfirmed(password, confirmation) ? null : FIELD_HINTS.mismatch;
+}

@@ -49,7 +49,20 @@ describe('the sign-in, sign-up and recovery screens', () => {
       button(text).click();
       await fixture.whenStable();
     };
-    return { fixture, element, buttons, button, input, type, commit, click };
+    /** The user leaves the field: it loses the focus. */
+    const leave = async (id: string) => {
+      input(id).dispatchEvent(new Event('blur'));
+      await fixture.whenStable();
+    };
+    /** The hints under the fields, by field id, as the field names them for assistive technology. */
+    const hints = () =>
+      Object.fromEntries(
+        [...element.querySelectorAll<HTMLInputElement>('input[aria-describedby]')].map((field) => [
+          field.id,
+          element.querySelector(`#${field.getAttribute('aria-describedby')}`)?.textContent?.trim(),
+        ]),
+      );
+    return { fixture, element, buttons, button, input, type, commit, click, leave, hints };
   }
 
   describe('the ways in', () => {
@@ -74,6 +87,21 @@ describe('the sign-in, sign-up and recovery screens', () => {
         ...(apple ? ['Sign up with Apple'] : []),
       ]);
       expect(signIn.buttons().at(-1)).toBe('Add an organization to the Vorlia nonprofit network');
+    });
+
+    it('shows only the ways in the server can finish, on both tabs', async () => {
+      setUp(new FakeDevice({ isNative: true, platform: 'ios' }));
+      platform.auth.providers = { google: false, googlePopup: false, facebook: true, apple: false };
+      const signIn = await render(SignInPage);
+      const signUp = await render(SignUpPage);
+      expect(signIn.buttons().slice(0, -1)).toEqual([
+        'Sign in with Email',
+        'Sign in with Facebook',
+      ]);
+      expect(signUp.buttons().slice(0, -1)).toEqual([
+        'Sign up with Email',
+        'Sign up with Facebook',
+      ]);
     });
 
     it('each provider button calls its way in of the service; the link opens the join page', async () => {
@@ -165,6 +193,25 @@ describe('the sign-in, sign-up and recovery screens', () => {
       expect(page.input('sign-in-email').value).toBe(kept);
     });
 
+    it.each([
+      ['an empty address', '', { 'sign-in-email': 'Enter a valid e-mail address' }],
+      ['a malformed address', 'ann@', { 'sign-in-email': 'Enter a valid e-mail address' }],
+      ['an address', 'ann@example.org', {}],
+    ])('says why under a field once it is left, with %s', async (_, email, expected) => {
+      const page = await render(SignInPage);
+      await page.click('Sign in with Email');
+      await page.type('sign-in-email', email);
+      expect(page.hints()).toEqual({});
+      await page.leave('sign-in-email');
+      expect(page.hints()).toEqual(expected);
+      await page.leave('sign-in-password');
+      expect(page.hints()).toEqual({ ...expected, 'sign-in-password': 'Enter your password' });
+      expect(page.input('sign-in-password').getAttribute('aria-invalid')).toBe('true');
+      await page.type('sign-in-password', 'secret');
+      expect(page.hints()).toEqual(expected);
+      expect(page.button('Log In').disabled).toBe(email !== 'ann@example.org');
+    });
+
     it('clears both fields 4000 ms after a sign-in that stored a user, not before', async () => {
       const signIn = vi.spyOn(auth, 'SignIn').mockImplementation(async () => {
         platform.store.writeJson('user', { uid: 'ann' });
@@ -241,11 +288,28 @@ describe('the sign-in, sign-up and recovery screens', () => {
       expect(register.mock.calls).toEqual([args]);
     });
 
+    it('says the passwords don’t match under the confirmation once it is left, until they do', async () => {
+      const page = await filled('Secret1', 'Secret2');
+      expect(page.hints()).toEqual({});
+      await page.leave('sign-up-confirmPassword');
+      expect(page.hints()).toEqual({ 'sign-up-confirmPassword': "Passwords don't match" });
+      await page.type('sign-up-confirmPassword', '');
+      expect(page.hints()).toEqual({ 'sign-up-confirmPassword': 'Enter the password again' });
+      await page.type('sign-up-confirmPassword', 'Secret1');
+      await page.type('sign-up-email', 'new@');
+      await page.leave('sign-up-email');
+      expect(page.hints()).toEqual({ 'sign-up-email': 'Enter a valid e-mail address' });
+      expect(page.button('Sign Up').disabled).toBe(true);
+      expect(await graveViolations(page.element)).toEqual([]);
+    });
+
     it('clears all four fields 4000 ms after a sign-up that stored a user', async () => {
       vi.spyOn(auth, 'RegisterUser').mockImplementation(async () => {
         platform.store.writeJson('user', { uid: 'new' });
       });
       const page = await filled('Secret1', 'Secret1', 'R-1');
+      await page.leave('sign-up-email');
+      await page.leave('sign-up-password');
       vi.useFakeTimers();
       try {
         page.button('Sign Up').click();
@@ -253,6 +317,7 @@ describe('the sign-in, sign-up and recovery screens', () => {
         page.fixture.detectChanges();
         const ids = ['email', 'password', 'confirmPassword', 'reference-code'];
         expect(ids.map((id) => page.input(`sign-up-${id}`).value)).toEqual(['', '', '', '']);
+        expect(page.hints()).toEqual({});
       } finally {
         vi.useRealTimers();
       }

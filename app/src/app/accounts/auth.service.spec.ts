@@ -210,6 +210,19 @@ describe('AuthService', () => {
   });
 
   describe('ways in through the providers', () => {
+    it('asks the server which ways it can finish once, and again after it could not be asked', async () => {
+      setUp(new FakeDevice({ isNative: true, platform: 'android' }));
+      const asked = vi.spyOn(platform.auth, 'providersOn');
+      platform.auth.providers = null;
+      expect([...(await service.waysIn())]).toEqual(['google', 'facebook']);
+      expect(platform.log.lines.at(-1)).toContain('sign-in providers could not be read');
+      platform.auth.providers = { google: false, googlePopup: false, facebook: true, apple: true };
+      expect([...(await service.waysIn())]).toEqual(['facebook']);
+      platform.auth.providers = { google: true, googlePopup: true, facebook: true, apple: true };
+      expect([...(await service.waysIn())]).toEqual(['facebook']);
+      expect(asked).toHaveBeenCalledTimes(2);
+    });
+
     it('Google on the phone signs in with the access token of the native dialog', async () => {
       setUp(new FakeDevice({ isNative: true, platform: 'ios' }));
       await service.GoogleAuth();
@@ -332,7 +345,19 @@ describe('AuthService', () => {
         device: native(),
         arrange: (p) => p.auth.failNext('auth/provider-not-configured'),
         act: (s) => s.GoogleAuth(),
-        toast: null,
+        toast: 'Signing in with Google is not available.',
+      },
+      {
+        name: 'Google pop-up with the provider off at the server',
+        arrange: (p) => p.auth.failNext('auth/provider-not-configured'),
+        act: (s) => s.GoogleAuth(),
+        toast: 'Signing in with Google is not available.',
+      },
+      {
+        name: 'Facebook login missing from this build',
+        arrange: (p) => p.nativeSignIn.unavailableNext('facebook'),
+        act: (s) => s.FacebookAuth(),
+        toast: 'Signing in with Facebook is not available.',
       },
       {
         name: 'Google pop-up closed in a browser',

@@ -1,7 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular/standalone';
 import { filter, firstValueFrom } from 'rxjs';
-import { isApiError, type AuthUser, type CredentialRequest } from '@vorlia/protocol';
+import {
+  isApiError,
+  type AuthProvidersResponse,
+  type AuthUser,
+  type CredentialProvider,
+  type CredentialRequest,
+} from '@vorlia/protocol';
 import { LoaderService } from '../core/loader.service';
 import { toDocumentData, type User } from '../core/records';
 import { recordEarlierAcceptance } from '../core/privacy-acceptance';
@@ -25,6 +31,7 @@ import {
   NativeSignIn,
   type AuthResult,
 } from '../platform/ports';
+import { providerWays } from './provider-ways';
 import { buildUserRecord, type ProviderTag } from './user-record';
 
 /** Errors and confirmations of signing in show this long. */
@@ -39,6 +46,17 @@ export const AUTH_TEXTS = {
   signInFailed: 'Signing in failed. Please try again.',
   sessionEnded: 'Your session has ended. Please sign in again.',
 } as const;
+
+/** Told when a way in that the server or this build has off is tapped all the same. */
+export function providerOffText(provider: CredentialProvider): string {
+  return `Signing in with ${PROVIDER_NAMES[provider]} is not available.`;
+}
+
+const PROVIDER_NAMES: Record<CredentialProvider, string> = {
+  google: 'Google',
+  facebook: 'Facebook',
+  apple: 'Apple',
+};
 
 export const SIGN_IN_PATH = '/auth/sign-in';
 export const SETUP_LOCATION_PATH = '/auth/setup-location';
@@ -93,11 +111,28 @@ export class AuthService {
   private readonly log = inject(DebugLog);
 
   readonly usersCollection = 'users';
+  /** The server's provider settings, asked once; forgotten when the server could not answer. */
+  private serverProviders: Promise<AuthProvidersResponse | null> | null = null;
 
   /** True while the local store holds a copy of the user. */
   get isLoggedIn(): boolean {
     const value = readStoredJson(this.store, StoreKey.user);
     return value !== null && value !== UNREADABLE;
+  }
+
+  /** The provider ways in the sign-in tabs offer: what this device can start and the server finish. */
+  async waysIn(): Promise<ReadonlySet<CredentialProvider>> {
+    this.serverProviders ??= this.backend.providersOn().catch((error: unknown) => {
+      this.log.log(`the server's sign-in providers could not be read: ${errorText(error)}`);
+      this.serverProviders = null;
+      return null;
+    });
+    return providerWays({
+      server: await this.serverProviders,
+      isNative: this.device.isNative,
+      platform: this.device.platform,
+      builds: (provider) => this.native.offers(provider),
+    });
   }
 
   async SignIn(email: string, password: string): Promise<void> {
@@ -145,7 +180,7 @@ export class AuthService {
       try {
         result = await this.backend.signInWithPopup('google');
       } catch (error) {
-        this.dialogEnded('Google pop-up', error);
+        this.dialogEnded('google', error);
         return;
       }
       void this.checkUser(result, 'google');
@@ -155,7 +190,7 @@ export class AuthService {
     try {
       ({ accessToken } = await this.native.googleSignIn());
     } catch (error) {
-      this.dialogEnded('Google', error);
+      this.dialogEnded('google', error);
       return;
     }
     await this.credentialSignIn({ provider: 'google', accessToken }, 'google');
@@ -167,7 +202,7 @@ export class AuthService {
     try {
       ({ accessToken } = await this.native.facebookLogin(['email']));
     } catch (error) {
-      this.dialogEnded('Facebook', error);
+      this.dialogEnded('facebook', error);
       return;
     }
     await this.credentialSignIn({ provider: 'facebook', accessToken }, 'facebook');
@@ -180,7 +215,7 @@ export class AuthService {
     try {
       ({ identityToken, nonce } = await this.native.appleSignIn(APPLE_SCOPES));
     } catch (error) {
-      this.dialogEnded('Apple', error);
+      this.dialogEnded('apple', error);
       return;
     }
     try {
@@ -314,13 +349,13 @@ export class AuthService {
     try {
       result = await this.backend.signInWithCredential(credential);
     } catch (error) {
-      this.credentialRefused(tag, error);
+      this.credentialRefused(credential.provider, error);
       return;
     }
     void this.checkUser(result, tag);
   }
 
-  private credentialRefused(provider: string, error: unknown): void {
+  private credentialRefused(provider: CredentialProvider, error: unknown): void {
     if (isUnavailableProvider(error)) {
       this.dialogEnded(provider, error);
       return;
@@ -328,10 +363,15 @@ export class AuthService {
     this.refused(`${provider} credential`, error, errorText(error));
   }
 
-  /** A provider's dialog cancelled, failed or unavailable: the loader closes, nothing is shown. */
-  private dialogEnded(provider: string, error: unknown): void {
+  /**
+   * A provider's dialog cancelled or failed: the loader closes, nothing is shown. A provider that
+   * the server or this build has off says so, rather than seeming to do nothing.
+   */
+  private dialogEnded(provider: CredentialProvider, error: unknown): void {
     this.log.log(`${provider} sign-in ended without an account: ${errorText(error)}`);
     this.loader.closeLoader();
+    if (isUnavailableProvider(error))
+      void this.toasts.error(providerOffText(provider), AUTH_TOAST_MS);
   }
 
   private refused(what: string, error: unknown, message: string): void {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
 import { IonContent } from '@ionic/angular/standalone';
 import { AuthTab } from './auth-tab';
-import { isEmailAddress, isFilled } from './auth-form-rules';
+import { FIELD_HINTS, emailHint, filledHint, isEmailAddress, isFilled } from './auth-form-rules';
 import { TextForm } from './text-form';
 
 /** The "Sign in" tab: the ways in, or the e-mail and password form. */
@@ -19,6 +19,10 @@ export class SignInPage extends AuthTab {
   protected readonly SignInForm = new TextForm(
     ['email', 'password'],
     ({ email, password }) => isEmailAddress(email) && isFilled(password),
+    ({ email, password }) => ({
+      email: emailHint(email),
+      password: filledHint(password, FIELD_HINTS.password),
+    }),
   );
   protected readonly form = this.SignInForm;
 

@@ -1,7 +1,15 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { AuthTab } from './auth-tab';
-import { isEmailAddress, isFilled, passwordConfirmed } from './auth-form-rules';
+import {
+  FIELD_HINTS,
+  confirmationHint,
+  emailHint,
+  filledHint,
+  isEmailAddress,
+  isFilled,
+  passwordConfirmed,
+} from './auth-form-rules';
 import { TextForm } from './text-form';
 
 /** The "Sign up" tab: the ways in, or the form that creates an account with e-mail. */
@@ -20,6 +28,11 @@ export class SignUpPage extends AuthTab {
       isFilled(password) &&
       isFilled(confirmPassword) &&
       passwordConfirmed(password, confirmPassword),
+    ({ email, password, confirmPassword }) => ({
+      email: emailHint(email),
+      password: filledHint(password, FIELD_HINTS.newPassword),
+      confirmPassword: confirmationHint(password, confirmPassword),
+    }),
   );
   protected readonly form = this.SignUpForm;
   protected readonly passwordFields = [

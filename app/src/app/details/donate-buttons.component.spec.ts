@@ -98,6 +98,32 @@ describe('DonateButtonsComponent', () => {
     expect(modal.dismissed).toBe(false);
   });
 
+  it.each([
+    { outcome: 'shared' as const, toasts: [] },
+    {
+      outcome: 'copied' as const,
+      toasts: [{ message: 'Link copied to the clipboard', color: 'success', duration: 3000 }],
+    },
+    {
+      outcome: 'unavailable' as const,
+      toasts: [
+        { message: 'Sharing is not available on this device', color: 'warning', duration: 3000 },
+      ],
+    },
+  ])(
+    'a share that ends "$outcome" is told as $toasts.length toast(s)',
+    async ({ outcome, toasts }) => {
+      const { modal, button } = await open(LINKS);
+      platform.share.outcome = outcome;
+      button('Share')!.click();
+      await platform.share.ended();
+      expect(platform.overlays.toast.created.map((toast) => toast.options)).toEqual(
+        toasts.map((toast) => expect.objectContaining(toast)),
+      );
+      expect(modal.dismissed).toBe(false);
+    },
+  );
+
   it('a share that is cancelled leaves a debug-log line and the sheet open', async () => {
     const { modal, button } = await open(LINKS);
     platform.share.failWith = new Error('Share canceled');

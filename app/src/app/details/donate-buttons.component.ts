@@ -2,9 +2,16 @@ import { ChangeDetectionStrategy, Component, Input, type OnInit, inject } from '
 import { IonButton, IonModalToken } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
 import type { ProjectLinks } from '../core/records';
+import { ToastService } from '../core/toast.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { ShareSheet } from '../platform/ports/outside';
-import { type DonateButton, donateButtons, shareContent } from './donate-buttons';
+import {
+  type DonateButton,
+  SHARE_TEXTS,
+  SHARE_TOAST_MS,
+  donateButtons,
+  shareContent,
+} from './donate-buttons';
 import { LinkService } from './link.service';
 
 /**
@@ -24,6 +31,7 @@ export class DonateButtonsComponent implements OnInit {
   private readonly linkService = inject(LinkService);
   private readonly shareSheet = inject(ShareSheet);
   private readonly log = inject(DebugLog);
+  private readonly toasts = inject(ToastService);
 
   // Plain inputs: the modal controller hands `componentProps` over by assignment.
   /** The organization's addresses and campaign flag. */
@@ -46,15 +54,24 @@ export class DonateButtonsComponent implements OnInit {
     this.linkService.openLink(address);
   }
 
-  /** The share sheet; a share that is cancelled or cannot be offered leaves a debug-log line. */
+  /**
+   * The share sheet. Where there is none the link is copied instead, and a toast says so; a
+   * share that is cancelled or fails leaves a debug-log line.
+   */
   sharing(): void {
     const website = typeof this.links.website === 'string' ? this.links.website : '';
-    this.shareSheet
-      .share(shareContent(this.name, website, environment.productUrl))
-      .catch((error: unknown) => {
+    this.shareSheet.share(shareContent(this.name, website, environment.productUrl)).then(
+      (outcome) => {
+        if (outcome === 'copied') void this.toasts.success(SHARE_TEXTS.copied, SHARE_TOAST_MS);
+        if (outcome === 'unavailable') {
+          void this.toasts.warning(SHARE_TEXTS.unavailable, SHARE_TOAST_MS);
+        }
+      },
+      (error: unknown) => {
         const reason = error instanceof Error ? error.message : String(error);
         this.log.log(`sharing "${this.name}" ended: ${reason}`);
-      });
+      },
+    );
   }
 
   protected tap(button: DonateButton): void {

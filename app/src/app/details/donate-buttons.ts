@@ -16,6 +16,14 @@ export interface DonateButton {
 /** The subject of every shared organization. */
 export const SHARE_SUBJECT = 'Vorlia App';
 
+/** Where no share sheet exists, what "Share" did instead. */
+export const SHARE_TEXTS = {
+  copied: 'Link copied to the clipboard',
+  unavailable: 'Sharing is not available on this device',
+} as const;
+/** The toasts of the details last as long as the deck's. */
+export const SHARE_TOAST_MS = 3000;
+
 function isFilledText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }

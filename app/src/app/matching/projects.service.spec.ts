@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { DocumentData } from '@vorlia/protocol';
+import { close as closeIcon, mailOutline, removeCircleOutline } from 'ionicons/icons';
 import { FakePlatform } from '../platform/testing';
 import {
   toDocumentData,
@@ -558,16 +559,16 @@ describe('ProjectsService', () => {
           'Would you like to send your email to the organization to opt-in to receive updates?',
         cssClass: 'follow-action-sheet',
         buttons: [
-          { text: 'Opt-in to Newsletter', handler: expect.any(Function) },
-          { text: 'Cancel', icon: 'close', role: 'cancel' },
+          { text: 'Opt-in to Newsletter', icon: mailOutline, handler: expect.any(Function) },
+          { text: 'Cancel', icon: closeIcon, role: 'cancel' },
         ],
       });
       expect(unfollow).toMatchObject({
         header: 'Are you sure you want to unfollow the organization?',
         cssClass: 'follow-action-sheet',
         buttons: [
-          { text: 'Unfollow organization' },
-          { text: 'Cancel', icon: 'close', role: 'cancel' },
+          { text: 'Unfollow organization', icon: removeCircleOutline },
+          { text: 'Cancel', icon: closeIcon, role: 'cancel' },
         ],
       });
     });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/standalone';
+import { close, mailOutline, removeCircleOutline } from 'ionicons/icons';
 import { BehaviorSubject, type Observable, map } from 'rxjs';
 import { TextCoordinateTally, normaliseProject } from '../core/project-normaliser';
 
@@ -181,11 +182,13 @@ export class ProjectsService {
       buttons: [
         {
           text: texts.button,
+          // Both buttons carry a mark, so their texts line up.
+          icon: follow ? mailOutline : removeCircleOutline,
           handler: () => {
             changed = this.changeSubscription(project, follow);
           },
         },
-        { text: 'Cancel', icon: 'close', role: 'cancel' },
+        { text: 'Cancel', icon: close, role: 'cancel' },
       ],
     });
     await sheet.present();

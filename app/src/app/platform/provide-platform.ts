@@ -32,6 +32,7 @@ import { ServerPlacesProvider } from './adapters/server-places-provider';
 import { ServerLinkPreview } from './adapters/server-link-preview';
 import { SecureSessionVault, WebSessionVault } from './adapters/session-vault';
 import { WindowMailer } from './adapters/window-mailer';
+import { WindowNetwork } from './adapters/window-network';
 import {
   AuthBackend,
   Camera,
@@ -42,6 +43,7 @@ import {
   LinkPreview,
   LocalStore,
   Mailer,
+  Network,
   PlacesProvider,
   NativeSignIn,
   RatingDialog,
@@ -117,8 +119,9 @@ const providers: Provider[] = [
         ? new CapacitorNativeSignIn(SocialLogin, environment)
         : new BrowserNativeSignIn(),
   },
-  { provide: ShareSheet, useClass: CapacitorShareSheet },
+  { provide: ShareSheet, useFactory: () => new CapacitorShareSheet() },
   { provide: Mailer, useFactory: () => new WindowMailer() },
+  { provide: Network, useFactory: () => new WindowNetwork() },
   {
     provide: Camera,
     useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorCamera() : new FilePickCamera()),

@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import type { Gesture, GestureConfig, GestureDetail } from '@ionic/angular/standalone';
+import {
+  type Gesture,
+  type GestureConfig,
+  type GestureDetail,
+  IonModalToken,
+} from '@ionic/angular/standalone';
 import { fixedInterestTable } from '../core/interest-table';
 import { FakePlatform } from '../platform/testing';
 import {
@@ -19,11 +24,16 @@ const entry = (title: string): FilterEntry => {
 describe('MatchesFilterComponent', () => {
   let platform: FakePlatform;
   let swipe: GestureConfig | undefined;
+  /** The dialog's ion-modal element, on which Ionic's backdrop reports its taps. */
+  let modalElement: HTMLElement;
 
   beforeEach(() => {
     platform = new FakePlatform();
     swipe = undefined;
-    TestBed.configureTestingModule({ providers: platform.providers() });
+    modalElement = document.createElement('ion-modal');
+    TestBed.configureTestingModule({
+      providers: [...platform.providers(), { provide: IonModalToken, useValue: modalElement }],
+    });
   });
 
   /** Opens the dialog the way the saved screen does, over the fake modal controller. */
@@ -90,12 +100,30 @@ describe('MatchesFilterComponent', () => {
     expect((await dialog.onWillDismiss()).data).toEqual([]);
   });
 
-  it('a short pull does not close it, and neither a tap beside it nor a swipe of the frame does', async () => {
+  it('a short pull does not close it, nor do Ionic’s own backdrop and swipe closings', async () => {
     const { dialog, swipeDown } = await open([]);
     swipeDown(20);
     expect(await dialog.tapBackdrop()).toBe(false);
     expect(await dialog.swipeDown()).toBe(false);
     expect(dialog.dismissed).toBe(false);
     expect(dialog.options.cssClass).toBe('matches-filter');
+  });
+
+  it.each([
+    {
+      way: '"Done"',
+      close: (element: HTMLElement) => element.querySelector<HTMLButtonElement>('.done')!.click(),
+    },
+    {
+      way: 'a tap on the backdrop',
+      close: () => modalElement.dispatchEvent(new CustomEvent('ionBackdropTap')),
+    },
+  ])('$way closes it with the ticked entries', async ({ close }) => {
+    const { dialog, element, tap } = await open([entry('Other')]);
+    tap('Covid-19');
+    close(element);
+    const closed = await dialog.onWillDismiss<FilterEntry[]>();
+    expect(closed.role).toBe(FILTER_CLOSE_ROLE);
+    expect(closed.data?.map((row) => row.title)).toEqual(['Covid-19', 'Other']);
   });
 });

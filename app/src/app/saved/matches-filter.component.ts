@@ -8,7 +8,12 @@ import {
   Input,
   inject,
 } from '@angular/core';
-import { IonContent, ModalController, createGesture } from '@ionic/angular/standalone';
+import {
+  IonContent,
+  IonModalToken,
+  ModalController,
+  createGesture,
+} from '@ionic/angular/standalone';
 import type { ModalOptions } from '@ionic/angular/standalone';
 import { notByUser } from '../core/dialog-dismiss';
 import { type FixedInterest, fixedInterestTable } from '../core/interest-table';
@@ -30,8 +35,8 @@ export function tickedTable(filter: readonly Pick<FilterEntry, 'id'>[]): FixedIn
 
 /**
  * The interests and causes to filter the saved matches by: the eighteen entries of the fixed
- * interest table, ticked by a tap. A downward swipe closes it with the ticked entries, in table
- * order.
+ * interest table, ticked by a tap. A downward swipe, "Done" or a tap on the dimmed screen above
+ * the sheet closes it with the ticked entries, in table order.
  */
 @Component({
   selector: 'app-matches-filter',
@@ -41,6 +46,7 @@ export function tickedTable(filter: readonly Pick<FilterEntry, 'id'>[]): FixedIn
       <div class="sheet">
         <button type="button" class="pull" aria-label="Apply the filter" (click)="close()"></button>
         <div class="top">
+          <button type="button" class="done" (click)="close()">Done</button>
           <button type="button" class="clear" (click)="clearAll()">Clear All</button>
         </div>
         <ul class="rows" aria-label="Interests and causes">
@@ -89,15 +95,20 @@ export function tickedTable(filter: readonly Pick<FilterEntry, 'id'>[]): FixedIn
     }
     .top {
       display: flex;
-      justify-content: flex-end;
+      justify-content: space-between;
     }
-    .clear {
+    .clear,
+    .done {
+      min-height: 44px;
       padding: 8px 0;
       border: 0;
       background: transparent;
       color: var(--app-accent-text);
       font-size: 15px;
       font-weight: 600;
+    }
+    .done {
+      font-weight: 700;
     }
     .rows {
       flex: 1;
@@ -148,6 +159,9 @@ export class MatchesFilterComponent implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly modal = inject(IonModalToken);
+  /** The dialog's own backdrop refuses to close it (it would hand over nothing): this does. */
+  private readonly backdropTapped = () => void this.close();
 
   /** The saved screen's filter so far, handed over as a dialog property; only the ids are read. */
   @Input() filter: readonly FilterEntry[] = [];
@@ -160,10 +174,12 @@ export class MatchesFilterComponent implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.list = tickedTable(this.filter);
     this.attachSwipe();
+    this.modal.addEventListener('ionBackdropTap', this.backdropTapped);
   }
 
   ngOnDestroy(): void {
     this.gesture?.destroy();
+    this.modal.removeEventListener('ionBackdropTap', this.backdropTapped);
   }
 
   clearAll(): void {
@@ -203,14 +219,18 @@ export class MatchesFilterComponent implements OnInit, OnDestroy {
   }
 }
 
-/** How the saved screen opens the filter dialog: only the dialog's own swipe closes it. */
+/**
+ * How the saved screen opens the filter dialog. Only the dialog closes itself, so that every
+ * closing hands over the ticked entries: Ionic's own swipe and backdrop closing are refused, and
+ * the backdrop is left tappable for the dialog to hear its taps.
+ */
 export function matchesFilterOptions(filter: readonly FilterEntry[]): ModalOptions {
   return {
     component: MatchesFilterComponent,
     cssClass: 'matches-filter',
     componentProps: { filter },
     htmlAttributes: { 'aria-label': 'Filter matches' },
-    backdropDismiss: false,
+    backdropDismiss: true,
     canDismiss: notByUser,
   };
 }

@@ -112,7 +112,8 @@ describe('SavedPage', () => {
     const options = platform.overlays.modal.last().options;
     expect(options.cssClass).toBe('matches-filter');
     expect(options.componentProps?.['filter']).toEqual(page.filter);
-    expect(options.backdropDismiss).toBe(false);
+    // Ionic's own closing by the backdrop hands over nothing: the dialog closes itself instead.
+    expect(await platform.overlays.modal.last().tapBackdrop()).toBe(false);
     page.ionViewWillLeave();
     page.ionViewWillEnter();
     expect(page.filter.map((row) => row.title)).toEqual([COVID.title, OTHER.title]);
@@ -200,6 +201,41 @@ describe('SavedPage', () => {
     page.ionViewWillLeave();
     page.ionViewWillEnter();
     expect(page.likedProjects.some((project) => page.isOpen(project))).toBe(false);
+  });
+
+  it('opts in to a newsletter from the row’s letter icon, and out again, after the sheet', async () => {
+    const { fixture, element } = open([liked('a'), liked('b')]);
+    const letter = (row: number) =>
+      element.querySelectorAll<HTMLButtonElement>('[data-testid="row-newsletter"]')[row]!;
+    const sheets = platform.overlays.actionSheet;
+
+    letter(0).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sheets.last().options.cssClass).toBe('follow-action-sheet');
+    await sheets.last().pressButton('Opt-in to Newsletter');
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect(letter(0).getAttribute('aria-label')).toBe(SAVED_TEXTS.subscribed);
+    expect(letter(0).getAttribute('aria-pressed')).toBe('true');
+    expect(letter(1).getAttribute('aria-label')).toBe(SAVED_TEXTS.notSubscribed);
+    expect(opener.opened).toEqual([]);
+
+    letter(0).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sheets.last().options.header).toBe(
+      'Are you sure you want to unfollow the organization?',
+    );
+    await sheets.last().pressButton('Cancel');
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect(letter(0).getAttribute('aria-label')).toBe(SAVED_TEXTS.subscribed);
+    letter(0).click();
+    await vi.advanceTimersByTimeAsync(0);
+    await sheets.last().pressButton('Unfollow organization');
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect(letter(0).getAttribute('aria-label')).toBe(SAVED_TEXTS.notSubscribed);
+    expect(letter(0).getAttribute('aria-pressed')).toBe('false');
   });
 
   it('shows its rows as soon as it is made, and reads the matches anew at each later entry only', () => {

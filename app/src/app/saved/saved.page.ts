@@ -156,6 +156,15 @@ export class SavedPage {
     });
   }
 
+  /**
+   * The row's letter icon opts in to the organization's newsletter, or out again, after the
+   * same confirmation as in the details; the icon turns once the sheet has closed.
+   */
+  async toggleNewsletter(project: Project): Promise<void> {
+    const changed = await this.projects.subscribeProject(project, this.checkSubs(project) === 0);
+    if (changed) this.redraw();
+  }
+
   async filterModal(): Promise<void> {
     const dialog = await this.modals.create(matchesFilterOptions(this.filter));
     await dialog.present();

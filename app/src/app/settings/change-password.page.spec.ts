@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { User } from '../core/records';
 import { makeUser } from '../core/testing/fixtures';
+import { until } from '../core/testing/until';
 import { FakePlatform } from '../platform/testing';
 import { ChangePasswordPage, PASSWORD_TEXTS } from './change-password.page';
 
@@ -60,6 +61,44 @@ describe('ChangePasswordPage', () => {
     expect(platform.store.read('user')).toBe(before);
     await platform.auth.signOut();
     await expect(platform.auth.signIn('ana@example.org', 'new-secret')).resolves.toBeTruthy();
+  });
+
+  it('a sign-in too old for the change asks for the password in place, then makes the change', async () => {
+    const { page, type, toasts } = open();
+    platform.auth.signInTooOld = true;
+    type('new-secret', 'new-secret');
+    const saved = page.save();
+    await until(() => platform.overlays.modal.created.length > 0);
+    const sheet = platform.overlays.modal.last();
+    expect(sheet.options.cssClass).toBe('confirm-sign-in');
+    expect(sheet.options.componentProps).toEqual({ way: 'password' });
+    expect(toasts()).toEqual([]);
+    await platform.auth.reauthenticate({ password: 'old-secret' });
+    await sheet.dismiss(true, 'confirmed');
+    await saved;
+    expect(platform.auth.calls.map((call) => call.op)).toEqual([
+      'changePassword',
+      'reauthenticate',
+      'changePassword',
+    ]);
+    expect(toasts()).toEqual([['success', PASSWORD_TEXTS.changed]]);
+    expect(navigate).toHaveBeenCalledWith('/dashboard/settings');
+  });
+
+  it('a Google account is asked to sign in with Google again; closing the sheet changes nothing', async () => {
+    const { page, type, toasts } = open();
+    platform.store.writeJson('user', makeUser({ registerFrom: 'google' }));
+    platform.auth.signInTooOld = true;
+    type('new-secret', 'new-secret');
+    const saved = page.save();
+    await until(() => platform.overlays.modal.created.length > 0);
+    const sheet = platform.overlays.modal.last();
+    expect(sheet.options.componentProps).toEqual({ way: 'google' });
+    await sheet.dismiss(false, 'cancel');
+    await saved;
+    expect(platform.auth.calls.map((call) => call.op)).toEqual(['changePassword']);
+    expect(toasts()).toEqual([]);
+    expect(navigate).not.toHaveBeenCalled();
   });
 
   it('a refusal shows the service’s message and keeps both fields as typed', async () => {

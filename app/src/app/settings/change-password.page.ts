@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent, ModalController } from '@ionic/angular/standalone';
 import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { AuthBackend } from '../platform/ports/auth-backend';
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
+import { confirmSignIn, confirmWay } from './confirm-sign-in.component';
+import { withRecentSignIn } from './recent-sign-in';
 import {
   SESSION_ENDED_MESSAGE,
   SETTINGS_TOAST_MS,
@@ -84,6 +86,7 @@ export class ChangePasswordPage {
   private readonly log = inject(DebugLog);
   private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
+  private readonly modals = inject(ModalController);
   private readonly changes = inject(ChangeDetectorRef);
 
   readonly passwordForm: PasswordForm = { password: '', confirmPassword: '' };
@@ -108,12 +111,18 @@ export class ChangePasswordPage {
       await this.toasts.warning(PASSWORD_TEXTS.mismatch, SETTINGS_TOAST_MS);
       return;
     }
-    if (!isSignedInAs(this.auth.currentUser(), readStoredUser(this.store, this.log))) {
+    const user = readStoredUser(this.store, this.log);
+    if (!isSignedInAs(this.auth.currentUser(), user)) {
       await this.toasts.error(SESSION_ENDED_MESSAGE, SETTINGS_TOAST_MS);
       return;
     }
+    // A sign-in too old for the server is made anew in place, then the change is made.
     try {
-      await this.auth.changePassword(this.passwordForm.password);
+      const changed = await withRecentSignIn(
+        () => this.auth.changePassword(this.passwordForm.password),
+        () => confirmSignIn(this.modals, confirmWay(user?.registerFrom)),
+      );
+      if (!changed) return;
     } catch (error) {
       await this.toasts.error(refusalMessage(error), SETTINGS_TOAST_MS);
       return;

@@ -93,6 +93,34 @@ describe('ChangeProfilePage', () => {
     expect(platform.store.read('user')).toBeNull();
   });
 
+  it.each([
+    { confirmed: true, email: 'ana.new@example.org', toasts: [PROFILE_TEXTS.saved] },
+    { confirmed: false, email: 'ana@example.org', toasts: [] },
+  ])(
+    'a sign-in too old for the change asks for the password in place; confirmed: $confirmed',
+    async ({ confirmed, email, toasts: shown }) => {
+      const { page, type, toasts, storedUser } = open({ registerFrom: 'email' });
+      platform.auth.signInTooOld = true;
+      type(1, 'ana.new@example.org');
+      await saveAndAnswer(page, 'Yes');
+      const sheet = platform.overlays.modal.last();
+      expect(sheet.options.cssClass).toBe('confirm-sign-in');
+      expect(sheet.options.componentProps).toEqual({ way: 'password' });
+      if (confirmed) {
+        await platform.auth.reauthenticate({ password: 'secret-1' });
+        await sheet.dismiss(true, 'confirmed');
+      } else {
+        await sheet.dismiss(false, 'cancel');
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      expect(platform.auth.calls.filter((call) => call.op === 'changeEmail')).toHaveLength(
+        confirmed ? 2 : 1,
+      );
+      expect(storedUser()?.email).toBe(email);
+      expect(toasts()).toEqual(shown);
+    },
+  );
+
   it('a new address declined with "No": written with the old address, the field shows it, the screen stays', async () => {
     const { page, type, inputs, fixture, storedUser, toasts } = open();
     type(0, 'Ana Renamed');
@@ -111,12 +139,6 @@ describe('ChangeProfilePage', () => {
       name: 'an address in use',
       prepare: (p: FakePlatform) => p.auth.addAccount('taken@example.org', 'x-secret'),
       message: 'The e-mail address is already in use.',
-    },
-    {
-      name: 'a sign-in too long ago',
-      prepare: (p: FakePlatform) =>
-        p.auth.failNext('auth/requires-recent-login', 'Please sign in again and retry.'),
-      message: 'Please sign in again and retry.',
     },
   ])('$name: the service’s message, nothing written, the screen stays', async (row) => {
     const { page, type, toasts, storedUser, doc } = open();

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { ActionSheetController, IonContent } from '@ionic/angular/standalone';
+import { ActionSheetController, IonContent, ModalController } from '@ionic/angular/standalone';
 import { checkmark, close } from 'ionicons/icons';
 import { AuthService } from '../accounts/auth.service';
 import type { User } from '../core/records';
@@ -10,6 +10,8 @@ import { UserService } from '../core/user.service';
 import { AuthBackend } from '../platform/ports/auth-backend';
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
+import { confirmSignIn, confirmWay } from './confirm-sign-in.component';
+import { withRecentSignIn } from './recent-sign-in';
 import {
   SESSION_ENDED_MESSAGE,
   SETTINGS_TOAST_MS,
@@ -78,6 +80,7 @@ export class ChangeProfilePage {
   private readonly auth = inject(AuthService);
   private readonly toasts = inject(ToastService);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
   private readonly changes = inject(ChangeDetectorRef);
 
@@ -137,8 +140,13 @@ export class ChangeProfilePage {
       void this.toasts.error(SESSION_ENDED_MESSAGE, SETTINGS_TOAST_MS);
       return;
     }
+    // A sign-in too old for the server is made anew in place, then the change is made.
     try {
-      await this.backend.changeEmail(user.email);
+      const changed = await withRecentSignIn(
+        () => this.backend.changeEmail(user.email),
+        () => confirmSignIn(this.modals, confirmWay(user.registerFrom)),
+      );
+      if (!changed) return;
     } catch (error) {
       void this.toasts.error(refusalMessage(error), SETTINGS_TOAST_MS);
       return;

@@ -18,6 +18,7 @@ import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
 import { LocalStore } from '../platform/ports/local-store';
+import { OfflineBarComponent } from './offline-bar.component';
 import { RateService } from './rate.service';
 import { startTarget } from './start-target';
 
@@ -26,8 +27,8 @@ export const BACK_BUTTON_PRIORITY = 9999;
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: '<ion-app><ion-router-outlet /></ion-app>',
+  imports: [IonApp, IonRouterOutlet, OfflineBarComponent],
+  template: '<ion-app><ion-router-outlet /><app-offline-bar /></ion-app>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {

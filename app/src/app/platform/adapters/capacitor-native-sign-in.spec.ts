@@ -102,6 +102,11 @@ describe('CapacitorNativeSignIn', () => {
       code: 'auth/provider-not-configured',
     });
     expect(calls).toEqual([]);
+    expect(['google', 'facebook', 'apple'].map((p) => native.offers(p as 'google'))).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 
   it('rejects a sign-in that gave no token', async () => {

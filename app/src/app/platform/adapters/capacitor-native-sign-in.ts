@@ -1,5 +1,5 @@
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
-import type { ApiError } from '@vorlia/protocol';
+import type { ApiError, CredentialProvider } from '@vorlia/protocol';
 import { AppleScope, AppleSignInResult, NativeSignIn } from '../ports/native-sign-in';
 
 /** The sign-in client ids of the build; an empty one turns that provider off. */
@@ -56,6 +56,10 @@ export class CapacitorNativeSignIn extends NativeSignIn {
     super();
   }
 
+  offers(provider: CredentialProvider): boolean {
+    return this.clientId(provider) !== '';
+  }
+
   async googleSignIn(): Promise<{ accessToken: string }> {
     await this.ready('google');
     const { result } = await this.plugin.login({ provider: 'google', options: {} });
@@ -98,14 +102,16 @@ export class CapacitorNativeSignIn extends NativeSignIn {
     return { identityToken: result.idToken, nonce: nonce.raw };
   }
 
-  private async ready(provider: 'google' | 'facebook' | 'apple'): Promise<void> {
-    const configured =
-      provider === 'google'
-        ? this.ids.googleClientId
-        : provider === 'facebook'
-          ? this.ids.facebookAppId
-          : this.ids.appleClientId;
-    if (configured === '') {
+  private clientId(provider: CredentialProvider): string {
+    return provider === 'google'
+      ? this.ids.googleClientId
+      : provider === 'facebook'
+        ? this.ids.facebookAppId
+        : this.ids.appleClientId;
+  }
+
+  private async ready(provider: CredentialProvider): Promise<void> {
+    if (this.clientId(provider) === '') {
       throw notConfigured(provider[0]!.toUpperCase() + provider.slice(1));
     }
     this.initialized ??= this.plugin.initialize(this.options()).catch((error: unknown) => {
@@ -133,6 +139,10 @@ export class CapacitorNativeSignIn extends NativeSignIn {
  * so every native sign-in ends as a provider that is not available.
  */
 export class BrowserNativeSignIn extends NativeSignIn {
+  offers(): boolean {
+    return false;
+  }
+
   googleSignIn(): Promise<{ accessToken: string }> {
     return Promise.reject(notConfigured('Google'));
   }

@@ -30,6 +30,8 @@ const READY_CALLBACK = 'vorliaPlacesReady';
  * cannot load, nothing is reported: the field stays a plain text field.
  */
 export class GooglePlacesProvider extends PlacesProvider {
+  /** The service's own list carries its credit. */
+  readonly credit = null;
   private readonly library: Promise<PlacesLibrary | null>;
 
   constructor(

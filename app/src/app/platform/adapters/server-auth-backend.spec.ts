@@ -327,4 +327,73 @@ describe('ServerAuthBackend', () => {
     expect(requests.at(-1)!.headers['authorization']).toBe('Bearer t1');
     expect(auth.currentUser()?.email).toBe('new@example.org');
   });
+
+  describe('signing the present account in again', () => {
+    it('with the password: signs in with the account address, takes the new session, ends the old one', async () => {
+      const vault = new MemoryVault();
+      let signIns = 0;
+      answer = (request) =>
+        request.url.endsWith('/sign-in')
+          ? { body: session(`t${++signIns}`) }
+          : request.url.endsWith('/sign-out')
+            ? { body: { ok: true } }
+            : { status: 500 };
+      const auth = backend(vault);
+      await auth.signIn('u1@example.org', 'secret1');
+      await auth.reauthenticate({ password: 'secret1' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(requests.slice(1).map((r) => [r.url, r.body, r.headers['authorization']])).toEqual([
+        ['/api/auth/sign-in', { email: 'u1@example.org', password: 'secret1' }, undefined],
+        ['/api/auth/sign-out', {}, 'Bearer t1'],
+      ]);
+      expect(await auth.accessToken()).toBe('t2');
+      expect(vault.session?.token).toBe('t2');
+    });
+
+    it('keeps the present session when the password is wrong', async () => {
+      const vault = new MemoryVault();
+      answer = (request) =>
+        request.url.endsWith('/sign-in') && requests.length > 1
+          ? { status: 401, body: { code: 'auth/invalid-credential', message: 'Wrong.' } }
+          : { body: session('t1') };
+      const auth = backend(vault);
+      await auth.signIn('u1@example.org', 'secret1');
+      await expect(auth.reauthenticate({ password: 'wrong' })).rejects.toEqual({
+        code: 'auth/invalid-credential',
+        message: 'Wrong.',
+      });
+      expect(await auth.accessToken()).toBe('t1');
+      expect(requests.some((r) => r.url.endsWith('/sign-out'))).toBe(false);
+    });
+
+    it("refuses a provider's answer for another account and ends that session, keeping its own", async () => {
+      const vault = new MemoryVault();
+      answer = (request) =>
+        request.url.endsWith('/credential')
+          ? { body: session('other-token', NOW + HOUR, 'u2') }
+          : request.url.endsWith('/sign-out')
+            ? { body: { ok: true } }
+            : { body: session('t1') };
+      const auth = backend(vault);
+      await auth.signIn('u1@example.org', 'secret1');
+      await expect(
+        auth.reauthenticate({ credential: { provider: 'google', accessToken: 'g' } }),
+      ).rejects.toMatchObject({ code: 'auth/user-mismatch' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(requests.at(-1)).toMatchObject({ url: '/api/auth/sign-out' });
+      expect(requests.at(-1)!.headers['authorization']).toBe('Bearer other-token');
+      expect(await auth.accessToken()).toBe('t1');
+      expect(auth.currentUser()?.uid).toBe('u1');
+    });
+
+    it("takes the pop-up's session for the same account", async () => {
+      const vault = new MemoryVault(session('t1'));
+      answer = (request) =>
+        request.url.endsWith('/session') ? { body: session('t1') } : { body: { ok: true } };
+      const auth = backend(vault, undefined, async () => session('t2'));
+      await auth.restored();
+      await auth.reauthenticate({ popup: 'google' });
+      expect(await auth.accessToken()).toBe('t2');
+    });
+  });
 });

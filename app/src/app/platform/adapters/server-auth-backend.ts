@@ -1,6 +1,7 @@
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import type {
   ApiError,
+  AuthProvidersResponse,
   AuthSession,
   AuthUser,
   ChangeEmailRequest,
@@ -11,8 +12,8 @@ import type {
   SignInRequest,
   SignUpRequest,
 } from '@vorlia/protocol';
-import { AUTH_PREFIX } from '@vorlia/protocol';
-import { AuthBackend, AuthResult } from '../ports/auth-backend';
+import { AUTH_PREFIX, AUTH_PROVIDERS_PATH } from '@vorlia/protocol';
+import { AuthBackend, AuthResult, type ReauthProof, USER_MISMATCH } from '../ports/auth-backend';
 import { ApiClient, ApiFailure } from './api-client';
 import type { SessionVault } from './session-vault';
 
@@ -32,6 +33,13 @@ export interface ServerAuthOptions {
    * account. Without it the pop-up sign-in rejects with 'auth/provider-not-configured'.
    */
   popupSession?: (provider: CredentialProvider) => Promise<AuthSession>;
+}
+
+function popupNotConfigured(): ApiError {
+  return {
+    code: 'auth/provider-not-configured',
+    message: 'Signing in with Google is not set up in this build.',
+  };
 }
 
 /** Every account failure is `{ code: 'auth/…', message }`. */
@@ -96,6 +104,14 @@ export class ServerAuthBackend extends AuthBackend {
     return this.session?.token ?? null;
   }
 
+  async providersOn(): Promise<AuthProvidersResponse> {
+    try {
+      return await this.api.get<AuthProvidersResponse>(AUTH_PROVIDERS_PATH, { token: null });
+    } catch (error) {
+      throw toAuthError(error);
+    }
+  }
+
   signIn(email: string, password: string): Promise<AuthResult> {
     return this.open('/sign-in', { email, password } satisfies SignInRequest);
   }
@@ -123,12 +139,7 @@ export class ServerAuthBackend extends AuthBackend {
   }
 
   async signInWithPopup(provider: 'google'): Promise<AuthResult> {
-    if (!this.options.popupSession) {
-      throw {
-        code: 'auth/provider-not-configured',
-        message: 'Signing in with Google is not set up in this build.',
-      } satisfies ApiError;
-    }
+    if (!this.options.popupSession) throw popupNotConfigured();
     let session: AuthSession;
     try {
       session = await this.options.popupSession(provider);
@@ -152,6 +163,42 @@ export class ServerAuthBackend extends AuthBackend {
     this.ended$.next();
   }
 
+  async reauthenticate(proof: ReauthProof): Promise<void> {
+    await this.restoring;
+    const present = this.session;
+    if (present === null) {
+      throw { code: 'auth/unauthenticated', message: 'Nobody is signed in.' } satisfies ApiError;
+    }
+    let fresh: AuthSession;
+    try {
+      if ('password' in proof) {
+        fresh = await this.api.post<AuthSession>(
+          `${AUTH_PREFIX}/sign-in`,
+          { email: present.user.email, password: proof.password } satisfies SignInRequest,
+          { token: null },
+        );
+      } else if ('credential' in proof) {
+        fresh = await this.api.post<AuthSession>(`${AUTH_PREFIX}/credential`, proof.credential, {
+          token: null,
+        });
+      } else {
+        if (!this.options.popupSession) throw popupNotConfigured();
+        fresh = await this.options.popupSession(proof.popup);
+      }
+    } catch (error) {
+      throw toAuthError(error);
+    }
+    if (fresh.user.uid !== present.user.uid) {
+      this.endAtServer(fresh.token);
+      throw {
+        code: USER_MISMATCH,
+        message: 'That is another account. Please confirm with the account you are signed in with.',
+      } satisfies ApiError;
+    }
+    await this.adopt(fresh);
+    this.endAtServer(present.token);
+  }
+
   async changePassword(newPassword: string): Promise<void> {
     await this.changeAccount('/password', {
       password: newPassword,
@@ -172,6 +219,13 @@ export class ServerAuthBackend extends AuthBackend {
     } catch {
       // The session is gone here already; the server forgets it at its expiry at the latest.
     }
+  }
+
+  /** Ends a session at the server that this device no longer uses; nothing waits for it. */
+  private endAtServer(token: string): void {
+    this.api.post(`${AUTH_PREFIX}/sign-out`, {}, { token }).catch(() => {
+      // The server forgets it at its expiry at the latest.
+    });
   }
 
   private async open(path: string, body: object): Promise<AuthResult> {

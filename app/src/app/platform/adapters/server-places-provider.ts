@@ -1,10 +1,12 @@
-import { PLACES_PATH, type Place, type PlaceSearchResponse } from '@vorlia/protocol';
+import { PLACES_CREDIT, PLACES_PATH, type Place, type PlaceSearchResponse } from '@vorlia/protocol';
 import { DebugLog } from '../ports/debug-log';
 import { PlacesProvider } from '../ports/places-provider';
 import { ApiClient, ApiFailure } from './api-client';
 
 /** The server's own place search: suggestions come as places, listed by the field itself. */
 export class ServerPlacesProvider extends PlacesProvider {
+  readonly credit = PLACES_CREDIT;
+
   constructor(
     private readonly api: ApiClient,
     private readonly log: DebugLog,

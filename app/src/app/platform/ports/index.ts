@@ -8,3 +8,4 @@ export * from './rating-dialog';
 export * from './places-provider';
 export * from './native-sign-in';
 export * from './link-preview';
+export * from './network';

@@ -1,3 +1,5 @@
+import type { CredentialProvider } from '@vorlia/protocol';
+
 /** The scopes the native Sign in with Apple asks for. */
 export type AppleScope = 'ASAuthorizationScopeFullName' | 'ASAuthorizationScopeEmail';
 
@@ -17,6 +19,8 @@ export interface AppleSignInResult {
  * dialog fails, or when the provider is not available on this device or in this build.
  */
 export abstract class NativeSignIn {
+  /** Whether this build on this device can open the provider's dialog at all. */
+  abstract offers(provider: CredentialProvider): boolean;
   /** Google's account chooser, with no options. */
   abstract googleSignIn(): Promise<{ accessToken: string }>;
   /** Google's sign-in without a dialog, for an account that signed in before. */

@@ -8,6 +8,12 @@ import type { Place } from '@vorlia/protocol';
  */
 export abstract class PlacesProvider {
   /**
+   * The credit the source of the places asks for, shown under a list the field draws itself;
+   * null when none is owed there (a provider with its own list draws its own credit).
+   */
+  abstract readonly credit: string | null;
+
+  /**
    * Binds the provider's own suggestion list to the field; `picked` is called with each place
    * the user chooses in it. Null when the provider has no list of its own.
    */

@@ -1,7 +1,12 @@
 import { BehaviorSubject, Subject } from 'rxjs';
-import type { ApiError, AuthUser, CredentialRequest } from '@vorlia/protocol';
+import type {
+  ApiError,
+  AuthProvidersResponse,
+  AuthUser,
+  CredentialRequest,
+} from '@vorlia/protocol';
 import { MIN_PASSWORD_LENGTH } from '@vorlia/protocol';
-import { AuthBackend, AuthResult } from '../ports/auth-backend';
+import { AuthBackend, AuthResult, type ReauthProof } from '../ports/auth-backend';
 
 interface Account {
   password: string;
@@ -14,6 +19,7 @@ export type AuthCall =
   | { op: 'sendPasswordResetEmail'; email: string }
   | { op: 'signInWithCredential'; credential: CredentialRequest }
   | { op: 'signInWithPopup'; provider: 'google' }
+  | { op: 'reauthenticate'; with: 'password' | 'credential' | 'popup' }
   | { op: 'changePassword' }
   | { op: 'changeEmail'; newEmail: string }
   | { op: 'signOut' };
@@ -38,6 +44,15 @@ export class FakeAuthBackend extends AuthBackend {
   private nextFailure: ApiError | null = null;
   private counter = 0;
   token: string | null = null;
+  /** True plays a session signed in too long ago for account changes, until a reauthentication. */
+  signInTooOld = false;
+  /** What the server says of its provider sign-ins; null plays a server that cannot be asked. */
+  providers: AuthProvidersResponse | null = {
+    google: true,
+    googlePopup: true,
+    facebook: true,
+    apple: true,
+  };
 
   /** Adds an account; returns its user. */
   addAccount(email: string, password: string, user: Partial<AuthUser> = {}): AuthUser {
@@ -78,6 +93,13 @@ export class FakeAuthBackend extends AuthBackend {
 
   accessToken(): Promise<string | null> {
     return Promise.resolve(this.token);
+  }
+
+  async providersOn(): Promise<AuthProvidersResponse> {
+    if (this.providers === null) {
+      throw authError('auth/network-request-failed', 'The server could not be reached.');
+    }
+    return { ...this.providers };
   }
 
   async signIn(email: string, password: string): Promise<AuthResult> {
@@ -128,10 +150,22 @@ export class FakeAuthBackend extends AuthBackend {
     return this.start(account.user);
   }
 
+  async reauthenticate(proof: ReauthProof): Promise<void> {
+    const way = 'password' in proof ? 'password' : 'credential' in proof ? 'credential' : 'popup';
+    this.calls.push({ op: 'reauthenticate', with: way });
+    this.throwPending();
+    const account = this.signedInAccount();
+    if ('password' in proof && account.password !== proof.password) {
+      throw authError('auth/invalid-credential', 'The e-mail address or the password is wrong.');
+    }
+    this.signInTooOld = false;
+  }
+
   async changePassword(newPassword: string): Promise<void> {
     this.calls.push({ op: 'changePassword' });
     this.throwPending();
     const account = this.signedInAccount();
+    this.requireRecentSignIn();
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
       throw authError('auth/weak-password', 'The password is too short.');
     }
@@ -142,6 +176,7 @@ export class FakeAuthBackend extends AuthBackend {
     this.calls.push({ op: 'changeEmail', newEmail });
     this.throwPending();
     const account = this.signedInAccount();
+    this.requireRecentSignIn();
     if (this.accounts.has(newEmail.toLowerCase())) {
       throw authError('auth/email-already-in-use', 'The e-mail address is already in use.');
     }
@@ -184,6 +219,12 @@ export class FakeAuthBackend extends AuthBackend {
   private start(user: AuthUser): AuthResult {
     this.signInAs(user);
     return { user: { ...user } };
+  }
+
+  private requireRecentSignIn(): void {
+    if (this.signInTooOld) {
+      throw authError('auth/requires-recent-login', 'This change needs a recent sign-in.');
+    }
   }
 
   private throwPending(): void {

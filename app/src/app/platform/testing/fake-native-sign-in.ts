@@ -18,9 +18,22 @@ export class FakeNativeSignIn extends NativeSignIn {
   readonly calls: NativeSignInCall[] = [];
   private readonly cancelled = new Set<Provider>();
   private appleSignIns = 0;
+  /** The providers whose dialog this build has. */
+  readonly offered = new Set<Provider>(['google', 'facebook', 'apple']);
+
+  offers(provider: Provider): boolean {
+    return this.offered.has(provider);
+  }
+
+  private readonly missing = new Set<Provider>();
 
   cancelNext(provider: Provider): void {
     this.cancelled.add(provider);
+  }
+
+  /** The next dialog of the provider rejects as one this build does not have. */
+  unavailableNext(provider: Provider): void {
+    this.missing.add(provider);
   }
 
   async googleSignIn(): Promise<{ accessToken: string }> {
@@ -53,5 +66,8 @@ export class FakeNativeSignIn extends NativeSignIn {
 
   private throwIfCancelled(provider: Provider): void {
     if (this.cancelled.delete(provider)) throw new Error(`${provider} sign-in was cancelled`);
+    if (this.missing.delete(provider)) {
+      throw { code: 'auth/provider-not-configured', message: `${provider} is not in this build.` };
+    }
   }
 }

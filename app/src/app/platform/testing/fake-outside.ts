@@ -4,6 +4,7 @@ import {
   Mailer,
   type PictureOptions,
   ShareContent,
+  type ShareOutcome,
   ShareSheet,
   SystemBrowser,
 } from '../ports/outside';
@@ -19,14 +20,27 @@ export class FakeSystemBrowser extends SystemBrowser {
 
 export class FakeShareSheet extends ShareSheet {
   readonly shared: ShareContent[] = [];
-  /** When set, the next `share` rejects with it (the user cancelled, or sharing is unsupported). */
+  /** How every share ends: 'copied' plays a device without a share sheet. */
+  outcome: ShareOutcome = 'shared';
+  /** When set, the next `share` rejects with it (the user cancelled, or the sheet failed). */
   failWith: unknown = undefined;
 
-  share(content: ShareContent): Promise<void> {
+  private last: Promise<ShareOutcome> = Promise.resolve('shared');
+
+  share(content: ShareContent): Promise<ShareOutcome> {
     this.shared.push({ ...content });
     const failure = this.failWith;
     this.failWith = undefined;
-    return failure === undefined ? Promise.resolve() : Promise.reject(failure);
+    this.last = failure === undefined ? Promise.resolve(this.outcome) : Promise.reject(failure);
+    return this.last;
+  }
+
+  /**
+   * Resolves once the latest share has ended, after the caller's own handling of its end (the
+   * caller's handlers were attached first).
+   */
+  async ended(): Promise<void> {
+    await this.last.catch(() => undefined);
   }
 }
 

@@ -28,6 +28,7 @@ export function testPlace(
  * `bind` keeps the field and the test chooses with `chooseInOwnList`.
  */
 export class FakePlacesProvider extends PlacesProvider {
+  credit: string | null = 'Places from the test gazetteer';
   places: Place[] = [];
   readonly asked: string[] = [];
   boundField: HTMLInputElement | null = null;

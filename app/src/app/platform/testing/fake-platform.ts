@@ -7,6 +7,7 @@ import { LinkPreview } from '../ports/link-preview';
 import { LocalStore } from '../ports/local-store';
 import { PlacesProvider } from '../ports/places-provider';
 import { NativeSignIn } from '../ports/native-sign-in';
+import { Network } from '../ports/network';
 import { Camera, Files, Mailer, ShareSheet, SystemBrowser } from '../ports/outside';
 import { RatingDialog } from '../ports/rating-dialog';
 import { FakeAuthBackend } from './fake-auth-backend';
@@ -16,6 +17,7 @@ import { FakeDocumentDatabase } from './fake-document-database';
 import { FakeLinkPreview } from './fake-link-preview';
 import { FakeLocalStore } from './fake-local-store';
 import { FakeNativeSignIn } from './fake-native-sign-in';
+import { FakeNetwork } from './fake-network';
 import {
   FakeCamera,
   FakeFiles,
@@ -47,6 +49,7 @@ export class FakePlatform {
   readonly overlays = new FakeOverlays();
   readonly places = new FakePlacesProvider();
   readonly previews = new FakeLinkPreview();
+  readonly network = new FakeNetwork();
 
   /** A restart of the app keeps what the device holds: pass the local store (and database) on. */
   constructor(kept: { store?: FakeLocalStore; db?: FakeDocumentDatabase } = {}) {
@@ -70,6 +73,7 @@ export class FakePlatform {
       { provide: RatingDialog, useValue: this.rating },
       { provide: PlacesProvider, useValue: this.places },
       { provide: LinkPreview, useValue: this.previews },
+      { provide: Network, useValue: this.network },
       ...this.overlays.providers(),
     ];
   }

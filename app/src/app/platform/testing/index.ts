@@ -12,3 +12,4 @@ export * from './fake-live-socket';
 export * from './fake-places-provider';
 export * from './fake-native-sign-in';
 export * from './fake-link-preview';
+export * from './fake-network';
