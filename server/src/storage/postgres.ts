@@ -178,6 +178,12 @@ export interface PostgresStoreOptions extends DocumentLimits {
   reconnectDelayMs?: { first: number; max: number };
   /** Where trouble with the listening connection is reported. */
   log?: (message: string, error?: unknown) => void;
+  /**
+   * How long a new connection may take, in ms (5000 by default): a database that has gone
+   * silent (a failover that moved its address, a network cut) answers `unavailable` after this
+   * rather than holding every request until the operating system gives up.
+   */
+  connectTimeoutMs?: number;
 }
 
 interface DocumentRow {
@@ -244,7 +250,12 @@ export class PostgresStore implements Store {
     connection: string | pg.PoolConfig,
     options: PostgresStoreOptions = {},
   ): Promise<PostgresStore> {
-    const config = typeof connection === 'string' ? { connectionString: connection } : connection;
+    const config: pg.PoolConfig = {
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      // The operating system probes idle connections, so one whose peer vanished is found out.
+      keepAlive: true,
+      ...(typeof connection === 'string' ? { connectionString: connection } : connection),
+    };
     const store = new PostgresStore(config, options);
     try {
       await store.createSchema();
