@@ -64,10 +64,19 @@ describe('AlertRatingDialog', () => {
 
   it.each([
     { os: 'ios', url: 'https://apps.apple.com/app/id1234567890' },
-    { os: 'android', url: 'market://details?id=org.vorlia.app' },
+    { os: 'android', url: 'https://play.google.com/store/apps/details?id=org.vorlia.app' },
   ] as const)('answers 3 for Rate Now! and opens the $os store page', async ({ os, url }) => {
     platform.device.platform = os;
     expect(await answer((alert) => alert.pressButton('Rate Now!'))).toBe(3);
     expect(platform.browser.opened).toEqual([url]);
+    expect(platform.log.lines).toEqual([]);
+  });
+
+  it('says in the debug log when the store page cannot be opened', async () => {
+    platform.browser.failWith = new Error('no browser');
+    expect(await answer((alert) => alert.pressButton('Rate Now!'))).toBe(3);
+    expect(platform.log.lines).toEqual([
+      'could not open the store page https://apps.apple.com/app/id1234567890: Error: no browser',
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
+import { DebugLog } from '../ports/debug-log';
 import { Device } from '../ports/device';
 import { SystemBrowser } from '../ports/outside';
 import { type RatingDialogOptions, RatingDialog } from '../ports/rating-dialog';
@@ -10,11 +11,17 @@ const ROLE_NO = 'rating-no';
 const ROLE_LATER = 'rating-later';
 const ROLE_RATE = 'rating-rate';
 
-/** The store page of the app, where "Rate Now!" leads. */
+/**
+ * The store page of the app, where "Rate Now!" leads. The Android setting names the app in the
+ * store's own scheme ("market://details?id=…"), which the in-app browser cannot open; its web
+ * address carries the same query and is handed to the store app by the phone.
+ */
 export function storePageUrl(options: RatingDialogOptions, platform: string): string {
-  return platform === 'android'
-    ? options.androidStoreUrl
-    : `https://apps.apple.com/app/id${options.iosAppId}`;
+  if (platform !== 'android') return `https://apps.apple.com/app/id${options.iosAppId}`;
+  const market = /^market:\/\/details(\?.*)$/i.exec(options.androidStoreUrl);
+  return market
+    ? `https://play.google.com/store/apps/details${market[1]}`
+    : options.androidStoreUrl;
 }
 
 /**
@@ -26,6 +33,7 @@ export class AlertRatingDialog extends RatingDialog {
   private readonly alerts = inject(AlertController);
   private readonly browser = inject(SystemBrowser);
   private readonly device = inject(Device);
+  private readonly log = inject(DebugLog);
 
   async show(options: RatingDialogOptions): Promise<number> {
     const { texts } = options;
@@ -43,7 +51,10 @@ export class AlertRatingDialog extends RatingDialog {
     const { role } = await alert.onDidDismiss();
     if (role === ROLE_NO) return 1;
     if (role !== ROLE_RATE) return 2;
-    await this.browser.open(storePageUrl(options, this.device.platform)).catch(() => undefined);
+    const url = storePageUrl(options, this.device.platform);
+    await this.browser.open(url).catch((error: unknown) => {
+      this.log.log(`could not open the store page ${url}: ${String(error)}`);
+    });
     return 3;
   }
 }
