@@ -331,11 +331,19 @@ describe('the sign-in, sign-up and recovery screens', () => {
       ['an empty address', '', true],
       ['a malformed address', 'ann.example.org', true],
       ['an address', 'ann@example.org', false],
-    ])('with %s "Restore Password" is disabled: %s', async (_, email, disabled) => {
-      const page = await render(ForgotPassPage);
-      await page.type('forgot-email', email);
-      expect(page.button('Restore Password').disabled).toBe(disabled);
-    });
+    ])(
+      'with %s "Restore Password" is disabled: %s, and says why once left',
+      async (_, email, disabled) => {
+        const page = await render(ForgotPassPage);
+        await page.type('forgot-email', email);
+        expect(page.button('Restore Password').disabled).toBe(disabled);
+        expect(page.hints()).toEqual({});
+        await page.leave('forgot-email');
+        expect(page.hints()).toEqual(
+          disabled ? { 'forgot-email': 'Enter a valid e-mail address' } : {},
+        );
+      },
+    );
 
     it('an accepted request empties the field and disables the button', async () => {
       const page = await render(ForgotPassPage);

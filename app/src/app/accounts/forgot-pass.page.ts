@@ -7,7 +7,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { AuthService, SIGN_IN_PATH } from './auth.service';
-import { isEmailAddress, removeFirstSpace } from './auth-form-rules';
+import { emailHint, isEmailAddress, removeFirstSpace } from './auth-form-rules';
 import { TextForm } from './text-form';
 
 /** "/auth/forgot-pass": asks for the password-reset mail; the address clears once it is sent. */
@@ -22,7 +22,11 @@ export class ForgotPassPage {
   private readonly auth = inject(AuthService);
 
   protected readonly signInPath = SIGN_IN_PATH;
-  protected readonly ForgotForm = new TextForm(['email'], ({ email }) => isEmailAddress(email));
+  protected readonly ForgotForm = new TextForm(
+    ['email'],
+    ({ email }) => isEmailAddress(email),
+    ({ email }) => ({ email: emailHint(email) }),
+  );
 
   protected noWhitespace(): void {
     this.ForgotForm.setValue('email', removeFirstSpace(this.ForgotForm.value('email')));
