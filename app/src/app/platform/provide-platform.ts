@@ -8,7 +8,7 @@ import {
 import { Platform } from '@ionic/angular/standalone';
 import { Capacitor } from '@capacitor/core';
 import { SocialLogin } from '@capgo/capacitor-social-login';
-import { fromEvent, map } from 'rxjs';
+import { filter, map, skip } from 'rxjs';
 import { GOOGLE_POPUP_PATH, LIVE_PATH } from '@vorlia/protocol';
 import { environment } from '../../environments/environment';
 import { AlertRatingDialog } from './adapters/alert-rating-dialog';
@@ -103,7 +103,12 @@ const providers: Provider[] = [
     useFactory: () => {
       // The session must be wired to the client before the first document request.
       inject(ServerAuthBackend);
-      const online = fromEvent(window, 'online').pipe(map(() => undefined));
+      // Each return of the connection after the state at start.
+      const online = inject(Network).online$.pipe(
+        skip(1),
+        filter((isOnline) => isOnline),
+        map(() => undefined),
+      );
       return new ServerDocumentDatabase(inject(ApiClient), inject(LiveConnection), online);
     },
   },
