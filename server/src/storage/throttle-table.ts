@@ -262,13 +262,9 @@ class PostgresThrottleTable implements ThrottleTable {
     body: (client: pg.PoolClient) => Promise<T>,
     commit: (result: T) => boolean = () => true,
   ): Promise<T> {
+    // The store's pool listens for errors on each of its connections for their whole life, so
+    // one lost while checked out here is reported there, never as an unhandled error event.
     const client = await this.pool.connect();
-    // A connection lost while checked out reports here rather than as an unhandled error event.
-    let lost: Error | undefined;
-    const onError = (error: Error) => {
-      lost = error;
-    };
-    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const result = await body(client);
@@ -278,8 +274,7 @@ class PostgresThrottleTable implements ThrottleTable {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
-      client.off('error', onError);
-      client.release(lost);
+      client.release();
     }
   }
 }
