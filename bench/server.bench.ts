@@ -46,6 +46,9 @@ async function startServer(kind: 'sqlite' | 'postgres', databaseUrl?: string): P
     // measures, far past what one user writes a minute; the budget's own figures are in
     // abuse.bench.ts.
     WRITE_BYTES_PER_MINUTE: String(1024 ** 4),
+    // The fan-out measure has 500 watchers on the ten accounts' sessions, fifty sockets each; the
+    // limit per account (eight by default) would close all but the newest eight of each.
+    LIVE_MAX_SOCKETS_PER_ACCOUNT: '1000',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   });
   const { app, store, close } = await createServer(settings);

@@ -9,7 +9,9 @@ bash scripts/node-packages.sh
 npm run build
 npm run lint
 npm run typecheck --workspaces --if-present
-npx tsc -p bench && npx tsc -p bench/app/tsconfig.json
+# One command a line: under `set -e` a failure on the left of `&&` would not stop the run.
+npx tsc -p bench
+npx tsc -p bench/app/tsconfig.json
 
 echo "== server tests (SQLite and PostgreSQL)"
 npm test -w server

@@ -13,9 +13,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { trackOverlayMoves } from './accessibility';
-import { WAIT_LIMIT_MS, trackRequests } from './gestures';
-import { trackToasts } from './toasts';
+import { trackOverlayMoves } from './accessibility.js';
+import { WAIT_LIMIT_MS, trackRequests } from './gestures.js';
+import { trackToasts } from './toasts.js';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = resolve(appRoot, '..');
