@@ -16,6 +16,7 @@ import { ApiFailure } from '../failure.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
 import { databaseUnavailable } from '../storage/database-failures.js';
+import type { ThrottleKey, ThrottleTable } from '../storage/throttle-table.js';
 import type { Caller, TokenVerifier } from './caller.js';
 import {
   AuthFailure,
@@ -42,7 +43,6 @@ import {
   type ProviderVerifiers,
 } from './providers.js';
 import { resetPageLink } from './reset-page.js';
-import type { ThrottleKey, ThrottleTable } from '../storage/throttle-table.js';
 import {
   RESET_REQUESTS_PER_ADDRESS,
   RESET_REQUESTS_PER_EMAIL,

@@ -22,7 +22,6 @@ import {
 } from './demo-assets.js';
 import { demoNewsLink } from './demo-news.js';
 import { demoSiteLink, demoSocialLink, type DemoSitePage } from './demo-pages.js';
-
 import { demoTables, type City, type DemoWords, type ThemeWords } from './demo-tables.js';
 import { createRandom, type Random } from './random.js';
 

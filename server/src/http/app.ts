@@ -7,7 +7,9 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { SessionEvents, TokenVerifier } from '../auth/caller.js';
+import { DEMO_PAGES_ROUTE } from '../cli/demo-pages.js';
 import { registerDocumentRoutes } from '../documents/routes.js';
+import { invalidArgument } from '../failure.js';
 import { DocumentService } from '../documents/service.js';
 import { LiveHub } from '../live/hub.js';
 import { registerLiveRoutes } from '../live/socket.js';
@@ -20,12 +22,9 @@ import type { Store } from '../storage/store.js';
 import { registerCompression } from './compression.js';
 import { closeAfterUnreadBody, connectionOptions } from './connections.js';
 import { registerCors } from './cors.js';
-import { DEMO_PAGES_ROUTE } from '../cli/demo-pages.js';
-import { invalidArgument } from '../failure.js';
-
+import { registerDemoPages } from './demo-pages.js';
 import { registerErrorHandler, toApiFailure } from './errors.js';
 import { registerSecurityHeaders } from './security-headers.js';
-import { registerDemoPages } from './demo-pages.js';
 import { registerStaticFiles } from './static-files.js';
 import { WriteBudget } from './write-budget.js';
 

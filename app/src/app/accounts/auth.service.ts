@@ -52,7 +52,8 @@ export function providerOffText(provider: CredentialProvider): string {
   return `Signing in with ${PROVIDER_NAMES[provider]} is not available.`;
 }
 
-const PROVIDER_NAMES: Record<CredentialProvider, string> = {
+/** The providers by the names people know them by. */
+export const PROVIDER_NAMES: Readonly<Record<CredentialProvider, string>> = {
   google: 'Google',
   facebook: 'Facebook',
   apple: 'Apple',
@@ -62,10 +63,11 @@ export const SIGN_IN_PATH = '/auth/sign-in';
 export const SETUP_LOCATION_PATH = '/auth/setup-location';
 export const DASHBOARD_PATH = '/dashboard';
 
-const APPLE_SCOPES = ['ASAuthorizationScopeFullName', 'ASAuthorizationScopeEmail'] as const;
+/** What an Apple sign-in asks for. */
+export const APPLE_SCOPES = ['ASAuthorizationScopeFullName', 'ASAuthorizationScopeEmail'] as const;
 
 /** A provider switched off in this build or at the server ends like a cancelled dialog. */
-function isUnavailableProvider(error: unknown): boolean {
+export function isUnavailableProvider(error: unknown): boolean {
   return isApiError(error) && error.code === 'auth/provider-not-configured';
 }
 

@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken, provideIonicAngular } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
 import { CURRENT_PRIVACY_POLICY_VERSION, PRIVACY_POLICY_VERSION } from '../core/privacy-acceptance';
-
 import { FakeOverlays, FakePlatform } from '../platform/testing';
 import { AccountCreatedModalComponent } from './account-created-modal.component';
 import { privacyDialogOptions, welcomeDialogOptions } from './first-run-dialogs';

@@ -23,7 +23,6 @@ export class PrivacyModalComponent {
   /** Stores the acceptance of the version shown, then closes without a result. */
   async close(): Promise<void> {
     acceptPrivacyPolicy(this.store, this.version);
-
     await this.modal.dismiss();
   }
 }

@@ -3,7 +3,6 @@ import { ActionSheetController } from '@ionic/angular/standalone';
 import { close, mailOutline, removeCircleOutline } from 'ionicons/icons';
 import { BehaviorSubject, type Observable, map } from 'rxjs';
 import { TextCoordinateTally, normaliseProject } from '../core/project-normaliser';
-
 import type { Project, Subscriber, TopOrganization, User } from '../core/records';
 import { readStoredUser } from '../core/stored-values';
 import { UserService } from '../core/user.service';

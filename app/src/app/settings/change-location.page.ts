@@ -12,7 +12,6 @@ import { ToastService } from '../core/toast.service';
 import { UserService } from '../core/user.service';
 import { SET_LOCATION_TOAST } from '../accounts/set-location-toast';
 import { ProjectsService } from '../matching/projects.service';
-
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
 import { SettingsHeaderComponent } from './settings-header.component';

@@ -9,7 +9,13 @@ import {
 } from '@angular/core';
 import { ModalController, type ModalOptions } from '@ionic/angular/standalone';
 import { isApiError, type CredentialProvider } from '@vorlia/protocol';
-import { errorText } from '../accounts/auth.service';
+import {
+  APPLE_SCOPES,
+  PROVIDER_NAMES,
+  errorText,
+  isUnavailableProvider,
+  providerOffText,
+} from '../accounts/auth.service';
 import { AuthBackend, type ReauthProof } from '../platform/ports/auth-backend';
 import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
@@ -17,12 +23,6 @@ import { NativeSignIn } from '../platform/ports/native-sign-in';
 
 /** How the person proves once more that the account is theirs. */
 export type ConfirmWay = 'password' | CredentialProvider;
-
-const PROVIDER_NAMES: Record<CredentialProvider, string> = {
-  google: 'Google',
-  facebook: 'Facebook',
-  apple: 'Apple',
-};
 
 export const CONFIRM_TEXTS = {
   title: 'Confirm it’s you',
@@ -33,7 +33,6 @@ export const CONFIRM_TEXTS = {
   providerHere: (name: string) =>
     `For your security, this change needs a recent sign-in with ${name}, which this device ` +
     `cannot offer. Please sign out, sign in with ${name} again, and retry.`,
-  unavailable: (name: string) => `Signing in with ${name} is not available.`,
 } as const;
 
 /** The way an account confirms: through the provider it came in with, otherwise its password. */
@@ -41,13 +40,6 @@ export function confirmWay(registerFrom: string | undefined): ConfirmWay {
   return registerFrom === 'google' || registerFrom === 'facebook' || registerFrom === 'apple'
     ? registerFrom
     : 'password';
-}
-
-const APPLE_SCOPES = ['ASAuthorizationScopeFullName', 'ASAuthorizationScopeEmail'] as const;
-
-/** A provider's dialog that was cancelled, as opposed to one this build or device has not. */
-function cancelledDialog(error: unknown): boolean {
-  return !(isApiError(error) && error.code === 'auth/provider-not-configured');
 }
 
 /**
@@ -204,7 +196,8 @@ export class ConfirmSignInComponent {
       return { credential: { provider: 'apple', idToken: identityToken, nonce } };
     } catch (error) {
       this.log.log(`${way} dialog ended without an account: ${errorText(error)}`);
-      if (!cancelledDialog(error)) this.problem.set(CONFIRM_TEXTS.unavailable(PROVIDER_NAMES[way]));
+      // A dialog the person closed needs no words; a provider this build or device lacks does.
+      if (isUnavailableProvider(error)) this.problem.set(providerOffText(way));
       return null;
     }
   }

@@ -14,7 +14,6 @@ import { UserService } from '../core/user.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
 import { REFERENCE_CODE_TEXTS, listedReferenceCodes, referenceCodeRefusal } from './reference-code';
-
 import { SETTINGS_TOAST_MS } from './settings-errors';
 import { SettingsHeaderComponent } from './settings-header.component';
 

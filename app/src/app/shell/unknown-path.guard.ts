@@ -2,7 +2,6 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { PRIVACY_POLICY_VERSION } from '../core/privacy-acceptance';
 import { DebugLog } from '../platform/ports/debug-log';
-
 import { LocalStore } from '../platform/ports/local-store';
 import { startTarget } from './start-target';
 

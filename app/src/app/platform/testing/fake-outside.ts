@@ -8,6 +8,7 @@ import {
   ShareSheet,
   SystemBrowser,
 } from '../ports/outside';
+import { NotAWebPageError, isWebPageAddress } from '../adapters/system-browser';
 
 /** Takes web pages only, as the phone's and the web build's browsers do. */
 export class FakeSystemBrowser extends SystemBrowser {
@@ -19,9 +20,7 @@ export class FakeSystemBrowser extends SystemBrowser {
     const failure = this.failWith;
     this.failWith = undefined;
     if (failure !== undefined) return Promise.reject(failure);
-    if (!/^https?:\/\/[^/]/i.test(url)) {
-      return Promise.reject(new Error(`not a web page address: "${url}"`));
-    }
+    if (!isWebPageAddress(url)) return Promise.reject(new NotAWebPageError(url));
     this.opened.push(url);
     return Promise.resolve();
   }
