@@ -8,6 +8,8 @@
  *
  *   npm run bench:like
  *   npm run bench:like -- postgres            # on a throwaway PostgreSQL cluster
+ *   npm run bench:like -- postgres-2          # two server processes on one cluster: the likes
+ *                                             # go to one, the watchers sit on the other
  *   BENCH_USERS=200 BENCH_DOCUMENT_KB=250 BENCH_LIKES=100 BENCH_SECONDS=5 npm run bench:like
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -202,14 +204,17 @@ async function like(base: string, user: User): Promise<{ answered: number; seen:
   return { answered, seen: performance.now() - started };
 }
 
-async function bench(kind: 'sqlite' | 'postgres'): Promise<string[]> {
+type Kind = 'sqlite' | 'postgres' | 'postgres-2';
+
+async function bench(kind: Kind): Promise<string[]> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vorlia-bench-like-'));
   let cluster: TestPostgres | undefined;
   let server: ServerProcess | undefined;
+  let watched: ServerProcess | undefined;
   const watchers: Watcher[] = [];
   try {
     const env: Record<string, string> = { DATA_DIR: dataDir, LOG_LEVEL: 'warn' };
-    if (kind === 'postgres') {
+    if (kind !== 'sqlite') {
       cluster = await startTemporaryPostgres();
       env['DATABASE_URL'] = cluster.url;
     }
@@ -223,6 +228,10 @@ async function bench(kind: 'sqlite' | 'postgres'): Promise<string[]> {
     console.log(`${kind}: ${projects.length} projects seeded`);
     server = await startServerProcess({ ...env, SEED_DEMO_DATA: 'false' });
     const base = server.baseUrl;
+    // With two processes a like's change reaches its watcher through the database's notices.
+    if (kind === 'postgres-2')
+      watched = await startServerProcess({ ...env, SEED_DEMO_DATA: 'false' });
+    const watchBase = watched?.baseUrl ?? base;
     const sessions: AuthSession[] = [];
     for (let n = 0; n < USERS; n += 16) {
       const batch = Array.from({ length: Math.min(16, USERS - n) }, (_, i) => signUp(base, n + i));
@@ -255,7 +264,7 @@ async function bench(kind: 'sqlite' | 'postgres'): Promise<string[]> {
     }
     console.log(`${kind}: user documents written`);
     for (let n = 0; n < sessions.length; n += 20) {
-      const batch = sessions.slice(n, n + 20).map((session) => Watcher.open(base, session));
+      const batch = sessions.slice(n, n + 20).map((session) => Watcher.open(watchBase, session));
       watchers.push(...(await Promise.all(batch)));
     }
     const users: User[] = sessions.map((session, n) => ({
@@ -322,6 +331,7 @@ async function bench(kind: 'sqlite' | 'postgres'): Promise<string[]> {
   } finally {
     for (const watcher of watchers) watcher.close();
     await server?.kill();
+    await watched?.kill();
     await cluster?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -329,7 +339,7 @@ async function bench(kind: 'sqlite' | 'postgres'): Promise<string[]> {
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2).filter((arg) => arg !== '--');
-  const kinds = (only.length > 0 ? only : ['sqlite']) as ('sqlite' | 'postgres')[];
+  const kinds = (only.length > 0 ? only : ['sqlite']) as Kind[];
   console.log(
     `Like time: ${USERS} users online, Node ${process.version}, ${os.cpus().length} CPUs, load ${os
       .loadavg()
