@@ -4,7 +4,6 @@
  *
  *   npm run bench:paging                                   (100k on both stores)
  *   BENCH_SIZES=100000,1000000 BENCH_STORES=sqlite npm run bench:paging
- *   BENCH_UNPAGED=0 npm run bench:paging                   (skip the one-answer comparison)
  *
  * SQLite is seeded once per size with the demo data into /tmp/vorlia-paging-bench (kept between
  * runs); PostgreSQL on a throwaway cluster started by the test helpers, seeded at each run. The
@@ -13,8 +12,7 @@
  * HTTP with its real timers, and a deck that takes a card every 20 ms as long as one waits,
  * telling the engine how far it has taken the list, until 300 cards are swiped.
  *
- * "unpaged" is the same run with the whole box in one answer (`/projects/in-box`), as the
- * engine read it before. Figures only: nothing here passes or fails.
+ * Figures only: nothing here passes or fails.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -39,7 +37,6 @@ import { PAGING_BENCH_TOKEN } from './paging-server';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZES = (process.env['BENCH_SIZES'] ?? '100000').split(',').map(Number);
 const STORES = (process.env['BENCH_STORES'] ?? 'sqlite,postgres').split(',');
-const UNPAGED = process.env['BENCH_UNPAGED'] !== '0';
 const CARDS = 300;
 const SWIPE_MS = 20;
 const DATA_ROOT = process.env['BENCH_DATA_ROOT'] ?? '/tmp/vorlia-paging-bench';
@@ -73,18 +70,13 @@ function serverDatabase(baseUrl: string, traffic: Traffic): ServerDocumentDataba
 /** Times every page read. */
 class TimedPages implements Reads {
   readonly pageMs: number[] = [];
-  constructor(
-    private readonly db: ServerDocumentDatabase,
-    private readonly unpaged: boolean,
-  ) {}
+  constructor(private readonly db: ServerDocumentDatabase) {}
   getDocumentsByIds(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]> {
     return this.db.getDocumentsByIds(collection, ids);
   }
   async getProjectsInBoxPage(box: GeoBox, cursor: string | null): Promise<InBoxPage> {
     const started = performance.now();
-    const page = this.unpaged
-      ? { docs: await this.db.getProjectsInBox(box), next: null }
-      : await this.db.getProjectsInBoxPage(box, cursor);
+    const page = await this.db.getProjectsInBoxPage(box, cursor);
     this.pageMs.push(performance.now() - started);
     return page;
   }
@@ -158,11 +150,11 @@ interface RunFigures {
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
-async function run(target: Target, unpaged: boolean): Promise<RunFigures> {
+async function run(target: Target): Promise<RunFigures> {
   const { child, port } = await startServer(target.env);
   try {
     const traffic: Traffic = { requests: 0, bytes: 0 };
-    const reads = new TimedPages(serverDatabase(`http://127.0.0.1:${port}`, traffic), unpaged);
+    const reads = new TimedPages(serverDatabase(`http://127.0.0.1:${port}`, traffic));
     const store = new FakeLocalStore();
     store.write('user', JSON.stringify(target.user));
     let latest: CandidateSnapshot | null = null;
@@ -241,8 +233,7 @@ async function main(): Promise<void> {
         const url = cluster === undefined ? undefined : await freshPostgresUrl(cluster.url);
         if (kind === 'sqlite' && !existsSync(DATA_ROOT)) mkdirSync(DATA_ROOT, { recursive: true });
         const target = await prepare(kind, size, url);
-        report('paged', await run(target, false));
-        if (UNPAGED && size <= 100_000) report('unpaged', await run(target, true));
+        report('paged', await run(target));
       }
     } finally {
       await cluster?.stop();

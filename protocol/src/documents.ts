@@ -62,8 +62,8 @@ export interface ReadByIdsRequest {
 export const MAX_IDS_PER_READ = 1000;
 
 /**
- * POST /api/db/projects/in-box: the projects whose location lies inside a latitude/longitude box
- * (edges included). `west` > `east` means the box crosses the 180th meridian.
+ * A latitude/longitude box (edges included). `west` > `east` means the box crosses the 180th
+ * meridian.
  */
 export interface GeoBox {
   south: number;
@@ -71,18 +71,22 @@ export interface GeoBox {
   north: number;
   east: number;
 }
-export interface ReadInBoxRequest {
-  box: GeoBox;
-}
 
 /**
- * POST /api/db/projects/in-box/page: one page of the in-box answer, in ascending document id.
- * The first page names the box alone; each later page sends the same box with the `next` of the
- * page before. A cursor belongs to its box: sent with another box it is refused. `limit` asks
+ * POST /api/db/projects/in-box/page: one page of the projects whose location lies inside the
+ * box, in ascending document id. The first page names the box alone; each later page sends the
+ * same box (and catalogues) with the `next` of the page before. A cursor belongs to its box and
+ * catalogues: sent with others it is refused. `limit` asks
  * for fewer documents than the server's page size; more is capped to it.
  */
 export interface ReadInBoxPageRequest {
   box: GeoBox;
+  /**
+   * Given: only the projects that are members of any of these catalogues (listed in the
+   * catalogue document's `projectList`), still in ascending id with the same cursor rules.
+   * Absent: every project in the box.
+   */
+  catalogues?: CatalogueKey[];
   cursor?: string;
   limit?: number;
 }
@@ -92,3 +96,33 @@ export interface InBoxPage {
   next: string | null;
 }
 export const IN_BOX_PAGE_PATH = '/projects/in-box/page';
+
+/** The collections whose documents list member projects in `projectList`. */
+export const CATALOGUE_COLLECTIONS = ['causes', 'interests'] as const;
+export type CatalogueCollection = (typeof CATALOGUE_COLLECTIONS)[number];
+
+/**
+ * A catalogue a project may belong to: a cause or an interest document. (Not the records'
+ * `CatalogueRef`, which a project or user holds with the catalogue's title.)
+ */
+export interface CatalogueKey {
+  collection: CatalogueCollection;
+  id: string;
+}
+/** The most catalogues one read may name. */
+export const MAX_CATALOGUES_PER_READ = 100;
+
+/**
+ * POST /api/db/projects/nearest/page: the projects nearest to a point first, by great-circle
+ * distance (ties in ascending id), optionally only members of any of `catalogues`. The first
+ * page names the point alone; each later page sends the same point and catalogues with the
+ * `next` of the page before (a cursor belongs to them: sent with others it is refused). The
+ * answer is an `InBoxPage`; `limit` is capped by the server's page size.
+ */
+export interface ReadNearestRequest {
+  point: { lat: number; lng: number };
+  catalogues?: CatalogueKey[];
+  cursor?: string;
+  limit?: number;
+}
+export const NEAREST_PAGE_PATH = '/projects/nearest/page';

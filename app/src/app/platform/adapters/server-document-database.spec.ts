@@ -76,13 +76,51 @@ describe('ServerDocumentDatabase', () => {
     expect(requests).toHaveLength(0);
   });
 
-  it('asks for the projects in a box with one POST', async () => {
-    await db.getProjectsInBox({ south: 1, west: 2, north: 3, east: 4 });
-    expect(requests[0]).toMatchObject({
-      url: 'http://server/api/db/projects/in-box',
-      method: 'POST',
-      body: { box: { south: 1, west: 2, north: 3, east: 4 } },
-    });
+  it.each([
+    [
+      'a box page',
+      () => db.getProjectsInBoxPage({ south: 1, west: 2, north: 3, east: 4 }, null),
+      '/projects/in-box/page',
+      { box: { south: 1, west: 2, north: 3, east: 4 } },
+    ],
+    [
+      'a later box page of members',
+      () =>
+        db.getProjectsInBoxPage({ south: 1, west: 2, north: 3, east: 4 }, 'c1', [
+          { collection: 'causes', id: 'hunger' },
+        ]),
+      '/projects/in-box/page',
+      {
+        box: { south: 1, west: 2, north: 3, east: 4 },
+        cursor: 'c1',
+        catalogues: [{ collection: 'causes', id: 'hunger' }],
+      },
+    ],
+    [
+      'a nearest page',
+      () => db.getNearestProjectsPage({ lat: 64.1, lng: -21.9 }, null),
+      '/projects/nearest/page',
+      { point: { lat: 64.1, lng: -21.9 } },
+    ],
+    [
+      'a later nearest page of members',
+      () =>
+        db.getNearestProjectsPage({ lat: 64.1, lng: -21.9 }, 'c2', [
+          { collection: 'interests', id: 'animals' },
+        ]),
+      '/projects/nearest/page',
+      {
+        point: { lat: 64.1, lng: -21.9 },
+        cursor: 'c2',
+        catalogues: [{ collection: 'interests', id: 'animals' }],
+      },
+    ],
+  ])('asks for %s with one POST', async (_, call, path, body) => {
+    await call();
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toEqual(
+      expect.objectContaining({ url: `http://server/api/db${path}`, method: 'POST', body }),
+    );
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { EMPTY, Observable, merge } from 'rxjs';
 import type {
+  CatalogueKey,
   CollectionSnapshot,
   DocumentData,
   DocumentSnapshot,
@@ -10,16 +11,34 @@ import type {
   JsonValue,
   ReadByIdsRequest,
   ReadInBoxPageRequest,
-  ReadInBoxRequest,
+  ReadNearestRequest,
   WriteDocumentRequest,
 } from '@vorlia/protocol';
-import { DOCUMENTS_PREFIX, IN_BOX_PAGE_PATH, MAX_IDS_PER_READ } from '@vorlia/protocol';
+import {
+  DOCUMENTS_PREFIX,
+  IN_BOX_PAGE_PATH,
+  MAX_IDS_PER_READ,
+  NEAREST_PAGE_PATH,
+} from '@vorlia/protocol';
 import { DocumentDatabase } from '../ports/document-database';
 import { ApiClient } from './api-client';
 import { LiveConnection } from './live-connection';
 
 function byId(a: IdentifiedDocument, b: IdentifiedDocument): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** The cursor and catalogues of a page read, each sent only when given. */
+function pageOptions(
+  cursor: string | null,
+  catalogues: readonly CatalogueKey[] | undefined,
+): { cursor?: string; catalogues?: CatalogueKey[] } {
+  return {
+    ...(cursor === null ? {} : { cursor }),
+    ...(catalogues === undefined
+      ? {}
+      : { catalogues: catalogues.map(({ collection, id }) => ({ collection, id })) }),
+  };
 }
 
 /** The documents API (/api/db) for reads and writes, the live socket for live lists. */
@@ -65,16 +84,25 @@ export class ServerDocumentDatabase extends DocumentDatabase {
     return answers.flatMap((answer) => answer.docs).sort(byId);
   }
 
-  async getProjectsInBox(box: GeoBox): Promise<IdentifiedDocument[]> {
-    const answer = await this.api.post<CollectionSnapshot>(`${DOCUMENTS_PREFIX}/projects/in-box`, {
-      box,
-    } satisfies ReadInBoxRequest);
-    return answer.docs;
+  getProjectsInBoxPage(
+    box: GeoBox,
+    cursor: string | null,
+    catalogues?: readonly CatalogueKey[],
+  ): Promise<InBoxPage> {
+    const request: ReadInBoxPageRequest = { box, ...pageOptions(cursor, catalogues) };
+    return this.api.post<InBoxPage>(`${DOCUMENTS_PREFIX}${IN_BOX_PAGE_PATH}`, request);
   }
 
-  getProjectsInBoxPage(box: GeoBox, cursor: string | null): Promise<InBoxPage> {
-    const request: ReadInBoxPageRequest = cursor === null ? { box } : { box, cursor };
-    return this.api.post<InBoxPage>(`${DOCUMENTS_PREFIX}${IN_BOX_PAGE_PATH}`, request);
+  getNearestProjectsPage(
+    point: { lat: number; lng: number },
+    cursor: string | null,
+    catalogues?: readonly CatalogueKey[],
+  ): Promise<InBoxPage> {
+    const request: ReadNearestRequest = {
+      point: { lat: point.lat, lng: point.lng },
+      ...pageOptions(cursor, catalogues),
+    };
+    return this.api.post<InBoxPage>(`${DOCUMENTS_PREFIX}${NEAREST_PAGE_PATH}`, request);
   }
 
   watchCollection(collection: string): Observable<IdentifiedDocument[]> {

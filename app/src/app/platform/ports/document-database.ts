@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import type {
+  CatalogueKey,
   DocumentData,
   GeoBox,
   IdentifiedDocument,
@@ -35,13 +36,25 @@ export abstract class DocumentDatabase {
     collection: string,
     ids: readonly string[],
   ): Promise<IdentifiedDocument[]>;
-  /** The projects whose location lies inside the box (edges included; west > east wraps). */
-  abstract getProjectsInBox(box: GeoBox): Promise<IdentifiedDocument[]>;
   /**
-   * One page of the projects inside the box, in ascending id: the first page for a null
-   * cursor, otherwise the page after the one whose `next` is given (with the same box).
+   * One page of the projects inside the box (edges included; west > east wraps), in ascending
+   * id: the first page for a null cursor, otherwise the page after the one whose `next` is given
+   * (with the same box and catalogues). Given `catalogues`, only their member projects.
    */
-  abstract getProjectsInBoxPage(box: GeoBox, cursor: string | null): Promise<InBoxPage>;
+  abstract getProjectsInBoxPage(
+    box: GeoBox,
+    cursor: string | null,
+    catalogues?: readonly CatalogueKey[],
+  ): Promise<InBoxPage>;
+  /**
+   * One page of the projects nearest to the point first (great-circle distance, ties in
+   * ascending id), with the same cursor and catalogue rules as `getProjectsInBoxPage`.
+   */
+  abstract getNearestProjectsPage(
+    point: { lat: number; lng: number },
+    cursor: string | null,
+    catalogues?: readonly CatalogueKey[],
+  ): Promise<InBoxPage>;
 
   abstract watchCollection(collection: string): Observable<IdentifiedDocument[]>;
   abstract watchDocument(collection: string, id: string): Observable<DocumentData | undefined>;

@@ -1,5 +1,5 @@
 import { FakeDocumentDatabase } from './fake-document-database';
-import type { IdentifiedDocument } from '@vorlia/protocol';
+import type { IdentifiedDocument, InBoxPage } from '@vorlia/protocol';
 
 describe('FakeDocumentDatabase', () => {
   let db: FakeDocumentDatabase;
@@ -89,7 +89,7 @@ describe('FakeDocumentDatabase', () => {
     ['edges included', { south: 10, west: 20, north: 10, east: 20 }, ['a']],
     ['outside', { south: 11, west: 10, north: 20, east: 30 }, ['c']],
     ['across the 180th meridian', { south: -90, west: 170, north: 90, east: -170 }, ['e', 'f']],
-  ])('getProjectsInBox: %s', async (_, box, ids) => {
+  ])('getProjectsInBoxPage: %s', async (_, box, ids) => {
     db.seed('projects', {
       c: { location: { lat: '12.5', lng: '25' } },
       e: { location: { lat: 0, lng: 175 } },
@@ -100,8 +100,63 @@ describe('FakeDocumentDatabase', () => {
       i: { location: { lat: '\u00a012', lng: 25 } },
       j: { location: { lat: 0, lng: 185 } },
     });
-    const docs = await db.getProjectsInBox(box);
-    expect(docs.map((doc) => doc.id)).toEqual(ids);
+    const page = await db.getProjectsInBoxPage(box, null);
+    expect(page.docs.map((doc) => doc.id)).toEqual(ids);
+    expect(page.next).toBeNull();
+  });
+
+  describe('catalogue members and nearest first', () => {
+    const everywhere = { south: -90, west: -180, north: 90, east: 180 };
+    const hunger = { collection: 'causes', id: 'hunger' } as const;
+    const animals = { collection: 'interests', id: 'animals' } as const;
+
+    beforeEach(() => {
+      db.seed('projects', {
+        a: { location: { lat: 0, lng: 0 } },
+        b: { location: { lat: 0, lng: 2 } },
+        c: { location: { lat: '0', lng: '-1' } },
+        d: { location: { lat: 0, lng: 179 } },
+        e: { location: { lat: 0, lng: -179.5 } },
+        f: { location: { lat: 0, lng: 2 } },
+        // No place a nearest read can find: past the pole.
+        g: { location: { lat: 95, lng: 0 } },
+      });
+      db.seed('causes', { hunger: { projectList: ['b', 'e', 'missing'] } });
+      db.seed('interests', { animals: { projectList: ['a', 'b', 'd'] } });
+    });
+
+    it.each([
+      ['one catalogue', [hunger], ['b', 'e']],
+      ['any of two', [hunger, animals], ['a', 'b', 'd', 'e']],
+      ['none', [], []],
+      ['an unknown one', [{ collection: 'causes', id: 'nothing' } as const], []],
+    ])('a box page of the members of %s', async (_, catalogues, ids) => {
+      const page = await db.getProjectsInBoxPage(everywhere, null, catalogues);
+      expect(page.docs.map((doc) => doc.id)).toEqual(ids);
+    });
+
+    it('pages the nearest first, ties in id order, across the 180th meridian', async () => {
+      db.boxPageSize = 2;
+      const ids: string[] = [];
+      let cursor: string | null = null;
+      do {
+        const page: InBoxPage = await db.getNearestProjectsPage({ lat: 0, lng: 179.9 }, cursor);
+        ids.push(...page.docs.map((doc) => doc.id));
+        cursor = page.next;
+      } while (cursor !== null);
+      expect(ids).toEqual(['e', 'd', 'b', 'f', 'c', 'a']);
+    });
+
+    it('keeps to the members, and refuses a cursor sent with other catalogues', async () => {
+      db.boxPageSize = 1;
+      const first = await db.getNearestProjectsPage({ lat: 0, lng: 0 }, null, [hunger]);
+      expect(first.docs.map((doc) => doc.id)).toEqual(['b']);
+      const second = await db.getNearestProjectsPage({ lat: 0, lng: 0 }, first.next, [hunger]);
+      expect(second.docs.map((doc) => doc.id)).toEqual(['e']);
+      await expect(
+        db.getNearestProjectsPage({ lat: 0, lng: 0 }, first.next, [animals]),
+      ).rejects.toMatchObject({ code: 'invalid-argument' });
+    });
   });
 
   it('failNext rejects the next call once and leaves the data as it was', async () => {

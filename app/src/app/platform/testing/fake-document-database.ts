@@ -1,6 +1,8 @@
 import { Observable, Subject } from 'rxjs';
 import {
   coordinateNumber,
+  readCoordinate,
+  type CatalogueKey,
   isJsonObject,
   jsonEqual,
   matchesFields,
@@ -17,8 +19,8 @@ export type DatabaseOp =
   | 'getDocument'
   | 'getCollection'
   | 'getDocumentsByIds'
-  | 'getProjectsInBox'
   | 'getProjectsInBoxPage'
+  | 'getNearestProjectsPage'
   | 'setDocument'
   | 'updateDocument'
   | 'arrayUnion'
@@ -45,6 +47,46 @@ function inBox(data: DocumentData, box: GeoBox): boolean {
   return box.west <= box.east
     ? lng >= box.west && lng <= box.east
     : (lng >= box.west && lng <= 180) || (lng >= -180 && lng <= box.east);
+}
+
+/** A project's place, or null when it has none a nearest read could find. */
+function pointOf(data: DocumentData): { lat: number; lng: number } | null {
+  const location = data['location'];
+  if (!isJsonObject(location)) return null;
+  const lat = readCoordinate(location['lat'], 'lat');
+  const lng = readCoordinate(location['lng'], 'lng');
+  return lat === null || lng === null ? null : { lat, lng };
+}
+
+/** Central angle between two points in degrees, in radians (haversine). */
+function centralAngle(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const radians = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * radians;
+  const dLng = (b.lng - a.lng) * radians;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.lat * radians) * Math.cos(b.lat * radians) * Math.sin(dLng / 2) ** 2;
+  return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+/** The page cursor of the fake: the request it belongs to and where the last page ended. */
+interface FakeCursor<A> {
+  request: unknown;
+  after: A;
+}
+
+function readCursor<A>(cursor: string | null, request: unknown): A | null {
+  if (cursor === null) return null;
+  const parsed = JSON.parse(cursor) as FakeCursor<A>;
+  // As the cursor carries it: absent fields left out.
+  const sent = JSON.parse(JSON.stringify(request)) as JsonValue;
+  if (!jsonEqual(parsed.request as JsonValue, sent)) {
+    throw {
+      code: 'invalid-argument',
+      message: 'The cursor belongs to another read.',
+    } satisfies ApiError;
+  }
+  return parsed.after;
 }
 
 function copy<T>(value: T): T {
@@ -123,34 +165,85 @@ export class FakeDocumentDatabase extends DocumentDatabase {
     return this.list(collection).filter((doc) => wanted.has(doc.id));
   }
 
-  async getProjectsInBox(box: GeoBox): Promise<IdentifiedDocument[]> {
-    this.record({ op: 'getProjectsInBox', collection: 'projects', value: { ...box } });
-    return this.list('projects').filter((doc) => inBox(doc.data, box));
-  }
-
-  /** Projects per page of `getProjectsInBoxPage`, as the server's page size. */
+  /** Projects per page of the page reads, as the server's page size. */
   boxPageSize = 200;
 
-  /** Pages as the server cuts them: ids after the cursor's, the cursor tied to its box. */
-  async getProjectsInBoxPage(box: GeoBox, cursor: string | null): Promise<InBoxPage> {
-    this.record({ op: 'getProjectsInBoxPage', collection: 'projects', value: { box, cursor } });
-    let after = '';
-    if (cursor !== null) {
-      const parsed = JSON.parse(cursor) as { box: GeoBox; after: string };
-      if (!jsonEqual({ ...parsed.box }, { ...box })) {
-        throw { code: 'invalid-argument', message: 'The cursor belongs to another box.' };
-      }
-      after = parsed.after;
-    }
+  /** Pages as the server cuts them: ids after the cursor's, the cursor tied to its request. */
+  async getProjectsInBoxPage(
+    box: GeoBox,
+    cursor: string | null,
+    catalogues?: readonly CatalogueKey[],
+  ): Promise<InBoxPage> {
+    const request = { box: { ...box }, catalogues: catalogues?.map((key) => ({ ...key })) };
+    this.record({
+      op: 'getProjectsInBoxPage',
+      collection: 'projects',
+      value: catalogues === undefined ? { box, cursor } : { box, cursor, catalogues },
+    });
+    const after = readCursor<string>(cursor, request) ?? '';
+    const members = this.membersOf(catalogues);
     const docs = this.list('projects')
       .filter((doc) => doc.id > after && inBox(doc.data, box))
+      .filter((doc) => members === null || members.has(doc.id))
       .slice(0, this.boxPageSize);
     const last = docs.at(-1);
     const next =
       docs.length === this.boxPageSize && last !== undefined
-        ? JSON.stringify({ box, after: last.id })
+        ? JSON.stringify({ request, after: last.id } satisfies FakeCursor<string>)
         : null;
     return { docs, next };
+  }
+
+  /** Nearest first by the exact haversine, ties in ascending id, after the cursor's pair. */
+  async getNearestProjectsPage(
+    point: { lat: number; lng: number },
+    cursor: string | null,
+    catalogues?: readonly CatalogueKey[],
+  ): Promise<InBoxPage> {
+    const request = {
+      point: { lat: point.lat, lng: point.lng },
+      catalogues: catalogues?.map((key) => ({ ...key })),
+    };
+    this.record({
+      op: 'getNearestProjectsPage',
+      collection: 'projects',
+      value: catalogues === undefined ? { point, cursor } : { point, cursor, catalogues },
+    });
+    const after = readCursor<[number, string]>(cursor, request);
+    const members = this.membersOf(catalogues);
+    const ranked = this.list('projects').flatMap((doc) => {
+      const place = pointOf(doc.data);
+      if (place === null || (members !== null && !members.has(doc.id))) return [];
+      return [{ doc, angle: centralAngle(point, place) }];
+    });
+    ranked.sort((a, b) => a.angle - b.angle || byId(a.doc, b.doc));
+    const page = ranked
+      .filter(
+        ({ doc, angle }) =>
+          after === null || angle > after[0] || (angle === after[0] && doc.id > after[1]),
+      )
+      .slice(0, this.boxPageSize);
+    const last = page.at(-1);
+    const next =
+      page.length === this.boxPageSize && last !== undefined
+        ? JSON.stringify({
+            request,
+            after: [last.angle, last.doc.id],
+          } satisfies FakeCursor<[number, string]>)
+        : null;
+    return { docs: page.map(({ doc }) => doc), next };
+  }
+
+  /** The ids listed in the `projectList` of the catalogues, or null for no catalogue filter. */
+  private membersOf(catalogues: readonly CatalogueKey[] | undefined): Set<string> | null {
+    if (catalogues === undefined) return null;
+    const members = new Set<string>();
+    for (const { collection, id } of catalogues) {
+      const list = this.collections.get(collection)?.get(id)?.['projectList'];
+      if (!Array.isArray(list)) continue;
+      for (const member of list) if (typeof member === 'string') members.add(member);
+    }
+    return members;
   }
 
   watchCollection(collection: string): Observable<IdentifiedDocument[]> {
