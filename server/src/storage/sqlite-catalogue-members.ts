@@ -60,6 +60,17 @@ export class SqliteCatalogueMembers {
         `INSERT OR IGNORE INTO catalogue_members (collection, catalogue, project)
          SELECT ?, ?, value FROM json_each(?)`,
       ),
+      count: db.prepare<{ catalogues: string }, { members: number }>(
+        `SELECT count(*) AS members FROM catalogue_members AS member
+         WHERE (member.collection, member.catalogue) IN (
+           SELECT value ->> 0, value ->> 1 FROM json_each(@catalogues))`,
+      ),
+      places: db.prepare<{ catalogues: string }, { id: string; lat: number; lng: number }>(
+        `SELECT DISTINCT place.id, place.lat, place.lng
+         FROM catalogue_members AS member JOIN project_points AS place ON place.id = member.project
+         WHERE (member.collection, member.catalogue) IN (
+           SELECT value ->> 0, value ->> 1 FROM json_each(@catalogues))`,
+      ),
       isMember: db.prepare<{ project: string; catalogues: string }, { found: number }>(
         `SELECT 1 AS found FROM catalogue_members AS member
          WHERE member.project = @project
@@ -80,6 +91,16 @@ export class SqliteCatalogueMembers {
 
   deleted(collection: string, id: string): void {
     if (isCatalogueCollection(collection)) this.statements.clear.run(collection, id);
+  }
+
+  /** How many members the catalogues list together (a project in two counts twice). */
+  count(catalogues: string): number {
+    return this.statements.count.get({ catalogues })?.members ?? 0;
+  }
+
+  /** The places of the member projects that have one (see sqlite-nearest.ts). */
+  places(catalogues: string): { id: string; lat: number; lng: number }[] {
+    return this.statements.places.all({ catalogues });
   }
 
   /** Whether the project is a member of any of `catalogues` (JSON `[collection, id]` pairs). */

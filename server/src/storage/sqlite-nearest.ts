@@ -142,14 +142,17 @@ export class SqliteNearestIndex {
 
   /**
    * The ids and ranks of at most `limit` projects nearest to `point` after `after`, in order of
-   * (rank, id), that `accept` takes (membership); run inside a read transaction.
+   * (rank, id), that `accept` takes (membership); run inside a read transaction. Given a
+   * `budget`, the walk gives up (answering null) once it has looked at that many projects
+   * without filling the page: the caller then ranks its few candidates itself (`rank`).
    */
   nearest(
     point: Point,
     after: NearestAfter | null,
     limit: number,
     accept: (id: string) => boolean,
-  ): { id: string; rank: number }[] {
+    budget = Infinity,
+  ): { id: string; rank: number }[] | null {
     const target = unitVector(point.lat, point.lng);
     const root = this.statements.node.get(1)?.data;
     if (root === undefined) return [];
@@ -162,6 +165,7 @@ export class SqliteNearestIndex {
         found.push({ id: entry.id, rank: entry.bound });
         if (found.length === limit) break;
       } else if (entry.kind === 'cell') {
+        if (--budget < 0) return null;
         const row = this.statements.byKey.get(entry.key);
         if (row === undefined) continue;
         const rank = chordDistance(target, unitVector(row.lat, row.lng));
@@ -188,6 +192,21 @@ export class SqliteNearestIndex {
       }
     }
     return found;
+  }
+
+  /** The same answer as `nearest`, for candidates given with their coordinates. */
+  static rank(
+    point: Point,
+    after: NearestAfter | null,
+    limit: number,
+    candidates: readonly { id: string; lat: number; lng: number }[],
+  ): { id: string; rank: number }[] {
+    const target = unitVector(point.lat, point.lng);
+    return candidates
+      .map(({ id, lat, lng }) => ({ id, rank: chordDistance(target, unitVector(lat, lng)) }))
+      .filter(({ id, rank }) => isAfter(rank, id, after))
+      .sort((a, b) => a.rank - b.rank || Buffer.compare(Buffer.from(a.id), Buffer.from(b.id)))
+      .slice(0, limit);
   }
 
   private remove(key: number): void {

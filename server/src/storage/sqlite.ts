@@ -97,6 +97,10 @@ const CONVERT_WITHOUT_ROWID = `
 const LONGITUDE_IN_BOX = `(CASE WHEN @west <= @east THEN lng BETWEEN @west AND @east
   ELSE (lng BETWEEN @west AND 180 OR lng BETWEEN -180 AND @east) END)`;
 
+/** Projects a members-only nearest walk may look at: this many, plus a few per member. */
+const MEMBER_WALK_FLOOR = 1000;
+const MEMBER_WALK_FACTOR = 2;
+
 interface PageParameters {
   collection: string;
   catalogues?: string;
@@ -185,7 +189,9 @@ export class SqliteStore implements Store {
         if (layout?.wr === 1) db.exec(CONVERT_WITHOUT_ROWID);
         db.exec(SCHEMA);
         // Both fill themselves from the stored documents when the database predates them.
-        return { members: new SqliteCatalogueMembers(db), places: new SqliteNearestIndex(db) };
+        // The places first: membership reads them.
+        const places = new SqliteNearestIndex(db);
+        return { members: new SqliteCatalogueMembers(db), places };
       })
       .immediate();
     const pageById = `SELECT id, data FROM documents INDEXED BY sqlite_autoindex_documents_1
@@ -300,9 +306,23 @@ export class SqliteStore implements Store {
     const { members, places, getMany } = this.statements;
     return this.guarded(() =>
       this.database.transaction(() => {
-        const accept =
-          pairs === undefined ? () => true : (id: string) => members.isMember(id, pairs);
-        const found = places.nearest(point, after, size, accept);
+        let found: { id: string; rank: number }[];
+        if (pairs === undefined) {
+          found = places.nearest(point, after, size, () => true) ?? [];
+        } else {
+          // The walk tests each project it meets for membership, which is quick while members
+          // are common; for catalogues with few members near the point it would meet most of
+          // the projects, so past a few times their number it ranks the members themselves.
+          const budget = MEMBER_WALK_FLOOR + MEMBER_WALK_FACTOR * members.count(pairs);
+          const walked = places.nearest(
+            point,
+            after,
+            size,
+            (id) => members.isMember(id, pairs),
+            budget,
+          );
+          found = walked ?? SqliteNearestIndex.rank(point, after, size, members.places(pairs));
+        }
         const ids = JSON.stringify(found.map((entry) => entry.id));
         const data = new Map(getMany.all('projects', ids).map((row) => [row.id, row.data]));
         return found.flatMap(({ id, rank }) => {

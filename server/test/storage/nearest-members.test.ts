@@ -297,6 +297,23 @@ describe.each(harnesses)('$kind store', (harness) => {
       }
     });
 
+    it('finds the few members of a catalogue behind thousands of others nearer', async () => {
+      const crowd = Array.from({ length: 3000 }, (_, i) => ({
+        id: `crowd-${i}`,
+        data: { location: { lat: 40 + (i % 50) * 0.01, lng: -74 + Math.floor(i / 50) * 0.01 } },
+      }));
+      await store.setMany('projects', crowd);
+      const few = ['tie-a', 'pole', ...ids.filter((_, i) => i % 60 === 1)];
+      await store.set('causes', 'rare', { projectList: [...few, 'crowd-7'] });
+      const rare = [{ collection: 'causes', id: 'rare' } as const];
+      places.set('crowd-7', { lat: 40.07, lng: -74 });
+      const expected = expectedNearest(places, { lat: 40, lng: -74 }, new Set([...few, 'crowd-7']));
+      expect(expected[0]).toBe('crowd-7');
+      for (const size of [2, 100]) {
+        expect(await readNearest({ lat: 40, lng: -74 }, size, rare)).toEqual(expected);
+      }
+    });
+
     it('follows every kind of write to a catalogue document', async () => {
       const [a, b, c] = ids as [string, string, string];
       const writes: [string, () => Promise<void>][] = [
