@@ -71,6 +71,16 @@ export class SqliteCatalogueMembers {
          WHERE (member.collection, member.catalogue) IN (
            SELECT value ->> 0, value ->> 1 FROM json_each(@catalogues))`,
       ),
+      documentPlaces: db.prepare<
+        { collection: string; catalogues: string },
+        { id: string; lat: number | null; lng: number | null }
+      >(
+        `SELECT DISTINCT documents.id, documents.lat, documents.lng
+         FROM catalogue_members AS member JOIN documents
+           ON documents.collection = @collection AND documents.id = member.project
+         WHERE (member.collection, member.catalogue) IN (
+           SELECT value ->> 0, value ->> 1 FROM json_each(@catalogues))`,
+      ),
       isMember: db.prepare<{ project: string; catalogues: string }, { found: number }>(
         `SELECT 1 AS found FROM catalogue_members AS member
          WHERE member.project = @project
@@ -101,6 +111,14 @@ export class SqliteCatalogueMembers {
   /** The places of the member projects that have one (see sqlite-nearest.ts). */
   places(catalogues: string): { id: string; lat: number; lng: number }[] {
     return this.statements.places.all({ catalogues });
+  }
+
+  /** The members' documents of `collection` with their box coordinates (see sqlite.ts). */
+  documentPlaces(
+    collection: string,
+    catalogues: string,
+  ): { id: string; lat: number | null; lng: number | null }[] {
+    return this.statements.documentPlaces.all({ collection, catalogues });
   }
 
   /** Whether the project is a member of any of `catalogues` (JSON `[collection, id]` pairs). */

@@ -103,10 +103,16 @@ export class SqliteNearestIndex {
       treeAdd: db.prepare<[number, number, number, number, number, number, number]>(
         'INSERT INTO project_points_tree VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
+      size: db.prepare<[], { size: number | null }>('SELECT max(key) AS size FROM project_points'),
       node: db.prepare<[number], { data: Buffer }>(
         'SELECT data FROM project_points_tree_node WHERE nodeno = ?',
       ),
     };
+  }
+
+  /** About how many projects have a place: the highest key handed out. */
+  size(): number {
+    return this.statements.size.get()?.size ?? 0;
   }
 
   /** Brings the index in step with a written project; called inside the write's transaction. */

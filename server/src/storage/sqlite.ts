@@ -97,9 +97,12 @@ const CONVERT_WITHOUT_ROWID = `
 const LONGITUDE_IN_BOX = `(CASE WHEN @west <= @east THEN lng BETWEEN @west AND @east
   ELSE (lng BETWEEN @west AND 180 OR lng BETWEEN -180 AND @east) END)`;
 
-/** Projects a members-only nearest walk may look at: this many, plus a few per member. */
+/**
+ * Projects a members-only page read may test for membership one by one: at least this many,
+ * or this many times the members of its catalogues, before it turns to the members themselves.
+ */
 const MEMBER_WALK_FLOOR = 1000;
-const MEMBER_WALK_FACTOR = 2;
+const MEMBER_WALK_FACTOR = 1;
 
 interface PageParameters {
   collection: string;
@@ -231,6 +234,12 @@ export class SqliteStore implements Store {
       membersPageById: db.prepare<[PageParameters], DocumentRow>(
         `${pageById} AND ${IS_MEMBER} ORDER BY id LIMIT @size`,
       ),
+      boxIdsByPlace: db.prepare<[Omit<PageParameters, 'size'>], { id: string }>(
+        `SELECT id FROM documents INDEXED BY documents_location_id
+         WHERE collection = @collection AND id > @after
+           AND lat BETWEEN @south AND @north AND ${LONGITUDE_IN_BOX}
+         ORDER BY id`,
+      ),
       membersPageByPlace: db.prepare<[PageParameters], DocumentRow>(
         `SELECT id, data FROM documents WHERE rowid IN (
            ${pageByPlace} AND ${IS_MEMBER} ORDER BY id LIMIT @size)
@@ -285,12 +294,45 @@ export class SqliteStore implements Store {
     const page: PageParameters = { collection, after: after ?? '', south, west, north, east, size };
     if (catalogues !== undefined) {
       if (catalogues.length === 0) return [];
-      const statement = wide ? this.statements.membersPageById : this.statements.membersPageByPlace;
-      const members = { ...page, catalogues: cataloguePairs(catalogues) };
-      return this.guarded(() => statement.all(members)).map(toDocument);
+      const pairs = cataloguePairs(catalogues);
+      if (wide) {
+        const members = { ...page, catalogues: pairs };
+        return this.guarded(() => this.statements.membersPageById.all(members)).map(toDocument);
+      }
+      return this.guarded(() => this.membersInNarrowBox(page, pairs)).map(toDocument);
     }
     const statement = wide ? this.statements.inBoxPageById : this.statements.inBoxPageByPlace;
     return this.guarded(() => statement.all(page)).map(toDocument);
+  }
+
+  /**
+   * A page of members in a narrow box: the box's ids come sorted from the location index and
+   * are tested for membership one by one until the page is full. Catalogues with few members
+   * in the box would have every id of the box tested, so past a few times their number the
+   * members' own places are tested against the box instead.
+   */
+  private membersInNarrowBox(page: PageParameters, pairs: string): DocumentRow[] {
+    const { members, boxIdsByPlace, getMany } = this.statements;
+    return this.database.transaction(() => {
+      const count = members.count(pairs);
+      let budget = Math.max(MEMBER_WALK_FLOOR, MEMBER_WALK_FACTOR * count);
+      let ids: string[] | null = [];
+      for (const { id } of boxIdsByPlace.iterate(page)) {
+        if (--budget < 0) {
+          ids = null;
+          break;
+        }
+        if (members.isMember(id, pairs)) ids.push(id);
+        if (ids.length === page.size) break;
+      }
+      ids ??= members
+        .documentPlaces(page.collection, pairs)
+        .filter((place) => placeInPage(place, page))
+        .map((place) => place.id)
+        .sort(compareIds)
+        .slice(0, page.size);
+      return getMany.all(page.collection, JSON.stringify(ids));
+    })();
   }
 
   async listNearestProjects(
@@ -311,16 +353,16 @@ export class SqliteStore implements Store {
           found = places.nearest(point, after, size, () => true) ?? [];
         } else {
           // The walk tests each project it meets for membership, which is quick while members
-          // are common; for catalogues with few members near the point it would meet most of
-          // the projects, so past a few times their number it ranks the members themselves.
-          const budget = MEMBER_WALK_FLOOR + MEMBER_WALK_FACTOR * members.count(pairs);
-          const walked = places.nearest(
-            point,
-            after,
-            size,
-            (id) => members.isMember(id, pairs),
-            budget,
-          );
+          // are common: it meets about size × projects / members of them. Catalogues with
+          // fewer members than that have their members ranked directly, and a walk that meets
+          // a few times their number (members far from the point) gives up for the same.
+          const count = members.count(pairs);
+          const walk = (size * places.size()) / Math.max(1, count);
+          const budget = Math.max(MEMBER_WALK_FLOOR, MEMBER_WALK_FACTOR * count);
+          const walked =
+            walk > budget
+              ? null
+              : places.nearest(point, after, size, (id) => members.isMember(id, pairs), budget);
           found = walked ?? SqliteNearestIndex.rank(point, after, size, members.places(pairs));
         }
         const ids = JSON.stringify(found.map((entry) => entry.id));
@@ -482,6 +524,23 @@ export class SqliteStore implements Store {
     this.database.pragma('query_only = ON');
     this.log(`${damagedFileAdvice(this.database.name, problem)} Until then no write is taken.`);
   }
+}
+
+function compareIds(a: string, b: string): number {
+  return Buffer.compare(Buffer.from(a), Buffer.from(b));
+}
+
+/** The test of the box page statements, in JavaScript: after the cursor's id and in the box. */
+function placeInPage(
+  place: { id: string; lat: number | null; lng: number | null },
+  page: PageParameters,
+): boolean {
+  const { lat, lng } = place;
+  if (lat === null || lng === null || compareIds(place.id, page.after) <= 0) return false;
+  if (!(lat >= page.south && lat <= page.north)) return false;
+  return page.west <= page.east
+    ? lng >= page.west && lng <= page.east
+    : (lng >= page.west && lng <= 180) || (lng >= -180 && lng <= page.east);
 }
 
 function toDocument(row: DocumentRow): IdentifiedDocument {

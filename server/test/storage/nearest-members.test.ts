@@ -312,6 +312,10 @@ describe.each(harnesses)('$kind store', (harness) => {
       for (const size of [2, 100]) {
         expect(await readNearest({ lat: 40, lng: -74 }, size, rare)).toEqual(expected);
       }
+      // So does a narrow box around the crowd, which holds one member among them.
+      const crowded = { south: 39, west: -75, north: 41, east: -73 };
+      await expectBoxPagesToFilter(rare, [crowded, WORLD]);
+      expect(await readBoxPages(crowded, 5, rare)).toEqual(['crowd-7']);
     });
 
     it('follows every kind of write to a catalogue document', async () => {
