@@ -1,6 +1,12 @@
 import type pg from 'pg';
 import type { CatalogueKey, DocumentData } from '@vorlia/protocol';
-import { cataloguePairs, unitVector, type NearestAfter, type Point } from './nearest.js';
+import {
+  cataloguePairs,
+  unitVector,
+  type NearestAfter,
+  type Point,
+  type UnitVector,
+} from './nearest.js';
 
 /**
  * The nearest-first read and catalogue membership on PostgreSQL.
@@ -119,28 +125,89 @@ export interface RankedRow {
   rank: number;
 }
 
-/** The statement and values of one nearest page (see `Store.listNearestProjects`). */
-export function nearestQuery(
+type Read = (text: string, values: unknown[]) => Promise<RankedRow[]>;
+
+/**
+ * One nearest page (see `Store.listNearestProjects`). The index is walked in order of distance
+ * alone, which the planner does by the ordered index scan (asked for the order of distance and
+ * id it sorts the whole collection instead); ties are put in id order here. One project more
+ * than the page shows whether a tie crosses the page's end: then every project at that distance
+ * is read (from the index, by a box around the point) so that the page ends at the right id.
+ */
+export async function readNearestPage(
+  read: Read,
   point: Point,
+  after: NearestAfter | null,
+  size: number,
+  catalogues: readonly CatalogueKey[] | undefined,
+): Promise<RankedRow[]> {
+  const target = unitVector(point.lat, point.lng);
+  const rows = await read(...nearestQuery(target, after, size + 1, catalogues));
+  const edge = rows[size - 1];
+  if (edge === undefined || (rows[size]?.rank ?? Infinity) > edge.rank) {
+    return rows.sort(byRankAndId).slice(0, size);
+  }
+  const ties = await read(...tiesQuery(target, edge.rank, after, catalogues));
+  const nearer = rows.filter((row) => row.rank < edge.rank);
+  return [...nearer, ...ties].sort(byRankAndId).slice(0, size);
+}
+
+const RANK = `place <-> cube(ARRAY[$1, $2, $3]::float8[])`;
+
+function nearestQuery(
+  target: UnitVector,
   after: NearestAfter | null,
   limit: number,
   catalogues: readonly CatalogueKey[] | undefined,
-): { text: string; values: unknown[] } {
-  const [x, y, z] = unitVector(point.lat, point.lng);
-  const values: unknown[] = [x, y, z, limit];
-  const rank = `place <-> cube(ARRAY[$1, $2, $3]::float8[])`;
+): [string, unknown[]] {
+  const values: unknown[] = [...target, limit];
   const tests = [`collection = 'projects'`, `place IS NOT NULL`];
   if (after !== null) {
     values.push(after.rank, after.id);
     const at = values.length;
-    tests.push(`(${rank} > $${at - 1} OR (${rank} = $${at - 1} AND id > $${at}))`);
+    tests.push(`(${RANK} > $${at - 1} OR (${RANK} = $${at - 1} AND id > $${at}))`);
   }
   if (catalogues !== undefined) {
     values.push(cataloguePairs(catalogues));
     tests.push(isMember(values.length));
   }
-  const text = `SELECT id, data, ${rank} AS rank FROM documents
+  const text = `SELECT id, data, ${RANK} AS rank FROM documents
     WHERE ${tests.join(' AND ')}
-    ORDER BY ${rank}, id LIMIT $4`;
-  return { text, values };
+    ORDER BY ${RANK} LIMIT $4`;
+  return [text, values];
+}
+
+/** Every project (after the cursor, a member) at exactly `rank` from the point. */
+function tiesQuery(
+  target: UnitVector,
+  rank: number,
+  after: NearestAfter | null,
+  catalogues: readonly CatalogueKey[] | undefined,
+): [string, unknown[]] {
+  // A box a hair wider than the sphere of that radius, which the index answers.
+  const reach = rank * (1 + 1e-9) + 1e-12;
+  const values: unknown[] = [
+    ...target,
+    rank,
+    target.map((x) => x - reach),
+    target.map((x) => x + reach),
+  ];
+  const tests = [
+    `collection = 'projects'`,
+    `place <@ cube($5::float8[], $6::float8[])`,
+    `${RANK} = $4`,
+  ];
+  if (after !== null && after.rank === rank) {
+    values.push(after.id);
+    tests.push(`id > $${values.length}`);
+  }
+  if (catalogues !== undefined) {
+    values.push(cataloguePairs(catalogues));
+    tests.push(isMember(values.length));
+  }
+  return [`SELECT id, data, ${RANK} AS rank FROM documents WHERE ${tests.join(' AND ')}`, values];
+}
+
+function byRankAndId(a: RankedRow, b: RankedRow): number {
+  return a.rank - b.rank || Buffer.compare(Buffer.from(a.id), Buffer.from(b.id));
 }

@@ -35,7 +35,7 @@ import {
   catalogueWritten,
   createNearestSchema,
   isMember,
-  nearestQuery,
+  readNearestPage,
   type RankedRow,
 } from './postgres-nearest.js';
 
@@ -378,9 +378,12 @@ export class PostgresStore implements Store {
     assertPoint(point);
     const size = assertPageLimit(limit);
     if (catalogues?.length === 0) return [];
-    const { text, values } = nearestQuery(point, after, size, catalogues);
-    const result = await this.read<RankedRow>(text, values);
-    return result.rows.map((row) => ({ id: row.id, data: row.data, rank: Number(row.rank) }));
+    const read = async (text: string, values: unknown[]) =>
+      (await this.read<RankedRow>(text, values)).rows.map((row) => ({
+        ...row,
+        rank: Number(row.rank),
+      }));
+    return readNearestPage(read, point, after, size, catalogues);
   }
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {

@@ -82,6 +82,12 @@ function fixture(): { docs: IdentifiedDocument[]; places: Map<string, Point> } {
     places.set(id, { lat: 10, lng: 170 });
     docs.push({ id, data: { id, location: { lat: 10, lng: 170 } } });
   }
+  // Thirty at one place, written in an order that is not their ids' order.
+  for (let i = 0; i < 30; i++) {
+    const id = `same-${(i * 17) % 30}`;
+    places.set(id, { lat: -20, lng: 100 });
+    docs.push({ id, data: { id, location: { lat: -20, lng: 100 } } });
+  }
   places.set('pole', { lat: 90, lng: 0 });
   docs.push({ id: 'pole', data: { id: 'pole', location: { lat: 90, lng: 0 } } });
   for (const [id, location] of [
@@ -162,6 +168,7 @@ describe.each(harnesses)('$kind store', (harness) => {
       ['at the north pole', { lat: 90, lng: -120 }],
       ['by the south pole', { lat: -89.99, lng: 45 }],
       ['at the ties', { lat: 10, lng: 170 }],
+      ['by a crowd of ties', { lat: -20.001, lng: 100 }],
       ['in the middle of nowhere', { lat: -40, lng: -100 }],
     ])('pages to the order of exact distance, ties by id, %s', async (_, point) => {
       const expected = expectedNearest(places, point);
