@@ -125,6 +125,29 @@ export interface RankedRow {
   rank: number;
 }
 
+/**
+ * A members-only box page, parameters as the box page's with the catalogues as `$8`. The
+ * members after the cursor are taken from the membership table in id order (never more than
+ * the catalogues list) and looked up one by one until the page is full: the planner, which
+ * cannot tell how many projects the catalogues name, would otherwise walk every project.
+ */
+export function membersInBoxQuery(inBox: string): string {
+  // Each catalogue's members come from its own range of the primary key (OFFSET 0 keeps that
+  // subquery a lookup per catalogue); the page reads the members in id order and looks each up
+  // (LIMIT 1 keeps it a lookup), so it ends as soon as it is full.
+  return `SELECT found.id, found.data FROM (
+      SELECT DISTINCT member.project
+      FROM jsonb_array_elements($8::jsonb) AS pair CROSS JOIN LATERAL (
+        SELECT project FROM catalogue_members
+        WHERE collection = pair ->> 0 AND catalogue = pair ->> 1 AND project > $6
+        OFFSET 0) AS member
+      ORDER BY member.project) AS members
+    CROSS JOIN LATERAL (
+      SELECT id, data FROM documents
+      WHERE collection = $1 AND id = members.project AND ${inBox} LIMIT 1) AS found
+    ORDER BY members.project LIMIT $7`;
+}
+
 type Read = (text: string, values: unknown[]) => Promise<RankedRow[]>;
 
 /**

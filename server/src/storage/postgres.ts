@@ -34,7 +34,7 @@ import {
   catalogueDeleted,
   catalogueWritten,
   createNearestSchema,
-  isMember,
+  membersInBoxQuery,
   readNearestPage,
   type RankedRow,
 } from './postgres-nearest.js';
@@ -339,14 +339,17 @@ export class PostgresStore implements Store {
         ? `${LNG} BETWEEN $4 AND $5`
         : `(${LNG} BETWEEN $4 AND 180 OR ${LNG} BETWEEN -180 AND $5)`;
     // Ids are in the "C" collation, so '' sorts before every id and `>` follows ORDER BY id.
-    const members = catalogues === undefined ? '' : `AND ${isMember(8)}`;
-    const text = `SELECT id, data FROM documents
-       WHERE collection = $1 AND id > $6 AND ${LAT} BETWEEN $2 AND $3 AND ${longitude} ${members}
-       ORDER BY id LIMIT $7`;
+    const inBox = `${LAT} BETWEEN $2 AND $3 AND ${longitude}`;
+    const text =
+      catalogues === undefined
+        ? `SELECT id, data FROM documents
+           WHERE collection = $1 AND id > $6 AND ${inBox}
+           ORDER BY id LIMIT $7`
+        : membersInBoxQuery(inBox);
     const values: unknown[] = [collection, box.south, box.north, box.west, box.east];
     values.push(after ?? '', size);
     if (catalogues !== undefined) values.push(cataloguePairs(catalogues));
-    if (!isWideBox(box)) {
+    if (!isWideBox(box) || catalogues !== undefined) {
       return (await this.read<DocumentRow>(text, values)).rows.map(toDocument);
     }
     // Most documents lie in a wide box, so its page is read fastest along the primary key,
