@@ -7,6 +7,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import {
   AUTH_PREFIX,
   DOCUMENTS_PREFIX,
+  IN_BOX_PAGE_PATH,
   LIVE_PATH,
   type AuthSession,
   type CollectionSnapshot,
@@ -312,7 +313,7 @@ async function boxReads(size: number): Promise<Row[]> {
   ];
   const rows: Row[] = [];
   for (const { name, runs, box } of boxes) {
-    const measure = `box read, ${name}, ${size / 1000}k projects (median of ${runs})`;
+    const measure = `box page read, ${name}, ${size / 1000}k projects (median of ${runs})`;
     const times: number[] = [];
     let bytes = 0;
     let docs = 0;
@@ -320,7 +321,7 @@ async function boxReads(size: number): Promise<Row[]> {
       for (let run = 0; run < runs; run++) {
         const started = performance.now();
         const result = await post<CollectionSnapshot>(
-          `${DOCUMENTS_PREFIX}/projects/in-box`,
+          `${DOCUMENTS_PREFIX}${IN_BOX_PAGE_PATH}`,
           sessionsList[0]!.token,
           { box },
         );

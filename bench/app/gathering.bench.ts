@@ -216,7 +216,8 @@ function nearProjects(): IdentifiedDocument[] {
 }
 
 async function inRangeIds(store: Store, miles: number): Promise<Set<string>> {
-  const docs = await store.listInBox('projects', boxAround(USER_POINT.lat, USER_POINT.lng, miles));
+  const box = boxAround(USER_POINT.lat, USER_POINT.lng, miles);
+  const docs = await store.listInBoxPage('projects', box, null, Number.MAX_SAFE_INTEGER);
   const ids = new Set<string>();
   for (const doc of docs) {
     const location = doc.data['location'] as { lat: unknown; lng: unknown };

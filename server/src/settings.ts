@@ -49,6 +49,16 @@ const schema = z.object({
     .int()
     .positive()
     .default(8 * 1024 * 1024),
+  /**
+   * The largest cause or interest document: its `projectList` names every member project (some
+   * 20 bytes each), so a catalogue of a million members needs some 20 MB. Only the import and the
+   * seed write catalogues.
+   */
+  MAX_CATALOGUE_DOCUMENT_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(64 * 1024 * 1024),
   /** Most projects one page of a paged box read holds; a client asking for more is capped. */
   BOX_PAGE_SIZE: z.coerce.number().int().positive().default(200),
   /** Secret that signs sessions and tokens; generated into DATA_DIR when unset. */

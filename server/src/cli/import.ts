@@ -16,8 +16,8 @@ import { readFile } from 'node:fs/promises';
 import type { DocumentData, IdentifiedDocument } from '@vorlia/protocol';
 import type { z } from 'zod';
 import { readSettings } from '../settings.js';
-import { documentBytes } from '../storage/document-ops.js';
-import { openStore } from '../storage/open.js';
+import { documentBytes, documentLimitOf, type DocumentLimits } from '../storage/document-ops.js';
+import { documentLimits, openStore } from '../storage/open.js';
 import type { Store } from '../storage/store.js';
 import { IMPORT_COLLECTIONS, type ImportCollection } from './import-schema.js';
 import { runAsProgram } from './run-cli.js';
@@ -40,10 +40,11 @@ export interface ImportResult {
   problems: ImportProblem[];
 }
 
-export interface ImportOptions {
-  /** The store's largest document (setting MAX_DOCUMENT_BYTES); checked before writing. */
-  maxDocumentBytes?: number;
-}
+/**
+ * The store's size limits (settings MAX_DOCUMENT_BYTES and the collections' own), checked before
+ * writing; none are checked when none are given.
+ */
+export type ImportOptions = DocumentLimits;
 
 const COLLECTION_NAMES = Object.keys(IMPORT_COLLECTIONS) as ImportCollection[];
 
@@ -178,13 +179,17 @@ function checkRecords(
       });
       return;
     }
-    if (options.maxDocumentBytes !== undefined) {
+    const limited =
+      options.maxDocumentBytes !== undefined ||
+      Object.hasOwn(options.maxDocumentBytesIn ?? {}, collection);
+    if (limited) {
+      const limit = documentLimitOf(options)(collection);
       const bytes = documentBytes(data);
-      if (bytes > options.maxDocumentBytes) {
+      if (bytes > limit) {
         problems.push({
           ...at,
           path: '',
-          message: `takes ${bytes} bytes; a document may take at most ${options.maxDocumentBytes}`,
+          message: `takes ${bytes} bytes; a document may take at most ${limit}`,
         });
         return;
       }
@@ -202,9 +207,7 @@ export async function main(args: readonly string[]): Promise<number> {
   const settings = readSettings();
   const store = await openStore(settings);
   try {
-    const result = await importFiles(store, paths, {
-      maxDocumentBytes: settings.MAX_DOCUMENT_BYTES,
-    });
+    const result = await importFiles(store, paths, documentLimits(settings));
     if (result.problems.length > 0) {
       for (const problem of result.problems) console.error(formatProblem(problem));
       console.error(

@@ -1,43 +1,113 @@
-import type { GeoBox } from '@vorlia/protocol';
+import { createHash } from 'node:crypto';
+import type { CatalogueKey, GeoBox } from '@vorlia/protocol';
 import { invalidArgument } from '../failure.js';
 import { checkName } from './validation.js';
 
 /**
- * The cursor of a paged box read: the box it belongs to and the last id it returned, as
- * base64url JSON. It gives the client nothing it could not ask for with a box of its own, but
- * it is checked strictly all the same: a cursor made for one box never continues another,
- * and anything that is not a cursor of this version is refused before it reaches the store.
+ * The cursors of the paged reads: what the read asked for and where its last page ended, as
+ * base64url JSON. They give the client nothing it could not ask for itself, but they are checked
+ * strictly all the same: a cursor made for one read never continues another, and anything that
+ * is not a cursor of this version is refused before it reaches the store.
+ *
+ * A box cursor holds the box and the last id; a nearest cursor the point, the last rank and the
+ * last id. Either holds a digest of the catalogues of a members-only read (`cat`, absent for
+ * every project), so that its length does not grow with them.
  */
 const VERSION = 1;
-/** Generous for four numbers and an id of up to 1500 bytes, once encoded. */
+/** Generous for five numbers, a digest and an id of up to 1500 bytes, once encoded. */
 export const MAX_CURSOR_LENGTH = 4096;
 
 interface CursorBody {
   v: number;
-  box: [number, number, number, number];
+  box?: number[];
+  point?: number[];
+  rank?: number;
+  cat?: string;
   after: string;
 }
 
-export function encodeBoxCursor(box: GeoBox, after: string): string {
-  const body: CursorBody = { v: VERSION, box: boxEdges(box), after };
+export function encodeBoxCursor(
+  box: GeoBox,
+  catalogues: readonly CatalogueKey[] | undefined,
+  after: string,
+): string {
+  return encode({ v: VERSION, box: boxEdges(box), ...withCatalogues(catalogues), after });
+}
+
+/** The id to continue after; refuses a cursor that is malformed, stale or of another read. */
+export function decodeBoxCursor(
+  cursor: string,
+  box: GeoBox,
+  catalogues: readonly CatalogueKey[] | undefined,
+): string {
+  const body = decode(cursor, catalogues);
+  if (body.box === undefined || body.point !== undefined || body.rank !== undefined) {
+    throw invalidCursor('The cursor is not a cursor of this server.');
+  }
+  if (!sameNumbers(body.box, boxEdges(box))) {
+    throw invalidCursor('The cursor belongs to another box.');
+  }
+  return body.after;
+}
+
+export function encodeNearestCursor(
+  point: { lat: number; lng: number },
+  catalogues: readonly CatalogueKey[] | undefined,
+  after: { rank: number; id: string },
+): string {
+  return encode({
+    v: VERSION,
+    point: [point.lat, point.lng],
+    rank: after.rank,
+    ...withCatalogues(catalogues),
+    after: after.id,
+  });
+}
+
+/** The rank and id to continue after; refuses a cursor of another point or catalogues. */
+export function decodeNearestCursor(
+  cursor: string,
+  point: { lat: number; lng: number },
+  catalogues: readonly CatalogueKey[] | undefined,
+): { rank: number; id: string } {
+  const body = decode(cursor, catalogues);
+  if (body.point === undefined || body.rank === undefined || body.box !== undefined) {
+    throw invalidCursor('The cursor is not a cursor of this server.');
+  }
+  if (!sameNumbers(body.point, [point.lat, point.lng])) {
+    throw invalidCursor('The cursor belongs to another point.');
+  }
+  return { rank: body.rank, id: body.after };
+}
+
+function withCatalogues(catalogues: readonly CatalogueKey[] | undefined): { cat?: string } {
+  return catalogues === undefined ? {} : { cat: digestOf(catalogues) };
+}
+
+function digestOf(catalogues: readonly CatalogueKey[]): string {
+  const pairs = catalogues.map(({ collection, id }) => [collection, id]);
+  return createHash('sha256').update(JSON.stringify(pairs)).digest('base64url');
+}
+
+function encode(body: CursorBody): string {
   return Buffer.from(JSON.stringify(body), 'utf8').toString('base64url');
 }
 
-/** The id to continue after; refuses a cursor that is malformed, stale or of another box. */
-export function decodeBoxCursor(cursor: string, box: GeoBox): string {
+function decode(cursor: string, catalogues: readonly CatalogueKey[] | undefined): CursorBody {
   const body = parseCursor(cursor);
   if (body === undefined) throw invalidCursor('The cursor is not a cursor of this server.');
-  if (body.v !== VERSION)
+  if (body.v !== VERSION) {
     throw invalidCursor('The cursor is out of date; start from the first page.');
-  const edges = boxEdges(box);
-  if (!body.box.every((edge, i) => Object.is(edge, edges[i]))) {
-    throw invalidCursor('The cursor belongs to another box.');
+  }
+  if (body.cat !== (catalogues === undefined ? undefined : digestOf(catalogues))) {
+    throw invalidCursor('The cursor belongs to other catalogues.');
   }
   try {
-    return checkName(body.after, 'document id');
+    checkName(body.after, 'document id');
   } catch {
     throw invalidCursor('The cursor is not a cursor of this server.');
   }
+  return body;
 }
 
 function parseCursor(cursor: string): CursorBody | undefined {
@@ -50,16 +120,38 @@ function parseCursor(cursor: string): CursorBody | undefined {
     return undefined;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const { v, box, after } = value as { [key: string]: unknown };
-  if (Object.keys(value).length !== 3 || typeof v !== 'number' || typeof after !== 'string') {
-    return undefined;
-  }
-  if (!Array.isArray(box) || box.length !== 4) return undefined;
-  if (!box.every((edge) => typeof edge === 'number' && Number.isFinite(edge))) return undefined;
-  return { v, box: box as CursorBody['box'], after };
+  const fields = value as { [key: string]: unknown };
+  const known = ['v', 'box', 'point', 'rank', 'cat', 'after'];
+  if (!Object.keys(fields).every((key) => known.includes(key))) return undefined;
+  const { v, box, point, rank, cat, after } = fields;
+  if (typeof v !== 'number' || typeof after !== 'string') return undefined;
+  if (box !== undefined && !isNumbers(box, 4)) return undefined;
+  if (point !== undefined && !isNumbers(point, 2)) return undefined;
+  if (rank !== undefined && !(typeof rank === 'number' && Number.isFinite(rank))) return undefined;
+  if (cat !== undefined && typeof cat !== 'string') return undefined;
+  return {
+    v,
+    after,
+    ...(box === undefined ? {} : { box }),
+    ...(point === undefined ? {} : { point }),
+    ...(rank === undefined ? {} : { rank }),
+    ...(cat === undefined ? {} : { cat }),
+  } as CursorBody;
 }
 
-function boxEdges(box: GeoBox): CursorBody['box'] {
+function isNumbers(value: unknown, length: number): value is number[] {
+  return (
+    Array.isArray(value) &&
+    value.length === length &&
+    value.every((item) => typeof item === 'number' && Number.isFinite(item))
+  );
+}
+
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+}
+
+function boxEdges(box: GeoBox): number[] {
   return [box.south, box.west, box.north, box.east];
 }
 

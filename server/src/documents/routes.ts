@@ -6,6 +6,7 @@ import {
   type InBoxPage,
   MAX_IDS_PER_READ,
   MAX_NAME_BYTES,
+  NEAREST_PAGE_PATH,
   type WriteResult,
 } from '@vorlia/protocol';
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
@@ -14,20 +15,21 @@ import { callerOf, requireCaller } from '../http/auth.js';
 import { spendWriteBudget, type WriteBudget } from '../http/write-budget.js';
 import type { DocumentService } from './service.js';
 import {
-  boxBodySchema,
   boxPageBodySchema,
+  nearestBodySchema,
   idsBodySchema,
   operationSchema,
   writeBodySchema,
 } from './schemas.js';
 import {
   parseBox,
+  parseCatalogues,
   parseIds,
   parseOperation,
   parseWriteBody,
-  type BoxBody,
   type BoxPageBody,
   type IdsBody,
+  type NearestBody,
   type OperationBody,
   type WriteBody,
 } from './validation.js';
@@ -146,13 +148,6 @@ export async function registerDocumentRoutes(
           documents.getMany(callerOf(request), request.params.collection, parseIds(request.body)),
       );
 
-      api.post<{ Body: BoxBody }>(
-        '/projects/in-box',
-        { schema: { body: boxBodySchema } },
-        async (request): Promise<CollectionSnapshot> =>
-          documents.inBox(callerOf(request), 'projects', parseBox(request.body)),
-      );
-
       api.post<{ Body: BoxPageBody }>(
         IN_BOX_PAGE_PATH,
         { schema: { body: boxPageBodySchema } },
@@ -165,6 +160,23 @@ export async function registerDocumentRoutes(
             parseBox(request.body),
             cursor,
             pageSize,
+            parseCatalogues(request.body.catalogues),
+          );
+        },
+      );
+
+      api.post<{ Body: NearestBody }>(
+        NEAREST_PAGE_PATH,
+        { schema: { body: nearestBodySchema } },
+        async (request): Promise<InBoxPage> => {
+          const { point, cursor, limit } = request.body;
+          const pageSize = Math.min(limit ?? options.boxPageSize, options.boxPageSize);
+          return documents.nearestPage(
+            callerOf(request),
+            { lat: point.lat, lng: point.lng },
+            cursor,
+            pageSize,
+            parseCatalogues(request.body.catalogues),
           );
         },
       );

@@ -1,5 +1,5 @@
 import { MAX_CURSOR_LENGTH } from './box-cursor.js';
-import { MAX_IDS_PER_READ } from '@vorlia/protocol';
+import { CATALOGUE_COLLECTIONS, MAX_CATALOGUES_PER_READ, MAX_IDS_PER_READ } from '@vorlia/protocol';
 
 /**
  * The bodies of the documents API, as Fastify route schemas. They fix each body's form; what a
@@ -49,19 +49,29 @@ export const idsBodySchema = {
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
 const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
 
-/** POST /projects/in-box */
-export const boxBodySchema = {
+const boxSchema = {
   type: 'object',
-  required: ['box'],
+  required: ['south', 'west', 'north', 'east'],
   additionalProperties: false,
-  properties: {
-    box: {
-      type: 'object',
-      required: ['south', 'west', 'north', 'east'],
-      additionalProperties: false,
-      properties: { south: latitude, west: longitude, north: latitude, east: longitude },
-    },
+  properties: { south: latitude, west: longitude, north: latitude, east: longitude },
+} as const;
+
+/** A members-only read's catalogues; their ids are checked by the id rule in validation.ts. */
+const cataloguesSchema = {
+  type: 'array',
+  maxItems: MAX_CATALOGUES_PER_READ,
+  items: {
+    type: 'object',
+    required: ['collection', 'id'],
+    additionalProperties: false,
+    properties: { collection: { enum: [...CATALOGUE_COLLECTIONS] }, id: { type: 'string' } },
   },
+} as const;
+
+const pageFields = {
+  catalogues: cataloguesSchema,
+  cursor: { type: 'string', minLength: 1, maxLength: MAX_CURSOR_LENGTH },
+  limit: { type: 'integer', minimum: 1 },
 } as const;
 
 /** POST /projects/in-box/page */
@@ -69,9 +79,21 @@ export const boxPageBodySchema = {
   type: 'object',
   required: ['box'],
   additionalProperties: false,
+  properties: { box: boxSchema, ...pageFields },
+} as const;
+
+/** POST /projects/nearest/page */
+export const nearestBodySchema = {
+  type: 'object',
+  required: ['point'],
+  additionalProperties: false,
   properties: {
-    box: boxBodySchema.properties.box,
-    cursor: { type: 'string', minLength: 1, maxLength: MAX_CURSOR_LENGTH },
-    limit: { type: 'integer', minimum: 1 },
+    point: {
+      type: 'object',
+      required: ['lat', 'lng'],
+      additionalProperties: false,
+      properties: { lat: latitude, lng: longitude },
+    },
+    ...pageFields,
   },
 } as const;

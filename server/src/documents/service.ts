@@ -1,4 +1,5 @@
 import type {
+  CatalogueKey,
   CollectionSnapshot,
   DocumentData,
   DocumentSnapshot,
@@ -11,7 +12,12 @@ import type { Caller } from '../auth/caller.js';
 import type { Store } from '../storage/store.js';
 import { permissionDenied } from '../failure.js';
 import { isAllowed, storedOperation, visibleData, type Access } from './rules.js';
-import { decodeBoxCursor, encodeBoxCursor } from './box-cursor.js';
+import {
+  decodeBoxCursor,
+  decodeNearestCursor,
+  encodeBoxCursor,
+  encodeNearestCursor,
+} from './box-cursor.js';
 import { checkName } from './validation.js';
 
 /**
@@ -51,14 +57,10 @@ export class DocumentService {
     return this.visible(caller, collection, await this.store.getMany(collection, unique));
   }
 
-  async inBox(caller: Caller, collection: string, box: GeoBox): Promise<CollectionSnapshot> {
-    this.authorize(caller, { kind: 'query', collection });
-    return this.visible(caller, collection, await this.store.listInBox(collection, box));
-  }
-
   /**
-   * One page of `inBox`: at most `pageSize` projects after the cursor's last id. A cursor is
-   * handed out only with a full page, so a short page ends the box.
+   * One page of the projects in the box, in ascending id: at most `pageSize` after the cursor's
+   * last id, members of any of `catalogues` when given. A cursor is handed out only with a full
+   * page, so a short page ends the box.
    */
   async inBoxPage(
     caller: Caller,
@@ -66,14 +68,37 @@ export class DocumentService {
     box: GeoBox,
     cursor: string | undefined,
     pageSize: number,
+    catalogues?: readonly CatalogueKey[],
   ): Promise<InBoxPage> {
     this.authorize(caller, { kind: 'query', collection });
-    const after = cursor === undefined ? null : decodeBoxCursor(cursor, box);
-    const docs = await this.store.listInBoxPage(collection, box, after, pageSize);
+    const after = cursor === undefined ? null : decodeBoxCursor(cursor, box, catalogues);
+    const docs = await this.store.listInBoxPage(collection, box, after, pageSize, catalogues);
     const last = docs.at(-1);
     const next =
-      docs.length === pageSize && last !== undefined ? encodeBoxCursor(box, last.id) : null;
+      docs.length === pageSize && last !== undefined
+        ? encodeBoxCursor(box, catalogues, last.id)
+        : null;
     return { ...this.visible(caller, collection, docs), next };
+  }
+
+  /** One page of the projects nearest to the point first, with the cursor rules of a box page. */
+  async nearestPage(
+    caller: Caller,
+    point: { lat: number; lng: number },
+    cursor: string | undefined,
+    pageSize: number,
+    catalogues?: readonly CatalogueKey[],
+  ): Promise<InBoxPage> {
+    this.authorize(caller, { kind: 'query', collection: 'projects' });
+    const after = cursor === undefined ? null : decodeNearestCursor(cursor, point, catalogues);
+    const ranked = await this.store.listNearestProjects(point, after, pageSize, catalogues);
+    const last = ranked.at(-1);
+    const next =
+      ranked.length === pageSize && last !== undefined
+        ? encodeNearestCursor(point, catalogues, { rank: last.rank, id: last.id })
+        : null;
+    const docs = ranked.map(({ id, data }) => ({ id, data }));
+    return { ...this.visible(caller, 'projects', docs), next };
   }
 
   async replace(caller: Caller, collection: string, id: string, data: DocumentData): Promise<void> {

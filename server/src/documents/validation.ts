@@ -1,5 +1,6 @@
 import {
   nameProblem,
+  type CatalogueKey,
   type DocumentData,
   type FieldOperation,
   type GeoBox,
@@ -64,6 +65,14 @@ export interface BoxBody {
 }
 
 export interface BoxPageBody extends BoxBody {
+  catalogues?: CatalogueKey[];
+  cursor?: string;
+  limit?: number;
+}
+
+export interface NearestBody {
+  point: { lat: number; lng: number };
+  catalogues?: CatalogueKey[];
   cursor?: string;
   limit?: number;
 }
@@ -92,6 +101,35 @@ export function parseOperation(body: OperationBody): FieldOperation {
 
 export function parseIds(body: IdsBody): string[] {
   return body.ids.map((id) => checkName(id, 'document id'));
+}
+
+/**
+ * The catalogues of a members-only read, each id by the one id rule, in one order and each
+ * once (see `canonicalCatalogues`); undefined when the read names none.
+ */
+export function parseCatalogues(
+  catalogues: readonly CatalogueKey[] | undefined,
+): CatalogueKey[] | undefined {
+  if (catalogues === undefined) return undefined;
+  return canonicalCatalogues(
+    catalogues.map(({ collection, id }) => ({ collection, id: checkName(id, 'document id') })),
+  );
+}
+
+/**
+ * The catalogues in one order, each once, so that the same set asked for in another order
+ * continues the same read.
+ */
+function canonicalCatalogues(catalogues: readonly CatalogueKey[]): CatalogueKey[] {
+  const seen = new Map<string, CatalogueKey>();
+  for (const { collection, id } of catalogues) {
+    seen.set(JSON.stringify([collection, id]), { collection, id });
+  }
+  return [...seen.values()].sort(
+    (a, b) =>
+      Buffer.compare(Buffer.from(a.collection), Buffer.from(b.collection)) ||
+      Buffer.compare(Buffer.from(a.id), Buffer.from(b.id)),
+  );
 }
 
 export function parseBox(body: BoxBody): GeoBox {

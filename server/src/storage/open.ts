@@ -16,13 +16,23 @@ export type OpenedStore = SqliteStore | PostgresStore;
 /** The database file inside DATA_DIR when no DATABASE_URL is set. */
 export const SQLITE_FILE_NAME = 'vorlia.db';
 
-/** The size limits of the settings: `users` has its own, every other collection the common one. */
+/**
+ * The size limits of the settings: `users` and the catalogues (`causes`, `interests`) have their
+ * own, every other collection the common one.
+ */
 export function documentLimits(
-  settings: Pick<Settings, 'MAX_DOCUMENT_BYTES' | 'MAX_USER_DOCUMENT_BYTES'>,
+  settings: Pick<
+    Settings,
+    'MAX_DOCUMENT_BYTES' | 'MAX_USER_DOCUMENT_BYTES' | 'MAX_CATALOGUE_DOCUMENT_BYTES'
+  >,
 ): DocumentLimits {
   return {
     maxDocumentBytes: settings.MAX_DOCUMENT_BYTES,
-    maxDocumentBytesIn: { users: settings.MAX_USER_DOCUMENT_BYTES },
+    maxDocumentBytesIn: {
+      users: settings.MAX_USER_DOCUMENT_BYTES,
+      causes: settings.MAX_CATALOGUE_DOCUMENT_BYTES,
+      interests: settings.MAX_CATALOGUE_DOCUMENT_BYTES,
+    },
   };
 }
 
@@ -30,7 +40,11 @@ export function documentLimits(
 export async function openStore(
   settings: Pick<
     Settings,
-    'DATA_DIR' | 'DATABASE_URL' | 'MAX_DOCUMENT_BYTES' | 'MAX_USER_DOCUMENT_BYTES'
+    | 'DATA_DIR'
+    | 'DATABASE_URL'
+    | 'MAX_DOCUMENT_BYTES'
+    | 'MAX_USER_DOCUMENT_BYTES'
+    | 'MAX_CATALOGUE_DOCUMENT_BYTES'
   >,
 ): Promise<OpenedStore> {
   const limits = documentLimits(settings);

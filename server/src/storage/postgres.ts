@@ -1,5 +1,11 @@
 import pg from 'pg';
-import type { DocumentData, GeoBox, IdentifiedDocument, JsonValue } from '@vorlia/protocol';
+import type {
+  CatalogueKey,
+  DocumentData,
+  GeoBox,
+  IdentifiedDocument,
+  JsonValue,
+} from '@vorlia/protocol';
 import {
   applyArrayRemove,
   applyArrayRemoveMatching,
@@ -17,6 +23,21 @@ import {
 import { isConnectionLoss, UNREACHABLE_MESSAGE } from './database-failures.js';
 import { ChangeListeners } from './listeners.js';
 import { StoreError, type ChangeListener, type Store } from './store.js';
+import {
+  assertPoint,
+  cataloguePairs,
+  type NearestAfter,
+  type Point,
+  type RankedDocument,
+} from './nearest.js';
+import {
+  catalogueDeleted,
+  catalogueWritten,
+  createNearestSchema,
+  isMember,
+  nearestQuery,
+  type RankedRow,
+} from './postgres-nearest.js';
 
 /**
  * The channel every instance announces its commits on. The payload is the JSON array
@@ -303,39 +324,28 @@ export class PostgresStore implements Store {
     return (result.rowCount ?? 0) > 0;
   }
 
-  async listInBox(collection: string, box: GeoBox): Promise<IdentifiedDocument[]> {
-    assertBox(box);
-    const longitude =
-      box.west <= box.east
-        ? `${LNG} BETWEEN $4 AND $5`
-        : // Across the 180th meridian; a longitude beyond ±180 is no place and is never found.
-          `(${LNG} BETWEEN $4 AND 180 OR ${LNG} BETWEEN -180 AND $5)`;
-    const result = await this.read<DocumentRow>(
-      `SELECT id, data FROM documents
-       WHERE collection = $1 AND ${LAT} BETWEEN $2 AND $3 AND ${longitude}
-       ORDER BY id`,
-      [collection, box.south, box.north, box.west, box.east],
-    );
-    return result.rows.map(toDocument);
-  }
-
   async listInBoxPage(
     collection: string,
     box: GeoBox,
     after: string | null,
     limit: number,
+    catalogues?: readonly CatalogueKey[],
   ): Promise<IdentifiedDocument[]> {
     assertBox(box);
     const size = assertPageLimit(limit);
+    if (catalogues?.length === 0) return [];
     const longitude =
       box.west <= box.east
         ? `${LNG} BETWEEN $4 AND $5`
         : `(${LNG} BETWEEN $4 AND 180 OR ${LNG} BETWEEN -180 AND $5)`;
     // Ids are in the "C" collation, so '' sorts before every id and `>` follows ORDER BY id.
+    const members = catalogues === undefined ? '' : `AND ${isMember(8)}`;
     const text = `SELECT id, data FROM documents
-       WHERE collection = $1 AND id > $6 AND ${LAT} BETWEEN $2 AND $3 AND ${longitude}
+       WHERE collection = $1 AND id > $6 AND ${LAT} BETWEEN $2 AND $3 AND ${longitude} ${members}
        ORDER BY id LIMIT $7`;
-    const values = [collection, box.south, box.north, box.west, box.east, after ?? '', size];
+    const values: unknown[] = [collection, box.south, box.north, box.west, box.east];
+    values.push(after ?? '', size);
+    if (catalogues !== undefined) values.push(cataloguePairs(catalogues));
     if (!isWideBox(box)) {
       return (await this.read<DocumentRow>(text, values)).rows.map(toDocument);
     }
@@ -357,6 +367,20 @@ export class PostgresStore implements Store {
     } finally {
       client.release();
     }
+  }
+
+  async listNearestProjects(
+    point: Point,
+    after: NearestAfter | null,
+    limit: number,
+    catalogues?: readonly CatalogueKey[],
+  ): Promise<RankedDocument[]> {
+    assertPoint(point);
+    const size = assertPageLimit(limit);
+    if (catalogues?.length === 0) return [];
+    const { text, values } = nearestQuery(point, after, size, catalogues);
+    const result = await this.read<RankedRow>(text, values);
+    return result.rows.map((row) => ({ id: row.id, data: row.data, rank: Number(row.rank) }));
   }
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
@@ -418,6 +442,7 @@ export class PostgresStore implements Store {
 
   async delete(collection: string, id: string): Promise<void> {
     await this.write(collection, id, async (client) => {
+      await catalogueDeleted(client, collection, id);
       const result = await client.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [
         collection,
         id,
@@ -466,6 +491,7 @@ export class PostgresStore implements Store {
     await this.transaction(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK_KEY]);
       await client.query(SCHEMA);
+      await createNearestSchema(client);
     });
   }
 
@@ -664,13 +690,17 @@ export class PostgresStore implements Store {
   }
 }
 
-/** `text` is the document's JSON: pg would turn a top-level array into a PostgreSQL array literal. */
+/**
+ * `text` is the document's JSON: pg would turn a top-level array into a PostgreSQL array literal.
+ * A catalogue's membership rows are written with it.
+ */
 async function put(client: pg.PoolClient, collection: string, id: string, text: string) {
   await client.query(
     `INSERT INTO documents (collection, id, data) VALUES ($1, $2, $3::jsonb)
      ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data`,
     [collection, id, text],
   );
+  await catalogueWritten(client, collection, id, text);
 }
 
 function toDocument(row: DocumentRow): IdentifiedDocument {

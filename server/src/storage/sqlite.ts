@@ -1,6 +1,12 @@
 import { existsSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import type { DocumentData, GeoBox, IdentifiedDocument, JsonValue } from '@vorlia/protocol';
+import type {
+  CatalogueKey,
+  DocumentData,
+  GeoBox,
+  IdentifiedDocument,
+  JsonValue,
+} from '@vorlia/protocol';
 import {
   applyArrayRemove,
   applyArrayRemoveMatching,
@@ -21,6 +27,15 @@ import { ChangeListeners } from './listeners.js';
 import { preparePrivateDatabaseFile } from './private-files.js';
 import { checkInBackground, damagedFileAdvice, type RunningCheck } from './sqlite-check.js';
 import { StoreError, type ChangeListener, type Store } from './store.js';
+import {
+  assertPoint,
+  cataloguePairs,
+  type NearestAfter,
+  type Point,
+  type RankedDocument,
+} from './nearest.js';
+import { IS_MEMBER, SqliteCatalogueMembers } from './sqlite-catalogue-members.js';
+import { SqliteNearestIndex } from './sqlite-nearest.js';
 
 export interface SqliteStoreOptions extends DocumentLimits {
   /** How long a write waits for another connection's lock before failing, in ms. */
@@ -84,6 +99,7 @@ const LONGITUDE_IN_BOX = `(CASE WHEN @west <= @east THEN lng BETWEEN @west AND @
 
 interface PageParameters {
   collection: string;
+  catalogues?: string;
   after: string;
   south: number;
   west: number;
@@ -163,11 +179,21 @@ export class SqliteStore implements Store {
     // power cut as well. Our writes are small and few per user action, so the fsync is worth it.
     db.pragma('synchronous = FULL');
     db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(options.busyTimeoutMs ?? 5000))}`);
-    db.transaction(() => {
-      const layout = db.prepare<[], { wr: number }>(`PRAGMA table_list('documents')`).get();
-      if (layout?.wr === 1) db.exec(CONVERT_WITHOUT_ROWID);
-      db.exec(SCHEMA);
-    }).immediate();
+    const indexes = db
+      .transaction(() => {
+        const layout = db.prepare<[], { wr: number }>(`PRAGMA table_list('documents')`).get();
+        if (layout?.wr === 1) db.exec(CONVERT_WITHOUT_ROWID);
+        db.exec(SCHEMA);
+        // Both fill themselves from the stored documents when the database predates them.
+        return { members: new SqliteCatalogueMembers(db), places: new SqliteNearestIndex(db) };
+      })
+      .immediate();
+    const pageById = `SELECT id, data FROM documents INDEXED BY sqlite_autoindex_documents_1
+         WHERE collection = @collection AND id > @after
+           AND lat BETWEEN @south AND @north AND ${LONGITUDE_IN_BOX}`;
+    const pageByPlace = `SELECT rowid FROM documents INDEXED BY documents_location_id
+           WHERE collection = @collection AND id > @after
+             AND lat BETWEEN @south AND @north AND ${LONGITUDE_IN_BOX}`;
 
     return {
       get: db.prepare<[string, string], { data: string }>(
@@ -184,34 +210,24 @@ export class SqliteStore implements Store {
       any: db.prepare<[string], { found: number }>(
         'SELECT 1 AS found FROM documents WHERE collection = ? LIMIT 1',
       ),
-      inBox: db.prepare<[string, number, number, number, number], DocumentRow>(
-        `SELECT id, data FROM documents
-         WHERE collection = ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
-         ORDER BY id`,
-      ),
-      // Across the 180th meridian; a longitude beyond ±180 is no place and is never found.
-      inBoxAcross: db.prepare<[string, number, number, number, number], DocumentRow>(
-        `SELECT id, data FROM documents
-         WHERE collection = ? AND lat BETWEEN ? AND ?
-           AND (lng BETWEEN ? AND 180 OR lng BETWEEN -180 AND ?)
-         ORDER BY id`,
-      ),
       // A page starts after the last id of the one before; '' sorts before every id. A wide box
       // walks the documents in id order and stops at a full page; a narrow one takes the ids in
       // the box from the location index alone (it holds the id), sorts just those and reads the
-      // page's documents, so neither way holds more than a page of documents.
+      // page's documents, so neither way holds more than a page of documents. Members of
+      // catalogues are tested document by document on the same walks.
       inBoxPageById: db.prepare<[PageParameters], DocumentRow>(
-        `SELECT id, data FROM documents INDEXED BY sqlite_autoindex_documents_1
-         WHERE collection = @collection AND id > @after
-           AND lat BETWEEN @south AND @north AND ${LONGITUDE_IN_BOX}
-         ORDER BY id LIMIT @size`,
+        `${pageById} ORDER BY id LIMIT @size`,
       ),
       inBoxPageByPlace: db.prepare<[PageParameters], DocumentRow>(
+        `SELECT id, data FROM documents WHERE rowid IN (${pageByPlace} ORDER BY id LIMIT @size)
+         ORDER BY id`,
+      ),
+      membersPageById: db.prepare<[PageParameters], DocumentRow>(
+        `${pageById} AND ${IS_MEMBER} ORDER BY id LIMIT @size`,
+      ),
+      membersPageByPlace: db.prepare<[PageParameters], DocumentRow>(
         `SELECT id, data FROM documents WHERE rowid IN (
-           SELECT rowid FROM documents INDEXED BY documents_location_id
-           WHERE collection = @collection AND id > @after
-             AND lat BETWEEN @south AND @north AND ${LONGITUDE_IN_BOX}
-           ORDER BY id LIMIT @size)
+           ${pageByPlace} AND ${IS_MEMBER} ORDER BY id LIMIT @size)
          ORDER BY id`,
       ),
       put: db.prepare<[string, string, string, number | null, number | null]>(
@@ -226,6 +242,7 @@ export class SqliteStore implements Store {
          RETURNING seq`,
       ),
       seq: db.prepare<[string], { seq: number }>('SELECT seq FROM change_seq WHERE collection = ?'),
+      ...indexes,
     };
   }
 
@@ -248,27 +265,52 @@ export class SqliteStore implements Store {
     return this.guarded(() => this.statements.any.get(collection)) !== undefined;
   }
 
-  async listInBox(collection: string, box: GeoBox): Promise<IdentifiedDocument[]> {
-    assertBox(box);
-    const statement = box.west <= box.east ? this.statements.inBox : this.statements.inBoxAcross;
-    const { south, north, west, east } = box;
-    return this.guarded(() => statement.all(collection, south, north, west, east)).map(toDocument);
-  }
-
   async listInBoxPage(
     collection: string,
     box: GeoBox,
     after: string | null,
     limit: number,
+    catalogues?: readonly CatalogueKey[],
   ): Promise<IdentifiedDocument[]> {
     assertBox(box);
     const size = assertPageLimit(limit);
-    const statement = isWideBox(box)
-      ? this.statements.inBoxPageById
-      : this.statements.inBoxPageByPlace;
+    const wide = isWideBox(box);
     const { south, west, north, east } = box;
-    const page = { collection, after: after ?? '', south, west, north, east, size };
+    const page: PageParameters = { collection, after: after ?? '', south, west, north, east, size };
+    if (catalogues !== undefined) {
+      if (catalogues.length === 0) return [];
+      const statement = wide ? this.statements.membersPageById : this.statements.membersPageByPlace;
+      const members = { ...page, catalogues: cataloguePairs(catalogues) };
+      return this.guarded(() => statement.all(members)).map(toDocument);
+    }
+    const statement = wide ? this.statements.inBoxPageById : this.statements.inBoxPageByPlace;
     return this.guarded(() => statement.all(page)).map(toDocument);
+  }
+
+  async listNearestProjects(
+    point: Point,
+    after: NearestAfter | null,
+    limit: number,
+    catalogues?: readonly CatalogueKey[],
+  ): Promise<RankedDocument[]> {
+    assertPoint(point);
+    const size = assertPageLimit(limit);
+    if (catalogues?.length === 0) return [];
+    const pairs = catalogues === undefined ? undefined : cataloguePairs(catalogues);
+    const { members, places, getMany } = this.statements;
+    return this.guarded(() =>
+      this.database.transaction(() => {
+        const accept =
+          pairs === undefined ? () => true : (id: string) => members.isMember(id, pairs);
+        const found = places.nearest(point, after, size, accept);
+        const ids = JSON.stringify(found.map((entry) => entry.id));
+        const data = new Map(getMany.all('projects', ids).map((row) => [row.id, row.data]));
+        return found.flatMap(({ id, rank }) => {
+          const text = data.get(id);
+          return text === undefined ? [] : [{ id, rank, data: JSON.parse(text) as DocumentData }];
+        });
+      })(),
+    );
   }
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
@@ -323,7 +365,11 @@ export class SqliteStore implements Store {
   }
 
   async delete(collection: string, id: string): Promise<void> {
-    this.write(collection, id, () => this.statements.delete.run(collection, id).changes > 0);
+    this.write(collection, id, () => {
+      this.statements.members.deleted(collection, id);
+      this.statements.places.deleted(collection, id);
+      return this.statements.delete.run(collection, id).changes > 0;
+    });
   }
 
   async changeSeq(collection: string): Promise<number> {
@@ -359,6 +405,8 @@ export class SqliteStore implements Store {
     const text = documentText(data, this.documentLimit(collection));
     const { lat, lng } = documentPoint(data);
     this.statements.put.run(collection, id, text, lat, lng);
+    this.statements.members.written(collection, id, data);
+    this.statements.places.written(collection, id, data);
   }
 
   /** Read, change and write back one document in one transaction. */

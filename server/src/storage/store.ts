@@ -1,4 +1,11 @@
-import type { DocumentData, GeoBox, IdentifiedDocument, JsonValue } from '@vorlia/protocol';
+import type {
+  CatalogueKey,
+  DocumentData,
+  GeoBox,
+  IdentifiedDocument,
+  JsonValue,
+} from '@vorlia/protocol';
+import type { NearestAfter, Point, RankedDocument } from './nearest.js';
 import { ApiFailure } from '../failure.js';
 
 /**
@@ -51,22 +58,33 @@ export interface Store {
   /** Whether the collection holds at least one document; reads at most one. */
   hasAny(collection: string): Promise<boolean>;
   /**
-   * The documents whose `location.lat` / `location.lng` (numbers, or texts holding numbers)
-   * fall inside the box, edges included, in ascending id. `west > east` crosses the 180th meridian.
-   */
-  listInBox(collection: string, box: GeoBox): Promise<IdentifiedDocument[]>;
-  /**
-   * One page of `listInBox`: at most `limit` of its documents whose id sorts after `after`
-   * (from the first when null), in ascending id. Reading page after page from the last id of
-   * each returns every document that stayed in the box throughout, once, however the
-   * collection changes in between.
+   * One page of the documents whose `location.lat` / `location.lng` (numbers, or texts holding
+   * numbers) fall inside the box, edges included (`west > east` crosses the 180th meridian): at
+   * most `limit` of them whose id sorts after `after` (from the first when null), in ascending
+   * id. Given `catalogues`, only the members of any of them: the ids their documents list in
+   * `projectList`. Reading page after page from the last id of each returns every document that
+   * stayed in the box (and a member) throughout, once, however the collection changes in between.
    */
   listInBoxPage(
     collection: string,
     box: GeoBox,
     after: string | null,
     limit: number,
+    catalogues?: readonly CatalogueKey[],
   ): Promise<IdentifiedDocument[]>;
+  /**
+   * At most `limit` projects nearest to the point first, after `after` in the order of (rank,
+   * id): the rank is the straight-line distance between the two points on the unit sphere, which
+   * grows with the great-circle distance; ties go in ascending id. A project is found where its
+   * coordinates (by the rule of the box read) lie in range. Given `catalogues`, only their
+   * members. Paging from the last (rank, id) returns every project that stayed put, once.
+   */
+  listNearestProjects(
+    point: Point,
+    after: NearestAfter | null,
+    limit: number,
+    catalogues?: readonly CatalogueKey[],
+  ): Promise<RankedDocument[]>;
 
   /** Replace the document whole (creating it when absent). */
   set(collection: string, id: string, data: DocumentData): Promise<void>;

@@ -5,8 +5,10 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatProblem, importFiles, main, type ImportProblem } from '../../src/cli/import.js';
 import { buildDemoData } from '../../src/cli/seed-data.js';
 import { checkName } from '../../src/documents/validation.js';
-import { SQLITE_FILE_NAME } from '../../src/storage/open.js';
+import { documentLimits, SQLITE_FILE_NAME } from '../../src/storage/open.js';
 import { SqliteStore } from '../../src/storage/sqlite.js';
+import { readSettings } from '../../src/settings.js';
+import { listInBox } from '../support/stores.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'vorlia-import-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -323,7 +325,7 @@ describe('importFiles', () => {
     const imported = (await importFiles(store, [file])).problems.length === 0;
     await store.set('projects', 'raw', { location: { lat, lng: 0 } });
     const world = { south: -90, west: -180, north: 90, east: 180 };
-    const found = (await store.listInBox('projects', world)).some((doc) => doc.id === 'raw');
+    const found = (await listInBox(store, 'projects', world)).some((doc) => doc.id === 'raw');
     expect(imported).toBe(found);
   });
 
@@ -371,6 +373,28 @@ describe('importFiles', () => {
     expect(result.problems[0]).toMatchObject({ index: 0, id: 'big', path: '' });
     expect(result.problems[0]?.message).toMatch(/at most 2000/);
     expect(await store.list('projects')).toEqual([]);
+  });
+
+  it('takes a catalogue listing more members than a project may take bytes, by the settings', async () => {
+    const limits = documentLimits(readSettings({}));
+    const members = Array.from({ length: 120_000 }, (_, i) => `p${String(i).padStart(6, '0')}`);
+    const file = writeJson({
+      projects: [project('p000001'), project('big')],
+      interests: [interest('everyone', { projectList: members })],
+    });
+    const limited = new SqliteStore(':memory:', limits);
+    try {
+      const result = await importFiles(limited, [file], limits);
+      expect(result.problems).toEqual([]);
+      expect(JSON.stringify(members).length).toBeGreaterThan(limits.maxDocumentBytes ?? 0);
+      const world = { south: -90, west: -180, north: 90, east: 180 };
+      const page = await limited.listInBoxPage('projects', world, null, 10, [
+        { collection: 'interests', id: 'everyone' },
+      ]);
+      expect(page.map((doc) => doc.id)).toEqual(['p000001']);
+    } finally {
+      await limited.close();
+    }
   });
 
   it.each([

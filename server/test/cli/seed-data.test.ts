@@ -16,7 +16,7 @@ import {
 } from '../../src/cli/seed-data.js';
 import { seedStore } from '../../src/cli/seed.js';
 import { SqliteStore } from '../../src/storage/sqlite.js';
-import { postgresHarness, sqliteHarness } from '../support/stores.js';
+import { postgresHarness, sqliteHarness, listInBox } from '../support/stores.js';
 
 const LIST_FIELDS = ['media', 'interest', 'causes', 'social', 'news', 'subscribedUsers'] as const;
 
@@ -314,7 +314,7 @@ describe.each([
     await seedDemoData(store, { projects: 400 });
     const austin = data.projects.filter((p) => p.location.city === 'Austin');
     expect(austin.some((p) => typeof p.location.lat === 'string')).toBe(true);
-    const found = await store.listInBox('projects', {
+    const found = await listInBox(store, 'projects', {
       south: 30.1,
       north: 30.45,
       west: -97.95,

@@ -648,9 +648,9 @@ describe('access rules for reads', () => {
       name: 'projects in a box across the 180th meridian (coordinates stored as text)',
       token: alice,
       method: 'POST',
-      url: '/api/db/projects/in-box',
+      url: '/api/db/projects/in-box/page',
       body: { box: { south: -20, west: 170, north: -10, east: -170 } },
-      json: { docs: [{ id: 'p2', data: own('p2', []) }] },
+      json: { docs: [{ id: 'p2', data: own('p2', []) }], next: null },
     },
     {
       name: 'top organizations, with only own subscriber entries',

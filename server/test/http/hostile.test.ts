@@ -383,7 +383,7 @@ const cases: HostileCase[] = [
   {
     name: 'box with south north of north',
     method: 'POST',
-    path: '/api/db/projects/in-box',
+    path: '/api/db/projects/in-box/page',
     body: op({ box: { south: 10, west: 0, north: 5, east: 1 } }),
     status: 400,
     code: 'invalid-argument',
@@ -391,7 +391,7 @@ const cases: HostileCase[] = [
   {
     name: 'box beyond the pole',
     method: 'POST',
-    path: '/api/db/projects/in-box',
+    path: '/api/db/projects/in-box/page',
     body: op({ box: { south: 0, west: 0, north: 91, east: 1 } }),
     status: 400,
     code: 'invalid-argument',
@@ -399,7 +399,7 @@ const cases: HostileCase[] = [
   {
     name: 'box beyond the 180th meridian',
     method: 'POST',
-    path: '/api/db/projects/in-box',
+    path: '/api/db/projects/in-box/page',
     body: op({ box: { south: 0, west: -181, north: 1, east: 1 } }),
     status: 400,
     code: 'invalid-argument',
@@ -407,7 +407,7 @@ const cases: HostileCase[] = [
   {
     name: 'box with an edge missing',
     method: 'POST',
-    path: '/api/db/projects/in-box',
+    path: '/api/db/projects/in-box/page',
     body: op({ box: { south: 0, west: 0, north: 1 } }),
     status: 400,
     code: 'invalid-argument',
@@ -415,7 +415,7 @@ const cases: HostileCase[] = [
   {
     name: 'box with texts for numbers',
     method: 'POST',
-    path: '/api/db/projects/in-box',
+    path: '/api/db/projects/in-box/page',
     body: op({ box: { south: '0', west: '0', north: '1', east: '1' } }),
     status: 400,
     code: 'invalid-argument',
@@ -423,7 +423,7 @@ const cases: HostileCase[] = [
   {
     name: 'box that is a list',
     method: 'POST',
-    path: '/api/db/projects/in-box',
+    path: '/api/db/projects/in-box/page',
     body: op({ box: [0, 0, 1, 1] }),
     status: 400,
     code: 'invalid-argument',

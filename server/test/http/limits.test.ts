@@ -181,7 +181,7 @@ describe('body limits and the write budget', () => {
     {
       name: 'a box read of unknown length past 64 KiB',
       method: 'POST',
-      path: () => '/api/db/projects/in-box',
+      path: () => '/api/db/projects/in-box/page',
       token: 'alice',
       body: {
         chunked: JSON.stringify({

@@ -5,7 +5,13 @@ import { CHANGE_CHANNEL, PostgresStore } from '../../src/storage/postgres.js';
 import { SqliteStore } from '../../src/storage/sqlite.js';
 import { StoreError, type CollectionChange, type Store } from '../../src/storage/store.js';
 import { dropPostgresDatabase, freshPostgresUrl } from '../support/postgres.js';
-import { connect, postgresHarness, sqliteHarness, type StoreHarness } from '../support/stores.js';
+import {
+  connect,
+  postgresHarness,
+  sqliteHarness,
+  type StoreHarness,
+  listInBox,
+} from '../support/stores.js';
 
 const harnesses: StoreHarness[] = [sqliteHarness(), postgresHarness()];
 
@@ -512,13 +518,13 @@ describe.each(harnesses)('$kind store', (harness) => {
       ],
       ['an empty box', { south: 30, west: 30, north: 40, east: 40 }, []],
     ])('finds %s', async (_name, box, expected) => {
-      const found = await store.listInBox('projects', box);
+      const found = await listInBox(store, 'projects', box);
       expect(found.map((doc) => doc.id)).toEqual(expected);
       expect(found.every((doc) => doc.data.id === doc.id)).toBe(true);
     });
 
     it('never places locations whose coordinates are not numbers', async () => {
-      const whole = await store.listInBox('projects', {
+      const whole = await listInBox(store, 'projects', {
         south: -90,
         west: -180,
         north: 90,
@@ -565,24 +571,29 @@ describe.each(harnesses)('$kind store', (harness) => {
     ])('reads %s like a double would', async (_name, lat, expected) => {
       await store.set('projects', 'edge', { location: { lat, lng: 0 } });
       const everywhere = { south: -Number.MAX_VALUE, north: Number.MAX_VALUE, west: -1, east: 1 };
-      const found = (await store.listInBox('projects', everywhere)).map((doc) => doc.id);
+      const found = (await listInBox(store, 'projects', everywhere)).map((doc) => doc.id);
       if (expected === null) {
         expect(found).not.toContain('edge');
       } else {
         const exact = { south: expected, north: expected, west: 0, east: 0 };
-        expect((await store.listInBox('projects', exact)).map((doc) => doc.id)).toContain('edge');
+        expect((await listInBox(store, 'projects', exact)).map((doc) => doc.id)).toContain('edge');
       }
     });
 
     it('follows a location that changes through an update', async () => {
       await store.update('projects', 'number', { location: { lat: '35', lng: '35' } });
-      const found = await store.listInBox('projects', { south: 30, west: 30, north: 40, east: 40 });
+      const found = await listInBox(store, 'projects', {
+        south: 30,
+        west: 30,
+        north: 40,
+        east: 40,
+      });
       expect(found.map((doc) => doc.id)).toEqual(['number']);
     });
 
     it('refuses a box with a missing or non-finite side', async () => {
       const box = { south: 0, west: 0, north: Number.NaN, east: 1 };
-      expect(await storeError(store.listInBox('projects', box))).toBe('invalid-argument');
+      expect(await storeError(listInBox(store, 'projects', box))).toBe('invalid-argument');
     });
   });
 
@@ -647,7 +658,7 @@ describe.each(harnesses)('$kind store', (harness) => {
         });
       }
       for (const box of boxes) {
-        const whole = (await store.listInBox('projects', box)).map((doc) => doc.id);
+        const whole = (await listInBox(store, 'projects', box)).map((doc) => doc.id);
         for (const size of [1, 7, 200]) {
           expect(await readAllPages(box, size), JSON.stringify({ box, size })).toEqual(whole);
         }
@@ -656,7 +667,7 @@ describe.each(harnesses)('$kind store', (harness) => {
 
     it('returns each document that stayed in the box once, while others come and go', async () => {
       const world = { south: -90, west: -180, north: 90, east: 180 };
-      const before = (await store.listInBox('projects', world)).map((doc) => doc.id);
+      const before = (await listInBox(store, 'projects', world)).map((doc) => doc.id);
       const removed = new Set(before.filter((_, i) => i % 7 === 3));
       const toRemove = [...removed];
       let added = 0;
@@ -772,6 +783,18 @@ describe('box queries use the location index', () => {
     const harness = postgresHarness();
     try {
       const store = await harness.open();
+      // Projects all over the Earth, so that the planner knows a small box holds few of them.
+      const seeding = await connect(await harness.url());
+      try {
+        await seeding.query(`
+          INSERT INTO documents (collection, id, data)
+          SELECT 'projects', 'p' || g, jsonb_build_object('location',
+            jsonb_build_object('lat', (g * 7) % 180 - 90, 'lng', (g * 13) % 360 - 180))
+          FROM generate_series(1, 20000) g`);
+        await seeding.query('ANALYZE documents');
+      } finally {
+        await seeding.end();
+      }
       const sent: { text: string; values: unknown[] }[] = [];
       const pool = store['pool'];
       const query = pool.query.bind(pool);
@@ -783,7 +806,7 @@ describe('box queries use the location index', () => {
         { south: 0, west: 0, north: 1, east: 1 },
         { south: 0, west: 170, north: 1, east: -170 },
       ]) {
-        await store.listInBox('projects', box);
+        await store.listInBoxPage('projects', box, null, 200);
         const statement = sent.pop();
         const client = await connect(await harness.url());
         try {
@@ -873,8 +896,9 @@ describe('PostgreSQL box reads in a parallel plan', () => {
         sent.push({ text, values });
         return query(text, values);
       }) as typeof pool.query);
-      const world = { south: -90, west: -180, north: 90, east: 180 };
-      expect(await store.listInBox('projects', world)).toHaveLength(10_000);
+      // Narrow enough to be read from the location index, wide enough to hold every project.
+      const box = { south: 0, west: 0, north: 80.5, east: 170 };
+      expect(await listInBox(store, 'projects', box)).toHaveLength(10_000);
       const statement = sent.pop();
 
       await client.query('BEGIN');

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../src/storage/open.js';
 import { SqliteStore } from '../../src/storage/sqlite.js';
 import { dropPostgresDatabase, freshPostgresUrl } from '../support/postgres.js';
+import { listInBox } from '../support/stores.js';
 
 describe('openStore', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vorlia-open-'));
@@ -17,6 +18,7 @@ describe('openStore', () => {
       DATABASE_URL: undefined,
       MAX_DOCUMENT_BYTES: 64,
       MAX_USER_DOCUMENT_BYTES: 128,
+      MAX_CATALOGUE_DOCUMENT_BYTES: 4096,
     };
     const first = await openStore(settings);
     expect(first.kind).toBe('sqlite');
@@ -29,6 +31,11 @@ describe('openStore', () => {
     await expect(first.set('users', 'u3', { pad: 'x'.repeat(128) })).rejects.toMatchObject({
       code: 'too-large',
     });
+    // So have the catalogues, which list every member project.
+    await first.set('interests', 'i1', { projectList: Array(300).fill('p1') });
+    await expect(
+      first.set('causes', 'c1', { projectList: Array(1000).fill('p1') }),
+    ).rejects.toMatchObject({ code: 'too-large' });
     await first.close();
     expect(existsSync(path.join(settings.DATA_DIR, 'vorlia.db'))).toBe(true);
 
@@ -66,7 +73,7 @@ describe('openStore', () => {
         expect(layout).toMatchObject({ wr: 0 });
         expect((await store.list('projects')).map((doc) => doc.id)).toEqual(['B', 'a', 'b']);
         const box = { south: 0, west: 0, north: 1.5, east: 1.5 };
-        expect(await store.listInBox('projects', box)).toEqual([{ id: 'b', data: { id: 'b' } }]);
+        expect(await listInBox(store, 'projects', box)).toEqual([{ id: 'b', data: { id: 'b' } }]);
         expect(await store.changeSeq('projects')).toBe(7 + opening);
         const plan = store['database']
           .prepare(`EXPLAIN QUERY PLAN SELECT id FROM documents WHERE collection = ? AND lat < ?`)
@@ -87,6 +94,7 @@ describe('openStore', () => {
       DATABASE_URL: undefined,
       MAX_DOCUMENT_BYTES: 1024,
       MAX_USER_DOCUMENT_BYTES: 1024,
+      MAX_CATALOGUE_DOCUMENT_BYTES: 4096,
     });
 
     it.each([
@@ -128,6 +136,7 @@ describe('openStore', () => {
         DATABASE_URL: url,
         MAX_DOCUMENT_BYTES: 64,
         MAX_USER_DOCUMENT_BYTES: 128,
+        MAX_CATALOGUE_DOCUMENT_BYTES: 4096,
       });
       expect(store.kind).toBe('postgres');
       await expect(store.set('projects', 'p1', { pad: 'x'.repeat(64) })).rejects.toMatchObject({
@@ -165,6 +174,7 @@ describe('modes of the data folder and the database files', () => {
       DATABASE_URL: undefined,
       MAX_DOCUMENT_BYTES: 1024,
       MAX_USER_DOCUMENT_BYTES: 1024,
+      MAX_CATALOGUE_DOCUMENT_BYTES: 4096,
     });
     try {
       await store.set('outbox', 'm1', { to: 'a@example.org', text: 'reset link' });

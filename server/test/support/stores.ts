@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { DocumentLimits } from '../../src/storage/document-ops.js';
 import { PostgresStore, type PostgresStoreOptions } from '../../src/storage/postgres.js';
 import { SqliteStore } from '../../src/storage/sqlite.js';
+import type { GeoBox } from '@vorlia/protocol';
 import type { Store } from '../../src/storage/store.js';
 import { dropPostgresDatabase, freshPostgresUrl } from './postgres.js';
 
@@ -61,7 +62,7 @@ export function postgresHarness(): PostgresHarness {
         // Emptied before the store opens: it takes the sequences it finds as its starting point.
         const client = await connect(await database);
         try {
-          await client.query('TRUNCATE documents, change_seq');
+          await client.query('TRUNCATE documents, change_seq, catalogue_members');
           // The accounts' attempt counts, once an accounts module has made their table.
           const counts = await client.query(`SELECT to_regclass('throttle_attempts') AS name`);
           if (counts.rows[0]?.name !== null) await client.query('TRUNCATE throttle_attempts');
@@ -83,4 +84,9 @@ export async function connect(url: string): Promise<pg.Client> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   return client;
+}
+
+/** Every document of the box in one page: what paging through it must add up to. */
+export function listInBox(store: Store, collection: string, box: GeoBox) {
+  return store.listInBoxPage(collection, box, null, Number.MAX_SAFE_INTEGER);
 }
