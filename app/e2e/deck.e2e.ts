@@ -10,6 +10,7 @@ import {
   AUSTIN,
   AUSTIN_PLACE,
   onPhone,
+  projectsInBox,
   projectsInWorld,
   putUserDocument,
   readDoc,
@@ -242,24 +243,13 @@ describe('the match deck', () => {
   it('shows "Congrats!" once every card has been swiped at the widest range', async () => {
     const first = await returningUser();
     const ids = await allProjectIds(rig.server, first.session);
-    const near = await fetch(`${rig.server.url}/api/db/projects/in-box`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        authorization: `Bearer ${first.session.token}`,
-      },
-      body: JSON.stringify({
-        box: {
-          south: AUSTIN.lat - 0.1,
-          north: AUSTIN.lat + 0.1,
-          west: AUSTIN.lng - 0.1,
-          east: AUSTIN.lng + 0.1,
-        },
-      }),
+    const near = await projectsInBox(rig.server, first.session, {
+      south: AUSTIN.lat - 0.1,
+      north: AUSTIN.lat + 0.1,
+      west: AUSTIN.lng - 0.1,
+      east: AUSTIN.lng + 0.1,
     });
-    const left = ((await near.json()) as { docs: { id: string }[] }).docs
-      .slice(0, 1)
-      .map((d) => d.id);
+    const left = near.slice(0, 1).map((d) => d.id);
     assert.equal(left.length, 1, 'a demo organization lies near Austin');
     const now = Date.now();
     const { options } = await returningUser({

@@ -18,6 +18,7 @@ import {
   AUSTIN_PLACE,
   keepScreen,
   onPhone,
+  projectsInBox,
   putUserDocument,
   type RunningServer,
   serverAndBrowserForSuite,
@@ -48,7 +49,7 @@ async function api<T>(server: RunningServer, session: Session, path: string, bod
 }
 
 /** The demo organizations within `half` degrees of Austin, or all of them for null. */
-async function projectsInBox(server: RunningServer, session: Session, half: number | null) {
+async function projectsNearAustin(server: RunningServer, session: Session, half: number | null) {
   const box =
     half === null
       ? { south: -90, north: 90, west: -180, east: 180 }
@@ -58,8 +59,7 @@ async function projectsInBox(server: RunningServer, session: Session, half: numb
           west: AUSTIN.lng - half,
           east: AUSTIN.lng + half,
         };
-  const answer = await api<{ docs: DemoProject[] }>(server, session, 'projects/in-box', { box });
-  return answer.docs;
+  return projectsInBox<DemoProject>(server, session, box);
 }
 
 /** The slider's position and zoom range, from the element's own slider. */
@@ -139,8 +139,8 @@ describe('the organization details', () => {
    */
   async function userWithOnly(pick: (near: DemoProject[]) => DemoProject[]) {
     const first = await signUp(rig.server);
-    const all = await projectsInBox(rig.server, first, null);
-    const keep = pick(await projectsInBox(rig.server, first, 0.2));
+    const all = await projectsNearAustin(rig.server, first, null);
+    const keep = pick(await projectsNearAustin(rig.server, first, 0.2));
     assert.ok(keep.length > 0, 'the demo data has a fitting organization near Austin');
     const now = Date.now();
     const skipped = all
@@ -338,7 +338,7 @@ describe('the organization details', () => {
 
   it('fills news rows from pages of other sites through the server, and leaves a row it cannot read with a log line', async () => {
     const first = await signUp(rig.server);
-    const [demo] = (await projectsInBox(rig.server, first, 0.2)).filter((p) => p.data.news[0]);
+    const [demo] = (await projectsNearAustin(rig.server, first, 0.2)).filter((p) => p.data.news[0]);
     assert.ok(demo, 'a demo organization with news near Austin');
     const site = `http://127.0.0.1:${newsPort}`;
     const copy = {

@@ -247,17 +247,34 @@ export async function catalogueIds(
   return new Map(answer.docs.map((doc) => [doc.data.title, doc.id]));
 }
 
+/** The projects in the box, in ascending id, through every page of the server's box read. */
+export async function projectsInBox<T = { id: string; data: object }>(
+  server: RunningServer,
+  session: Session,
+  box: { south: number; west: number; north: number; east: number },
+): Promise<T[]> {
+  const docs: T[] = [];
+  let cursor: string | null = null;
+  do {
+    const response: Response = await fetch(`${server.url}/api/db/projects/in-box/page`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+      body: JSON.stringify(cursor === null ? { box } : { box, cursor }),
+    });
+    assert.equal(response.ok, true, `box page: ${response.status}`);
+    const page = (await response.json()) as { docs: T[]; next: string | null };
+    docs.push(...page.docs);
+    cursor = page.next;
+  } while (cursor !== null);
+  return docs;
+}
+
 /** Every project of the demo data, through the box read of the whole world. */
-export async function projectsInWorld(
+export function projectsInWorld(
   server: RunningServer,
   session: Session,
 ): Promise<{ id: string; data: object }[]> {
-  const response = await fetch(`${server.url}/api/db/projects/in-box`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
-    body: JSON.stringify({ box: { south: -90, north: 90, west: -180, east: 180 } }),
-  });
-  return ((await response.json()) as { docs: { id: string; data: object }[] }).docs;
+  return projectsInBox(server, session, { south: -90, north: 90, west: -180, east: 180 });
 }
 
 interface SessionRows {
