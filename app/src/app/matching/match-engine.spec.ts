@@ -27,8 +27,10 @@ function makeEngine(user: User) {
   store.writeJson('user', user);
   const held = new Set<ReadKind>();
   const waiting: { kind: ReadKind; go: () => void }[] = [];
+  /** Every read asked for, held or not, in order. */
+  const asked: ReadKind[] = [];
   const gate = <T>(kind: ReadKind, answer: () => Promise<T>): Promise<T> =>
-    held.has(kind)
+    asked.push(kind) && held.has(kind)
       ? new Promise<T>((resolve, reject) =>
           waiting.push({ kind, go: () => answer().then(resolve, reject) }),
         )
@@ -63,6 +65,7 @@ function makeEngine(user: User) {
     engine,
     published,
     progress,
+    asked,
     ids: () => engine.list.toArray().map((project) => project.id),
     hold: (...kinds: ReadKind[]) => kinds.forEach((kind) => held.add(kind)),
     /** Lets the held answers of one kind go, and holds that kind no longer. */
@@ -115,7 +118,7 @@ describe('MatchEngine', () => {
     expect(t.ids()).toEqual(['c', 'd', 'a', 'b']);
   });
 
-  it("lists the user's matches before the other organizations in range, whichever page comes first", async () => {
+  it("lists the user's matches before the other organizations in range, reading those after", async () => {
     const t = makeEngine(makeUser({ interests: [FOOD] }));
     t.db.seed('projects', {
       a: at(AUSTIN),
@@ -127,11 +130,13 @@ describe('MatchEngine', () => {
     t.hold('interests');
     t.engine.getProjectList();
     await vi.advanceTimersByTimeAsync(0);
-    // The location pass's page has come; it waits for the user's matches.
+    // Every project in range is read only once the user's matches are through.
     expect(t.ids()).toEqual([]);
+    expect(t.asked).toEqual(['interests']);
     t.release('interests');
     await vi.advanceTimersByTimeAsync(0);
     expect(t.ids()).toEqual(['m', 'z', 'a', 'b']);
+    expect(t.asked).toEqual(['interests', 'location']);
   });
 
   it('has the card and reports its reads ended without any timer running', async () => {

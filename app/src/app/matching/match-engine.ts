@@ -83,8 +83,6 @@ interface Pass {
   /** A catalogue pass: its candidates are listed before those of the location pass. */
   readonly matches: boolean;
   readonly test: PlaceTest;
-  /** Pages read and not checked yet: the location pass's, until the catalogue passes end. */
-  readonly held: IdentifiedDocument[][];
 }
 
 /** One gathering: its passes, and whether a later one (or a stop) ended it. */
@@ -100,7 +98,7 @@ class Gathering {
   private readonly probes: PagedRead[] = [];
 
   get done(): boolean {
-    return this.passes.every((pass) => pass.read.done && pass.held.length === 0);
+    return this.passes.every((pass) => pass.read.done);
   }
 
   get matchesDone(): boolean {
@@ -122,12 +120,13 @@ class Gathering {
 /**
  * The gathering of deck candidates, free of the UI framework so it can run anywhere.
  *
- * A gathering runs three passes whose first reads start at once and together: the user's causes
- * and the user's interests (the server's box read limited to the members of those catalogues)
- * and every project within range (the same box, every project). Candidates are checked the
- * moment their page arrives, in the page's order; the catalogue passes come first, so the
- * location pass's pages wait until both have ended (a project it shares with them is then
- * already listed). Reads go on page by page as the deck needs them: a pass reads its next page
+ * A gathering runs three passes: the user's causes and the user's interests (the server's box
+ * read limited to the members of those catalogues), whose first reads start at once and together,
+ * and every project within range (the same box, every project), which reads once both have
+ * ended, so the user's matches come first (a project it shares with them is then already listed)
+ * and a deck that has enough matches never downloads the rest. Candidates are checked the moment
+ * their page arrives, in the page's order. Reads go on page by page as the deck needs them: a
+ * pass reads its next page
  * when fewer than `CANDIDATES_AHEAD` candidates wait beyond what the deck has taken
  * (`deckTook`), so a wide range costs what the user sees, not the size of the collection.
  *
@@ -176,7 +175,7 @@ export class MatchEngine {
     this.deps.progress?.(GATHERING_UNDER_WAY);
     const place = this.current === null ? null : userPlace(this.current);
     if (place !== null) this.addPasses(gathering, place);
-    for (const pass of gathering.passes) pass.read.readNext();
+    this.readOnDemand(gathering);
     this.settle(gathering);
   }
 
@@ -290,7 +289,6 @@ export class MatchEngine {
     const pass: Pass = {
       matches: catalogues !== undefined,
       test,
-      held: [],
       read: new PagedRead(
         (cursor) => this.deps.db.getProjectsInBoxPage(box, cursor, catalogues),
         (docs) => this.pageArrived(gathering, pass, docs),
@@ -301,13 +299,7 @@ export class MatchEngine {
 
   private pageArrived(gathering: Gathering, pass: Pass, docs: IdentifiedDocument[]): void {
     if (gathering.stopped) return;
-    if (pass.matches || gathering.matchesDone) this.check(gathering, docs, pass.test);
-    else pass.held.push(docs);
-    if (gathering.matchesDone) {
-      for (const waiting of gathering.passes) {
-        for (const page of waiting.held.splice(0)) this.check(gathering, page, waiting.test);
-      }
-    }
+    this.check(gathering, docs, pass.test);
     this.readOnDemand(gathering);
     this.settle(gathering);
   }
