@@ -170,7 +170,7 @@ describe('the match deck', () => {
     });
   });
 
-  it('widens the range with the dialog and toasts, then shows "Ooops!"', async () => {
+  it('shows "Ooops!" at once when no organization anywhere is left to show', async () => {
     const first = await returningUser();
     const ids = await allProjectIds(rig.server, first.session);
     const now = Date.now();
@@ -182,16 +182,59 @@ describe('the match deck', () => {
       await page.goto('/');
       await page.waitForURL((url) => url.pathname === '/dashboard');
       await page.locator('app-dashboard').waitFor();
-      const dialog = page.locator('ion-modal.no-matches-modal');
-      await runUntilVisible(page, dialog.getByText('You have run out of organizations'), 4500);
-      await assertAccessible(page);
-      await page.clock.runFor(5000);
-      await dialog.waitFor({ state: 'detached' });
+      // The reads decide: no timer of the app needs to run for the panel to show.
       const ooops = page.getByTestId('ooops-panel');
-      await runUntilVisible(page, ooops, 5 * 7500 + 8000 + 1000);
       await ooops.getByRole('heading', { name: 'Ooops!' }).waitFor();
       await ooops.getByRole('button', { name: 'Expand location' }).waitFor();
+      assert.equal(await page.locator('ion-modal.no-matches-modal').count(), 0);
       await keepScreen(page, 'ooops');
+      await assertAccessible(page);
+      assert.deepEqual(errors, []);
+    });
+  });
+
+  it('brings a new user far from every organization a card with its distance, saying it looks further', async () => {
+    const session = await signUp(rig.server);
+    const user = userRecord(session, { start: true, location: '' });
+    await putUserDocument(rig.server, session, user);
+    const options = { session, store: { user: JSON.stringify(user), privacyAccepted: 'true' } };
+    await onPhone('deck far away', rig.browser, rig.server, options, async ({ page, errors }) => {
+      // The nearest-first read is held until the deck has said what it is doing.
+      let letNearestGo: () => void = () => undefined;
+      const nearestHeld = new Promise<void>((resolve) => (letNearestGo = resolve));
+      await page.route('**/api/db/projects/nearest/page', async (route) => {
+        await nearestHeld;
+        await route.continue();
+      });
+      await page.goto('/');
+      await page.waitForURL((url) => url.pathname === '/auth/setup-location');
+      // Reykjavik: the demo organizations all lie in the United States, thousands of miles away.
+      const field = page.getByRole('combobox', { name: 'Location' });
+      await field.click();
+      await field.pressSequentially('reykjav', { delay: 20 });
+      await page
+        .getByRole('option', { name: /^Reykjav.*Iceland$/ })
+        .first()
+        .click();
+      await page.getByRole('button', { name: 'Next' }).click();
+      await page.waitForURL((url) => url.pathname === '/auth/setup-interests');
+      await page.locator('.tile.interest').first().click();
+      await page.getByRole('button', { name: 'Explore!' }).click();
+      await page.waitForURL((url) => url.pathname === '/dashboard');
+      const tutorial = page.locator('ion-modal.tutorial-modal');
+      await tutorial.getByText('TO LIKE').click();
+      await tutorial.waitFor({ state: 'detached' });
+      const status = page.getByRole('status').filter({ hasText: 'Looking further away…' });
+      await status.waitFor();
+      await assertAccessible(page);
+      letNearestGo();
+      const distance = page.getByTestId('top-card').getByTestId('card-distance');
+      await distance.waitFor();
+      const text = (await distance.textContent())?.trim() ?? '';
+      const km = Number(/^([\d,]+) km$/.exec(text)?.[1]?.replaceAll(',', ''));
+      assert.ok(km > 1609, `the card says "${text}", over 1,000 miles (1,609 km) away`);
+      await page.locator('ion-spinner').waitFor({ state: 'detached' });
+      await keepScreen(page, 'deck-far-away');
       await assertAccessible(page);
       assert.deepEqual(errors, []);
     });
@@ -219,10 +262,11 @@ describe('the match deck', () => {
       const top = page.getByTestId('top-card');
       await runUntilVisible(page, top, 3000);
       await page.getByRole('button', { name: 'Like' }).click();
+      // Nothing is left anywhere: the panel shows behind the dialog as soon as the reads end.
       const dialog = page.locator('ion-modal.no-matches-modal');
       await runUntilVisible(page, dialog, 2000);
       const congrats = page.getByTestId('congrats-panel');
-      await runUntilVisible(page, congrats, 6 * 7500 + 8000 + 2000);
+      await runUntilVisible(page, congrats, 1000);
       await congrats.getByRole('button', { name: 'Reload Skipped Matches' }).waitFor();
       await keepScreen(page, 'congrats');
       await assertAccessible(page);

@@ -59,7 +59,7 @@ async function projectsNearAustin(server: RunningServer, session: Session, half:
           west: AUSTIN.lng - half,
           east: AUSTIN.lng + half,
         };
-  return (await projectsInBox(server, session, box)) as DemoProject[];
+  return projectsInBox<DemoProject>(server, session, box);
 }
 
 /** The slider's position and zoom range, from the element's own slider. */

@@ -247,24 +247,22 @@ export async function catalogueIds(
   return new Map(answer.docs.map((doc) => [doc.data.title, doc.id]));
 }
 
-/** Every project in the box, read page after page. */
-export async function projectsInBox(
+/** The projects in the box, in ascending id, through every page of the server's box read. */
+export async function projectsInBox<T = { id: string; data: object }>(
   server: RunningServer,
   session: Session,
   box: { south: number; west: number; north: number; east: number },
-): Promise<{ id: string; data: object }[]> {
-  const docs: { id: string; data: object }[] = [];
+): Promise<T[]> {
+  const docs: T[] = [];
   let cursor: string | null = null;
   do {
-    const response = await fetch(`${server.url}/api/db/projects/in-box/page`, {
+    const response: Response = await fetch(`${server.url}/api/db/projects/in-box/page`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
       body: JSON.stringify(cursor === null ? { box } : { box, cursor }),
     });
-    const page = (await response.json()) as {
-      docs: { id: string; data: object }[];
-      next: string | null;
-    };
+    assert.equal(response.ok, true, `box page: ${response.status}`);
+    const page = (await response.json()) as { docs: T[]; next: string | null };
     docs.push(...page.docs);
     cursor = page.next;
   } while (cursor !== null);

@@ -14,6 +14,7 @@ import { BehaviorSubject } from 'rxjs';
 import { makeProject, makeUser } from '../../app/src/app/core/testing/fixtures';
 import { CandidateList, CandidateSnapshot } from '../../app/src/app/matching/candidate-list';
 import { DeckMachine, type DeckPorts } from '../../app/src/app/matching/deck-machine';
+import { GATHERING_UNDER_WAY } from '../../app/src/app/matching/match-engine';
 
 const SIZES = (process.env['BENCH_SIZES'] ?? '10,1000,10000,100000').split(',').map(Number);
 
@@ -21,6 +22,7 @@ function deck(): DeckMachine {
   const ports: DeckPorts = {
     projectsList: new BehaviorSubject(CandidateSnapshot.empty),
     emitDashboard: new BehaviorSubject(false),
+    gatheringProgress: new BehaviorSubject(GATHERING_UNDER_WAY),
     getProjectList: () => undefined,
     changeRange: () => undefined,
     deckTook: () => undefined,

@@ -21,7 +21,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { GeoBox, IdentifiedDocument, InBoxPage, User } from '@vorlia/protocol';
+import type { CatalogueKey, GeoBox, IdentifiedDocument, InBoxPage, User } from '@vorlia/protocol';
 import { seedDemoData } from '../../server/src/cli/seed-data.js';
 import { readSettings } from '../../server/src/settings.js';
 import { openStore } from '../../server/src/storage/open.js';
@@ -151,7 +151,11 @@ function countingFetch(traffic: Traffic): typeof fetch {
   };
 }
 
-type GatheringReads = Pick<DocumentDatabase, 'getDocumentsByIds' | 'getProjectsInBoxPage'>;
+type GatheringReads = Pick<
+  DocumentDatabase,
+  'getDocumentsByIds' | 'getProjectsInBoxPage' | 'getNearestProjectsPage'
+>;
+type Point = { lat: number; lng: number };
 
 /** Counts the reads still under way, so the run knows when the gathering has settled. */
 class TrackedReads implements GatheringReads {
@@ -162,8 +166,20 @@ class TrackedReads implements GatheringReads {
     return this.track(() => this.inner.getDocumentsByIds(collection, ids));
   }
 
-  getProjectsInBoxPage(box: GeoBox, cursor: string | null): Promise<InBoxPage> {
-    return this.track(() => this.inner.getProjectsInBoxPage(box, cursor));
+  getProjectsInBoxPage(
+    box: GeoBox,
+    cursor: string | null,
+    catalogues?: readonly CatalogueKey[],
+  ): Promise<InBoxPage> {
+    return this.track(() => this.inner.getProjectsInBoxPage(box, cursor, catalogues));
+  }
+
+  getNearestProjectsPage(
+    point: Point,
+    cursor: string | null,
+    catalogues?: readonly CatalogueKey[],
+  ): Promise<InBoxPage> {
+    return this.track(() => this.inner.getNearestProjectsPage(point, cursor, catalogues));
   }
 
   private async track<T>(read: () => Promise<T>): Promise<T> {
@@ -182,8 +198,20 @@ class WholeCollectionReads implements GatheringReads {
   getDocumentsByIds(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]> {
     return this.db.getDocumentsByIds(collection, ids);
   }
-  async getProjectsInBoxPage(): Promise<InBoxPage> {
+  async getProjectsInBoxPage(
+    box: GeoBox,
+    cursor: string | null,
+    catalogues?: readonly CatalogueKey[],
+  ): Promise<InBoxPage> {
+    if (catalogues !== undefined) return this.db.getProjectsInBoxPage(box, cursor, catalogues);
     return { docs: await this.db.getCollection('projects'), next: null };
+  }
+  getNearestProjectsPage(
+    point: Point,
+    cursor: string | null,
+    catalogues?: readonly CatalogueKey[],
+  ): Promise<InBoxPage> {
+    return this.db.getNearestProjectsPage(point, cursor, catalogues);
   }
 }
 
@@ -426,7 +454,12 @@ async function levelSix(baseUrl: string, store: Store, user: User): Promise<void
   const docs = await store.list('projects');
   const memoryReads: GatheringReads = {
     getDocumentsByIds: async () => [],
-    getProjectsInBoxPage: async () => ({ docs, next: null }),
+    // The location pass takes every document; the catalogue passes' members are among them.
+    getProjectsInBoxPage: async (_box, _cursor, catalogues) => ({
+      docs: catalogues === undefined ? docs : [],
+      next: null,
+    }),
+    getNearestProjectsPage: async () => ({ docs: [], next: null }),
   };
   const alone = await gather(memoryReads, { requests: 0, bytes: 0 }, user, 6, everything);
   console.log(

@@ -19,7 +19,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import type { GeoBox, IdentifiedDocument, InBoxPage, User } from '@vorlia/protocol';
+import type { CatalogueKey, GeoBox, IdentifiedDocument, InBoxPage, User } from '@vorlia/protocol';
 import { seedDemoData } from '../../server/src/cli/seed-data.js';
 import { readSettings } from '../../server/src/settings.js';
 import { openStore } from '../../server/src/storage/open.js';
@@ -74,11 +74,22 @@ class TimedPages implements Reads {
   getDocumentsByIds(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]> {
     return this.db.getDocumentsByIds(collection, ids);
   }
-  async getProjectsInBoxPage(box: GeoBox, cursor: string | null): Promise<InBoxPage> {
+  async getProjectsInBoxPage(
+    box: GeoBox,
+    cursor: string | null,
+    catalogues?: readonly CatalogueKey[],
+  ): Promise<InBoxPage> {
     const started = performance.now();
-    const page = await this.db.getProjectsInBoxPage(box, cursor);
+    const page = await this.db.getProjectsInBoxPage(box, cursor, catalogues);
     this.pageMs.push(performance.now() - started);
     return page;
+  }
+  getNearestProjectsPage(
+    point: { lat: number; lng: number },
+    cursor: string | null,
+    catalogues?: readonly CatalogueKey[],
+  ): Promise<InBoxPage> {
+    return this.db.getNearestProjectsPage(point, cursor, catalogues);
   }
 }
 

@@ -1,27 +1,21 @@
 import type { IdentifiedDocument, InBoxPage } from '@vorlia/protocol';
 
-export type PageReader = (docs: IdentifiedDocument[]) => void;
-
 /**
- * The pages of one box read, in ascending id, read one at a time when asked for. The passes
- * of a gathering that need the same box share one instance: each page goes to every pass that
- * has joined, and the pages read before the last pass joined are kept for it until then, so
- * every pass sees the whole of what was read, once and in order. Once stopped, pages still on
+ * One paged read (a box in ascending id, or nearest first), one page at a time when asked for.
+ * Each page goes to `arrived` once its state is updated; a failed read ends the read and hands
+ * on an empty page, so whoever waits on the read's end learns of it. Once stopped, pages still on
  * their way are dropped and nothing more is read.
  */
-export class BoxPages {
-  private kept: IdentifiedDocument[][] | null = [];
-  private readonly readers: PageReader[] = [];
+export class PagedRead {
   private cursor: string | null = null;
-  private started = false;
   private reading = false;
   private ended = false;
   private stopped = false;
+  private failure = false;
 
   constructor(
-    /** The box, as text: which read of the gathering this is. */
-    readonly key: string,
     private readonly readPage: (cursor: string | null) => Promise<InBoxPage>,
+    private readonly arrived: (docs: IdentifiedDocument[]) => void,
   ) {}
 
   /** Nothing more to read: the last page has come, a read failed, or the read was stopped. */
@@ -29,55 +23,44 @@ export class BoxPages {
     return this.ended || this.stopped;
   }
 
+  /** The read ended on a failed request. */
+  get failed(): boolean {
+    return this.failure;
+  }
+
   /** A page is on its way. */
   get busy(): boolean {
     return this.reading;
   }
 
-  /** Adds a pass: it gets the pages kept so far at once, then every later page. */
-  join(reader: PageReader): void {
-    for (const page of this.kept ?? []) reader(page);
-    this.readers.push(reader);
-  }
-
-  /** No further pass will join: pages are no longer kept once handed on. */
-  stopKeeping(): void {
-    this.kept = null;
-  }
-
-  /** Reads the first page, unless one was read or asked for already. */
-  start(): void {
-    if (this.started) return;
-    this.readNext();
+  /** Every page has come (or the read ended) and none is on its way. */
+  get done(): boolean {
+    return this.exhausted && !this.reading;
   }
 
   /** Reads the next page, unless one is on its way or nothing is left to read. */
   readNext(): void {
     if (this.reading || this.exhausted) return;
-    this.started = true;
     this.reading = true;
     this.readPage(this.cursor).then(
-      (page) => this.arrived(page),
-      // A failed read contributes nothing and is not reported; the box ends there.
+      (page) => {
+        this.reading = false;
+        if (this.stopped) return;
+        this.cursor = page.next;
+        if (page.next === null) this.ended = true;
+        this.arrived(page.docs);
+      },
+      // A failed read contributes nothing and is not reported; the read ends there.
       () => {
         this.reading = false;
         this.ended = true;
+        this.failure = true;
+        if (!this.stopped) this.arrived([]);
       },
     );
   }
 
   stop(): void {
     this.stopped = true;
-    this.kept = null;
-    this.readers.length = 0;
-  }
-
-  private arrived(page: InBoxPage): void {
-    this.reading = false;
-    if (this.stopped) return;
-    this.cursor = page.next;
-    if (page.next === null) this.ended = true;
-    this.kept?.push(page.docs);
-    for (const reader of [...this.readers]) reader(page.docs);
   }
 }

@@ -17,7 +17,7 @@ import {
   ModalController,
   createGesture,
 } from '@ionic/angular/standalone';
-import type { Project } from '../core/records';
+import { type Project, userPlace } from '../core/records';
 import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { UserService } from '../core/user.service';
@@ -32,6 +32,7 @@ import { ScreenEntries } from '../shell/screen-entries';
 import { AnalyticsService } from './analytics.service';
 import { CardGesture, type GestureFactory } from './card-gesture';
 import { DeckFirstCard } from './deck-first-card';
+import { cardDistance, rangeExpandedText } from './distance-text';
 import { DECK_CARD_ICONS } from './deck-icons';
 import { noMatchesDialogOptions, tutorialDialogOptions } from './deck-dialogs';
 import { DeckMachine, RANGE_EXPANDED_TOAST, VISIBLE_CARDS } from './deck-machine';
@@ -128,6 +129,7 @@ export class DashboardPage implements OnDestroy {
   protected readonly deck = new DeckMachine({
     projectsList: this.projects.projectsList,
     emitDashboard: this.projects.emitDashboard,
+    gatheringProgress: this.projects.gatheringProgress,
     getProjectList: () => this.projects.getProjectList(),
     changeRange: (level) => this.projects.changeRange(level),
     cleanProjectList: () => this.projects.cleanProjectList(),
@@ -136,8 +138,11 @@ export class DashboardPage implements OnDestroy {
     writeUser: (user) => this.users.updateUser(user),
     emitLike: (project) => this.analytics.emitLike(project),
     emitSkip: (project) => this.analytics.emitSkip(project),
-    rangeExpanded: () =>
-      void this.toasts.success(RANGE_EXPANDED_TOAST.message, RANGE_EXPANDED_TOAST.durationMs),
+    rangeExpanded: (level) =>
+      void this.toasts.success(
+        rangeExpandedText(level, this.deck.user ? userPlace(this.deck.user) : null),
+        RANGE_EXPANDED_TOAST.durationMs,
+      ),
     openTutorial: (user) => void this.openTutorial(user),
     openNoMatches: () => this.openNoMatches(),
     attachGesture: () => this.attachGesture(),
@@ -161,6 +166,11 @@ export class DashboardPage implements OnDestroy {
       loader: this.deck.loader,
       noProjects: this.deck.noProjects,
     });
+  }
+
+  /** How far the card's organization is from the user's place ("12 mi", "19 km"). */
+  protected distanceOf(card: Project): string | null {
+    return cardDistance(this.deck.user ? userPlace(this.deck.user) : null, card);
   }
 
   protected get badge() {

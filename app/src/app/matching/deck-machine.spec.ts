@@ -3,12 +3,14 @@ import type { Project, User } from '../core/records';
 import { makeProject, makeUser } from '../core/testing/fixtures';
 import { CandidateList, CandidateSnapshot } from './candidate-list';
 import { DeckMachine, type DeckPorts } from './deck-machine';
+import { GATHERING_UNDER_WAY, type GatheringProgress } from './match-engine';
 import { deckBody } from './deck-rules';
 
 /** A deck with recording fakes around it; the engine publishes only when the test says so. */
 function makeDeck(user: User = makeUser()) {
   const published = new BehaviorSubject<CandidateSnapshot>(CandidateSnapshot.empty);
   const reset = new BehaviorSubject(false);
+  const progress = new BehaviorSubject<GatheringProgress>(GATHERING_UNDER_WAY);
   const engine = new CandidateList();
   const calls: string[] = [];
   const written: User[] = [];
@@ -19,15 +21,18 @@ function makeDeck(user: User = makeUser()) {
   const ports: DeckPorts = {
     projectsList: published,
     emitDashboard: reset,
+    gatheringProgress: progress,
     getProjectList: () => {
       calls.push('getProjectList');
       engine.clear();
+      progress.next(GATHERING_UNDER_WAY);
     },
     changeRange: (level) => calls.push(`changeRange ${level}`),
     cleanProjectList: () => {
       calls.push('cleanProjectList');
       engine.clear();
       published.next(CandidateSnapshot.empty);
+      progress.next(GATHERING_UNDER_WAY);
     },
     deckTook: (list, count) => {
       if (engine.published(list)) taken = Math.max(taken, count);
@@ -39,7 +44,7 @@ function makeDeck(user: User = makeUser()) {
     },
     emitLike: (project) => calls.push(`like ${project.id}`),
     emitSkip: (project) => calls.push(`skip ${project.id}`),
-    rangeExpanded: () => calls.push('toast'),
+    rangeExpanded: (level) => calls.push(`toast ${level}`),
     openTutorial: () => calls.push('tutorial'),
     openNoMatches: async () => {
       dialogs.opened += 1;
@@ -61,6 +66,15 @@ function makeDeck(user: User = makeUser()) {
     rebuild() {
       engine.clear();
       published.next(CandidateSnapshot.empty);
+      progress.next(GATHERING_UNDER_WAY);
+    },
+    /** The engine's reads have all ended; `nextLevel` as the engine reports it. */
+    exhaust(nextLevel?: number | null) {
+      progress.next({ exhausted: true, nextLevel });
+    },
+    /** The engine found nothing in range and reads the nearest projects beyond it. */
+    lookFurther() {
+      progress.next({ exhausted: false, lookingFurther: true });
     },
     stored: () => stored,
     /** The engine accepts each project in turn, publishing the grown list each time. */
@@ -77,6 +91,7 @@ function makeDeck(user: User = makeUser()) {
         noProjects: deck.noProjects,
       }),
     count: (call: string) => calls.filter((entry) => entry === call).length,
+    toasts: () => calls.filter((entry) => entry.startsWith('toast')),
   };
 }
 
@@ -87,83 +102,117 @@ describe('DeckMachine', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  describe('widening with no candidates at all', () => {
-    it('reaches level 1 at 4000 ms with the dialog, then a level every 7500 ms with the toast, and ends in "Ooops!"', async () => {
+  describe('widening as the reads end', () => {
+    it('waits for the reads, then goes at once to the level the engine names, with one dialog', async () => {
       const t = makeDeck();
       t.deck.appear();
-      await vi.advanceTimersByTimeAsync(3999);
+      await vi.advanceTimersByTimeAsync(60_000);
+      // No timer widens: the reads of the first gathering have not ended.
       expect(t.deck.rangeLevel).toBe(0);
-      await vi.advanceTimersByTimeAsync(1);
+      expect(t.body()).toBe('nothing');
+      t.lookFurther();
+      expect(t.deck.lookingFurther).toBe(true);
+      t.calls.length = 0;
+      t.exhaust(4);
+      expect(t.deck.rangeLevel).toBe(4);
+      expect(t.calls).toEqual(['changeRange 4', 'getProjectList']);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.dialogs.opened).toBe(1);
+      expect(t.deck.lookingFurther).toBe(true);
+      t.accept('far');
+      expect(t.body()).toBe('cards');
+      expect(t.deck.lookingFurther).toBe(false);
+      // The jump went past empty levels, so a toast names the range reached, once.
+      expect(t.toasts()).toEqual(['toast 4']);
+    });
+
+    it('widens one level when the engine names none, and tells of the range where cards came', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.accept('a');
+      t.exhaust(undefined);
+      expect(t.deck.rangeLevel).toBe(0);
+      t.deck.moveProject('-');
+      await vi.advanceTimersByTimeAsync(900);
       expect(t.deck.rangeLevel).toBe(1);
       expect(t.dialogs.opened).toBe(1);
-      expect(t.calls).toContain('changeRange 1');
-      await vi.advanceTimersByTimeAsync(4999);
-      expect(t.dialogs.closed).toBe(0);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(t.dialogs.closed).toBe(1);
-
-      for (let level = 2; level <= 6; level++) {
-        await vi.advanceTimersByTimeAsync(7500 - (level === 2 ? 5000 : 0) - 1);
-        expect(t.deck.rangeLevel).toBe(level - 1);
-        await vi.advanceTimersByTimeAsync(1);
-        expect(t.deck.rangeLevel).toBe(level);
-        expect(t.count('toast')).toBe(level - 1);
-        expect(t.calls).toContain(`changeRange ${level}`);
-      }
-      // The check 7500 ms after level 6 keeps the spinner for 8000 ms more.
-      await vi.advanceTimersByTimeAsync(7500 + 7999);
-      expect(t.body()).toBe('nothing');
-      expect(t.deck.loader).toBe(true);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(t.deck.loader).toBe(false);
-      expect(t.body()).toBe('ooops');
-      expect(t.deck.rangeLevel).toBe(6);
+      expect(t.toasts()).toEqual([]);
+      // Level 1 holds nothing new: the engine names level 3, where a card comes.
+      t.exhaust(3);
+      expect(t.deck.rangeLevel).toBe(3);
+      t.accept('b');
+      expect(t.toasts()).toEqual(['toast 3']);
       expect(t.dialogs.opened).toBe(1);
-      expect(t.count('toast')).toBe(5);
+    });
+
+    it('shows "Ooops!" at once when no level holds a candidate, without dialog or toast', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.exhaust(null);
+      expect(t.body()).toBe('ooops');
+      expect(t.deck.rangeLevel).toBe(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.dialogs.opened).toBe(0);
+      expect(t.toasts()).toEqual([]);
+    });
+
+    it('ends in "Ooops!" at the widest level as soon as its reads end', () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.exhaust(6);
+      expect(t.deck.rangeLevel).toBe(6);
+      expect(t.body()).toBe('nothing');
+      t.exhaust(null);
+      expect(t.body()).toBe('ooops');
     });
 
     it('shows a first-run user the tutorial but neither the dialog nor a toast', async () => {
       const t = makeDeck(makeUser({ start: true }));
       t.deck.appear();
       expect(t.count('tutorial')).toBe(1);
-      await vi.advanceTimersByTimeAsync(4000 + 5 * 7500 + 7500 + 8000);
-      expect(t.deck.rangeLevel).toBe(6);
-      expect(t.body()).toBe('ooops');
+      t.exhaust(5);
+      await vi.advanceTimersByTimeAsync(0);
+      t.accept('far');
+      expect(t.deck.rangeLevel).toBe(5);
       expect(t.dialogs.opened).toBe(0);
-      expect(t.count('toast')).toBe(0);
+      expect(t.toasts()).toEqual([]);
     });
 
-    it('widens again from the smallest range after a rebuild, though it had reached the widest', async () => {
-      const t = makeDeck();
-      t.deck.appear();
-      await vi.advanceTimersByTimeAsync(4000 + 5 * 7500);
-      expect(t.deck.rangeLevel).toBe(6);
-      t.accept('far-away');
-      expect(t.body()).toBe('cards');
-      await vi.advanceTimersByTimeAsync(60_000);
+    it('widens again after a place change that follows a far place, whichever comes first', async () => {
+      for (const resetFirst of [true, false]) {
+        const t = makeDeck();
+        t.deck.appear();
+        t.exhaust(6);
+        t.accept('reykjavik-far');
+        t.exhaust(null);
+        expect(t.body()).toBe('cards');
 
-      // A new place is saved in the settings: the engine is back at level 0 with an empty list,
-      // and a second later the deck is told to drop its cards.
-      t.deck.leave();
-      t.rebuild();
-      t.reset.next(true);
-      t.calls.length = 0;
-      t.deck.appear();
-      await vi.advanceTimersByTimeAsync(4000);
-      expect(t.deck.rangeLevel).toBe(1);
-      expect(t.calls).toContain('changeRange 1');
-      expect(t.dialogs.opened).toBe(2);
-      await vi.advanceTimersByTimeAsync(7500);
-      expect(t.calls).toContain('changeRange 2');
-      expect(t.body()).toBe('nothing');
+        // A second far place is saved in the settings: the engine starts over at level 0 and a
+        // second later the deck is told to drop its cards; the deck appears before or after.
+        t.deck.leave();
+        t.rebuild();
+        if (resetFirst) t.reset.next(true);
+        t.deck.appear();
+        if (!resetFirst) t.reset.next(true);
+        t.calls.length = 0;
+        t.exhaust(5);
+        expect(t.deck.rangeLevel, `reset first: ${resetFirst}`).toBe(5);
+        expect(t.calls).toContain('changeRange 5');
+        t.accept('akureyri-far');
+        expect(t.body()).toBe('cards');
+      }
     });
 
-    it('makes no widening while the deck is not shown', async () => {
+    it('makes no widening while the deck is not shown, and widens when it is shown again', () => {
       const t = makeDeck();
       t.deck.appear();
       t.deck.leave();
-      await vi.advanceTimersByTimeAsync(60_000);
+      t.exhaust(3);
       expect(t.deck.rangeLevel).toBe(0);
+      t.deck.appear();
+      expect(t.calls).toContain('getProjectList');
+      t.exhaust(3);
+      expect(t.deck.rangeLevel).toBe(3);
     });
   });
 
@@ -343,22 +392,36 @@ describe('DeckMachine', () => {
       t.deck.appear();
       t.deck.rangeLevel = 6;
       t.accept('a');
+      t.exhaust(null);
       t.deck.moveProject('-');
       await vi.advanceTimersByTimeAsync(900);
       expect(t.body()).toBe('congrats');
       expect(t.deck.loader).toBe(false);
     });
 
-    it('widens at once when the last card below level 6 is swiped', async () => {
+    it('widens at once when the last card below level 6 is swiped and the reads have ended', async () => {
       const t = makeDeck();
       t.deck.appear();
       t.accept('a');
+      t.exhaust(undefined);
       t.deck.moveProject('-');
       await vi.advanceTimersByTimeAsync(900);
       expect(t.deck.loader).toBe(true);
       expect(t.deck.rangeLevel).toBe(1);
       // A list arrived since the deck appeared: the first widening still brings the dialog.
       expect(t.dialogs.opened).toBe(1);
+    });
+
+    it('waits with the spinner when the last card is swiped while a page is on its way', async () => {
+      const t = makeDeck();
+      t.deck.appear();
+      t.accept('a');
+      t.deck.moveProject('-');
+      await vi.advanceTimersByTimeAsync(900);
+      expect(t.body()).toBe('nothing');
+      expect(t.deck.rangeLevel).toBe(0);
+      t.accept('a', 'b');
+      expect(t.cards()).toEqual(['b']);
     });
   });
 

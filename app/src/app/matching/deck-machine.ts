@@ -1,6 +1,7 @@
 import type { Observable, Subscription } from 'rxjs';
 import type { Project, User } from '../core/records';
 import type { CandidateSnapshot } from './candidate-list';
+import { GATHERING_UNDER_WAY, type GatheringProgress } from './match-engine';
 import { DeckBuffer } from './deck-buffer';
 import type { MoveDirection } from './deck-rules';
 import { MAX_RANGE_LEVEL } from './geo';
@@ -8,15 +9,11 @@ import { MAX_RANGE_LEVEL } from './geo';
 /** The deck's timers (ms). */
 export const DECK_TIMERS = {
   appearLoader: 6000,
-  bufferCheck: 4000,
   advance: 900,
   gestureAfterAdvance: 200,
   gestureAfterEnable: 300,
   moveLock: 1300,
-  wideningSettle: 5000,
   noMatchesDialog: 5000,
-  nextWidening: 7500,
-  widestSpinner: 8000,
   reloadLoader: 4000,
 } as const;
 
@@ -31,6 +28,8 @@ export const RANGE_EXPANDED_TOAST = { message: 'Range expanded', durationMs: 300
 export interface DeckPorts {
   projectsList: Observable<CandidateSnapshot>;
   emitDashboard: Observable<boolean>;
+  /** How far the engine's current gathering has come; the latest arrives at once. */
+  gatheringProgress: Observable<GatheringProgress>;
   getProjectList(): void;
   changeRange(level: number): void;
   cleanProjectList(): void;
@@ -40,7 +39,8 @@ export interface DeckPorts {
   writeUser(user: User): void;
   emitLike(project: Project): void;
   emitSkip(project: Project): void;
-  rangeExpanded(): void;
+  /** The "Range expanded" toast, naming the range of `level` that the deck has reached. */
+  rangeExpanded(level: number): void;
   /** Opens the tutorial over the deck with the deck's own record; not waited for. */
   openTutorial(user: User): void;
   /** Opens the no-matches dialog; resolves once shown, with the way to close it. */
@@ -57,7 +57,14 @@ export interface DeckPorts {
 /**
  * The match deck's state and rules, free of the UI framework: the visible cards and the buffer,
  * the moves with their lock, the undo list, the automatic widening of the range and the timers
- * that drive them. The view shows the state, forwards the user's actions and animates.
+ * of the moves and dialogs. The view shows the state, forwards the user's actions and animates.
+ *
+ * The widening waits on the engine's reads, not on timers: once the gathering reports that
+ * every read has ended and nothing is left to show, the deck widens at once, straight to the
+ * level the engine names as the first holding a candidate (one level when it names none), or
+ * ends in a panel when no level holds one. Of a run of widenings the user sees one notice: the
+ * no-matches dialog at its start, or the "Range expanded" toast with the range where the next
+ * card was found.
  */
 export class DeckMachine {
   /** The visible cards, top card first. */
@@ -71,9 +78,15 @@ export class DeckMachine {
   buttoneEnable = true;
   screenIsActive = false;
   user: User | null;
+  /** The deck is reading beyond the range it had: the spinner says so. */
+  lookingFurther = false;
 
   private listening: Subscription | null = null;
   private readonly reset: Subscription;
+  private readonly following: Subscription;
+  private progress: GatheringProgress = GATHERING_UNDER_WAY;
+  /** A widening waits to be told of with the toast once a card has been found. */
+  private toastPending = false;
 
   constructor(private readonly ports: DeckPorts) {
     this.user = ports.readUser();
@@ -86,7 +99,17 @@ export class DeckMachine {
       // widest level already and stop, showing "Ooops!" with the engine still at 25 miles.
       this.rangeLevel = 0;
       this.rangeNotification = true;
+      this.toastPending = false;
+      this.lookingFurther = false;
       ports.changed();
+    });
+    this.following = ports.gatheringProgress.subscribe((state) => {
+      this.progress = state;
+      if (state.lookingFurther === true && this.isEmpty()) {
+        this.lookingFurther = true;
+        ports.changed();
+      }
+      if (state.exhausted) this.changeRange();
     });
   }
 
@@ -122,6 +145,7 @@ export class DeckMachine {
   dispose(): void {
     this.listening?.unsubscribe();
     this.reset.unsubscribe();
+    this.following.unsubscribe();
   }
 
   /** Takes a published candidate list. */
@@ -132,9 +156,6 @@ export class DeckMachine {
       this.projectList = [];
       this.loader = true;
     }
-    this.later(DECK_TIMERS.bufferCheck, () => {
-      if (this.list.length === 0) this.changeRange();
-    });
     if (this.projectList.length < VISIBLE_CARDS && this.list.length > 0) {
       this.rangeNotification = true;
       const newest = this.list.last() as Project;
@@ -145,6 +166,8 @@ export class DeckMachine {
       if (!this.isShownOrDecided(newest.id)) this.projectList = [...this.projectList, newest];
       this.enableSwipe();
       this.loader = false;
+      this.lookingFurther = false;
+      this.tellOfWidening();
     } else if (this.projectList.length === VISIBLE_CARDS && this.list.length > VISIBLE_CARDS) {
       this.list.drop(VISIBLE_CARDS);
       this.loader = false;
@@ -204,12 +227,9 @@ export class DeckMachine {
     while (next !== undefined && this.isShownOrDecided(next.id)) next = this.list.shift();
     if (next !== undefined) this.projectList = [...this.projectList, next];
     this.reportTaken();
-    if (
-      this.list.length === 0 &&
-      this.projectList.length === 0 &&
-      this.rangeLevel !== MAX_RANGE_LEVEL
-    ) {
-      this.loader = true;
+    if (this.list.length === 0 && this.projectList.length === 0) {
+      // Below the widest level the deck widens; at it, a page still on its way may bring more.
+      if (this.rangeLevel !== MAX_RANGE_LEVEL || !this.progress.exhausted) this.loader = true;
       this.changeRange();
     }
     this.later(DECK_TIMERS.gestureAfterAdvance, () => this.ports.attachGesture(), false);
@@ -234,31 +254,48 @@ export class DeckMachine {
     this.ports.changed();
   }
 
-  /** The widening check: one level wider while nothing is left to show and the deck is shown. */
+  /**
+   * The widening check, made whenever the engine reports its reads ended and whenever the deck
+   * runs empty: while nothing is left to show and the deck is shown, it goes to the level the
+   * engine names (at least one wider), or, when no level holds a candidate or the widest is
+   * reached, shows its panel at once. Nothing happens before the reads have ended.
+   */
   changeRange(): void {
-    const empty = this.list.length === 0 && this.projectList.length === 0;
-    if (empty && this.rangeLevel < MAX_RANGE_LEVEL && this.screenIsActive) {
-      this.loader = true;
-      this.rangeLevel += 1;
-      const firstRun = this.user?.start === true;
-      if (this.rangeNotification && !firstRun) {
-        this.noMatchModal();
-      } else {
-        if (!this.rangeNotification && !firstRun) this.ports.rangeExpanded();
-        this.later(DECK_TIMERS.wideningSettle, () => this.settleIfCandidates());
-      }
-      this.ports.changeRange(this.rangeLevel);
-      this.ports.getProjectList();
-      this.rangeNotification = false;
-      this.later(DECK_TIMERS.nextWidening, () => this.changeRange());
-    } else if (this.rangeLevel >= MAX_RANGE_LEVEL) {
-      this.loader = true;
-      this.later(DECK_TIMERS.widestSpinner, () => {
-        this.loader = false;
-        this.enableSwipe();
-      });
+    if (!this.isEmpty() || !this.screenIsActive || !this.progress.exhausted) {
+      this.ports.changed();
+      return;
     }
+    const named = this.progress.nextLevel;
+    if (this.rangeLevel >= MAX_RANGE_LEVEL || named === null) {
+      this.toastPending = false;
+      this.lookingFurther = false;
+      this.loader = false;
+      this.enableSwipe();
+      this.ports.changed();
+      return;
+    }
+    this.loader = true;
+    this.lookingFurther = true;
+    const from = this.rangeLevel;
+    this.rangeLevel = Math.min(Math.max(this.rangeLevel + 1, named ?? 0), MAX_RANGE_LEVEL);
+    const skipped = this.rangeLevel > from + 1;
+    const firstRun = this.user?.start === true;
+    if (this.rangeNotification && !firstRun) this.noMatchModal();
+    // The toast names the range reached: for a widening after another, or one past empty levels.
+    if ((!this.rangeNotification || skipped) && !firstRun) this.toastPending = true;
+    this.rangeNotification = false;
+    // Until the new gathering reports, what the last one said no longer holds.
+    this.progress = GATHERING_UNDER_WAY;
+    this.ports.changeRange(this.rangeLevel);
+    this.ports.getProjectList();
     this.ports.changed();
+  }
+
+  /** The toast of the widening that led here, once the card it was for has come. */
+  private tellOfWidening(): void {
+    if (!this.toastPending) return;
+    this.toastPending = false;
+    if (this.user?.start !== true) this.ports.rangeExpanded(this.rangeLevel);
   }
 
   /** The no-matches dialog, closed by the deck 5 s after it was shown. */
@@ -288,6 +325,10 @@ export class DeckMachine {
   /** How far the deck has come through the published list, so the engine reads on in time. */
   private reportTaken(): void {
     this.ports.deckTook(this.list.source, this.list.passed);
+  }
+
+  private isEmpty(): boolean {
+    return this.list.length === 0 && this.projectList.length === 0;
   }
 
   private settleIfCandidates(): void {

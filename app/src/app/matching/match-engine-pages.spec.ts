@@ -161,14 +161,11 @@ describe('MatchEngine reading the box page by page', () => {
     const t = makeEngine(user, 3);
     t.db.seed('projects', docs);
     t.engine.getProjectList();
-    await vi.advanceTimersByTimeAsync(1000);
     expect(t.pageReads()).toBe(1);
-    // The first page holds nothing to accept: the second is read after its check, unasked.
-    await vi.advanceTimersByTimeAsync(200);
-    expect(t.ids()).toEqual([]);
-    expect(t.pageReads()).toBe(2);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(t.ids()).toEqual(['p003', 'p004', 'p005']);
+    // The first page holds nothing to accept: the next ones are read as each comes, unasked.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ids()).toEqual(['p003', 'p004', 'p005', 'p006', 'p007', 'p008']);
+    expect(t.pageReads()).toBe(4);
   });
 
   it('reads no page while enough candidates wait, and the next one when the deck has taken enough', async () => {
@@ -187,8 +184,8 @@ describe('MatchEngine reading the box page by page', () => {
     expect(t.pageReads()).toBe(1);
     t.engine.deckTook(t.latest()!, 11);
     expect(t.pageReads()).toBe(2);
-    // Its candidates are checked 200 ms after it came: the deck taking more before then reads
-    // nothing further, as they are about to wait in the list.
+    // Its candidates are listed the moment it comes: the deck taking a few more reads nothing
+    // further, as they wait in the list.
     await vi.advanceTimersByTimeAsync(100);
     t.engine.deckTook(t.latest()!, 12);
     t.engine.deckTook(t.latest()!, 13);
@@ -233,36 +230,31 @@ describe('MatchEngine reading the box page by page', () => {
     expect(t.ids()).toEqual(expected);
     expect(held).toHaveLength(name === 'a new gathering' ? 2 : 1);
   });
-  it('at the widest range takes the catalogue members of a point place from the same pages', async () => {
+  it('at the widest range lists the catalogue members first, from pages of members only', async () => {
     const user = makeUser({ interests: [{ id: 'i1', title: 'Food' }] });
     const t = makeEngine(user, 4);
     t.db.seed('projects', projects(40, random(13), 1));
     t.db.seed('interests', { i1: { title: 'Food', image: '', projectList: ['p001', 'p039'] } });
     t.engine.changeRange(6);
     t.engine.getProjectList();
-    await vi.advanceTimersByTimeAsync(300);
-    // Before the location pass: the catalogue pass has its member from the first page only.
-    expect(t.ids()).toEqual(['p001']);
-    expect(t.db.callsOf('getDocumentsByIds').map((call) => call.collection)).toEqual(['interests']);
     for (let step = 0; step < 40; step++) {
-      await vi.advanceTimersByTimeAsync(250);
+      await vi.advanceTimersByTimeAsync(0);
       t.takeAll();
     }
+    expect(t.ids().slice(0, 2)).toEqual(['p001', 'p039']);
     expect(t.ids()).toHaveLength(40);
-    expect(t.db.callsOf('getDocumentsByIds')).toHaveLength(1);
+    expect(t.db.callsOf('getDocumentsByIds')).toEqual([]);
   });
-  it('asks for the first page at once and checks it 200 ms after the location pass begins', async () => {
+  it('checks the first page the moment it comes', async () => {
     const t = makeEngine(makeUser(), 10);
     t.db.seed('projects', projects(3, random(17)));
     t.engine.getProjectList();
     expect(t.pageReads()).toBe(1);
-    await vi.advanceTimersByTimeAsync(1199);
-    expect(t.ids()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.ids()).toEqual(['p000', 'p001', 'p002']);
     expect(t.pageReads()).toBe(1);
   });
-  it('reads on when the first page, read before the location pass began, holds nothing in range', async () => {
+  it('reads on when the first page holds nothing in range', async () => {
     // In the corners of the box around 25 miles, yet farther than 25 miles away.
     const corner = projectDoc(AUSTIN.lat + 0.34, AUSTIN.lng + 0.4);
     const t = makeEngine(makeUser(), 2);
@@ -272,9 +264,8 @@ describe('MatchEngine reading the box page by page', () => {
       b1: projectDoc(AUSTIN.lat, AUSTIN.lng),
     });
     t.engine.getProjectList();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.pageReads()).toBe(2);
-    await vi.advanceTimersByTimeAsync(200);
     expect(t.ids()).toEqual(['b1']);
   });
 });

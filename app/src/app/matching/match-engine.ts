@@ -1,4 +1,9 @@
-import type { GeoBox, IdentifiedDocument } from '@vorlia/protocol';
+import {
+  type CatalogueKey,
+  type GeoBox,
+  type IdentifiedDocument,
+  MAX_CATALOGUES_PER_READ,
+} from '@vorlia/protocol';
 import { TextCoordinateTally, normaliseProjects } from '../core/project-normaliser';
 import {
   type CatalogueRef,
@@ -14,9 +19,15 @@ import { StoreKey, readStoredNumber, readStoredUser, writeStoredJson } from '../
 import type { DebugLog } from '../platform/ports/debug-log';
 import type { DocumentDatabase } from '../platform/ports/document-database';
 import type { LocalStore } from '../platform/ports/local-store';
-import { BoxPages } from './box-pages';
+import { PagedRead } from './box-pages';
 import { CandidateList, CandidateSnapshot } from './candidate-list';
-import { MAX_RANGE_LEVEL, RANGE_MILES, boxAround, getDistanceBetweenPoints } from './geo';
+import {
+  MAX_RANGE_LEVEL,
+  RANGE_MILES,
+  WHOLE_EARTH,
+  boxAround,
+  getDistanceBetweenPoints,
+} from './geo';
 
 /** Timers as the engine needs them; the app passes the real ones, a benchmark a fast clock. */
 export interface EngineClock {
@@ -32,57 +43,98 @@ export const systemClock: EngineClock = {
 };
 
 export interface MatchEngineDeps {
-  db: Pick<DocumentDatabase, 'getDocumentsByIds' | 'getProjectsInBoxPage'>;
+  db: Pick<DocumentDatabase, 'getProjectsInBoxPage' | 'getNearestProjectsPage'>;
   store: LocalStore;
   log: DebugLog;
   /** Called with each published state of the candidate list. */
   publish: (list: CandidateSnapshot) => void;
+  /** Called when a gathering starts and when its reads have all ended. */
+  progress?: (state: GatheringProgress) => void;
   /** Writes the user to both copies (the user service's update). */
   writeUser: (user: User) => void;
   clock?: EngineClock;
 }
 
-/** Each candidate is checked this long after its document arrived. */
-export const CHECK_DELAY_MS = 200;
-/** The location pass starts this long after the gathering began. */
-export const LOCATION_PASS_DELAY_MS = 1000;
+/** How far the current gathering has come. */
+export interface GatheringProgress {
+  /** Every read of the gathering has ended and whatever it found is listed. */
+  readonly exhausted: boolean;
+  /**
+   * Once exhausted: the smallest range level whose range holds a candidate not listed yet (where
+   * a widening should go), null when no level holds one, undefined when that is not known (the
+   * gathering listed candidates, which the deck shows before it widens, or the read failed).
+   */
+  readonly nextLevel?: number | null;
+  /** Nothing was found in range and the nearest projects beyond it are being read. */
+  readonly lookingFurther?: boolean;
+}
+
+export const GATHERING_UNDER_WAY: GatheringProgress = { exhausted: false };
+
 /**
- * The location pass reads its next page when fewer candidates than this wait in the list
- * beyond what the deck has taken: enough for the deck to go on while a page is on its way.
+ * A pass reads its next page when fewer candidates than this wait in the list beyond what the
+ * deck has taken: enough for the deck to go on while a page is on its way.
  */
 export const CANDIDATES_AHEAD = 50;
 
-/** One gathering: its shared box read, and whether a later one (or a stop) ended it. */
+/** One pass of a gathering: its paged read and the place test its candidates must pass. */
+interface Pass {
+  readonly read: PagedRead;
+  /** A catalogue pass: its candidates are listed before those of the location pass. */
+  readonly matches: boolean;
+  readonly test: PlaceTest;
+}
+
+/** One gathering: its passes, and whether a later one (or a stop) ended it. */
 class Gathering {
   stopped = false;
-  /** The location pass has joined the box read: from now on pages are read as needed. */
-  locationJoined = false;
-  /** Pages the location pass has received and not yet checked: their candidates count as waiting. */
-  unchecked = 0;
-  pages: BoxPages | null = null;
+  readonly passes: Pass[] = [];
+  /** Candidates this gathering has listed. */
+  accepted = 0;
+  /** Its end has been worked out (and reported, or is being). */
+  ending = false;
   /** Its projects with coordinates stored as texts, logged as one line when it ends. */
   readonly textCoordinates = new TextCoordinateTally();
+  private readonly probes: PagedRead[] = [];
+
+  get done(): boolean {
+    return this.passes.every((pass) => pass.read.done);
+  }
+
+  get matchesDone(): boolean {
+    return this.passes.every((pass) => !pass.matches || pass.read.done);
+  }
+
+  probe(read: PagedRead): PagedRead {
+    this.probes.push(read);
+    return read;
+  }
 
   stop(): void {
     this.stopped = true;
-    this.pages?.stop();
+    for (const pass of this.passes) pass.read.stop();
+    for (const probe of this.probes) probe.stop();
   }
 }
 
 /**
  * The gathering of deck candidates, free of the UI framework so it can run anywhere.
  *
- * A gathering runs three passes whose reads start without waiting for one another: the user's
- * causes and interests (their catalogue documents, then their projects, both read in batches)
- * and, a second later, every project within range (read through a box around the range's
- * circle, then tested by exact distance). Each candidate is checked 200 ms after its document
- * arrived, so acceptance follows arrival and the passes interleave.
+ * A gathering runs three passes: the user's causes and the user's interests (the server's box
+ * read limited to the members of those catalogues), whose first reads start at once and together,
+ * and every project within range (the same box, every project), which reads once both have
+ * ended, so the user's matches come first (a project it shares with them is then already listed)
+ * and a deck that has enough matches never downloads the rest. Candidates are checked the moment
+ * their page arrives, in the page's order. Reads go on page by page as the deck needs them: a
+ * pass reads its next page
+ * when fewer than `CANDIDATES_AHEAD` candidates wait beyond what the deck has taken
+ * (`deckTook`), so a wide range costs what the user sees, not the size of the collection.
  *
- * The box is read page by page in ascending id, as the deck needs it: the first page at once,
- * each further one when fewer than `CANDIDATES_AHEAD` candidates wait beyond what the deck has
- * taken (`deckTook`), until the box ends. A wide range therefore costs what the user sees, not
- * the size of the collection. A new gathering, `cleanProjectList` and `stopGathering` end the
- * reads of the gathering before: nothing it still receives reaches the list.
+ * Once every read has ended the gathering reports it (`progress`). When it listed nothing, it
+ * first asks the server for the nearest projects (of the user's catalogues, and of all), so the
+ * report names the smallest range level holding a candidate, and the deck can go there in one
+ * step. A new gathering, `cleanProjectList` and `stopGathering` end the reads of the one before:
+ * nothing it still receives reaches the list.
  */
 export class MatchEngine {
   private readonly clock: EngineClock;
@@ -120,59 +172,11 @@ export class MatchEngine {
     // Not published: until the next acceptance subscribers keep the list published last.
     this.clearCandidates();
     this.current = readStoredUser(this.deps.store, this.deps.log);
-    // The first page of the box is asked for now and kept until the location pass begins, so
-    // that pass finds it there at 1000 ms instead of waiting for it then.
-    const point = this.userPoint();
-    if (point !== null) {
-      this.pagesOf(gathering, boxAround(point.lat, point.lng, this.rangeMiles)).start();
-    }
-    void this.getCauses();
-    void this.getInterests();
-    this.clock.setTimeout(() => {
-      if (this.gathering === gathering) void this.getAllProjectsOnLocation();
-    }, LOCATION_PASS_DELAY_MS);
-  }
-
-  getCauses(): Promise<void> {
-    return this.cataloguePass('causes', this.current?.causes, this.gathering);
-  }
-
-  getInterests(): Promise<void> {
-    return this.cataloguePass('interests', this.current?.interests, this.gathering);
-  }
-
-  /**
-   * Every project less than `range` from the user's point, also for a country place, read page
-   * by page as the deck needs it. Resolves once the pass has started its read.
-   */
-  async getAllProjectsOnLocation(): Promise<void> {
-    const gathering = this.gathering;
-    const point = this.userPoint();
-    if (point === null || gathering.stopped) return;
-    // The box and the distance test use the range of the moment the read starts, so the box
-    // always holds the circle that is tested.
-    const range = this.rangeMiles;
-    const pages = this.pagesOf(gathering, boxAround(point.lat, point.lng, range));
-    // Joined before the kept pages are handed over, so that one of them with nothing to check
-    // already leads on to the next.
-    gathering.locationJoined = true;
-    pages.join((docs) => {
-      const within = normaliseProjects(docs, this.deps.log, gathering.textCoordinates).filter(
-        (project) => this.distanceTo(point, project) < range,
-      );
-      // A page that leaves nothing to check leads straight to the next one.
-      if (within.length === 0) {
-        this.readOnDemand(gathering);
-        return;
-      }
-      gathering.unchecked += 1;
-      this.checkLater(within, 'distance', gathering, () => {
-        gathering.unchecked -= 1;
-        this.readOnDemand(gathering);
-      });
-    });
-    pages.stopKeeping();
-    pages.start();
+    this.deps.progress?.(GATHERING_UNDER_WAY);
+    const place = this.current === null ? null : userPlace(this.current);
+    if (place !== null) this.addPasses(gathering, place);
+    this.readOnDemand(gathering);
+    this.settle(gathering);
   }
 
   /**
@@ -203,6 +207,8 @@ export class MatchEngine {
     this.stopGathering();
     this.deps.publish(CandidateSnapshot.empty);
     this.clearCandidates();
+    // What the ended gathering reported no longer holds: the list is being gathered anew.
+    this.deps.progress?.(GATHERING_UNDER_WAY);
   }
 
   /**
@@ -249,116 +255,162 @@ export class MatchEngine {
     this.taken = 0;
   }
 
-  /** The gathering's box read for `box`; a read of another box is ended and replaced. */
-  private pagesOf(gathering: Gathering, box: GeoBox): BoxPages {
-    const key = JSON.stringify(box);
-    if (gathering.pages?.key !== key) {
-      gathering.pages?.stop();
-      gathering.pages = new BoxPages(key, (cursor) =>
-        this.deps.db.getProjectsInBoxPage(box, cursor),
-      );
+  /**
+   * The passes for the user's place: the catalogue passes read the members of the user's causes
+   * and of the user's interests in the box around the range's circle (a country place: anywhere,
+   * as its matches are taken by country code); the location pass every project in that box.
+   */
+  private addPasses(gathering: Gathering, place: Place): void {
+    const range = this.rangeMiles;
+    const point = placePoint(place);
+    const country = isCountryPlace(place);
+    for (const collection of ['causes', 'interests'] as const) {
+      const catalogues = catalogueKeys(collection, this.current?.[collection]);
+      if (catalogues.length === 0) continue;
+      // A place that is not a country is matched by distance only, so without a usable point
+      // nothing can pass.
+      if (!country && point === null) continue;
+      const box = country || point === null ? WHOLE_EARTH : boxAround(point.lat, point.lng, range);
+      for (let i = 0; i < catalogues.length; i += MAX_CATALOGUES_PER_READ) {
+        this.addPass(gathering, box, catalogues.slice(i, i + MAX_CATALOGUES_PER_READ), 'place');
+      }
     }
-    return gathering.pages;
+    if (point !== null) {
+      this.addPass(gathering, boxAround(point.lat, point.lng, range), undefined, 'distance');
+    }
   }
 
-  /** The next page, when the location pass reads and too few candidates wait for the deck. */
-  private readOnDemand(gathering: Gathering): void {
-    const pages = gathering.pages;
-    if (gathering.stopped || !gathering.locationJoined || pages === null) return;
-    // Until a page's candidates are checked, the list does not show how many wait.
-    if (gathering.unchecked > 0) return;
-    if (this.candidates.length - this.taken < CANDIDATES_AHEAD) pages.readNext();
-  }
-
-  private async cataloguePass(
-    collection: 'causes' | 'interests',
-    refs: readonly CatalogueRef[] | undefined,
+  private addPass(
     gathering: Gathering,
-  ): Promise<void> {
-    const place = this.current === null ? null : userPlace(this.current);
-    if (place === null || refs === undefined) return;
-    const catalogueIds = uniqueTexts(refs.map((ref) => ref?.id));
-    if (catalogueIds.length === 0) return;
-    const catalogues = await this.read(() =>
-      this.deps.db.getDocumentsByIds(collection, catalogueIds),
-    );
-    const projectIds = uniqueTexts(
-      catalogues.flatMap((doc) => {
-        const list = doc.data['projectList'];
-        return Array.isArray(list) ? list : [];
-      }),
-    );
-    if (projectIds.length === 0 || gathering.stopped) return;
-    await this.readCatalogueProjects(place, projectIds, gathering);
+    box: GeoBox,
+    catalogues: readonly CatalogueKey[] | undefined,
+    test: PlaceTest,
+  ): void {
+    const pass: Pass = {
+      matches: catalogues !== undefined,
+      test,
+      read: new PagedRead(
+        (cursor) => this.deps.db.getProjectsInBoxPage(box, cursor, catalogues),
+        (docs) => this.pageArrived(gathering, pass, docs),
+      ),
+    };
+    gathering.passes.push(pass);
+  }
+
+  private pageArrived(gathering: Gathering, pass: Pass, docs: IdentifiedDocument[]): void {
+    if (gathering.stopped) return;
+    this.check(gathering, docs, pass.test);
+    this.readOnDemand(gathering);
+    this.settle(gathering);
   }
 
   /**
-   * Checks the catalogue's projects that pass the place test. Only projects inside the box
-   * around the range's circle can pass, so for a point place both catalogue passes join the
-   * location pass's page by page read of that box and keep the catalogue's members, also when
-   * the box spans the whole Earth: the cost follows what the deck takes, not the size of the
-   * catalogues. A country place reads the members by id.
+   * The page's projects that pass their place test with the user and range of this moment, in
+   * the page's order, through the acceptance test.
    */
-  private async readCatalogueProjects(
-    place: Place,
-    projectIds: string[],
-    gathering: Gathering,
-  ): Promise<void> {
-    const range = this.rangeMiles;
-    if (isCountryPlace(place)) {
-      const docs = await this.read(() => this.deps.db.getDocumentsByIds('projects', projectIds));
-      const inCountry = normaliseProjects(docs, this.deps.log, gathering.textCoordinates).filter(
-        (project) => this.inPlaceCountry(place, project),
-      );
-      this.checkLater(inCountry, 'place', gathering);
-      return;
+  private check(gathering: Gathering, docs: IdentifiedDocument[], test: PlaceTest): void {
+    if (docs.length === 0) return;
+    const projects = normaliseProjects(docs, this.deps.log, gathering.textCoordinates);
+    // Built for each page, never kept from an earlier turn, so a change of the lists made in
+    // between, in place or not, is always seen.
+    const excluded = this.excludedIds();
+    for (const project of projects) {
+      if (this.passesPlaceTestNow(project, test) && this.accept(project, excluded)) {
+        gathering.accepted += 1;
+      }
     }
-    // A place that is not a country is matched by distance only, so without a usable point
-    // nothing can pass.
-    const point = placePoint(place);
-    if (point === null) return;
-    const box = boxAround(point.lat, point.lng, range);
+  }
+
+  /**
+   * The next pages, while too few candidates wait for the deck: the catalogue passes' until
+   * they have ended, then the location pass's.
+   */
+  private readOnDemand(gathering: Gathering): void {
     if (gathering.stopped) return;
-    const members = new Set(projectIds);
-    const pages = this.pagesOf(gathering, box);
-    pages.join((docs) => {
-      const near = normaliseProjects(
-        docs.filter((doc) => members.has(doc.id)),
-        this.deps.log,
-        gathering.textCoordinates,
-      ).filter((project) => this.distanceTo(point, project) < range);
-      this.checkLater(near, 'place', gathering);
+    if (this.candidates.length - this.taken >= CANDIDATES_AHEAD) return;
+    const matchesLeft = !gathering.matchesDone;
+    for (const pass of gathering.passes) if (pass.matches === matchesLeft) pass.read.readNext();
+  }
+
+  /** Once every read has ended: the report, with the level to widen to when nothing was found. */
+  private settle(gathering: Gathering): void {
+    if (gathering.stopped || gathering.ending || !gathering.done) return;
+    gathering.ending = true;
+    const level = RANGE_MILES.indexOf(this.rangeMiles);
+    const place = this.current === null ? null : userPlace(this.current);
+    const point = place === null ? null : placePoint(place);
+    if (level >= MAX_RANGE_LEVEL || point === null) {
+      this.report(gathering, null);
+    } else if (gathering.accepted > 0) {
+      this.report(gathering, undefined);
+    } else {
+      this.deps.progress?.({ exhausted: false, lookingFurther: true });
+      void this.nearestLevel(gathering, point).then((next) => this.report(gathering, next));
+    }
+  }
+
+  private report(gathering: Gathering, nextLevel: number | null | undefined): void {
+    if (gathering.stopped) return;
+    this.deps.progress?.({ exhausted: true, nextLevel });
+  }
+
+  /**
+   * The smallest range level holding a project neither liked, skipped nor listed, from the
+   * nearest-first reads of the user's catalogues and of every project; null when there is none.
+   */
+  private async nearestLevel(
+    gathering: Gathering,
+    point: Point,
+  ): Promise<number | null | undefined> {
+    // The read of every project decides alone when it finds one; the catalogue read only stands
+    // in when that read fails, so the first catalogues the server takes in one read serve it.
+    const catalogues = [
+      ...catalogueKeys('causes', this.current?.causes),
+      ...catalogueKeys('interests', this.current?.interests),
+    ].slice(0, MAX_CATALOGUES_PER_READ);
+    const levels = await Promise.all([
+      catalogues.length > 0 ? this.nearestFrom(gathering, point, catalogues) : null,
+      this.nearestFrom(gathering, point, undefined),
+    ]);
+    const found = levels.filter((level): level is number => typeof level === 'number');
+    if (found.length > 0) return Math.min(...found);
+    return levels.includes(undefined) ? undefined : null;
+  }
+
+  /** Reads nearest first until a project neither liked, skipped nor listed comes; its level. */
+  private nearestFrom(
+    gathering: Gathering,
+    point: Point,
+    catalogues: readonly CatalogueKey[] | undefined,
+  ): Promise<number | null | undefined> {
+    return new Promise((resolve) => {
+      // Projects with text coordinates are counted by the passes that list them, not here.
+      const tally = new TextCoordinateTally();
+      const read: PagedRead = gathering.probe(
+        new PagedRead(
+          (cursor) => this.deps.db.getNearestProjectsPage(point, cursor, catalogues),
+          (docs) => {
+            const excluded = this.excludedIds();
+            for (const project of normaliseProjects(docs, this.deps.log, tally)) {
+              if (excluded.has(project.id) || this.candidates.has(project.id)) continue;
+              const miles = this.distanceTo(point, project);
+              if (!Number.isFinite(miles)) continue;
+              read.stop();
+              resolve(levelHolding(miles));
+              return;
+            }
+            if (read.exhausted) resolve(read.failed ? undefined : null);
+            else read.readNext();
+          },
+        ),
+      );
+      read.readNext();
     });
-    pages.start();
   }
 
   private inPlaceCountry(place: Place, project: Project): boolean {
     const code = place.address_components?.[0]?.short_name;
     return typeof code === 'string' && code === project.location.country;
-  }
-
-  /**
-   * The documents that arrived together are checked together, in their order, 200 ms later,
-   * unless their gathering has ended by then. Each must pass its place test again with the user
-   * and range of that moment, as the range can change within a gathering.
-   */
-  private checkLater(
-    projects: readonly Project[],
-    test: PlaceTest,
-    gathering: Gathering,
-    checked?: () => void,
-  ): void {
-    if (projects.length === 0) return;
-    this.clock.setTimeout(() => {
-      if (gathering.stopped) return;
-      // Built when the batch runs, never kept from an earlier turn, so a change of the lists
-      // made in between, in place or not, is always seen.
-      const excluded = this.excludedIds();
-      for (const project of projects) {
-        if (this.passesPlaceTestNow(project, test)) this.accept(project, excluded);
-      }
-      checked?.();
-    }, CHECK_DELAY_MS);
   }
 
   private accept(project: Project, excluded: ReadonlySet<string>): boolean {
@@ -387,20 +439,6 @@ export class MatchEngine {
       project.location.lat,
       project.location.lng,
     );
-  }
-
-  private userPoint(): Point | null {
-    const place = this.current === null ? null : userPlace(this.current);
-    return place === null ? null : placePoint(place);
-  }
-
-  /** A failed read contributes nothing and is not reported. */
-  private async read(request: () => Promise<IdentifiedDocument[]>): Promise<IdentifiedDocument[]> {
-    try {
-      return await request();
-    } catch {
-      return [];
-    }
   }
 
   /**
@@ -440,8 +478,21 @@ function placePoint(place: Place): Point | null {
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
 }
 
-function uniqueTexts(values: readonly unknown[]): string[] {
+/** The user's references of one catalogue as the server's membership read takes them. */
+function catalogueKeys(
+  collection: 'causes' | 'interests',
+  refs: readonly CatalogueRef[] | undefined,
+): CatalogueKey[] {
   const seen = new Set<string>();
-  for (const value of values) if (typeof value === 'string' && value !== '') seen.add(value);
-  return [...seen];
+  for (const ref of refs ?? []) {
+    const id: unknown = ref?.id;
+    if (typeof id === 'string' && id !== '') seen.add(id);
+  }
+  return [...seen].map((id) => ({ collection, id }));
+}
+
+/** The smallest range level whose range holds a point this many miles away. */
+function levelHolding(miles: number): number {
+  const level = RANGE_MILES.findIndex((range) => miles < range);
+  return level === -1 ? MAX_RANGE_LEVEL : level;
 }

@@ -25,6 +25,8 @@ export class ProjectCardComponent {
   readonly project = input.required<Project>();
   /** False for a card deep in the stack, which shows its frame only. */
   readonly showContent = input(true);
+  /** How far the organization is from the user's place ("12 mi"), or null to show none. */
+  readonly distance = input<string | null>(null);
 
   /** The address that failed to load, so a changed project starts with its own picture again. */
   private readonly failedAddress = signal<string | null>(null);

@@ -41,6 +41,18 @@ describe('ProjectsService', () => {
   const storeUser = (user: User) => platform.store.writeJson('user', user);
   const seedProjects = (docs: Record<string, DocumentData>) => platform.db.seed('projects', docs);
   const listed = () => service.list.toArray().map((project) => project.id);
+  /** Holds the location pass's pages (the box read of every project) until released. */
+  function holdLocationPages(): () => void {
+    const box = platform.db.getProjectsInBoxPage.bind(platform.db);
+    const waiting: (() => void)[] = [];
+    vi.spyOn(platform.db, 'getProjectsInBoxPage').mockImplementation(
+      async (area, cursor, catalogues) => {
+        if (catalogues === undefined) await new Promise<void>((resolve) => waiting.push(resolve));
+        return box(area, cursor, catalogues);
+      },
+    );
+    return () => waiting.splice(0).forEach((release) => release());
+  }
   /** Starts a gathering and lets every read and acceptance timer run. */
   async function gather(ms = 1500): Promise<void> {
     service.getProjectList();
@@ -76,39 +88,38 @@ describe('ProjectsService', () => {
       expect(listed()).toEqual(['p1', 'p2', 'p3']);
     });
 
-    it('reads catalogues in batches and projects only from the box around the range', async () => {
+    it('reads the members of the catalogues and the box around the range, never a catalogue document', async () => {
       await gather();
       const db = platform.db;
       expect(db.callsOf('getDocument')).toEqual([]);
       expect(db.callsOf('getCollection')).toEqual([]);
-      // The catalogue passes of a user with a point place take their members from the box too.
-      expect(db.callsOf('getDocumentsByIds').map((call) => call.collection)).toEqual([
-        'causes',
-        'interests',
-      ]);
+      expect(db.callsOf('getDocumentsByIds')).toEqual([]);
       const pages = db
         .callsOf('getProjectsInBoxPage')
-        .map((call) => call.value as { box: typeof WHOLE_EARTH; cursor: string | null });
-      // One page of one box read, shared by both catalogue passes and the location pass.
-      expect(pages).toHaveLength(1);
-      expect(pages[0]!.cursor).toBeNull();
+        .map(
+          (call) =>
+            call.value as { box: typeof WHOLE_EARTH; cursor: string | null; catalogues?: unknown },
+        );
+      // The causes pass, the interests pass and the location pass: one page each, one box.
+      expect(pages.map((page) => page.catalogues)).toEqual([
+        [{ collection: 'causes', id: 'c1' }],
+        [
+          { collection: 'interests', id: 'i1' },
+          { collection: 'interests', id: 'i2' },
+        ],
+        undefined,
+      ]);
+      expect(pages.every((page) => page.cursor === null)).toBe(true);
       const box = pages[0]!.box;
+      expect(pages.every((page) => JSON.stringify(page.box) === JSON.stringify(box))).toBe(true);
       expect(box!.north - box!.south).toBeLessThan(1);
       expect(box!.south).toBeLessThan(AUSTIN.lat);
       expect(box!.north).toBeGreaterThan(AUSTIN.lat);
     });
 
-    it('checks each candidate 200 ms after its document arrived; the location pass starts at 1000 ms', async () => {
+    it('lists every candidate as soon as the reads are done, with no timer run', async () => {
       service.getProjectList();
-      await vi.advanceTimersByTimeAsync(199);
-      expect(listed()).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(listed()).toEqual(['p1', 'p2']);
-      await vi.advanceTimersByTimeAsync(999);
-      expect(listed()).toEqual(['p1', 'p2']);
-      // The location pass takes the page the catalogue passes read: no read of its own.
-      expect(platform.db.callsOf('getProjectsInBoxPage')).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(0);
       expect(listed()).toEqual(['p1', 'p2', 'p3']);
     });
 
@@ -125,13 +136,15 @@ describe('ProjectsService', () => {
 
     it('gives a late subscriber the list published last, not an empty one, until the next acceptance', async () => {
       await gather();
+      const seenBefore = service.list;
       service.getProjectList();
       expect(service.list.length).toBe(0);
       let latest: CandidateSnapshot | undefined;
       service.projectsList.subscribe((list) => (latest = list));
       expect(latest!.toArray().map((p) => p.id)).toEqual(['p1', 'p2', 'p3']);
-      await vi.advanceTimersByTimeAsync(200);
-      expect(latest!.toArray().map((p) => p.id)).toEqual(['p1', 'p2']);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(latest!.toArray().map((p) => p.id)).toEqual(['p1', 'p2', 'p3']);
+      expect(latest).not.toBe(seenBefore);
     });
 
     it('publishes an empty list on cleanProjectList', async () => {
@@ -151,11 +164,12 @@ describe('ProjectsService', () => {
           skippedProjects: [{ id: 'p2', date: Date.now() - DAY }],
         }),
       );
+      const releaseLocation = holdLocationPages();
       service.getProjectList();
-      await vi.advanceTimersByTimeAsync(300);
+      await vi.advanceTimersByTimeAsync(0);
       expect(listed()).toEqual([]);
-      // Before the location pass, the engine takes a user who has also skipped p3 and whose
-      // skip of p2 is gone.
+      // Before the location pass's page comes, the engine takes a user who has also skipped p3
+      // and whose skip of p2 is gone.
       storeUser(
         makeUser({
           likedProjects: [makeProject('p1')],
@@ -163,7 +177,8 @@ describe('ProjectsService', () => {
         }),
       );
       service.checkSkipped();
-      await vi.advanceTimersByTimeAsync(1200);
+      releaseLocation();
+      await vi.advanceTimersByTimeAsync(0);
       expect(listed()).toEqual(['p2']);
     });
 
@@ -175,19 +190,25 @@ describe('ProjectsService', () => {
     });
 
     it('contributes nothing from a failed read and goes on with the other passes', async () => {
-      // A country place: the catalogue passes read their members by id, the location pass
-      // reads the box.
+      // A country place: the catalogue passes read the members anywhere, the location pass
+      // reads the box around the country's point.
       const user = makeUser({
         location: countryPlace('US', AUSTIN.lat, AUSTIN.lng),
         interests: [{ id: 'i1', title: 'Food' }],
       });
       storeUser(user);
-      vi.spyOn(platform.db, 'getProjectsInBoxPage').mockRejectedValueOnce({ code: 'unavailable' });
+      const box = platform.db.getProjectsInBoxPage.bind(platform.db);
+      vi.spyOn(platform.db, 'getProjectsInBoxPage').mockImplementation(
+        async (area, cursor, catalogues) => {
+          if (catalogues === undefined) throw { code: 'unavailable', message: 'offline' };
+          return box(area, cursor, catalogues);
+        },
+      );
       await gather(3000);
       // The box read of the location pass failed: p3, reachable only by range, is missing, and
       // the failed page is not read again.
       expect(listed()).toEqual(['p1', 'p2']);
-      expect(platform.db.getProjectsInBoxPage).toHaveBeenCalledTimes(1);
+      expect(platform.db.getProjectsInBoxPage).toHaveBeenCalledTimes(2);
     });
 
     it('gathers nothing for a user whose place is still empty text', async () => {
@@ -348,12 +369,14 @@ describe('ProjectsService', () => {
     storeUser(
       makeUser({ interests: [{ id: 'i1', title: 'Food' }], likedProjects: [makeProject('x')] }),
     );
+    const releaseLocation = holdLocationPages();
     service.getProjectList();
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(0);
     expect(listed()).toEqual(['p1']);
     // The engine's user now likes p2 instead of x: the list keeps its length.
     service.user!.likedProjects[0] = makeProject('p2');
-    await vi.advanceTimersByTimeAsync(1200);
+    releaseLocation();
+    await vi.advanceTimersByTimeAsync(0);
     expect(listed()).toEqual(['p1']);
   });
 
@@ -378,9 +401,7 @@ describe('ProjectsService', () => {
     );
     await gather(3000);
     expect(listed()).toEqual([]);
-    expect(platform.db.callsOf('getDocumentsByIds').map((call) => call.collection)).toEqual([
-      'interests',
-    ]);
+    expect(platform.db.calls).toEqual([]);
   });
 
   describe('range', () => {

@@ -11,7 +11,7 @@ import { DocumentDatabase } from '../platform/ports/document-database';
 import { LocalStore } from '../platform/ports/local-store';
 import { CandidateSnapshot } from './candidate-list';
 import { degreesToRadians, getDistanceBetweenPoints } from './geo';
-import { MatchEngine } from './match-engine';
+import { GATHERING_UNDER_WAY, type GatheringProgress, MatchEngine } from './match-engine';
 
 /** After a rebuild, the deck is told to drop its cards and a new gathering starts this much later. */
 export const REBUILD_DELAY_MS = 1000;
@@ -40,11 +40,13 @@ export class ProjectsService {
 
   private readonly published = new BehaviorSubject<CandidateSnapshot>(CandidateSnapshot.empty);
   private readonly dashboardReset = new BehaviorSubject<boolean>(false);
+  private readonly progress = new BehaviorSubject<GatheringProgress>(GATHERING_UNDER_WAY);
   private readonly engine = new MatchEngine({
     db: this.db,
     store: this.store,
     log: this.log,
     publish: (list) => this.published.next(list),
+    progress: (state) => this.progress.next(state),
     writeUser: (user) => this.users.updateUser(user),
   });
 
@@ -54,6 +56,11 @@ export class ProjectsService {
    * gets the last published list at once.
    */
   readonly projectsList: Observable<CandidateSnapshot> = this.published.asObservable();
+  /**
+   * How far the current gathering has come: whether its reads have all ended and, when it found
+   * nothing, the smallest range level that holds a candidate. A new subscriber gets the latest.
+   */
+  readonly gatheringProgress: Observable<GatheringProgress> = this.progress.asObservable();
   /** True once the deck has been told to drop its cards; never goes back to false. */
   readonly emitDashboard: Observable<boolean> = this.dashboardReset.asObservable();
 
@@ -73,18 +80,6 @@ export class ProjectsService {
 
   getProjectList(): void {
     this.engine.getProjectList();
-  }
-
-  getCauses(): Promise<void> {
-    return this.engine.getCauses();
-  }
-
-  getInterests(): Promise<void> {
-    return this.engine.getInterests();
-  }
-
-  getAllProjectsOnLocation(): Promise<void> {
-    return this.engine.getAllProjectsOnLocation();
   }
 
   projectCheck(project: Project): boolean {
