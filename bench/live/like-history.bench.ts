@@ -29,12 +29,15 @@ import {
   type AuthSession,
   type DocumentData,
 } from '@vorlia/protocol';
-import pg from 'pg';
 import { seedDemoData } from '../../server/src/cli/seed-data.js';
 import { readSettings } from '../../server/src/settings.js';
 import { openStore } from '../../server/src/storage/open.js';
 import { freePort } from '../../server/test/support/free-port.js';
-import { startTemporaryPostgres, type TestPostgres } from '../../server/test/support/postgres.js';
+import {
+  freshPostgresUrl,
+  startTemporaryPostgres,
+  type TestPostgres,
+} from '../../server/test/support/postgres.js';
 import { quantile } from '../quantile.js';
 
 const HISTORY_SIZES = [0, 500, 2000, 10_000];
@@ -188,20 +191,6 @@ async function like(base: string, saver: Saver): Promise<number> {
   return performance.now() - started;
 }
 
-/** A new database on the cluster, for one build's run. */
-async function freshDatabase(cluster: TestPostgres, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: cluster.url });
-  await client.connect();
-  try {
-    await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(cluster.url);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 async function bench(build: Build, kind: Kind, cluster: TestPostgres | undefined) {
   const rows: string[] = [];
   const row = (measure: string, figure: string) => {
@@ -222,10 +211,7 @@ async function bench(build: Build, kind: Kind, cluster: TestPostgres | undefined
       MAX_USER_WRITE_BYTES: BIG,
     };
     if (cluster !== undefined) {
-      env['DATABASE_URL'] = await freshDatabase(
-        cluster,
-        `history_${build.label.replace(/\W/g, '_')}_${Date.now()}`,
-      );
+      env['DATABASE_URL'] = await freshPostgresUrl(cluster.url);
     }
     const store = await openStore(readSettings(env));
     await seedDemoData(store, { projects: PROJECTS });
@@ -276,6 +262,26 @@ async function bench(build: Build, kind: Kind, cluster: TestPostgres | undefined
       row(
         `${CLIENTS} clients liking, ${CLIENTS_SAVED} saved each${where}: likes/s (p50 / p99)`,
         `${(times.length / SECONDS).toFixed(0)}/s (${spread(times)} of ${times.length})`,
+      );
+      // The floor under a like: the same clients each adding 1 to a project's count, the
+      // smallest write there is, through the same routes, rules and commits.
+      const counted: number[] = [];
+      const countUntil = performance.now() + SECONDS * 1000;
+      await Promise.all(
+        savers.map(async (saver, n) => {
+          const target = servers[n % processes]!.base;
+          const url = `${DOCUMENTS_PREFIX}/projects/${encodeURIComponent(copies[n]!.id as string)}/ops`;
+          const body = { op: 'increment', field: 'likeCount', value: 1 };
+          while (performance.now() < countUntil) {
+            const started = performance.now();
+            await call(target, 'POST', url, saver.session.token, body);
+            counted.push(performance.now() - started);
+          }
+        }),
+      );
+      row(
+        `${CLIENTS} clients adding 1 to a project's count${where}: writes/s (p50 / p99)`,
+        `${(counted.length / SECONDS).toFixed(0)}/s (${spread(counted)} of ${counted.length})`,
       );
     }
   } finally {

@@ -145,13 +145,9 @@ export class DocumentService {
 
 /** The position a list cursor continues after; refuses one of another list, or no cursor. */
 function decodeListCursor(cursor: string, field: UserListField): number {
-  const prefix = `${field}:`;
-  const position = cursor.startsWith(prefix) ? Number(cursor.slice(prefix.length)) : NaN;
-  if (
-    !Number.isSafeInteger(position) ||
-    position < 1 ||
-    !/^[0-9]+$/.test(cursor.slice(prefix.length))
-  ) {
+  const digits = cursor.startsWith(`${field}:`) ? cursor.slice(field.length + 1) : '';
+  const position = /^[1-9][0-9]*$/.test(digits) ? Number(digits) : NaN;
+  if (!Number.isSafeInteger(position)) {
     throw invalidArgument('The cursor is not a cursor of this list.');
   }
   return position;

@@ -221,7 +221,10 @@ export async function appendEntry(
   ) {
     return false;
   }
-  const result = await client.query<{ inserted: string; entries: string }>(
+  // The span of the positions before the insert (the statement's snapshot does not see the row it
+  // inserts), read from the two ends of the order index, bounds the count from above whatever the
+  // list's length; only a list whose span passes the limit (removals leave gaps) is counted.
+  const result = await client.query<{ inserted: string; span: string | null }>(
     `WITH inserted AS (
        INSERT INTO user_list_entries (owner, field, key, position, value)
        SELECT $1, $2, $3, coalesce(max(position), 0) + 1, $4::jsonb
@@ -230,13 +233,22 @@ export async function appendEntry(
        RETURNING 1
      )
      SELECT (SELECT count(*) FROM inserted) AS inserted,
-            (SELECT count(*) FROM user_list_entries WHERE owner = $1 AND field = $2) AS entries`,
+            (SELECT max(position) FROM user_list_entries WHERE owner = $1 AND field = $2)
+            - (SELECT min(position) FROM user_list_entries WHERE owner = $1 AND field = $2)
+            + 1 AS span`,
     [owner, field, userListEntryKey(value), text],
   );
   const row = result.rows[0];
   if (Number(row?.inserted ?? 0) === 0) return false;
-  // The statement's own snapshot does not count the row it inserted.
-  assertListRoom(Number(row?.entries ?? 0) + 1, limits.maxEntries);
+  let bound = Number(row?.span ?? 0) + 1;
+  if (bound > limits.maxEntries) {
+    const counted = await client.query<{ entries: string }>(
+      'SELECT count(*) AS entries FROM user_list_entries WHERE owner = $1 AND field = $2',
+      [owner, field],
+    );
+    bound = Number(counted.rows[0]?.entries ?? 0);
+  }
+  assertListRoom(bound, limits.maxEntries);
   return { field, added: [value], removed: [] };
 }
 

@@ -51,7 +51,7 @@ import {
   keepsUserLists,
   matchKey,
   splitUserDocument,
-  userListField,
+  userListOf,
   type UserListEntry,
 } from './user-lists.js';
 
@@ -478,7 +478,7 @@ export class PostgresStore implements Store {
     value: JsonValue,
     unlessMatching?: DocumentData,
   ): Promise<void> {
-    const list = keepsUserLists(collection) ? userListField(field) : undefined;
+    const list = userListOf(collection, field);
     if (list !== undefined) {
       if (unlessMatching !== undefined) assertDocument(unlessMatching);
       await this.write(collection, id, (client) =>
@@ -497,7 +497,7 @@ export class PostgresStore implements Store {
     field: string,
     value: JsonValue,
   ): Promise<void> {
-    const list = keepsUserLists(collection) ? userListField(field) : undefined;
+    const list = userListOf(collection, field);
     if (list !== undefined) {
       const key = userListEntryKey(value);
       await this.write(collection, id, (client) =>
@@ -514,7 +514,7 @@ export class PostgresStore implements Store {
     field: string,
     match: DocumentData,
   ): Promise<void> {
-    const list = keepsUserLists(collection) ? userListField(field) : undefined;
+    const list = userListOf(collection, field);
     if (list !== undefined) {
       assertDocument(match);
       await this.write(collection, id, (client) =>
@@ -527,7 +527,7 @@ export class PostgresStore implements Store {
 
   async increment(collection: string, id: string, field: string, by: number): Promise<void> {
     // A list field of a user document that becomes a number has no entries any more.
-    const list = keepsUserLists(collection) ? userListField(field) : undefined;
+    const list = userListOf(collection, field);
     const emptied = list === undefined ? undefined : new Map([[list, new Map()]]);
     await this.modify(collection, id, (current) => applyIncrement(current, field, by), emptied);
   }

@@ -89,6 +89,12 @@ export class SqliteUserLists {
       count: db.prepare<[string, string], { entries: number }>(
         'SELECT count(*) AS entries FROM user_list_entries WHERE owner = ? AND field = ?',
       ),
+      // Each bound on its own, so that both are read from the ends of the order index.
+      span: db.prepare<[{ owner: string; field: string }], { span: number | null }>(
+        `SELECT (SELECT max(position) FROM user_list_entries WHERE owner = @owner AND field = @field)
+              - (SELECT min(position) FROM user_list_entries WHERE owner = @owner AND field = @field)
+              + 1 AS span`,
+      ),
       deleteKey: db.prepare<[string, string, string]>(
         'DELETE FROM user_list_entries WHERE owner = ? AND field = ? AND key = ?',
       ),
@@ -148,9 +154,19 @@ export class SqliteUserLists {
   append(owner: string, field: UserListField, key: string, value: JsonValue): boolean {
     const text = entryText(value, this.maxEntryBytes);
     const inserted = this.statements.append.run({ owner, field, key, value: text }).changes > 0;
-    if (inserted)
-      assertListRoom(this.statements.count.get(owner, field)?.entries ?? 0, this.maxEntries);
+    if (inserted) assertListRoom(this.entryCountBound(owner, field), this.maxEntries);
     return inserted;
+  }
+
+  /**
+   * The list's entry count, or more: the span of its positions, read from the two ends of the
+   * order index whatever the list's length, bounds the count from above. Only a list whose span
+   * passes the limit (removals leave gaps) is counted entry by entry.
+   */
+  private entryCountBound(owner: string, field: UserListField): number {
+    const span = this.statements.span.get({ owner, field })?.span ?? 0;
+    if (span <= this.maxEntries) return span;
+    return this.statements.count.get(owner, field)?.entries ?? 0;
   }
 
   deleteKey(owner: string, field: UserListField, key: string): boolean {

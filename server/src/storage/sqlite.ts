@@ -39,7 +39,7 @@ import {
   listChange,
   matchKey,
   splitUserDocument,
-  userListField,
+  userListOf,
   type UserListEntry,
 } from './user-lists.js';
 
@@ -339,7 +339,7 @@ export class SqliteStore implements Store {
     value: JsonValue,
     unlessMatching?: DocumentData,
   ): Promise<void> {
-    const list = keepsUserLists(collection) ? userListField(field) : undefined;
+    const list = userListOf(collection, field);
     if (list !== undefined) {
       this.write(collection, id, () => this.appendEntry(id, list, value, unlessMatching));
       return;
@@ -355,7 +355,7 @@ export class SqliteStore implements Store {
     field: string,
     value: JsonValue,
   ): Promise<void> {
-    const list = keepsUserLists(collection) ? userListField(field) : undefined;
+    const list = userListOf(collection, field);
     if (list !== undefined) {
       const key = userListEntryKey(value);
       this.write(collection, id, () =>
@@ -372,7 +372,7 @@ export class SqliteStore implements Store {
     field: string,
     match: DocumentData,
   ): Promise<void> {
-    const list = keepsUserLists(collection) ? userListField(field) : undefined;
+    const list = userListOf(collection, field);
     if (list !== undefined) {
       assertDocument(match);
       this.write(collection, id, () =>
@@ -385,7 +385,7 @@ export class SqliteStore implements Store {
 
   async increment(collection: string, id: string, field: string, by: number): Promise<void> {
     // A list field of a user document that becomes a number has no entries any more.
-    const list = keepsUserLists(collection) ? userListField(field) : undefined;
+    const list = userListOf(collection, field);
     const emptied = list === undefined ? undefined : new Map([[list, new Map()]]);
     this.modify(collection, id, (current) => applyIncrement(current, field, by), emptied);
   }

@@ -2,6 +2,7 @@ import {
   LIST_FULL_MESSAGE,
   USER_LIST_FIELDS,
   isJsonObject,
+  isUserListField,
   userListEntryKey,
   type DocumentData,
   type JsonValue,
@@ -42,10 +43,9 @@ export function keepsUserLists(collection: string): boolean {
   return collection === USER_LISTS_COLLECTION;
 }
 
-export function userListField(field: string): UserListField | undefined {
-  return (USER_LIST_FIELDS as readonly string[]).includes(field)
-    ? (field as UserListField)
-    : undefined;
+/** The list `field` names when it is a list of a user document kept as entries. */
+export function userListOf(collection: string, field: string): UserListField | undefined {
+  return keepsUserLists(collection) && isUserListField(field) ? field : undefined;
 }
 
 /** The elements of a list by key, in order; of elements sharing a key the first is kept. */

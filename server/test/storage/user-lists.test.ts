@@ -329,6 +329,17 @@ describe.each(rigs)('$kind store: user lists as keyed entries', (rig) => {
       { id: 'p3' },
       { id: 'p4' },
     ]);
+    // With a gap in the middle, the list's positions span more than it holds: it is counted.
+    await store.arrayRemoveMatching('users', 'u1', 'likedProjects', { id: 'p3' });
+    await store.arrayUnion('users', 'u1', 'likedProjects', { id: 'p5' });
+    expect(await storeError(store.arrayUnion('users', 'u1', 'likedProjects', { id: 'p6' }))).toBe(
+      'list-full',
+    );
+    expect(await listOf(store, 'u1', 'likedProjects')).toEqual([
+      { id: 'p2' },
+      { id: 'p4' },
+      { id: 'p5' },
+    ]);
   });
 
   it('measures the profile by the user limit and each entry by the common one', async () => {
