@@ -340,30 +340,36 @@ export class PostgresStore implements Store {
   }
 
   async get(collection: string, id: string): Promise<DocumentData | undefined> {
+    if (keepsUserLists(collection)) {
+      const docs = await this.readDocuments(
+        collection,
+        'SELECT id, data FROM documents WHERE collection = $1 AND id = $2',
+        [collection, id],
+      );
+      return docs[0]?.data;
+    }
     const result = await this.read<{ data: DocumentData }>(
       'SELECT data FROM documents WHERE collection = $1 AND id = $2',
       [collection, id],
     );
-    const data = result.rows[0]?.data;
-    if (data === undefined || !keepsUserLists(collection)) return data;
-    return (await this.documents(collection, [{ id, data }]))[0]?.data;
+    return result.rows[0]?.data;
   }
 
   async getMany(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]> {
     if (ids.length === 0) return [];
-    const result = await this.read<DocumentRow>(
+    return this.readDocuments(
+      collection,
       'SELECT id, data FROM documents WHERE collection = $1 AND id = ANY($2::text[]) ORDER BY id',
       [collection, ids],
     );
-    return this.documents(collection, result.rows.map(toDocument));
   }
 
   async list(collection: string): Promise<IdentifiedDocument[]> {
-    const result = await this.read<DocumentRow>(
+    return this.readDocuments(
+      collection,
       'SELECT id, data FROM documents WHERE collection = $1 ORDER BY id',
       [collection],
     );
-    return this.documents(collection, result.rows.map(toDocument));
   }
 
   async hasAny(collection: string): Promise<boolean> {
@@ -380,13 +386,13 @@ export class PostgresStore implements Store {
         ? `${LNG} BETWEEN $4 AND $5`
         : // Across the 180th meridian; a longitude beyond ±180 is no place and is never found.
           `(${LNG} BETWEEN $4 AND 180 OR ${LNG} BETWEEN -180 AND $5)`;
-    const result = await this.read<DocumentRow>(
+    return this.readDocuments(
+      collection,
       `SELECT id, data FROM documents
        WHERE collection = $1 AND ${LAT} BETWEEN $2 AND $3 AND ${longitude}
        ORDER BY id`,
       [collection, box.south, box.north, box.west, box.east],
     );
-    return this.documents(collection, result.rows.map(toDocument));
   }
 
   async listInBoxPage(
@@ -407,23 +413,23 @@ export class PostgresStore implements Store {
        ORDER BY id LIMIT $7`;
     const values = [collection, box.south, box.north, box.west, box.east, after ?? '', size];
     if (!isWideBox(box)) {
-      return this.documents(
-        collection,
-        (await this.read<DocumentRow>(text, values)).rows.map(toDocument),
-      );
+      return this.readDocuments(collection, text, values);
     }
     // Most documents lie in a wide box, so its page is read fastest along the primary key,
     // stopping at a full page. The planner cannot know how many the coordinate test passes
     // and would sort the whole box instead; within this transaction it may not.
     const client = await this.connect();
     try {
-      await client.query('BEGIN READ ONLY');
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       await client.query(
         'SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off; SET LOCAL enable_sort = off',
       );
       const result = await client.query<DocumentRow>(text, values);
+      const docs = keepsUserLists(collection)
+        ? await assembleUserDocuments(client, result.rows.map(toDocument))
+        : result.rows.map(toDocument);
       await client.query('COMMIT');
-      return this.documents(collection, result.rows.map(toDocument));
+      return docs;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw translateError(error);
@@ -611,16 +617,30 @@ export class PostgresStore implements Store {
     });
   }
 
-  /** The documents of rows read, user documents assembled from their entries. */
-  private async documents(
+  /**
+   * The documents a statement reads. User documents are assembled from their entries, read in
+   * the same snapshot as their profiles.
+   */
+  private async readDocuments(
     collection: string,
-    docs: IdentifiedDocument[],
+    text: string,
+    values: unknown[],
   ): Promise<IdentifiedDocument[]> {
-    if (!keepsUserLists(collection)) return docs;
+    if (!keepsUserLists(collection)) {
+      return (await this.read<DocumentRow>(text, values)).rows.map(toDocument);
+    }
+    const client = await this.connect();
     try {
-      return await assembleUserDocuments(this.pool, docs);
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const result = await client.query<DocumentRow>(text, values);
+      const docs = await assembleUserDocuments(client, result.rows.map(toDocument));
+      await client.query('COMMIT');
+      return docs;
     } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
       throw translateError(error);
+    } finally {
+      client.release();
     }
   }
 

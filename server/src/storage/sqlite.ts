@@ -257,25 +257,31 @@ export class SqliteStore implements Store {
   }
 
   async get(collection: string, id: string): Promise<DocumentData | undefined> {
-    return this.guarded(() => {
-      const row = this.statements.get.get(collection, id);
-      if (row === undefined) return undefined;
-      return keepsUserLists(collection)
-        ? this.userLists.assemble(id, row.data)
-        : (JSON.parse(row.data) as DocumentData);
-    });
+    if (!keepsUserLists(collection)) {
+      const row = this.guarded(() => this.statements.get.get(collection, id));
+      return row ? (JSON.parse(row.data) as DocumentData) : undefined;
+    }
+    // The profile and its entries from one snapshot, whatever another connection commits.
+    return this.guarded(() =>
+      this.database.transaction(() => {
+        const row = this.statements.get.get(collection, id);
+        return row === undefined ? undefined : this.userLists.assemble(id, row.data);
+      })(),
+    );
   }
 
   async getMany(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]> {
     if (ids.length === 0) return [];
     const json = JSON.stringify(ids);
     return this.guarded(() =>
-      this.documents(collection, this.statements.getMany.all(collection, json)),
+      this.documents(collection, () => this.statements.getMany.all(collection, json)),
     );
   }
 
   async list(collection: string): Promise<IdentifiedDocument[]> {
-    return this.guarded(() => this.documents(collection, this.statements.list.all(collection)));
+    return this.guarded(() =>
+      this.documents(collection, () => this.statements.list.all(collection)),
+    );
   }
 
   async hasAny(collection: string): Promise<boolean> {
@@ -287,7 +293,7 @@ export class SqliteStore implements Store {
     const statement = box.west <= box.east ? this.statements.inBox : this.statements.inBoxAcross;
     const { south, north, west, east } = box;
     return this.guarded(() =>
-      this.documents(collection, statement.all(collection, south, north, west, east)),
+      this.documents(collection, () => statement.all(collection, south, north, west, east)),
     );
   }
 
@@ -304,7 +310,7 @@ export class SqliteStore implements Store {
       : this.statements.inBoxPageByPlace;
     const { south, west, north, east } = box;
     const page = { collection, after: after ?? '', south, west, north, east, size };
-    return this.guarded(() => this.documents(collection, statement.all(page)));
+    return this.guarded(() => this.documents(collection, () => statement.all(page)));
   }
 
   async readUserListPage(
@@ -524,10 +530,15 @@ export class SqliteStore implements Store {
     return listChange(field, [], removed) ?? false;
   }
 
-  /** The documents of rows read, user documents assembled from their entries. */
-  private documents(collection: string, rows: DocumentRow[]): IdentifiedDocument[] {
-    if (!keepsUserLists(collection)) return rows.map(toDocument);
-    return rows.map((row) => ({ id: row.id, data: this.userLists.assemble(row.id, row.data) }));
+  /**
+   * The documents of rows `read`, user documents assembled from their entries, read in one
+   * snapshot with them.
+   */
+  private documents(collection: string, read: () => DocumentRow[]): IdentifiedDocument[] {
+    if (!keepsUserLists(collection)) return read().map(toDocument);
+    return this.database.transaction(() =>
+      read().map((row) => ({ id: row.id, data: this.userLists.assemble(row.id, row.data) })),
+    )();
   }
 
   /**
