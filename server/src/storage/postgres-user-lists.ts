@@ -39,6 +39,9 @@ export const USER_LIST_SCHEMA = `
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/** User documents read at a time while their lists are moved into entries. */
+const MIGRATION_BATCH = 100;
+
 export interface PostgresUserListLimits {
   maxEntries: number;
   maxEntryBytes: number;
@@ -54,26 +57,30 @@ export async function hasUserListTable(client: pg.PoolClient): Promise<boolean> 
 
 /**
  * Moves the lists of every user document out of its text into entries; run once, in the
- * transaction that creates the table.
+ * transaction that creates the table, a batch of documents at a time in id order, so that a large
+ * database is never held in memory whole.
  */
 export async function migrateUserLists(client: pg.PoolClient): Promise<void> {
-  const result = await client.query<{ id: string; data: DocumentData }>(
-    'SELECT id, data FROM documents WHERE collection = $1',
-    [USER_LISTS_COLLECTION],
-  );
-  for (const row of result.rows) {
-    const { profile, lists } = splitUserDocument(row.data);
-    if (lists.size === 0) continue;
-    for (const field of USER_LIST_FIELDS) {
-      const entries = [...(lists.get(field) ?? [])];
-      if (entries.length === 0) continue;
-      await insertEntries(client, row.id, field, entries);
+  for (let after = ''; ;) {
+    const result = await client.query<{ id: string; data: DocumentData }>(
+      'SELECT id, data FROM documents WHERE collection = $1 AND id > $2 ORDER BY id LIMIT $3',
+      [USER_LISTS_COLLECTION, after, MIGRATION_BATCH],
+    );
+    for (const row of result.rows) {
+      const { profile, lists } = splitUserDocument(row.data);
+      if (lists.size === 0) continue;
+      for (const field of USER_LIST_FIELDS) {
+        const entries = [...(lists.get(field) ?? [])];
+        if (entries.length > 0) await insertEntries(client, row.id, field, entries);
+      }
+      await client.query(
+        `UPDATE documents SET data = $3::jsonb WHERE collection = $1 AND id = $2`,
+        [USER_LISTS_COLLECTION, row.id, JSON.stringify(profile)],
+      );
     }
-    await client.query(`UPDATE documents SET data = $3::jsonb WHERE collection = $1 AND id = $2`, [
-      USER_LISTS_COLLECTION,
-      row.id,
-      JSON.stringify(profile),
-    ]);
+    const last = result.rows.at(-1);
+    if (last === undefined || result.rows.length < MIGRATION_BATCH) return;
+    after = last.id;
   }
 }
 

@@ -32,6 +32,9 @@ const ENTRIES_TABLE = `
     ON user_list_entries (owner, field, position);
 `;
 
+/** User documents read at a time while their lists are moved into entries. */
+const MIGRATION_BATCH = 100;
+
 interface EntryRow {
   field: string;
   value: string;
@@ -188,33 +191,38 @@ export class SqliteUserLists {
     this.statements.deleteOwner.run(owner);
   }
 
-  /** Moves the lists of every user document out of its text into entries. */
+  /**
+   * Moves the lists of every user document out of its text into entries, a batch of documents
+   * at a time in id order, so that a large database is never held in memory whole.
+   */
   private migrate(): void {
     const db = this.database;
-    const rows = db
-      .prepare<[string], { id: string; data: string }>(
-        'SELECT id, data FROM documents WHERE collection = ?',
-      )
-      .all(USER_LISTS_COLLECTION);
-    if (rows.length === 0) return;
+    const batch = db.prepare<[string, string, number], { id: string; data: string }>(
+      'SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+    );
     const rewrite = db.prepare<[string, string]>(
       `UPDATE documents SET data = ? WHERE collection = 'users' AND id = ?`,
     );
     const insert = db.prepare<[string, string, string, number, string]>(
       'INSERT INTO user_list_entries (owner, field, key, position, value) VALUES (?, ?, ?, ?, ?)',
     );
-    for (const row of rows) {
-      const data = JSON.parse(row.data) as DocumentData;
-      const { profile, lists } = splitUserDocument(data);
-      if (lists.size === 0) continue;
-      for (const field of USER_LIST_FIELDS) {
-        let position = 0;
-        for (const [key, value] of lists.get(field) ?? []) {
-          position += 1;
-          insert.run(row.id, field, key, position, JSON.stringify(value));
+    for (let after = ''; ;) {
+      const rows = batch.all(USER_LISTS_COLLECTION, after, MIGRATION_BATCH);
+      for (const row of rows) {
+        const { profile, lists } = splitUserDocument(JSON.parse(row.data) as DocumentData);
+        if (lists.size === 0) continue;
+        for (const field of USER_LIST_FIELDS) {
+          let position = 0;
+          for (const [key, value] of lists.get(field) ?? []) {
+            position += 1;
+            insert.run(row.id, field, key, position, JSON.stringify(value));
+          }
         }
+        rewrite.run(JSON.stringify(profile), row.id);
       }
-      rewrite.run(JSON.stringify(profile), row.id);
+      const last = rows.at(-1);
+      if (last === undefined || rows.length < MIGRATION_BATCH) return;
+      after = last.id;
     }
   }
 }

@@ -427,8 +427,15 @@ describe.each(rigs)('$kind store: user lists as keyed entries', (rig) => {
       u2: { uid: 'u2', likedProjects: [], skippedProjects: 'odd' },
       u3: { uid: 'u3' },
     };
+    // Many more users than the migration reads at a time.
+    const many = Object.fromEntries(
+      Array.from({ length: 230 }, (_, n) => [
+        `m${n}`,
+        { uid: `m${n}`, likedProjects: [{ id: `q${n}` }] },
+      ]),
+    );
     await database.writeAsBefore({
-      users: before,
+      users: { ...before, ...many },
       projects: { p1: { title: 'kept', likedProjects: [{ id: 'x' }] } },
     });
 
@@ -441,13 +448,15 @@ describe.each(rigs)('$kind store: user lists as keyed entries', (rig) => {
       likedProjects: [{ id: 'x' }],
     });
     expect(await readPaged(migrated, 'u1', 'likedProjects', 8)).toEqual(liked);
-    expect(await database.entryRows()).toBe(32);
+    const others = await migrated.getMany('users', Object.keys(many));
+    expect(Object.fromEntries(others.map((doc) => [doc.id, doc.data]))).toEqual(many);
+    expect(await database.entryRows()).toBe(32 + 230);
 
     // A second start moves nothing again: the entries written since stay as they are.
     await migrated.arrayUnion('users', 'u1', 'likedProjects', project('p99'));
     await migrated.close();
     const again = await database.open();
     expect(await listOf(again, 'u1', 'likedProjects')).toEqual([...liked, project('p99')]);
-    expect(await database.entryRows()).toBe(33);
+    expect(await database.entryRows()).toBe(33 + 230);
   });
 });
