@@ -6,7 +6,8 @@ export interface ApiError {
 
 /**
  * Codes of the documents API and the live socket. `unavailable` (503) answers the accounts API as
- * well, while the database cannot be reached or has been found damaged.
+ * well, while the database cannot be reached or has been found damaged. `list-full` (409) refuses
+ * an append to a list of a user document that holds as many entries as it may.
  */
 export const DB_ERROR_CODES = [
   'permission-denied',
@@ -14,6 +15,7 @@ export const DB_ERROR_CODES = [
   'invalid-argument',
   'unauthenticated',
   'too-large',
+  'list-full',
   'resource-exhausted',
   'internal',
   'unavailable',

@@ -1,5 +1,6 @@
 import type { ApiError } from './errors.js';
-import type { DocumentSnapshot, IdentifiedDocument } from './documents.js';
+import type { DocumentSnapshot, IdentifiedDocument, JsonValue } from './documents.js';
+import type { UserListField } from './user-lists.js';
 
 /** The live socket: GET /api/live (WebSocket). The first message must be `auth`. */
 export const LIVE_PATH = '/api/live';
@@ -19,6 +20,18 @@ export type LiveServerMessage =
   | { type: 'ready' }
   | { type: 'collection'; sub: string; docs: IdentifiedDocument[] }
   | ({ type: 'document'; sub: string } & DocumentSnapshot)
+  /**
+   * To a watcher of a user document, after a write that changed only entries of one list:
+   * `added` go at the end of the list, `removed` names the ids of the entries taken out. A fresh
+   * watch, and any other change, send the whole `document`.
+   */
+  | {
+      type: 'entries';
+      sub: string;
+      field: UserListField;
+      added: JsonValue[];
+      removed: string[];
+    }
   | ({ type: 'error'; sub?: string } & ApiError);
 
 /**

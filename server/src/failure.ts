@@ -6,6 +6,7 @@ const STATUS: Record<DbErrorCode, number> = {
   'permission-denied': 403,
   'not-found': 404,
   'too-large': 413,
+  'list-full': 409,
   'resource-exhausted': 429,
   internal: 500,
   unavailable: 503,

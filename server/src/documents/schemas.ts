@@ -1,5 +1,10 @@
 import { MAX_CURSOR_LENGTH } from './box-cursor.js';
-import { CATALOGUE_COLLECTIONS, MAX_CATALOGUES_PER_READ, MAX_IDS_PER_READ } from '@vorlia/protocol';
+import {
+  CATALOGUE_COLLECTIONS,
+  MAX_CATALOGUES_PER_READ,
+  MAX_IDS_PER_READ,
+  USER_LIST_FIELDS,
+} from '@vorlia/protocol';
 
 /**
  * The bodies of the documents API, as Fastify route schemas. They fix each body's form; what a
@@ -95,5 +100,18 @@ export const nearestBodySchema = {
       properties: { lat: latitude, lng: longitude },
     },
     ...pageFields,
+  },
+} as const;
+
+/** POST /users/list/page */
+export const userListPageBodySchema = {
+  type: 'object',
+  required: ['id', 'field'],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'string' },
+    field: { enum: [...USER_LIST_FIELDS] },
+    cursor: { type: 'string', minLength: 1, maxLength: 64 },
+    limit: { type: 'integer', minimum: 1 },
   },
 } as const;

@@ -24,9 +24,10 @@ export function documentLimits(
   settings: Pick<
     Settings,
     'MAX_DOCUMENT_BYTES' | 'MAX_USER_DOCUMENT_BYTES' | 'MAX_CATALOGUE_DOCUMENT_BYTES'
-  >,
+  > &
+    Partial<Pick<Settings, 'MAX_USER_LIST_ENTRIES'>>,
 ): DocumentLimits {
-  return {
+  const limits: DocumentLimits = {
     maxDocumentBytes: settings.MAX_DOCUMENT_BYTES,
     maxDocumentBytesIn: {
       users: settings.MAX_USER_DOCUMENT_BYTES,
@@ -34,6 +35,10 @@ export function documentLimits(
       interests: settings.MAX_CATALOGUE_DOCUMENT_BYTES,
     },
   };
+  if (settings.MAX_USER_LIST_ENTRIES !== undefined) {
+    limits.maxUserListEntries = settings.MAX_USER_LIST_ENTRIES;
+  }
+  return limits;
 }
 
 /** PostgreSQL when DATABASE_URL is set, otherwise the embedded SQLite file in DATA_DIR. */
@@ -45,7 +50,8 @@ export async function openStore(
     | 'MAX_DOCUMENT_BYTES'
     | 'MAX_USER_DOCUMENT_BYTES'
     | 'MAX_CATALOGUE_DOCUMENT_BYTES'
-  >,
+  > &
+    Partial<Pick<Settings, 'MAX_USER_LIST_ENTRIES'>>,
 ): Promise<OpenedStore> {
   const limits = documentLimits(settings);
   if (settings.DATABASE_URL) return PostgresStore.open(settings.DATABASE_URL, limits);

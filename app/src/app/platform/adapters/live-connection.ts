@@ -21,7 +21,10 @@ export interface LiveSocket {
 
 export type SocketFactory = (url: string) => LiveSocket;
 
-type SnapshotMessage = Extract<LiveServerMessage, { type: 'collection' } | { type: 'document' }>;
+type SnapshotMessage = Extract<
+  LiveServerMessage,
+  { type: 'collection' } | { type: 'document' } | { type: 'entries' }
+>;
 
 export interface LiveWatch {
   target: WatchTarget;
@@ -169,6 +172,7 @@ export class LiveConnection {
         return;
       case 'collection':
       case 'document':
+      case 'entries':
         this.watches.get(message.sub)?.onSnapshot(message);
         return;
       case 'error': {

@@ -181,6 +181,67 @@ describe('ServerDocumentDatabase', () => {
     expect(socket.closed).toBe(true);
   });
 
+  it('applies entry changes of a user document to its last whole state for watchDocument', async () => {
+    const whole: unknown[] = [];
+    const events: unknown[] = [];
+    db.watchDocument('users', 'u1').subscribe((data) => whole.push(data));
+    db.watchUserDocument('u1').subscribe((event) => events.push(event));
+    await vi.advanceTimersByTimeAsync(0);
+    const socket = sockets[0]!;
+    socket.open();
+    socket.serve({ type: 'ready' });
+    expect(socket.sent.slice(1)).toEqual([
+      { type: 'watch', sub: 's1', target: { collection: 'users', id: 'u1' } },
+      { type: 'watch', sub: 's2', target: { collection: 'users', id: 'u1' } },
+    ]);
+    const start = {
+      uid: 'u1',
+      likedProjects: [{ id: 'p1' }, { id: 'p2' }],
+      skippedProjects: [{ id: 'p3', date: 1 }],
+    };
+    for (const sub of ['s1', 's2'])
+      socket.serve({ type: 'document', sub, exists: true, data: start });
+    const changes = [
+      { field: 'likedProjects', added: [{ id: 'p4' }], removed: [] },
+      { field: 'likedProjects', added: [], removed: ['p1'] },
+      { field: 'skippedProjects', added: [{ id: 'p5', date: 2 }], removed: ['p3'] },
+      // An entry the list holds already, as after a replayed append: the list keeps one.
+      { field: 'likedProjects', added: [{ id: 'p2' }], removed: [] },
+    ];
+    for (const change of changes) {
+      for (const sub of ['s1', 's2']) socket.serve({ type: 'entries', sub, ...change });
+    }
+    expect(whole.at(-1)).toEqual({
+      uid: 'u1',
+      likedProjects: [{ id: 'p2' }, { id: 'p4' }],
+      skippedProjects: [{ id: 'p5', date: 2 }],
+    });
+    expect(whole).toHaveLength(5);
+    expect(events).toEqual([
+      { kind: 'whole', data: start },
+      ...changes.map((change) => ({ kind: 'entries', ...change })),
+    ]);
+    socket.serve({ type: 'document', sub: 's2', exists: false });
+    expect(events.at(-1)).toEqual({ kind: 'whole', data: undefined });
+  });
+
+  it('reads a page of a user list with one POST, the cursor only after the first', async () => {
+    await db.getUserListPage('u1', 'likedProjects', null);
+    await db.getUserListPage('u1', 'skippedProjects', 'c2');
+    expect(requests.map(({ url, method, body }) => ({ url, method, body }))).toEqual([
+      {
+        url: 'http://server/api/db/users/list/page',
+        method: 'POST',
+        body: { id: 'u1', field: 'likedProjects' },
+      },
+      {
+        url: 'http://server/api/db/users/list/page',
+        method: 'POST',
+        body: { id: 'u1', field: 'skippedProjects', cursor: 'c2' },
+      },
+    ]);
+  });
+
   it('reconnects with a growing, capped delay and watches every live list again', async () => {
     const seen: unknown[] = [];
     db.watchCollection('causes').subscribe((docs) => seen.push(docs.length));

@@ -12,15 +12,21 @@ import type {
   ReadByIdsRequest,
   ReadInBoxPageRequest,
   ReadNearestRequest,
+  ReadUserListPageRequest,
+  UserListField,
+  UserListPage,
   WriteDocumentRequest,
 } from '@vorlia/protocol';
 import {
+  applyUserListChange,
   DOCUMENTS_PREFIX,
   IN_BOX_PAGE_PATH,
+  isJsonObject,
   MAX_IDS_PER_READ,
   NEAREST_PAGE_PATH,
+  USER_LIST_PAGE_PATH,
 } from '@vorlia/protocol';
-import { DocumentDatabase } from '../ports/document-database';
+import { DocumentDatabase, type UserDocumentEvent } from '../ports/document-database';
 import { ApiClient } from './api-client';
 import { LiveConnection } from './live-connection';
 
@@ -117,17 +123,56 @@ export class ServerDocumentDatabase extends DocumentDatabase {
     );
   }
 
+  /**
+   * A user document's entry changes are applied to the last whole state here, so every caller
+   * gets the whole document; an entry change before any whole state (none arrives so) is dropped.
+   */
   watchDocument(collection: string, id: string): Observable<DocumentData | undefined> {
-    return new Observable<DocumentData | undefined>((subscriber) =>
-      this.live.watch({
+    return new Observable<DocumentData | undefined>((subscriber) => {
+      let last: DocumentData | undefined;
+      return this.live.watch({
         target: { collection, id },
         onSnapshot: (message) => {
-          if (message.type === 'document')
-            subscriber.next(message.exists ? message.data : undefined);
+          if (message.type === 'document') {
+            last = message.exists ? message.data : undefined;
+            subscriber.next(last);
+          } else if (message.type === 'entries' && last !== undefined) {
+            const list = last[message.field];
+            const elements = Array.isArray(list) ? list : [];
+            last = {
+              ...last,
+              [message.field]: applyUserListChange(elements, message.added, message.removed),
+            };
+            subscriber.next(last);
+          }
+        },
+        onError: (error) => subscriber.error(error),
+      });
+    });
+  }
+
+  watchUserDocument(uid: string): Observable<UserDocumentEvent> {
+    return new Observable<UserDocumentEvent>((subscriber) =>
+      this.live.watch({
+        target: { collection: 'users', id: uid },
+        onSnapshot: (message) => {
+          if (message.type === 'document') {
+            const data = message.exists && isJsonObject(message.data) ? message.data : undefined;
+            subscriber.next({ kind: 'whole', data });
+          } else if (message.type === 'entries') {
+            const { field, added, removed } = message;
+            subscriber.next({ kind: 'entries', field, added, removed });
+          }
         },
         onError: (error) => subscriber.error(error),
       }),
     );
+  }
+
+  getUserListPage(uid: string, field: UserListField, cursor: string | null): Promise<UserListPage> {
+    const request: ReadUserListPageRequest =
+      cursor === null ? { id: uid, field } : { id: uid, field, cursor };
+    return this.api.post<UserListPage>(`${DOCUMENTS_PREFIX}${USER_LIST_PAGE_PATH}`, request);
   }
 
   async setDocument(collection: string, id: string, data: DocumentData): Promise<void> {

@@ -6,6 +6,8 @@ import type {
   IdentifiedDocument,
   InBoxPage,
   JsonValue,
+  UserListField,
+  UserListPage,
 } from '@vorlia/protocol';
 import { isApiError } from '@vorlia/protocol';
 
@@ -16,6 +18,15 @@ export const UNAVAILABLE = 'unavailable';
 export function isConnectionFailure(error: unknown): boolean {
   return isApiError(error) && error.code === UNAVAILABLE;
 }
+
+/**
+ * What a watch of a user document tells: the whole state first (and again after any change that
+ * is not only of list entries), then the entries added to the end of a list or removed from it
+ * by id (`userListEntryKey`).
+ */
+export type UserDocumentEvent =
+  | { kind: 'whole'; data: DocumentData | undefined }
+  | { kind: 'entries'; field: UserListField; added: JsonValue[]; removed: string[] };
 
 /**
  * The document database. Reads "once" resolve with the first value; live lists emit the whole
@@ -58,6 +69,17 @@ export abstract class DocumentDatabase {
 
   abstract watchCollection(collection: string): Observable<IdentifiedDocument[]>;
   abstract watchDocument(collection: string, id: string): Observable<DocumentData | undefined>;
+  /** The user document's events: the whole state first (and after other changes), then list changes. */
+  abstract watchUserDocument(uid: string): Observable<UserDocumentEvent>;
+  /**
+   * One page of a list of the user document, oldest entry first: the first page for a null
+   * cursor, otherwise the page after the one whose `next` is given.
+   */
+  abstract getUserListPage(
+    uid: string,
+    field: UserListField,
+    cursor: string | null,
+  ): Promise<UserListPage>;
 
   /** Replace the document whole. */
   abstract setDocument(collection: string, id: string, data: DocumentData): Promise<void>;

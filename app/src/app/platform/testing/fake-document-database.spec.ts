@@ -167,4 +167,59 @@ describe('FakeDocumentDatabase', () => {
     await db.updateDocument('projects', 'a', { title: 'ok' });
     expect(db.peek('projects', 'a')?.['title']).toBe('ok');
   });
+
+  it('keeps user lists as keyed entries: one per id, told as entry events, refused when full', async () => {
+    db.seed('users', { u1: { uid: 'u1', likedProjects: [] } });
+    const events: unknown[] = [];
+    const other: unknown[] = [];
+    db.watchUserDocument('u1').subscribe((event) => events.push(event));
+    db.watchUserDocument('u2').subscribe((event) => other.push(event));
+    await db.arrayUnion('users', 'u1', 'likedProjects', { id: 'p1', likeCount: 1 });
+    // Another copy of p1 (a changed count) is the same entry; nothing is told.
+    await db.arrayUnion('users', 'u1', 'likedProjects', { id: 'p1', likeCount: 2 });
+    await db.arrayUnion('users', 'u1', 'skippedProjects', { id: 'p2', date: 5 });
+    await db.arrayRemoveMatching('users', 'u1', 'skippedProjects', { id: 'p2' });
+    await db.arrayRemove('users', 'u1', 'likedProjects', { id: 'nothing' });
+    await db.updateDocument('users', 'u1', { displayName: 'Ann' });
+    expect(events).toEqual([
+      { kind: 'whole', data: { uid: 'u1', likedProjects: [] } },
+      { kind: 'entries', field: 'likedProjects', added: [{ id: 'p1', likeCount: 1 }], removed: [] },
+      { kind: 'entries', field: 'skippedProjects', added: [{ id: 'p2', date: 5 }], removed: [] },
+      { kind: 'entries', field: 'skippedProjects', added: [], removed: ['p2'] },
+      {
+        kind: 'whole',
+        data: {
+          uid: 'u1',
+          displayName: 'Ann',
+          likedProjects: [{ id: 'p1', likeCount: 1 }],
+          skippedProjects: [],
+        },
+      },
+    ]);
+    expect(other).toEqual([{ kind: 'whole', data: undefined }]);
+
+    db.maxUserListEntries = 1;
+    await expect(db.arrayUnion('users', 'u1', 'likedProjects', { id: 'p3' })).rejects.toMatchObject(
+      { code: 'list-full' },
+    );
+    expect(db.peek('users', 'u1')?.['likedProjects']).toEqual([{ id: 'p1', likeCount: 1 }]);
+  });
+
+  it('pages a user list oldest first until a null cursor', async () => {
+    const liked = Array.from({ length: 5 }, (_, index) => ({ id: `p${index}` }));
+    db.seed('users', { u1: { uid: 'u1', likedProjects: liked } });
+    db.userListPageSize = 2;
+    const pages: unknown[][] = [];
+    let cursor: string | null = null;
+    do {
+      const page = await db.getUserListPage('u1', 'likedProjects', cursor);
+      pages.push(page.entries);
+      cursor = page.next;
+    } while (cursor !== null);
+    expect(pages).toEqual([liked.slice(0, 2), liked.slice(2, 4), liked.slice(4)]);
+    expect(await db.getUserListPage('u1', 'skippedProjects', null)).toEqual({
+      entries: [],
+      next: null,
+    });
+  });
 });

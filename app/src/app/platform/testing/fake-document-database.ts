@@ -4,16 +4,21 @@ import {
   readCoordinate,
   type CatalogueKey,
   isJsonObject,
+  isUserListField,
   jsonEqual,
+  LIST_FULL_MESSAGE,
   matchesFields,
+  userListEntryKey,
   type ApiError,
   type DocumentData,
   type GeoBox,
   type IdentifiedDocument,
   type InBoxPage,
   type JsonValue,
+  type UserListField,
+  type UserListPage,
 } from '@vorlia/protocol';
-import { DocumentDatabase, UNAVAILABLE } from '../ports/document-database';
+import { DocumentDatabase, UNAVAILABLE, type UserDocumentEvent } from '../ports/document-database';
 
 export type DatabaseOp =
   | 'getDocument'
@@ -21,6 +26,7 @@ export type DatabaseOp =
   | 'getDocumentsByIds'
   | 'getProjectsInBoxPage'
   | 'getNearestProjectsPage'
+  | 'getUserListPage'
   | 'setDocument'
   | 'updateDocument'
   | 'arrayUnion'
@@ -97,7 +103,25 @@ function byId(a: IdentifiedDocument, b: IdentifiedDocument): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
-type Listener = () => void;
+/** A change of one list of a user document, and nothing else. */
+interface EntriesChange {
+  field: UserListField;
+  added: JsonValue[];
+  removed: string[];
+}
+
+/** A write to a collection: the document it wrote, and its list change when that was all. */
+interface WriteNotice {
+  id: string;
+  entries?: EntriesChange;
+}
+
+type Listener = (notice: WriteNotice) => void;
+
+function listOf(data: DocumentData, field: string): JsonValue[] {
+  const list = Object.hasOwn(data, field) ? data[field] : undefined;
+  return Array.isArray(list) ? list : [];
+}
 
 /**
  * The document database in memory, with the server's semantics: reads hand out copies, an
@@ -107,6 +131,11 @@ type Listener = () => void;
  * next call reject with that code without touching the data. `setOffline(true)` makes every
  * call reject with `unavailable` (recorded in `offlineCalls`, not in `calls`, since no server
  * saw it) until `setOffline(false)`, which also emits `reconnected`.
+ *
+ * The lists of a `users` document (`likedProjects`, `skippedProjects`) behave as the server's
+ * keyed entries: an append of an element whose key (`userListEntryKey`) the list holds changes
+ * nothing, one beyond `maxUserListEntries` is refused with `list-full`, and `watchUserDocument`
+ * tells a list change as an `entries` event.
  */
 export class FakeDocumentDatabase extends DocumentDatabase {
   readonly calls: DatabaseCall[] = [];
@@ -163,6 +192,29 @@ export class FakeDocumentDatabase extends DocumentDatabase {
     this.record({ op: 'getDocumentsByIds', collection, value: [...ids] });
     const wanted = new Set(ids);
     return this.list(collection).filter((doc) => wanted.has(doc.id));
+  }
+
+  /** Entries per page of `getUserListPage`, as the server's page size. */
+  userListPageSize = 500;
+  /** The most entries a user list holds (the server's MAX_USER_LIST_ENTRIES). */
+  maxUserListEntries = 20_000;
+
+  /** Pages of one list from its start; the cursor is the count of entries read before. */
+  async getUserListPage(
+    uid: string,
+    field: UserListField,
+    cursor: string | null,
+  ): Promise<UserListPage> {
+    this.record({ op: 'getUserListPage', collection: 'users', id: uid, field, value: cursor });
+    const start = cursor === null ? 0 : Number(cursor);
+    if (!Number.isSafeInteger(start) || start < 0) {
+      throw { code: 'invalid-argument', message: 'The cursor is not one of this list.' };
+    }
+    const data = this.peek('users', uid);
+    const list = data === undefined ? [] : listOf(data, field);
+    const entries = list.slice(start, start + this.userListPageSize);
+    const end = start + entries.length;
+    return { entries, next: end < list.length ? String(end) : null };
   }
 
   /** Projects per page of the page reads, as the server's page size. */
@@ -262,6 +314,21 @@ export class FakeDocumentDatabase extends DocumentDatabase {
     });
   }
 
+  watchUserDocument(uid: string): Observable<UserDocumentEvent> {
+    return new Observable<UserDocumentEvent>((subscriber) => {
+      subscriber.next({ kind: 'whole', data: this.peek('users', uid) });
+      return this.listen('users', (notice) => {
+        if (notice.id !== uid) return;
+        if (notice.entries === undefined) {
+          subscriber.next({ kind: 'whole', data: this.peek('users', uid) });
+        } else {
+          const { field, added, removed } = notice.entries;
+          subscriber.next({ kind: 'entries', field, added: copy(added), removed: [...removed] });
+        }
+      });
+    });
+  }
+
   async setDocument(collection: string, id: string, data: DocumentData): Promise<void> {
     this.record({ op: 'setDocument', collection, id, value: copy(data) });
     this.store(collection, id, copy(data));
@@ -275,8 +342,21 @@ export class FakeDocumentDatabase extends DocumentDatabase {
   async arrayUnion(collection: string, id: string, field: string, value: JsonValue): Promise<void> {
     this.record({ op: 'arrayUnion', collection, id, field, value: copy(value) });
     const current = this.existing(collection, id);
-    const list = Object.hasOwn(current, field) ? current[field] : undefined;
-    const elements = Array.isArray(list) ? list : [];
+    const elements = listOf(current, field);
+    if (collection === 'users' && isUserListField(field)) {
+      const key = userListEntryKey(value);
+      if (elements.some((element) => userListEntryKey(element) === key)) return;
+      if (elements.length >= this.maxUserListEntries) {
+        throw { code: 'list-full', message: LIST_FULL_MESSAGE } satisfies ApiError;
+      }
+      this.store(
+        collection,
+        id,
+        { ...current, [field]: [...elements, copy(value)] },
+        { field, added: [copy(value)], removed: [] },
+      );
+      return;
+    }
     if (elements.some((element) => jsonEqual(element, value))) return;
     this.store(collection, id, { ...current, [field]: [...elements, copy(value)] });
   }
@@ -353,12 +433,20 @@ export class FakeDocumentDatabase extends DocumentDatabase {
     const current = this.existing(collection, id);
     const list = Object.hasOwn(current, field) ? current[field] : undefined;
     if (!Array.isArray(list)) return;
-    this.store(collection, id, { ...current, [field]: list.filter(keep) });
+    const kept = list.filter(keep);
+    if (collection === 'users' && isUserListField(field)) {
+      if (kept.length === list.length) return;
+      const removed = list.filter((element) => !keep(element)).map(userListEntryKey);
+      this.store(collection, id, { ...current, [field]: kept }, { field, added: [], removed });
+      return;
+    }
+    this.store(collection, id, { ...current, [field]: kept });
   }
 
-  private store(collection: string, id: string, data: DocumentData): void {
+  private store(collection: string, id: string, data: DocumentData, entries?: EntriesChange): void {
     this.collectionOf(collection).set(id, data);
-    for (const listener of [...(this.listeners.get(collection) ?? [])]) listener();
+    const notice: WriteNotice = entries === undefined ? { id } : { id, entries };
+    for (const listener of [...(this.listeners.get(collection) ?? [])]) listener(notice);
   }
 
   private listen(collection: string, listener: Listener): () => void {
