@@ -8,6 +8,7 @@ import {
   applyUpdate,
   assertBox,
   assertPageLimit,
+  assertFieldPath,
   isWideBox,
   assertDocument,
   documentText,
@@ -16,7 +17,13 @@ import {
 } from './document-ops.js';
 import { isConnectionLoss, UNREACHABLE_MESSAGE } from './database-failures.js';
 import { ChangeListeners } from './listeners.js';
-import { StoreError, type ChangeListener, type Store } from './store.js';
+import {
+  StoreError,
+  type ChangeListener,
+  type FieldPath,
+  type PickedFields,
+  type Store,
+} from './store.js';
 
 /**
  * The channel every instance announces its commits on. The payload is the JSON array
@@ -294,6 +301,25 @@ export class PostgresStore implements Store {
       [collection],
     );
     return result.rows.map(toDocument);
+  }
+
+  async listFieldsPage(
+    collection: string,
+    fields: readonly FieldPath[],
+    after: string | null,
+    limit: number,
+  ): Promise<PickedFields[]> {
+    const size = assertPageLimit(limit);
+    fields.forEach(assertFieldPath);
+    const picks = fields.map((_, index) => `data #> $${index + 4}::text[]`).join(', ');
+    const paths = fields.map((path) => path.map(String));
+    // Ids are in the "C" collation, so '' sorts before every id and `>` follows ORDER BY id.
+    const result = await this.read<{ id: string; picked: JsonValue[] }>(
+      `SELECT id, jsonb_build_array(${picks}) AS picked FROM documents
+       WHERE collection = $1 AND id > $2 ORDER BY id LIMIT $3`,
+      [collection, after ?? '', size, ...paths],
+    );
+    return result.rows.map((row) => ({ id: row.id, values: row.picked }));
   }
 
   async hasAny(collection: string): Promise<boolean> {
