@@ -5,6 +5,7 @@ import {
   type JsonValue,
   type OrganizationSearchResult,
 } from '@vorlia/protocol';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { fold } from '../places/fold.js';
 import type { CollectionChange, FieldPath, Store } from '../storage/store.js';
 import { NameIndex, type IndexedOrganization } from './name-index.js';
@@ -152,8 +153,16 @@ export class OrganizationSearch {
       for (const row of page) organizations.push(organizationOf(row.id, row.values));
       if (page.length < BUILD_PAGE_SIZE) break;
       after = page[page.length - 1]!.id;
+      // SQLite reads without leaving the thread: requests are served between the pages.
+      await nextTurn();
     }
-    return new NameIndex(organizations);
+    const sorting = performance.now();
+    const index = new NameIndex(organizations);
+    this.log.info(
+      { organizations: index.size, ms: Math.round(performance.now() - sorting) },
+      'search by name sorted its keys',
+    );
+    return index;
   }
 
   private changed(change: CollectionChange): void {
