@@ -16,7 +16,6 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import {
   AUTH_PREFIX,
   SEARCH_PATH,
@@ -63,6 +62,29 @@ function mib(bytes: number): string {
 function figures(times: number[]): string {
   const sorted = [...times].sort((a, b) => a - b);
   return `p50 ${quantile(sorted, 0.5).toFixed(2)} ms, p99 ${quantile(sorted, 0.99).toFixed(2)} ms`;
+}
+
+/**
+ * The longest the event loop went without a turn until `stop`: how long a request arriving
+ * meanwhile would have waited.
+ */
+function stallProbe(): { stop(): number } {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(tick);
+  };
+  setImmediate(tick);
+  return {
+    stop() {
+      running = false;
+      return longest;
+    },
+  };
 }
 
 /** The seeded file of `size` projects: made once, kept in BENCH_KEEP_DIR when set. */
@@ -150,18 +172,17 @@ async function benchSize(root: string, size: number): Promise<void> {
 
   collect();
   const before = process.memoryUsage();
-  const delay = monitorEventLoopDelay({ resolution: 1 });
-  delay.enable();
+  const probe = stallProbe();
   let started = performance.now();
   const index = await app.organizationSearch.ready();
   const buildMs = performance.now() - started;
-  delay.disable();
+  const stallMs = probe.stop();
   collect();
   const afterBuild = process.memoryUsage();
 
   console.log(`\n${index.size} organizations`);
   console.log(
-    `index built in ${(buildMs / 1000).toFixed(1)} s (longest event-loop delay ${(delay.max / 1e6).toFixed(0)} ms)`,
+    `index built in ${(buildMs / 1000).toFixed(1)} s (the event loop held at most ${stallMs.toFixed(0)} ms at a time)`,
   );
   console.log(
     `server memory before / after the index: heap ${mib(before.heapUsed)} / ${mib(afterBuild.heapUsed)} (+${mib(afterBuild.heapUsed - before.heapUsed)}), rss ${mib(before.rss)} / ${mib(afterBuild.rss)} (+${mib(afterBuild.rss - before.rss)})`,

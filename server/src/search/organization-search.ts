@@ -21,7 +21,7 @@ const FIELDS: readonly FieldPath[] = [
 ];
 
 /** Projects read in one page while the index is built. */
-const BUILD_PAGE_SIZE = 2000;
+const BUILD_PAGE_SIZE = 500;
 
 // C0 controls, DEL and C1 controls.
 // eslint-disable-next-line no-control-regex
@@ -157,7 +157,7 @@ export class OrganizationSearch {
       await nextTurn();
     }
     const sorting = performance.now();
-    const index = new NameIndex(organizations);
+    const index = await NameIndex.build(organizations);
     this.log.info(
       { organizations: index.size, ms: Math.round(performance.now() - sorting) },
       'search by name sorted its keys',
@@ -191,7 +191,14 @@ export class OrganizationSearch {
       if (whole) {
         this.index = await this.build();
         this.log.info({ organizations: this.index.size }, 'search by name built again');
-      } else await this.readProjects(ids);
+      } else {
+        await this.readProjects(ids);
+        if (this.index!.wantsRebuild) {
+          // Changes that come meanwhile wait in `stale` and go to the new index.
+          this.index = await NameIndex.build(this.index!.liveRows());
+          this.log.info({ organizations: this.index.size }, 'search by name sorted anew');
+        }
+      }
       this.failed = false;
     } catch (error) {
       if (this.closed) return;

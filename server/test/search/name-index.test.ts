@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { NameIndex, type IndexedOrganization } from '../../src/search/name-index.js';
 import { searchPrefix } from '../../src/search/organization-search.js';
 
@@ -26,7 +26,10 @@ function search(index: NameIndex, typed: string, limit = 20): string[] {
 }
 
 describe('search by name: ranking', () => {
-  const index = new NameIndex(SMALL);
+  let index: NameIndex;
+  beforeAll(async () => {
+    index = await NameIndex.build(SMALL);
+  });
 
   it.each([
     {
@@ -75,7 +78,10 @@ describe('search by name: ranking', () => {
 });
 
 describe('search by name: queries the search cannot use', () => {
-  const index = new NameIndex(SMALL);
+  let index: NameIndex;
+  beforeAll(async () => {
+    index = await NameIndex.build(SMALL);
+  });
 
   it.each([
     { why: 'empty', typed: '' },
@@ -95,8 +101,8 @@ describe('search by name: queries the search cannot use', () => {
 });
 
 describe('search by name: changes', () => {
-  it('finds a renamed organization by its new name only, and a new one at once', () => {
-    const index = new NameIndex(SMALL);
+  it('finds a renamed organization by its new name only, and a new one at once', async () => {
+    const index = await NameIndex.build(SMALL);
     index.put(org('p1', 'Harbor Pantry', 'Portland', 'OR'));
     index.put(org('p9', 'Portside Books', 'Salem', 'OR'));
     expect(search(index, 'harb')).toEqual(['Harbor Pantry']);
@@ -113,22 +119,31 @@ describe('search by name: changes', () => {
     expect(index.size).toBe(SMALL.length);
   });
 
-  it('answers alike after many changes have made it sort every key again', () => {
+  it('answers alike from many added keys, and from the index built anew once it asks for it', async () => {
     const many = Array.from({ length: 3000 }, (_, n) => org(`m${n}`, `Mission ${n}`, 'Reno'));
-    const index = new NameIndex(many);
+    const index = await NameIndex.build(many);
     // Every organization renamed twice: more changed keys than the index keeps unsorted.
     for (const round of ['Outreach', 'Relief']) {
       for (let n = 0; n < 3000; n++) index.put(org(`m${n}`, `${round} ${n}`, 'Reno'));
     }
-    expect(search(index, 'mission')).toEqual([]);
-    expect(search(index, 'outreach')).toEqual([]);
-    expect(search(index, 'relief 299', 3)).toEqual(['Relief 299', 'Relief 2990', 'Relief 2991']);
-    expect(search(index, 'reno', 2)).toEqual(['Relief 0', 'Relief 1']);
-    expect(index.size).toBe(3000);
+    expect(index.wantsRebuild).toBe(true);
+    const rebuilt = await NameIndex.build(index.liveRows());
+    expect(rebuilt.wantsRebuild).toBe(false);
+    for (const answering of [index, rebuilt]) {
+      expect(search(answering, 'mission')).toEqual([]);
+      expect(search(answering, 'outreach')).toEqual([]);
+      expect(search(answering, 'relief 299', 3)).toEqual([
+        'Relief 299',
+        'Relief 2990',
+        'Relief 2991',
+      ]);
+      expect(search(answering, 'reno', 2)).toEqual(['Relief 0', 'Relief 1']);
+      expect(answering.size).toBe(3000);
+    }
   });
 
-  it('changes nothing for an unchanged row (a like counted on the project)', () => {
-    const index = new NameIndex(SMALL);
+  it('changes nothing for an unchanged row (a like counted on the project)', async () => {
+    const index = await NameIndex.build(SMALL);
     const before = search(index, 'port');
     for (let n = 0; n < 10; n++) index.put({ ...SMALL[0]! });
     expect(search(index, 'port')).toEqual(before);
