@@ -3,7 +3,11 @@ import type { OrganizationSearchResult } from '@vorlia/protocol';
 import { fold } from '../places/fold.js';
 import { sortInTurns } from './sort-in-turns.js';
 
-/** What the index holds of one organization: exactly its result row. */
+/**
+ * What the index holds of one organization: exactly its result row. The index keeps the rows it
+ * is handed (sharing the texts of their city and state with other rows); nobody changes them
+ * afterwards.
+ */
 export type IndexedOrganization = OrganizationSearchResult;
 
 /** Organizations taken into a new index between two pauses. */
@@ -268,11 +272,11 @@ export class NameIndex {
 
   private addRow(organization: IndexedOrganization): number {
     const entry = this.rows.length;
-    this.rows.push({
-      ...organization,
-      city: this.share(organization.city),
-      state: this.share(organization.state),
-    });
+    // The row handed in becomes the index's own (no copy of a million rows while building); its
+    // city and state become the texts shared by every row of the same city.
+    organization.city = this.share(organization.city);
+    organization.state = this.share(organization.state);
+    this.rows.push(organization);
     this.names.push(foldedText(organization.title));
     this.cities.push(this.share(foldedText(organization.city)));
     this.entryOf.set(organization.id, entry);

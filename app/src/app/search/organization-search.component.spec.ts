@@ -8,7 +8,6 @@ import {
   ORGANIZATION_ILLUSTRATION,
   ORGANIZATION_ILLUSTRATION_FALLBACK,
 } from '../matching/card-picture';
-import { ApiFailure } from '../platform/adapters/api-client';
 import { FakePlatform, searchResult } from '../platform/testing';
 import { FakeProjectDetailsOpener } from '../saved/testing/fake-project-details-opener';
 import { OrganizationSearchComponent } from './organization-search.component';
@@ -181,7 +180,7 @@ describe('OrganizationSearchComponent', () => {
     await answer();
     type('porta');
     await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
-    platform.search.latest.fail(new ApiFailure(failure.code, 'refused'));
+    platform.search.latest.fail({ code: failure.code, message: 'refused' });
     await until(() => platform.overlays.toast.created.length > 0);
     fixture.detectChanges();
     expect(toasts()).toEqual([[failure.message, 'danger']]);

@@ -1,5 +1,4 @@
 import type { OrganizationSearchResult } from '@vorlia/protocol';
-import { ApiFailure } from '../adapters/api-client';
 import { OrganizationSearch } from '../ports/organization-search';
 
 /** A result row for tests. */
@@ -28,7 +27,7 @@ export class FakeOrganizationSearch extends OrganizationSearch {
   search(text: string, signal?: AbortSignal): Promise<OrganizationSearchResult[]> {
     return new Promise((resolve, reject) => {
       signal?.addEventListener('abort', () =>
-        reject(new ApiFailure('cancelled', 'The request was cancelled.')),
+        reject({ code: 'cancelled', message: 'The request was cancelled.' }),
       );
       this.asked.push({ text, signal, answer: resolve, fail: reject });
     });
