@@ -9,6 +9,7 @@ import { assertAccessible } from './accessibility';
 import { screenSettled } from './gestures';
 import {
   AUSTIN_PLACE,
+  keepScreen,
   onPhone,
   projectsInWorld,
   putUserDocument,
@@ -63,6 +64,7 @@ describe('search by name', () => {
       // The name itself begins with the text: it stands first.
       assert.equal((await rows.first().locator('.name').textContent())?.trim(), title);
       await assertAccessible(page);
+      await keepScreen(page, 'search-results');
 
       await row.first().click();
       const dialog = page.locator('ion-modal.project-modal');
