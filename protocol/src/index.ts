@@ -12,3 +12,4 @@ export * from './media.js';
 export * from './previews.js';
 export * from './places.js';
 export * from './outside-links.js';
+export * from './search.js';

@@ -42,3 +42,16 @@ export function videoEmbedAddress(link: string): string | null {
     return null;
   return embeddableHost(url.hostname) ? url.href : null;
 }
+
+/**
+ * The picture of an organization's card and result row: the link of its first media item when
+ * that item has a non-empty text link and is not a video; null otherwise. Media come from
+ * documents kept outside the app, so every field is checked.
+ */
+export function firstPictureLink(media: unknown): string | null {
+  const first: unknown = Array.isArray(media) ? media[0] : undefined;
+  if (typeof first !== 'object' || first === null) return null;
+  const { type, link } = first as { type?: unknown; link?: unknown };
+  if (type === 'Video' || typeof link !== 'string' || link === '') return null;
+  return link;
+}

@@ -36,6 +36,10 @@ async function main(): Promise<void> {
       { places: index.size, ms: Math.round(performance.now() - started) },
       'place search ready',
     );
+    // The search by name logs its own figures once its index is built.
+    app.organizationSearch.ready().catch((error: unknown) => {
+      app.log.error({ err: error }, 'search by name could not be built');
+    });
   });
 }
 

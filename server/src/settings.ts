@@ -143,6 +143,8 @@ const schema = z.object({
   PREVIEW_CACHE_ENTRIES: z.coerce.number().int().positive().default(5000),
   /** Pages one account may have fetched per minute (answers from the cache are not counted). */
   PREVIEW_FETCHES_PER_MINUTE: z.coerce.number().int().positive().default(60),
+  /** Searches by name one account may make a minute (`resource-exhausted` beyond). */
+  SEARCHES_PER_MINUTE: z.coerce.number().int().positive().default(120),
   /**
    * Bytes one account may send to the document write routes in a minute. A user writes their
    * whole document (up to MAX_USER_WRITE_BYTES) only on sign-in and on a change made without

@@ -9,6 +9,7 @@ import Fastify, {
 import type { SessionEvents, TokenVerifier } from '../auth/caller.js';
 import { DEMO_PAGES_ROUTE } from '../cli/demo-pages.js';
 import { registerDocumentRoutes } from '../documents/routes.js';
+import { SlidingWindow } from '../auth/throttle.js';
 import { invalidArgument } from '../failure.js';
 import { DocumentService } from '../documents/service.js';
 import { LiveHub } from '../live/hub.js';
@@ -17,6 +18,8 @@ import { createLinkPreviews, type LinkPreviews } from '../preview/link-previews.
 import { registerPreviewRoutes } from '../preview/routes.js';
 import type { PlaceIndex } from '../places/place-index.js';
 import { registerPlaceRoutes } from '../places/routes.js';
+import { OrganizationSearch } from '../search/organization-search.js';
+import { registerSearchRoutes } from '../search/routes.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../storage/store.js';
 import { registerCompression } from './compression.js';
@@ -32,6 +35,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The live lists' hub; its subscription count shows what the sockets hold. */
     liveHub: LiveHub;
+    /** The search by name, whose index is built on first use (or when `ready` is called). */
+    organizationSearch: OrganizationSearch;
   }
 }
 
@@ -53,7 +58,7 @@ export interface AppOptions {
   previews?: LinkPreviews;
   /** The place search's index, asked for on the first search; without it no search is served. */
   places?: () => PlaceIndex;
-  /** Clock of the write budget; ms since the epoch. */
+  /** Clock of the write budget and the search throttle; ms since the epoch. */
   now?: () => number;
 }
 
@@ -129,6 +134,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerPreviewRoutes(app, {
     previews: options.previews ?? createLinkPreviews(settings),
     verifier,
+  });
+  const search = new OrganizationSearch(store, app.log);
+  app.decorate('organizationSearch', search);
+  app.addHook('onClose', async () => search.close());
+  await registerSearchRoutes(app, {
+    search,
+    verifier,
+    searches: new SlidingWindow(
+      { limit: settings.SEARCHES_PER_MINUTE, windowMs: 60_000 },
+      options.now ?? Date.now,
+    ),
   });
   if (options.registerAccountRoutes !== undefined) await options.registerAccountRoutes(app);
   if (options.places !== undefined) registerPlaceRoutes(app, options.places);

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PlaceIndex } from './place-index.js';
 
 /** A query field may come once, several times (the first counts) or not at all. */
-function firstText(value: unknown): string {
+export function firstText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
   return '';

@@ -7,7 +7,7 @@ import {
   type GeoBox,
   type JsonValue,
 } from '@vorlia/protocol';
-import { StoreError } from './store.js';
+import { StoreError, type FieldPath } from './store.js';
 
 /**
  * Document logic shared by both stores, so that a write means the same thing on SQLite and on
@@ -177,4 +177,27 @@ export function isWideBox(box: GeoBox): boolean {
   const longitudes =
     (box.west <= box.east ? box.east - box.west : 360 - (box.west - box.east)) / 360;
   return latitudes * longitudes >= 0.25;
+}
+
+/**
+ * Refuses a field path that names nothing, a list position that is no whole number, or a name
+ * holding a quote or a backslash, which SQLite's path syntax cannot quote. The paths come from
+ * the server's own code, never from a request; both stores refuse the same ones.
+ */
+export function assertFieldPath(path: FieldPath): void {
+  if (path.length === 0) throw new StoreError('invalid-argument', 'A field path names a field.');
+  for (const step of path) {
+    if (typeof step === 'number' && (!Number.isSafeInteger(step) || step < 0)) {
+      throw new StoreError('invalid-argument', 'A list position is a whole number.');
+    }
+    if (typeof step === 'string' && /["\\]/.test(step)) {
+      throw new StoreError('invalid-argument', 'A field name in a path holds no quote.');
+    }
+  }
+}
+
+/** A field path as SQLite's JSON functions take it (`$."media"[0]`), every name quoted. */
+export function sqliteJsonPath(path: FieldPath): string {
+  assertFieldPath(path);
+  return `$${path.map((step) => (typeof step === 'number' ? `[${step}]` : `."${step}"`)).join('')}`;
 }

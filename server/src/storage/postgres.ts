@@ -19,6 +19,7 @@ import {
   applyUpdate,
   assertBox,
   assertPageLimit,
+  assertFieldPath,
   isWideBox,
   assertDocument,
   documentText,
@@ -32,7 +33,9 @@ import {
   StoreError,
   type ChangeListener,
   type CollectionChange,
+  type FieldPath,
   type ListEntriesChange,
+  type PickedFields,
   type Store,
 } from './store.js';
 import {
@@ -386,6 +389,25 @@ export class PostgresStore implements Store {
       'SELECT id, data FROM documents WHERE collection = $1 ORDER BY id',
       [collection],
     );
+  }
+
+  async listFieldsPage(
+    collection: string,
+    fields: readonly FieldPath[],
+    after: string | null,
+    limit: number,
+  ): Promise<PickedFields[]> {
+    const size = assertPageLimit(limit);
+    fields.forEach(assertFieldPath);
+    const picks = fields.map((_, index) => `data #> $${index + 4}::text[]`).join(', ');
+    const paths = fields.map((path) => path.map(String));
+    // Ids are in the "C" collation, so '' sorts before every id and `>` follows ORDER BY id.
+    const result = await this.read<{ id: string; picked: JsonValue[] }>(
+      `SELECT id, jsonb_build_array(${picks}) AS picked FROM documents
+       WHERE collection = $1 AND id > $2 ORDER BY id LIMIT $3`,
+      [collection, after ?? '', size, ...paths],
+    );
+    return result.rows.map((row) => ({ id: row.id, values: row.picked }));
   }
 
   async hasAny(collection: string): Promise<boolean> {

@@ -26,13 +26,21 @@ import {
   documentLimitOf,
   documentPoint,
   DEFAULT_MAX_DOCUMENT_BYTES,
+  sqliteJsonPath,
   type DocumentLimits,
 } from './document-ops.js';
 import { databaseUnavailable, DAMAGED_MESSAGE, isSqliteDamage } from './database-failures.js';
 import { ChangeListeners } from './listeners.js';
 import { preparePrivateDatabaseFile } from './private-files.js';
 import { checkInBackground, damagedFileAdvice, type RunningCheck } from './sqlite-check.js';
-import { StoreError, type ChangeListener, type ListEntriesChange, type Store } from './store.js';
+import {
+  StoreError,
+  type ChangeListener,
+  type FieldPath,
+  type ListEntriesChange,
+  type PickedFields,
+  type Store,
+} from './store.js';
 import {
   assertPoint,
   cataloguePairs,
@@ -136,6 +144,11 @@ interface DocumentRow {
   data: string;
 }
 
+interface FieldsRow {
+  id: string;
+  picked: string;
+}
+
 /**
  * The embedded store: one SQLite file in the data folder. better-sqlite3 is synchronous, so each
  * read-modify-write below runs inside one `db.transaction` without any other code interleaving.
@@ -150,6 +163,8 @@ export class SqliteStore implements Store {
   private readonly listeners = new ChangeListeners();
   private readonly statements;
   private readonly userLists: SqliteUserLists;
+  /** The statements of `listFieldsPage`, by how many fields they pick. */
+  private readonly fieldPages = new Map<number, Database.Statement<unknown[], FieldsRow>>();
   private readonly log: (message: string) => void;
   /**
    * Set once the check at opening, a read or a write has met damage: from then on every write
@@ -418,6 +433,38 @@ export class SqliteStore implements Store {
         });
       })(),
     );
+  }
+
+  async listFieldsPage(
+    collection: string,
+    fields: readonly FieldPath[],
+    after: string | null,
+    limit: number,
+  ): Promise<PickedFields[]> {
+    const size = assertPageLimit(limit);
+    const paths = fields.map(sqliteJsonPath);
+    const statement = this.fieldPageStatement(paths.length);
+    return this.guarded(() => statement.all(...paths, collection, after ?? '', size)).map(
+      (row) => ({ id: row.id, values: JSON.parse(row.picked) as JsonValue[] }),
+    );
+  }
+
+  private fieldPageStatement(count: number): Database.Statement<unknown[], FieldsRow> {
+    let statement = this.fieldPages.get(count);
+    if (statement === undefined) {
+      // `->` gives each value as JSON text (null where absent), so true stays true and a text
+      // that looks like a list stays a text; the texts are joined into one JSON list.
+      const picks =
+        count === 0
+          ? "''"
+          : Array.from({ length: count }, () => "coalesce(data -> ?, 'null')").join(" || ',' || ");
+      statement = this.database.prepare<unknown[], FieldsRow>(
+        `SELECT id, '[' || ${picks} || ']' AS picked FROM documents
+         WHERE collection = ? AND id > ? ORDER BY id LIMIT ?`,
+      );
+      this.fieldPages.set(count, statement);
+    }
+    return statement;
   }
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {

@@ -37,6 +37,16 @@ export interface ListEntriesChange {
   removed: string[];
 }
 
+/** A value inside a document: field names and list positions, outermost first (`['media', 0]`). */
+export type FieldPath = readonly (string | number)[];
+
+/** A document cut down to some of its values, in the order they were asked for. */
+export interface PickedFields {
+  id: string;
+  /** One per asked path; null where the document holds nothing there (or holds null). */
+  values: JsonValue[];
+}
+
 export type ChangeListener = (change: CollectionChange) => void;
 
 export type StoreErrorCode =
@@ -113,6 +123,18 @@ export interface Store {
     after: number | null,
     limit: number,
   ): Promise<UserListEntry[]>;
+
+  /**
+   * One page of the collection in ascending id: at most `limit` documents whose id sorts after
+   * `after` (from the first when null), each cut down to the values at `fields`. For indexes that
+   * need a few fields of every document without reading whole documents.
+   */
+  listFieldsPage(
+    collection: string,
+    fields: readonly FieldPath[],
+    after: string | null,
+    limit: number,
+  ): Promise<PickedFields[]>;
 
   /** Replace the document whole (creating it when absent). */
   set(collection: string, id: string, data: DocumentData): Promise<void>;

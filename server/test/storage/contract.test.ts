@@ -76,6 +76,33 @@ describe.each(harnesses)('$kind store', (harness) => {
     });
   });
 
+  it('reads chosen values page by page, keeping texts, numbers, lists and objects apart', async () => {
+    await store.set('projects', 'b', {
+      title: '[1]',
+      location: { city: 'Évora', lat: 38.5 },
+      media: [{ type: 'Photo', link: 'p.jpg' }],
+    });
+    await store.set('projects', 'a', { title: 'Ark', media: [], 'odd name': true });
+    await store.set('projects', 'c', { title: 'Cove', location: 'somewhere' });
+    await store.set('causes', 'a0', { title: 'not a project' });
+    const fields = [['title'], ['location', 'city'], ['media', 0], ['odd name']];
+
+    const first = await store.listFieldsPage('projects', fields, null, 2);
+    expect(first).toEqual([
+      { id: 'a', values: ['Ark', null, null, true] },
+      { id: 'b', values: ['[1]', 'Évora', { type: 'Photo', link: 'p.jpg' }, null] },
+    ]);
+    const rest = await store.listFieldsPage('projects', fields, 'b', 2);
+    expect(rest).toEqual([{ id: 'c', values: ['Cove', null, null, null] }]);
+    expect(await store.listFieldsPage('projects', fields, 'c', 2)).toEqual([]);
+    expect(await storeError(store.listFieldsPage('projects', [['ti"tle']], null, 2))).toBe(
+      'invalid-argument',
+    );
+    expect(await storeError(store.listFieldsPage('projects', [[]], null, 2))).toBe(
+      'invalid-argument',
+    );
+  });
+
   describe('whether a collection holds anything', () => {
     it('answers for one document or none, without reading the collection', async () => {
       expect(await store.hasAny('projects')).toBe(false);

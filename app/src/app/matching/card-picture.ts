@@ -1,3 +1,4 @@
+import { firstPictureLink } from '@vorlia/protocol';
 import type { Project } from '../core/records';
 
 /** Shown where an organization has no usable first picture. */
@@ -7,15 +8,10 @@ export const ORGANIZATION_ILLUSTRATION_FALLBACK = 'assets/img/organization_illus
 
 /**
  * The picture of a project's card: the link of its first media item, when that item is a photo
- * with a link; otherwise the illustration. Media items come from documents kept outside the app,
- * so the link is checked to be text.
+ * with a link; otherwise the illustration.
  */
 export function cardPictureAddress(project: Pick<Project, 'media'>): string {
-  const first: unknown = project.media[0];
-  if (typeof first !== 'object' || first === null) return ORGANIZATION_ILLUSTRATION;
-  const { type, link } = first as { type?: unknown; link?: unknown };
-  if (type === 'Video' || typeof link !== 'string' || link === '') return ORGANIZATION_ILLUSTRATION;
-  return link;
+  return firstPictureLink(project.media) ?? ORGANIZATION_ILLUSTRATION;
 }
 
 /** The card's line under the title: "city, state", or null when the city is empty. */

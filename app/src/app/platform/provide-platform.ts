@@ -28,6 +28,7 @@ import { OAuthPopup } from './adapters/oauth-popup';
 import { PreferencesLocalStore } from './adapters/preferences-local-store';
 import { ServerAuthBackend } from './adapters/server-auth-backend';
 import { ServerDocumentDatabase } from './adapters/server-document-database';
+import { ServerOrganizationSearch } from './adapters/server-organization-search';
 import { ServerPlacesProvider } from './adapters/server-places-provider';
 import { ServerLinkPreview } from './adapters/server-link-preview';
 import { SecureSessionVault, WebSessionVault } from './adapters/session-vault';
@@ -44,6 +45,7 @@ import {
   LocalStore,
   Mailer,
   Network,
+  OrganizationSearch,
   PlacesProvider,
   NativeSignIn,
   RatingDialog,
@@ -110,6 +112,14 @@ const providers: Provider[] = [
         map(() => undefined),
       );
       return new ServerDocumentDatabase(inject(ApiClient), inject(LiveConnection), online);
+    },
+  },
+  {
+    provide: OrganizationSearch,
+    useFactory: () => {
+      // The session must be wired to the client before the first search.
+      inject(ServerAuthBackend);
+      return new ServerOrganizationSearch(inject(ApiClient));
     },
   },
   {

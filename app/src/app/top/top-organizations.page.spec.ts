@@ -108,4 +108,21 @@ describe('TopOrganizationsPage', () => {
     cards()[0]!.click();
     expect(opener.opened).toEqual([{ project: page.topOrganizations[0], from: 'top' }]);
   });
+
+  it('makes room for the results while a search is typed, and shows the list again once emptied', async () => {
+    seed({ a: projectDoc(0, 0, { title: 'One' }) });
+    const { cards, element, fixture } = await open();
+    const field = element.querySelector<HTMLInputElement>('[data-testid="organization-search"]')!;
+    const typeText = (text: string) => {
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+      fixture.detectChanges();
+    };
+    typeText('on');
+    expect(element.querySelector('.spotlight')).toBeNull();
+    expect(cards()).toEqual([]);
+    typeText('');
+    expect(element.querySelector('.spotlight')).not.toBeNull();
+    expect(cards()).toHaveLength(1);
+  });
 });

@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
 import { InterestChipComponent } from '../core/interest-chip.component';
@@ -11,6 +17,7 @@ import {
 } from '../matching/card-picture';
 import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
+import { OrganizationSearchComponent } from '../search/organization-search.component';
 import { HeaderBarComponent, headerIcons } from '../shell/header-bar.component';
 
 /** The spotlight banner, our own artwork. */
@@ -32,10 +39,18 @@ export function cardChips(entry: TopOrganization): CatalogueRef[] {
 /**
  * "/dashboard/top-organizations": the featured organizations, the same for every user, as
  * numbered cards in two columns under the spotlight banner, each with its name and city. The list is read anew on each visit.
+ * Above them, the search by name; while a search is typed its results take the list's place.
  */
 @Component({
   selector: 'app-top-organizations',
-  imports: [IonHeader, IonToolbar, IonContent, HeaderBarComponent, InterestChipComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    HeaderBarComponent,
+    InterestChipComponent,
+    OrganizationSearchComponent,
+  ],
   templateUrl: './top-organizations.page.html',
   styleUrl: './top-organizations.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -47,6 +62,7 @@ export class TopOrganizationsPage {
   private readonly changes = inject(ChangeDetectorRef);
 
   protected readonly banner = SPOTLIGHT_BANNER;
+  protected readonly searching = signal(false);
   topOrganizations: TopOrganization[] = [];
   /** Picture addresses that failed to load, shown as the fallback illustration. */
   private readonly failed = new Set<string>();

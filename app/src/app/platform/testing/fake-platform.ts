@@ -8,6 +8,7 @@ import { LocalStore } from '../ports/local-store';
 import { PlacesProvider } from '../ports/places-provider';
 import { NativeSignIn } from '../ports/native-sign-in';
 import { Network } from '../ports/network';
+import { OrganizationSearch } from '../ports/organization-search';
 import { Camera, Files, Mailer, ShareSheet, SystemBrowser } from '../ports/outside';
 import { RatingDialog } from '../ports/rating-dialog';
 import { FakeAuthBackend } from './fake-auth-backend';
@@ -25,6 +26,7 @@ import {
   FakeShareSheet,
   FakeSystemBrowser,
 } from './fake-outside';
+import { FakeOrganizationSearch } from './fake-organization-search';
 import { FakeOverlays } from './fake-overlays';
 import { FakePlacesProvider } from './fake-places-provider';
 import { FakeRatingDialog } from './fake-rating-dialog';
@@ -50,6 +52,7 @@ export class FakePlatform {
   readonly places = new FakePlacesProvider();
   readonly previews = new FakeLinkPreview();
   readonly network = new FakeNetwork();
+  readonly search = new FakeOrganizationSearch();
 
   /** A restart of the app keeps what the device holds: pass the local store (and database) on. */
   constructor(kept: { store?: FakeLocalStore; db?: FakeDocumentDatabase } = {}) {
@@ -74,6 +77,7 @@ export class FakePlatform {
       { provide: PlacesProvider, useValue: this.places },
       { provide: LinkPreview, useValue: this.previews },
       { provide: Network, useValue: this.network },
+      { provide: OrganizationSearch, useValue: this.search },
       ...this.overlays.providers(),
     ];
   }
