@@ -11,3 +11,4 @@ export * from './media.js';
 export * from './previews.js';
 export * from './places.js';
 export * from './outside-links.js';
+export * from './organization-page.js';
