@@ -19,6 +19,7 @@ import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
 import { LocalStore } from '../platform/ports/local-store';
 import { OfflineBarComponent } from './offline-bar.component';
+import { OrganizationLinks } from './organization-links';
 import { RateService } from './rate.service';
 import { startTarget } from './start-target';
 
@@ -40,6 +41,7 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly policyVersion = inject(PRIVACY_POLICY_VERSION);
+  private readonly organizationLinks = inject(OrganizationLinks);
 
   private readonly outlet = viewChild(IonRouterOutlet);
 
@@ -73,6 +75,7 @@ export class AppComponent {
     this.step('rating prompt', () => this.rate.prepare());
     this.step('range', () => this.projects.checkRange());
     this.step('skips', () => this.projects.checkSkipped());
+    this.step('app links', () => this.organizationLinks.start());
     try {
       await this.autologin();
     } catch (error) {

@@ -1,4 +1,5 @@
 import type { Provider } from '@angular/core';
+import { AppLinks } from '../ports/app-links';
 import { AuthBackend } from '../ports/auth-backend';
 import { DebugLog } from '../ports/debug-log';
 import { Device } from '../ports/device';
@@ -10,6 +11,7 @@ import { NativeSignIn } from '../ports/native-sign-in';
 import { Network } from '../ports/network';
 import { Camera, Files, Mailer, ShareSheet, SystemBrowser } from '../ports/outside';
 import { RatingDialog } from '../ports/rating-dialog';
+import { FakeAppLinks } from './fake-app-links';
 import { FakeAuthBackend } from './fake-auth-backend';
 import { FakeDebugLog } from './fake-debug-log';
 import { FakeDevice } from './fake-device';
@@ -50,6 +52,7 @@ export class FakePlatform {
   readonly places = new FakePlacesProvider();
   readonly previews = new FakeLinkPreview();
   readonly network = new FakeNetwork();
+  readonly appLinks = new FakeAppLinks();
 
   /** A restart of the app keeps what the device holds: pass the local store (and database) on. */
   constructor(kept: { store?: FakeLocalStore; db?: FakeDocumentDatabase } = {}) {
@@ -74,6 +77,7 @@ export class FakePlatform {
       { provide: PlacesProvider, useValue: this.places },
       { provide: LinkPreview, useValue: this.previews },
       { provide: Network, useValue: this.network },
+      { provide: AppLinks, useValue: this.appLinks },
       ...this.overlays.providers(),
     ];
   }
