@@ -106,6 +106,19 @@ describe('OrganizationLinks', () => {
     );
   });
 
+  it("opens the web build's start page once, though both the route and the location name it", async () => {
+    platform.appLinks.launch = 'https://vorlia.example/o/hope%20alliance';
+    signIn();
+    await router.navigateByUrl('/o/hope%20alliance');
+    await router.navigateByUrl('/dashboard');
+    await until(() => opener.opened.length > 0);
+    links.start();
+    await platform.appLinks.launchAddress();
+    await router.navigateByUrl('/dashboard/saved');
+    await router.navigateByUrl('/dashboard');
+    expect(openedIds()).toEqual([['hope alliance', 'top']]);
+  });
+
   it.each([
     [
       'an organization that is gone',

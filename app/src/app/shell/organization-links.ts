@@ -40,6 +40,8 @@ export class OrganizationLinks {
   private readonly injector = inject(Injector);
 
   private pending: string | null = null;
+  /** Every id kept since the app started: the web build's route has kept the launch's already. */
+  private readonly kept = new Set<string>();
   private started = false;
 
   constructor() {
@@ -60,7 +62,7 @@ export class OrganizationLinks {
     this.links.launchAddress().then(
       (address) => {
         const id = address === null ? null : idOfAddress(address);
-        if (id !== null) this.keep(id);
+        if (id !== null && !this.kept.has(id)) this.keep(id);
       },
       (error: unknown) => this.log.log(`app links: no launch address: ${String(error)}`),
     );
@@ -77,6 +79,7 @@ export class OrganizationLinks {
   /** Opens the organization's details on the deck: now, if the app is there, or on arrival. */
   keep(id: string): void {
     if (this.pending === id) return;
+    this.kept.add(id);
     this.pending = id;
     if (isDeckUrl(this.router.url)) void this.openPending();
   }
