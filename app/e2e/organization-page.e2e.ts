@@ -22,7 +22,12 @@ import {
 
 interface DemoProject {
   id: string;
-  data: { title: string; description: string; media: { type: string; link: string }[] };
+  data: {
+    title: string;
+    description: string;
+    media: { type: string; link: string }[];
+    links: { website?: string };
+  };
 }
 
 /** The page's preview tags by their property or name, as the page's own DOM reads them. */
@@ -53,7 +58,10 @@ describe('an organization page', () => {
     const session = await signUp(rig.server);
     const projects = (await projectsInWorld(rig.server, session)) as DemoProject[];
     const project = projects.find(
-      (p) => p.data.media[0]?.type === 'Photo' && p.data.description.length > 0,
+      (p) =>
+        p.data.media[0]?.type === 'Photo' &&
+        p.data.description.length > 0 &&
+        (p.data.links.website ?? '') !== '',
     );
     assert.ok(project, 'the demo data has an organization with a photo');
     const user = userRecord(session, { start: false, location: AUSTIN_PLACE });
@@ -134,5 +142,42 @@ describe('an organization page', () => {
         assert.deepEqual(errors, []);
       },
     );
+  });
+
+  it('shares the organization page, and the shared address opens the organization', async () => {
+    const { project, session, user } = await organizationAndUser();
+    const options = { session, store: { user: JSON.stringify(user), privacyAccepted: 'true' } };
+    await onPhone('organization page shared', rig.browser, rig.server, options, async (phone) => {
+      const { page, context, errors } = phone;
+      // A browser with a share sheet, which keeps what it was handed.
+      // (A text, as the test runner renames functions in ways the page does not know.)
+      await context.addInitScript(
+        'window.sharedForTest = [];' +
+          'navigator.share = async (data) => { window.sharedForTest.push(data); };' +
+          'navigator.canShare = () => true;',
+      );
+      await page.goto(`/o/${encodeURIComponent(project.id)}`);
+      await detailsShow(page, project.data.title);
+      await page.locator('ion-modal.project-modal').getByRole('button', { name: 'Donate' }).click();
+      const sheet = page.locator('ion-modal.donate-buttons');
+      await sheet.getByRole('button', { name: 'Share' }).waitFor();
+      await overlaysSettled(page);
+      await sheet.getByRole('button', { name: 'Share' }).click();
+      const shared = await page.waitForFunction(() => {
+        const list = (window as unknown as { sharedForTest: ShareData[] }).sharedForTest;
+        return list.length > 0 ? list[0]!.text : null;
+      });
+      const text = String(await shared.jsonValue());
+      const pageAddress = `${rig.server.url}/o/${encodeURIComponent(project.id)}`;
+      assert.equal(
+        text,
+        `Visit \u201c${project.data.title}\u201d to learn more about what they are doing. ${pageAddress}`,
+      );
+      // The friend who follows it: here the same phone, at the shared address.
+      await page.goto(text.slice(text.lastIndexOf(' ') + 1));
+      await landsOn(page, '/dashboard');
+      await detailsShow(page, project.data.title);
+      assert.deepEqual(errors, []);
+    });
   });
 });
