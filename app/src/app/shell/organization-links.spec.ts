@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
@@ -8,6 +8,7 @@ import { until } from '../core/testing/until';
 import { ProjectDetailsOpener } from '../details/project-details-opener';
 import { FakePlatform } from '../platform/testing';
 import { FakeProjectDetailsOpener } from '../saved/testing/fake-project-details-opener';
+import { listenForOrganizationLinks } from './organization-link-entry';
 import { organizationLinkGuard } from './organization-link.guard';
 import { ORGANIZATION_LINK_TEXTS, OrganizationLinks } from './organization-links';
 
@@ -89,7 +90,7 @@ describe('OrganizationLinks', () => {
 
   it('follows the links the system opens the app at: the launch one kept, later ones routed', async () => {
     platform.appLinks.launch = 'https://vorlia.example/o/hope%20alliance';
-    links.start();
+    listenForOrganizationLinks(TestBed.inject(Injector));
     signIn();
     await router.navigateByUrl('/dashboard');
     await until(() => opener.opened.length === 1);
@@ -112,7 +113,7 @@ describe('OrganizationLinks', () => {
     await router.navigateByUrl('/o/hope%20alliance');
     await router.navigateByUrl('/dashboard');
     await until(() => opener.opened.length > 0);
-    links.start();
+    listenForOrganizationLinks(TestBed.inject(Injector));
     await platform.appLinks.launchAddress();
     await router.navigateByUrl('/dashboard/saved');
     await router.navigateByUrl('/dashboard');

@@ -1,11 +1,10 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { organizationIdOfPath, organizationPagePath } from '@vorlia/protocol';
+import { documentIdProblem, organizationIdOfPath } from '@vorlia/protocol';
 import { filter } from 'rxjs';
 import { normaliseProject } from '../core/project-normaliser';
 import { ToastService } from '../core/toast.service';
 import { ProjectDetailsOpener } from '../details/project-details-opener';
-import { AppLinks } from '../platform/ports/app-links';
 import { DebugLog } from '../platform/ports/debug-log';
 import { DocumentDatabase } from '../platform/ports/document-database';
 import { DASHBOARD_URL } from './start-target';
@@ -27,14 +26,14 @@ function isDeckUrl(url: string): boolean {
 
 /**
  * Links to an organization's page (`/o/<id>`) open its details. The app's route for that path
- * and the links the system opens the app at both hand the id here; it is kept until the app
- * arrives at the deck, so a signed-out visitor sees the organization right after signing in
- * (and a first-run user after setting up), and one already there sees it at once.
+ * and the link the app was started at hand the id here; it is kept until the app arrives at the
+ * deck, so a signed-out visitor sees the organization right after signing in (and a first-run
+ * user after setting up), and one already there sees it at once. Loaded with the first such
+ * link (see organization-link-entry.ts), so a start without one costs nothing.
  */
 @Injectable({ providedIn: 'root' })
 export class OrganizationLinks {
   private readonly router = inject(Router);
-  private readonly links = inject(AppLinks);
   private readonly log = inject(DebugLog);
   // What opens the details is asked for only when a link is followed.
   private readonly injector = inject(Injector);
@@ -42,7 +41,6 @@ export class OrganizationLinks {
   private pending: string | null = null;
   /** Every id kept since the app started: the web build's route has kept the launch's already. */
   private readonly kept = new Set<string>();
-  private started = false;
 
   constructor() {
     this.router.events
@@ -52,28 +50,17 @@ export class OrganizationLinks {
       });
   }
 
-  /**
-   * Listens for the links the system opens the app at. The start's own link is only kept: the
-   * start routes by itself; a link while the app runs goes through the route of its path.
-   */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.links.launchAddress().then(
-      (address) => {
-        const id = address === null ? null : idOfAddress(address);
-        if (id !== null && !this.kept.has(id)) this.keep(id);
-      },
-      (error: unknown) => this.log.log(`app links: no launch address: ${String(error)}`),
-    );
-    this.links.onOpened((address) => {
-      const id = idOfAddress(address);
-      if (id === null) {
-        this.log.log(`app links: ${address} is no organization page`);
-        return;
-      }
-      void this.router.navigateByUrl(organizationPagePath(id));
-    });
+  /** The organization of the route `/o/:id`, when its id passes the id rule. */
+  keepFromRoute(id: string): void {
+    if (documentIdProblem(id) === undefined) this.keep(id);
+    else this.log.log(`organization link: "${id}" is no organization id`);
+  }
+
+  /** The organization page the app was started at: kept, unless its route has kept it already. */
+  keepLaunched(path: string): void {
+    const id = organizationIdOfPath(path);
+    if (id === null) this.log.log(`organization link: ${path} names no organization`);
+    else if (!this.kept.has(id)) this.keep(id);
   }
 
   /** Opens the organization's details on the deck: now, if the app is there, or on arrival. */
@@ -108,14 +95,5 @@ export class OrganizationLinks {
       .catch((error: unknown) => {
         this.log.log(`organization link ${id}: details failed: ${String(error)}`);
       });
-  }
-}
-
-/** The organization an address of ours names, or null. */
-function idOfAddress(address: string): string | null {
-  try {
-    return organizationIdOfPath(new URL(address).pathname);
-  } catch {
-    return null;
   }
 }
