@@ -1,8 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+// The native apps' one settings file: the configuration of the native projects reads it too.
+import nativeSettings from './native/settings.json';
 
 const config: CapacitorConfig = {
-  appId: 'org.vorlia.app',
-  appName: 'Vorlia',
+  appId: nativeSettings.appId,
+  appName: nativeSettings.appName,
   webDir: 'www',
   plugins: {
     SplashScreen: {

@@ -17,5 +17,7 @@ echo "== server tests (SQLite and PostgreSQL)"
 npm test -w server
 echo "== app unit tests"
 npm test -w app
+echo "== native projects: configured, icons drawn and the web build synced (no phone SDK needed)"
+npm run native -w app
 echo "== end-to-end tests (Chromium)"
 npm run e2e -w app

@@ -13,3 +13,4 @@ export * from './previews.js';
 export * from './places.js';
 export * from './outside-links.js';
 export * from './search.js';
+export * from './organization-page.js';

@@ -203,6 +203,27 @@ const schema = z.object({
         .map((origin) => origin.trim())
         .filter(Boolean),
     ),
+  /**
+   * SHA-256 fingerprints of the Android app's signing certificates (`AA:BB:…`, 32 bytes each),
+   * comma-separated, for /.well-known/assetlinks.json; unset: no Android app is associated.
+   */
+  ANDROID_APP_SHA256_FINGERPRINTS: z
+    .string()
+    .default('')
+    .transform((value) =>
+      value
+        .split(',')
+        .map((entry) => entry.trim().toUpperCase())
+        .filter(Boolean),
+    )
+    .refine((entries) => entries.every((entry) => /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(entry)), {
+      message: 'expected SHA-256 fingerprints of 32 colon-separated hex bytes, comma-separated',
+    }),
+  /** The Apple developer team id (10 letters and digits) that signs the iOS app; unset: none. */
+  APPLE_TEAM_ID: z
+    .string()
+    .regex(/^[A-Z0-9]{10}$/, 'expected the 10-character Apple team id')
+    .optional(),
   /** Google client ids, comma-separated; the first is the web client of the browser pop-up. */
   GOOGLE_CLIENT_ID: z.string().optional(),
   FACEBOOK_APP_ID: z.string().optional(),

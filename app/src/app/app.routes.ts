@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { BlankPage } from './shell/blank.page';
+import { organizationLinkGuard } from './shell/organization-link.guard';
 import { unknownPathGuard } from './shell/unknown-path.guard';
 
 export const routes: Routes = [
@@ -13,5 +14,7 @@ export const routes: Routes = [
     loadChildren: () =>
       import('./matching/dashboard-page.module').then((m) => m.DashboardPageModule),
   },
+  // An organization's page (the address its share message carries) opens its details.
+  { path: 'o/:id', canActivate: [organizationLinkGuard], component: BlankPage },
   { path: '**', canActivate: [unknownPathGuard], component: BlankPage },
 ];

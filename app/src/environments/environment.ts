@@ -19,7 +19,7 @@ export interface Environment {
   iosAppStoreId: string;
   /** The store-scheme address that names the Android package. */
   androidStoreUrl: string;
-  /** The product's web address, which ends the share message. */
+  /** The product's web address; the join page lies under it. (Shares carry the organization's page.) */
   productUrl: string;
   /** The page where organizations ask to join. */
   joinPageUrl: string;

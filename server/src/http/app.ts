@@ -10,6 +10,10 @@ import type { SessionEvents, TokenVerifier } from '../auth/caller.js';
 import { DEMO_PAGES_ROUTE } from '../cli/demo-pages.js';
 import { registerDocumentRoutes } from '../documents/routes.js';
 import { SlidingWindow } from '../auth/throttle.js';
+import { readNativeAppId } from '../pages/native-app.js';
+import { organizationNotFoundHtml } from '../pages/organization-page.js';
+import { isOrganizationPage, registerOrganizationPages } from '../pages/routes.js';
+import { registerWellKnownFiles } from '../pages/well-known.js';
 import { invalidArgument } from '../failure.js';
 import { DocumentService } from '../documents/service.js';
 import { LiveHub } from '../live/hub.js';
@@ -60,6 +64,8 @@ export interface AppOptions {
   places?: () => PlaceIndex;
   /** Clock of the write budget and the search throttle; ms since the epoch. */
   now?: () => number;
+  /** The native apps' id; read from their settings file by default. */
+  nativeAppId?: string;
 }
 
 /**
@@ -92,6 +98,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // Errors raised before routing (such as a path that is not valid percent-encoding).
     frameworkErrors: (error, request, reply) => {
+      if (isOrganizationPage(request.url)) {
+        void (reply as FastifyReply)
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .send(organizationNotFoundHtml());
+        return;
+      }
       const failure = toApiFailure(error) ?? invalidArgument('The request is not valid.');
       void (reply as FastifyReply).code(failure.status).send(failure.toBody());
     },
@@ -149,10 +162,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.registerAccountRoutes !== undefined) await options.registerAccountRoutes(app);
   if (options.places !== undefined) registerPlaceRoutes(app, options.places);
   registerDemoPages(app);
+  registerWellKnownFiles(app, {
+    appId: options.nativeAppId ?? readNativeAppId(),
+    androidFingerprints: settings.ANDROID_APP_SHA256_FINGERPRINTS,
+    appleTeamId: settings.APPLE_TEAM_ID,
+  });
 
   const servesApp = await registerStaticFiles(app, {
     appDir: settings.APP_DIR,
     demoAssetsDir: options.demoAssetsDir ?? DEFAULT_DEMO_ASSETS,
+  });
+
+  registerOrganizationPages(app, {
+    store,
+    publicUrl: settings.PUBLIC_URL,
+    appDir: servesApp ? settings.APP_DIR : undefined,
   });
 
   app.setNotFoundHandler((request, reply) => {

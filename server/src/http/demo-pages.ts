@@ -1,18 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DEMO_PAGES_ROUTE, demoPageAt, type DemoPage } from '../cli/demo-pages.js';
 import { ApiFailure } from '../failure.js';
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escape(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => ESCAPES[character] ?? character);
-}
+import { escapeHtml as escape } from './html.js';
 
 const STYLE =
   'body{margin:0;font:17px/1.5 system-ui,sans-serif;color:#1d2b2a;background:#f3f8f7}' +

@@ -25,8 +25,8 @@ describe('DonateButtonsComponent', () => {
   });
 
   /** The sheet as the modal controller builds it: its inputs assigned, inside its own modal. */
-  async function open(links: ProjectLinks, name = 'Food Bank') {
-    const modal = await platform.overlays.modal.create(donateSheetOptions(links, name));
+  async function open(links: ProjectLinks, name = 'Food Bank', projectId = 'food-bank') {
+    const modal = await platform.overlays.modal.create(donateSheetOptions(links, name, projectId));
     await modal.present();
     TestBed.overrideProvider(IonModalToken, { useValue: modal });
     const fixture = TestBed.createComponent(DonateButtonsComponent);
@@ -82,14 +82,16 @@ describe('DonateButtonsComponent', () => {
     expect(platform.mailer.composed).toEqual(mails);
   });
 
-  it('"Share" opens the share sheet with the message, the subject and the web site', async () => {
-    const { modal, button } = await open(LINKS, 'The "Best" Food Bank');
+  it('"Share" opens the share sheet with the message ending in the organization\'s page, the subject and the web site', async () => {
+    const { modal, button } = await open(LINKS, 'The "Best" Food Bank', 'best food/bank');
     button('Share')!.click();
+    // The web build is served by our server, so its page's origin is the server's address.
+    expect(environment.serverUrl).toBe('');
     expect(platform.share.shared).toEqual([
       {
         text:
           'Visit \u201cThe "Best" Food Bank\u201d to learn more about what they are doing. ' +
-          environment.productUrl,
+          `${window.location.origin}/o/best%20food%2Fbank`,
         title: 'Vorlia App',
         url: 'https://org.example',
       },
@@ -179,19 +181,19 @@ describe('DonateButtonsComponent', () => {
 describe('donateSheetOptions', () => {
   it('opens the sheet with its style class and inputs, named for the organization', () => {
     const links: ProjectLinks = { website: 'https://org.example' };
-    const options = donateSheetOptions(links, 'Food Bank');
+    const options = donateSheetOptions(links, 'Food Bank', 'food-bank');
     expect(options).toMatchObject({
       component: DonateButtonsComponent,
       cssClass: 'donate-buttons',
       htmlAttributes: { 'aria-label': 'Ways to help Food Bank' },
     });
-    expect(options.componentProps).toEqual({ links, name: 'Food Bank' });
+    expect(options.componentProps).toEqual({ links, name: 'Food Bank', projectId: 'food-bank' });
     expect(options.componentProps?.['links']).toBe(links);
   });
 
   it('refuses a downward swipe and closes on a tap beside the buttons', async () => {
     const overlays = new FakeOverlays();
-    const modal = await overlays.modal.create(donateSheetOptions({}, 'Food Bank'));
+    const modal = await overlays.modal.create(donateSheetOptions({}, 'Food Bank', 'food-bank'));
     await modal.present();
     expect(await modal.swipeDown()).toBe(false);
     expect(modal.dismissed).toBe(false);

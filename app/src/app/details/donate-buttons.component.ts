@@ -13,6 +13,7 @@ import {
   shareContent,
 } from './donate-buttons';
 import { LinkService } from './link.service';
+import { organizationPageAddress } from './organization-page-address';
 
 /**
  * The donate sheet: the organization's name over up to four large buttons and a Cancel, at the
@@ -38,6 +39,8 @@ export class DonateButtonsComponent implements OnInit {
   @Input({ required: true }) links: ProjectLinks = {};
   /** The organization's title, shown over the buttons and in the share message. */
   @Input({ required: true }) name = '';
+  /** The organization's id, which names its page in the share message. */
+  @Input({ required: true }) projectId = '';
 
   /** Read once, from the inputs as they are when the sheet opens. */
   protected buttons: DonateButton[] = [];
@@ -60,7 +63,12 @@ export class DonateButtonsComponent implements OnInit {
    */
   sharing(): void {
     const website = typeof this.links.website === 'string' ? this.links.website : '';
-    this.shareSheet.share(shareContent(this.name, website, environment.productUrl)).then(
+    const page = organizationPageAddress(
+      this.projectId,
+      environment.serverUrl,
+      window.location.origin,
+    );
+    this.shareSheet.share(shareContent(this.name, website, page)).then(
       (outcome) => {
         if (outcome === 'copied') void this.toasts.success(SHARE_TEXTS.copied, SHARE_TOAST_MS);
         if (outcome === 'unavailable') {

@@ -54,13 +54,13 @@ export function donateButtons(links: ProjectLinks): DonateButton[] {
 
 /**
  * What the share sheet is handed for an organization: the message (the name between curly
- * quotation marks, as it stands, and the product's address at the end), the subject, the
+ * quotation marks, as it stands, and the address of the organization's page at the end), the subject, the
  * organization's web site as the link (at "https://" when stored without a scheme, as the
  * browser would open it), and no file.
  */
-export function shareContent(name: string, website: string, productAddress: string): ShareContent {
+export function shareContent(name: string, website: string, pageAddress: string): ShareContent {
   return {
-    text: `Visit \u201c${name}\u201d to learn more about what they are doing. ${productAddress}`,
+    text: `Visit \u201c${name}\u201d to learn more about what they are doing. ${pageAddress}`,
     title: SHARE_SUBJECT,
     url: webPageAddress(website) ?? website,
   };

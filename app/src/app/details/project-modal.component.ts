@@ -257,7 +257,7 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
 
   async donate(): Promise<void> {
     const sheet = await this.modals.create(
-      donateSheetOptions(this.project.links ?? {}, this.project.title),
+      donateSheetOptions(this.project.links ?? {}, this.project.title, this.project.id),
     );
     await sheet.present();
   }

@@ -254,7 +254,7 @@ describe('DashboardPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     const sheet = platform.overlays.modal.last();
     expect(sheet.options.cssClass).toBe('donate-buttons');
-    expect(sheet.options.componentProps).toMatchObject({ name: 'Org 1' });
+    expect(sheet.options.componentProps).toMatchObject({ name: 'Org 1', projectId: 'p1' });
     // The fakes draw no dialog element; one in the page takes the arrow keys.
     document.body.appendChild(document.createElement('ion-modal'));
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));

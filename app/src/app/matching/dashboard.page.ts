@@ -239,7 +239,7 @@ export class DashboardPage implements OnDestroy {
   async donate(): Promise<void> {
     const top = this.deck.top;
     if (!top) return;
-    const sheet = await this.modals.create(donateSheetOptions(top.links, top.title));
+    const sheet = await this.modals.create(donateSheetOptions(top.links, top.title, top.id));
     await sheet.present();
   }
 

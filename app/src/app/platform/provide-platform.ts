@@ -12,6 +12,7 @@ import { filter, map, skip } from 'rxjs';
 import { GOOGLE_POPUP_PATH, LIVE_PATH } from '@vorlia/protocol';
 import { environment } from '../../environments/environment';
 import { AlertRatingDialog } from './adapters/alert-rating-dialog';
+import { BrowserAppLinks, CapacitorAppLinks } from './adapters/app-links';
 import { ApiClient } from './adapters/api-client';
 import { CapacitorSystemBrowser, WindowSystemBrowser } from './adapters/system-browser';
 import { CapacitorCamera } from './adapters/capacitor-camera';
@@ -35,6 +36,7 @@ import { SecureSessionVault, WebSessionVault } from './adapters/session-vault';
 import { WindowMailer } from './adapters/window-mailer';
 import { WindowNetwork } from './adapters/window-network';
 import {
+  AppLinks,
   AuthBackend,
   Camera,
   DebugLog,
@@ -135,6 +137,11 @@ const providers: Provider[] = [
         : new BrowserNativeSignIn(),
   },
   { provide: ShareSheet, useFactory: () => new CapacitorShareSheet() },
+  {
+    provide: AppLinks,
+    useFactory: () =>
+      Capacitor.isNativePlatform() ? new CapacitorAppLinks() : new BrowserAppLinks(),
+  },
   { provide: Mailer, useFactory: () => new WindowMailer() },
   { provide: Network, useFactory: () => new WindowNetwork() },
   {

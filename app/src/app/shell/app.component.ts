@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  Injector,
   afterNextRender,
   inject,
   viewChild,
@@ -19,6 +20,7 @@ import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
 import { LocalStore } from '../platform/ports/local-store';
 import { OfflineBarComponent } from './offline-bar.component';
+import { listenForOrganizationLinks } from './organization-link-entry';
 import { RateService } from './rate.service';
 import { startTarget } from './start-target';
 
@@ -40,6 +42,7 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly policyVersion = inject(PRIVACY_POLICY_VERSION);
+  private readonly injector = inject(Injector);
 
   private readonly outlet = viewChild(IonRouterOutlet);
 
@@ -73,6 +76,7 @@ export class AppComponent {
     this.step('rating prompt', () => this.rate.prepare());
     this.step('range', () => this.projects.checkRange());
     this.step('skips', () => this.projects.checkSkipped());
+    this.step('app links', () => listenForOrganizationLinks(this.injector));
     try {
       await this.autologin();
     } catch (error) {

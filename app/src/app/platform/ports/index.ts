@@ -10,3 +10,4 @@ export * from './native-sign-in';
 export * from './link-preview';
 export * from './network';
 export * from './organization-search';
+export * from './app-links';

@@ -1,4 +1,5 @@
 import type { Provider } from '@angular/core';
+import { AppLinks } from '../ports/app-links';
 import { AuthBackend } from '../ports/auth-backend';
 import { DebugLog } from '../ports/debug-log';
 import { Device } from '../ports/device';
@@ -11,6 +12,7 @@ import { Network } from '../ports/network';
 import { OrganizationSearch } from '../ports/organization-search';
 import { Camera, Files, Mailer, ShareSheet, SystemBrowser } from '../ports/outside';
 import { RatingDialog } from '../ports/rating-dialog';
+import { FakeAppLinks } from './fake-app-links';
 import { FakeAuthBackend } from './fake-auth-backend';
 import { FakeDebugLog } from './fake-debug-log';
 import { FakeDevice } from './fake-device';
@@ -53,6 +55,7 @@ export class FakePlatform {
   readonly previews = new FakeLinkPreview();
   readonly network = new FakeNetwork();
   readonly search = new FakeOrganizationSearch();
+  readonly appLinks = new FakeAppLinks();
 
   /** A restart of the app keeps what the device holds: pass the local store (and database) on. */
   constructor(kept: { store?: FakeLocalStore; db?: FakeDocumentDatabase } = {}) {
@@ -78,6 +81,7 @@ export class FakePlatform {
       { provide: LinkPreview, useValue: this.previews },
       { provide: Network, useValue: this.network },
       { provide: OrganizationSearch, useValue: this.search },
+      { provide: AppLinks, useValue: this.appLinks },
       ...this.overlays.providers(),
     ];
   }

@@ -14,3 +14,4 @@ export * from './fake-native-sign-in';
 export * from './fake-link-preview';
 export * from './fake-network';
 export * from './fake-organization-search';
+export * from './fake-app-links';

@@ -1,0 +1,5 @@
+package org.vorlia.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
