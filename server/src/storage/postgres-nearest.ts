@@ -110,14 +110,40 @@ export async function catalogueDeleted(
   ]);
 }
 
-/** The test a query adds for the catalogues given as parameter `$n`: the row is a member. */
+/**
+ * The test a query adds for the catalogues given as parameter `$n`: the row is a member. It is
+ * a lookup per row (LIMIT 1 keeps the planner from joining every member first), for reads that
+ * walk the place index and stop at a full page.
+ */
 export function isMember(parameter: number): string {
-  return `EXISTS (
-    SELECT 1 FROM catalogue_members AS member
+  return `(SELECT true FROM catalogue_members AS member
     WHERE member.project = documents.id
       AND (member.collection, member.catalogue) IN (
-        SELECT pair ->> 0, pair ->> 1 FROM jsonb_array_elements($${parameter}::jsonb) AS pair))`;
+        SELECT pair ->> 0, pair ->> 1 FROM jsonb_array_elements($${parameter}::jsonb) AS pair)
+    LIMIT 1) IS NOT NULL`;
 }
+
+/** The member ids of the catalogues given as parameter `$n`, each catalogue from its own range. */
+function membersOf(parameter: number): string {
+  return `SELECT DISTINCT member.project
+    FROM jsonb_array_elements($${parameter}::jsonb) AS pair CROSS JOIN LATERAL (
+      SELECT project FROM catalogue_members
+      WHERE collection = pair ->> 0 AND catalogue = pair ->> 1
+      OFFSET 0) AS member`;
+}
+
+/**
+ * How many members the catalogues list together (parameter `$1`), and about how many documents
+ * there are, from the table's statistics.
+ */
+export const MEMBER_COUNTS = `SELECT
+  (SELECT count(*) FROM jsonb_array_elements($1::jsonb) AS pair CROSS JOIN LATERAL (
+     SELECT 1 FROM catalogue_members WHERE collection = pair ->> 0 AND catalogue = pair ->> 1
+     OFFSET 0) AS member)::float8 AS members,
+  greatest(
+    (SELECT reltuples FROM pg_class WHERE oid = 'documents'::regclass),
+    -- Before the first statistics: a count of at most 10000, which is cheap.
+    (SELECT count(*) FROM (SELECT 1 FROM documents LIMIT 10000) AS sample))::float8 AS total`;
 
 export interface RankedRow {
   id: string;
@@ -163,9 +189,10 @@ export async function readNearestPage(
   after: NearestAfter | null,
   size: number,
   catalogues: readonly CatalogueKey[] | undefined,
+  direct = false,
 ): Promise<RankedRow[]> {
   const target = unitVector(point.lat, point.lng);
-  const rows = await read(...nearestQuery(target, after, size + 1, catalogues));
+  const rows = await read(...nearestQuery(target, after, size + 1, catalogues, direct));
   const edge = rows[size - 1];
   if (edge === undefined || (rows[size]?.rank ?? Infinity) > edge.rank) {
     return rows.sort(byRankAndId).slice(0, size);
@@ -177,11 +204,16 @@ export async function readNearestPage(
 
 const RANK = `place <-> cube(ARRAY[$1, $2, $3]::float8[])`;
 
+/**
+ * Walks the place index (testing membership row by row), or, `direct`, ranks the members of
+ * the catalogues themselves: the better way when they are too few for the walk to meet them soon.
+ */
 function nearestQuery(
   target: UnitVector,
   after: NearestAfter | null,
   limit: number,
   catalogues: readonly CatalogueKey[] | undefined,
+  direct: boolean,
 ): [string, unknown[]] {
   const values: unknown[] = [...target, limit];
   const tests = [`collection = 'projects'`, `place IS NOT NULL`];
@@ -189,6 +221,14 @@ function nearestQuery(
     values.push(after.rank, after.id);
     const at = values.length;
     tests.push(`(${RANK} > $${at - 1} OR (${RANK} = $${at - 1} AND id > $${at}))`);
+  }
+  if (catalogues !== undefined && direct) {
+    values.push(cataloguePairs(catalogues));
+    const text = `SELECT id, data, ${RANK} AS rank FROM (${membersOf(values.length)}) AS members
+      JOIN documents ON collection = 'projects' AND id = members.project
+      WHERE ${tests.join(' AND ')}
+      ORDER BY ${RANK} LIMIT $4`;
+    return [text, values];
   }
   if (catalogues !== undefined) {
     values.push(cataloguePairs(catalogues));

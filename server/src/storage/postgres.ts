@@ -49,6 +49,7 @@ import {
   catalogueDeleted,
   catalogueWritten,
   createNearestSchema,
+  MEMBER_COUNTS,
   membersInBoxQuery,
   readNearestPage,
   type RankedRow,
@@ -132,6 +133,9 @@ export function parseChangeNotice(payload: string): CollectionChange | undefined
   if (colon <= 0 || !Number.isSafeInteger(seq)) return undefined;
   return { collection: payload.slice(0, colon), seq };
 }
+
+/** Members-only nearest pages rank the members directly below √(this × page × projects) of them. */
+const DIRECT_FACTOR = 5;
 
 /** Taken while the schema is created, so that two processes starting at once do not collide. */
 const SCHEMA_LOCK_KEY = 0x766f726c; // 'vorl'
@@ -482,7 +486,17 @@ export class PostgresStore implements Store {
         ...row,
         rank: Number(row.rank),
       }));
-    return readNearestPage(read, point, after, size, catalogues);
+    let direct = false;
+    if (catalogues !== undefined) {
+      // A walk of the place index meets about size × projects / members projects before its
+      // page is full; catalogues with fewer members than that have them ranked directly.
+      const counts = await this.read<{ members: number; total: number }>(MEMBER_COUNTS, [
+        cataloguePairs(catalogues),
+      ]);
+      const { members = 0, total = 0 } = counts.rows[0] ?? {};
+      direct = members * members < DIRECT_FACTOR * size * total;
+    }
+    return readNearestPage(read, point, after, size, catalogues, direct);
   }
 
   async readUserListPage(
