@@ -58,6 +58,7 @@ describe('distances as the deck tells them', () => {
   it('names the range reached in the toast', () => {
     expect(rangeExpandedText(5, austin)).toBe('Range expanded to 800 mi');
     expect(rangeExpandedText(1, reykjavik)).toBe('Range expanded to 80 km');
+    expect(rangeExpandedText(6, reykjavik)).toBe('Range expanded to anywhere on Earth');
     expect(rangeExpandedText(9, austin)).toBe('Range expanded');
   });
 });

@@ -1,6 +1,6 @@
 import type { Place, Project } from '../core/records';
 import { isCountryPlace } from '../core/records';
-import { METRES_PER_MILE, RANGE_MILES, getDistanceBetweenPoints } from './geo';
+import { MAX_RANGE_LEVEL, METRES_PER_MILE, RANGE_MILES, getDistanceBetweenPoints } from './geo';
 
 /** The country code of a place: its country component's, or a country place's own. */
 export function placeCountry(place: Place): string | null {
@@ -37,9 +37,13 @@ export function cardDistance(place: Place | null | undefined, project: Project):
   return Number.isFinite(miles) ? distanceText(miles, placeUsesMiles(place)) : null;
 }
 
-/** The toast of a widening: "Range expanded to 800 mi", in the place's unit. */
+/**
+ * The toast of a widening: "Range expanded to 800 mi", in the place's unit; the widest range,
+ * which reaches every point on Earth, by that name rather than its nominal distance.
+ */
 export function rangeExpandedText(level: number, place: Place | null | undefined): string {
   const miles = RANGE_MILES[level];
   if (miles === undefined) return 'Range expanded';
+  if (level === MAX_RANGE_LEVEL) return 'Range expanded to anywhere on Earth';
   return `Range expanded to ${distanceText(miles, place ? placeUsesMiles(place) : true)}`;
 }
