@@ -64,8 +64,8 @@ export interface AppOptions {
   places?: () => PlaceIndex;
   /** Clock of the write budget and the search throttle; ms since the epoch. */
   now?: () => number;
-  /** The native apps' id; read from their settings file by default. */
-  nativeAppId?: string;
+  /** The native apps' settings file, which names their app id; the app folder's by default. */
+  nativeSettingsFile?: string;
 }
 
 /**
@@ -163,7 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.places !== undefined) registerPlaceRoutes(app, options.places);
   registerDemoPages(app);
   registerWellKnownFiles(app, {
-    appId: options.nativeAppId ?? readNativeAppId(),
+    appId: readNativeAppId(options.nativeSettingsFile),
     androidFingerprints: settings.ANDROID_APP_SHA256_FINGERPRINTS,
     appleTeamId: settings.APPLE_TEAM_ID,
   });

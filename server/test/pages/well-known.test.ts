@@ -16,8 +16,8 @@ afterEach(async () => {
   harness = undefined;
 });
 
-async function get(env: Record<string, string>, path: string) {
-  harness = await startHarness(env);
+async function get(env: Record<string, string>, path: string, nativeSettingsFile?: string) {
+  harness = await startHarness(env, nativeSettingsFile === undefined ? {} : { nativeSettingsFile });
   const response = await harness.app.inject({ method: 'GET', url: path });
   return {
     status: response.statusCode,
@@ -73,6 +73,19 @@ describe('the app association files', () => {
     expect(answer.status).toBe(404);
     expect(answer.json).toMatchObject({ code: 'not-found' });
   });
+
+  it.each(['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association'])(
+    "%s is not found where the native apps' settings file is missing, set up or not",
+    async (path) => {
+      const answer = await get(
+        { APPLE_TEAM_ID: 'ABCDE12345', ANDROID_APP_SHA256_FINGERPRINTS: FINGERPRINT_B },
+        path,
+        '/nonexistent/native/settings.json',
+      );
+      expect(answer.status).toBe(404);
+      expect(answer.json).toMatchObject({ code: 'not-found' });
+    },
+  );
 
   it.each([
     [
