@@ -15,41 +15,12 @@ import {
   type DocumentLimits,
 } from './document-ops.js';
 import { isConnectionLoss, UNREACHABLE_MESSAGE } from './database-failures.js';
-import { ChangeListeners } from './listeners.js';
+import {
+  CHANGE_CHANNEL,
+  PostgresChangeFeed,
+  type ChangeFeedOptions,
+} from './postgres-change-feed.js';
 import { StoreError, type ChangeListener, type Store } from './store.js';
-
-/**
- * The channel every instance announces its commits on. The payload is the JSON array
- * `[collection, seq, id]`, without the id for a write of many documents; names are at most 1500
- * bytes each, so it stays far below NOTIFY's 8000. `<collection>:<seq>` is still understood.
- */
-export const CHANGE_CHANNEL = 'vorlia_changes';
-
-/** The collection, sequence and (for a write of one document) id a change notice announces. */
-export function parseChangeNotice(
-  payload: string,
-): { collection: string; seq: number; id?: string } | undefined {
-  if (payload.startsWith('[')) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(payload);
-    } catch {
-      parsed = undefined;
-    }
-    if (Array.isArray(parsed)) {
-      const [collection, seq, id] = parsed as unknown[];
-      if (typeof collection !== 'string' || !Number.isSafeInteger(seq)) return undefined;
-      if (id !== undefined && typeof id !== 'string') return undefined;
-      return id === undefined
-        ? { collection, seq: seq as number }
-        : { collection, seq: seq as number, id };
-    }
-  }
-  const colon = payload.lastIndexOf(':');
-  const seq = Number(payload.slice(colon + 1));
-  if (colon <= 0 || !Number.isSafeInteger(seq)) return undefined;
-  return { collection: payload.slice(0, colon), seq };
-}
 
 /** Taken while the schema is created, so that two processes starting at once do not collide. */
 const SCHEMA_LOCK_KEY = 0x766f726c; // 'vorl'
@@ -171,11 +142,7 @@ const SCHEMA = `
 const LAT = `vorlia_coordinate(data #> '{location,lat}')`;
 const LNG = `vorlia_coordinate(data #> '{location,lng}')`;
 
-export interface PostgresStoreOptions extends DocumentLimits {
-  /** How often the change sequences are compared for notices that never arrived, in ms. */
-  catchUpIntervalMs?: number;
-  /** First and longest wait before the listening connection is opened again, in ms. */
-  reconnectDelayMs?: { first: number; max: number };
+export interface PostgresStoreOptions extends DocumentLimits, ChangeFeedOptions {
   /** Where trouble with the listening connection is reported. */
   log?: (message: string, error?: unknown) => void;
   /**
@@ -194,11 +161,8 @@ interface DocumentRow {
 /**
  * The store on PostgreSQL. Each read-modify-write locks its row (SELECT ... FOR UPDATE) inside a
  * transaction, so concurrent operations on one document queue up and none is lost; the document
- * logic itself is shared with the SQLite store.
- *
- * Changes of other processes arrive through LISTEN/NOTIFY on a connection of its own. NOTIFY has
- * no replay, so on every (re)connect and every few seconds the change sequences are compared with
- * the last ones seen and any collection that moved is reported.
+ * logic itself is shared with the SQLite store. Its changes, and those of other processes on the
+ * same database, reach its listeners through its change feed.
  */
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
@@ -206,28 +170,20 @@ export class PostgresStore implements Store {
   private readonly pool: pg.Pool;
 
   private readonly documentLimit: (collection: string) => number;
-  private readonly catchUpIntervalMs: number;
-  private readonly reconnectDelay: { first: number; max: number };
   private readonly log: (message: string, error?: unknown) => void;
-  private readonly clientConfig: pg.ClientConfig;
-  private readonly listeners = new ChangeListeners();
-  /** Per collection, the sequence up to which every change is reported; each is reported once. */
-  private readonly seen = new Map<string, number>();
-  /** Sequences above `seen` reported already: notices and commits may come out of order. */
-  private readonly ahead = new Map<string, Set<number>>();
-  private listenClient: pg.Client | undefined;
-  private reconnectAttempts = 0;
-  private reconnectTimer: NodeJS.Timeout | undefined;
-  private catchUpTimer: NodeJS.Timeout | undefined;
+  private readonly changes: PostgresChangeFeed;
   private closed = false;
 
   private constructor(config: pg.PoolConfig, options: PostgresStoreOptions) {
     this.documentLimit = documentLimitOf(options);
-    this.catchUpIntervalMs = options.catchUpIntervalMs ?? 5000;
-    this.reconnectDelay = options.reconnectDelayMs ?? { first: 250, max: 30_000 };
     this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
-    this.clientConfig = config;
     this.pool = new pg.Pool(config);
+    this.changes = new PostgresChangeFeed(
+      config,
+      (text, values) => this.read(text, values),
+      this.log,
+      options,
+    );
     // A connection the server drops (a restart, a failover) must never bring the process down.
     // pg-pool listens for errors only while a connection is idle and lets go while it is checked
     // out, here or by the accounts library; this listener stays with each connection for its
@@ -259,11 +215,7 @@ export class PostgresStore implements Store {
     const store = new PostgresStore(config, options);
     try {
       await store.createSchema();
-      // Everything committed before this point is the starting state, not a change.
-      await store.catchUp(false);
-      await store.listen();
-      await store.catchUp(true);
-      store.scheduleCatchUp();
+      await store.changes.start();
     } catch (error) {
       await store.close();
       throw error;
@@ -435,17 +387,13 @@ export class PostgresStore implements Store {
   }
 
   onChange(listener: ChangeListener): () => void {
-    return this.listeners.add(listener);
+    return this.changes.onChange(listener);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    clearTimeout(this.reconnectTimer);
-    clearTimeout(this.catchUpTimer);
-    const client = this.listenClient;
-    this.listenClient = undefined;
-    await client?.end().catch(() => undefined);
+    await this.changes.close();
     await this.pool.end();
   }
 
@@ -511,7 +459,7 @@ export class PostgresStore implements Store {
       await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, JSON.stringify(notice)]);
       return seq;
     });
-    if (seq !== undefined) this.reportWrite(collection, seq, id);
+    if (seq !== undefined) this.changes.reportWrite(collection, seq, id);
   }
 
   /** One statement on any pooled connection, its failures in the store's terms. */
@@ -547,120 +495,6 @@ export class PostgresStore implements Store {
     } finally {
       client.release();
     }
-  }
-
-  /**
-   * Tells the listeners that the collection stands at `seq`, unless every change up to it has
-   * been reported already: the change carries no id, as the ones missed may concern anything.
-   * Without `emit` the sequence is only taken as the starting state.
-   */
-  private report(collection: string, seq: number, emit = true): void {
-    const seen = this.seen.get(collection) ?? 0;
-    if (seq <= seen) return;
-    const ahead = this.ahead.get(collection);
-    let missed = seq - seen > (ahead?.size ?? 0);
-    for (let next = seen + 1; !missed && next <= seq; next += 1) missed = ahead?.has(next) !== true;
-    this.seen.set(collection, seq);
-    if (ahead !== undefined) {
-      for (const reported of ahead) if (reported <= seq) ahead.delete(reported);
-      if (ahead.size === 0) this.ahead.delete(collection);
-    }
-    if (emit && missed) this.listeners.emit({ collection, seq });
-  }
-
-  /**
-   * Tells the listeners of one committed write not reported yet: by this process as it
-   * commits, and by its notice (this process's own included). Two commits on different
-   * connections may finish in either order, so a write is reported with its id even when one
-   * below it has not arrived yet; that one comes with its own notice, or is found missing by the
-   * next comparison of the sequences, which reports it without an id.
-   */
-  private reportWrite(collection: string, seq: number, id: string | undefined): void {
-    if (id === undefined) {
-      this.report(collection, seq);
-      return;
-    }
-    const seen = this.seen.get(collection) ?? 0;
-    let ahead = this.ahead.get(collection);
-    if (seq <= seen || ahead?.has(seq) === true) return;
-    if (seq === seen + 1) {
-      let upTo = seq;
-      while (ahead?.delete(upTo + 1) === true) upTo += 1;
-      this.seen.set(collection, upTo);
-      if (ahead?.size === 0) this.ahead.delete(collection);
-    } else {
-      if (ahead === undefined) this.ahead.set(collection, (ahead = new Set()));
-      ahead.add(seq);
-    }
-    this.listeners.emit({ collection, seq, id });
-  }
-
-  private async catchUp(emit: boolean): Promise<void> {
-    const result = await this.read<{ collection: string; seq: string }>(
-      'SELECT collection, seq FROM change_seq',
-    );
-    for (const row of result.rows) this.report(row.collection, Number(row.seq), emit);
-  }
-
-  private scheduleCatchUp(): void {
-    if (this.closed) return;
-    this.catchUpTimer = setTimeout(() => {
-      this.catchUp(true)
-        .catch((error: unknown) => this.log('Could not compare change sequences', error))
-        .finally(() => this.scheduleCatchUp());
-    }, this.catchUpIntervalMs);
-    this.catchUpTimer.unref();
-  }
-
-  private async listen(): Promise<void> {
-    const client = new pg.Client(this.clientConfig);
-    let lost = false;
-    const onLost = (error?: unknown) => {
-      if (lost) return;
-      lost = true;
-      if (this.listenClient === client) this.listenClient = undefined;
-      client.end().catch(() => undefined);
-      if (!this.closed) {
-        this.log('The change listener lost its connection; reconnecting', error);
-        this.scheduleReconnect();
-      }
-    };
-    client.on('error', onLost);
-    client.on('end', () => onLost());
-    client.on('notification', (message) => {
-      if (message.channel !== CHANGE_CHANNEL || !message.payload) return;
-      const notice = parseChangeNotice(message.payload);
-      if (notice !== undefined) this.reportWrite(notice.collection, notice.seq, notice.id);
-    });
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANGE_CHANNEL}`);
-    } catch (error) {
-      lost = true;
-      await client.end().catch(() => undefined);
-      throw error;
-    }
-    this.listenClient = client;
-    this.reconnectAttempts = 0;
-  }
-
-  private scheduleReconnect(): void {
-    if (this.closed || this.reconnectTimer) return;
-    const delay = Math.min(
-      this.reconnectDelay.max,
-      this.reconnectDelay.first * 2 ** Math.min(this.reconnectAttempts, 16),
-    );
-    this.reconnectAttempts += 1;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      this.listen()
-        .then(() => this.catchUp(true))
-        .catch((error: unknown) => {
-          this.log('The change listener could not reconnect', error);
-          if (!this.listenClient) this.scheduleReconnect();
-        });
-    }, delay);
-    this.reconnectTimer.unref();
   }
 }
 
