@@ -1,5 +1,6 @@
 export * from './errors.js';
 export * from './documents.js';
+export * from './request-limits.js';
 export * from './auth.js';
 export * from './live.js';
 export * from './json.js';

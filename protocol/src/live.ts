@@ -1,19 +1,10 @@
 import type { ApiError } from './errors.js';
 import type { DocumentSnapshot, IdentifiedDocument } from './documents.js';
 
+export type { LiveClientMessage, WatchTarget } from './live-messages.js';
+
 /** The live socket: GET /api/live (WebSocket). The first message must be `auth`. */
 export const LIVE_PATH = '/api/live';
-
-/** A live list of a whole collection, or of one document. */
-export interface WatchTarget {
-  collection: string;
-  id?: string;
-}
-
-export type LiveClientMessage =
-  | { type: 'auth'; token: string }
-  | { type: 'watch'; sub: string; target: WatchTarget }
-  | { type: 'unwatch'; sub: string };
 
 export type LiveServerMessage =
   | { type: 'ready' }

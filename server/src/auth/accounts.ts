@@ -6,8 +6,15 @@ import {
   type AuthProvidersResponse,
   type AuthSession,
   type AuthUser,
+  type ChangeEmailRequest,
+  type ChangePasswordRequest,
   type CredentialProvider,
+  type CredentialRequest,
   type OkResponse,
+  type PasswordResetConfirmRequest,
+  type PasswordResetRequest,
+  type SignInRequest,
+  type SignUpRequest,
 } from '@vorlia/protocol';
 import type { Session, User } from 'better-auth';
 import { isAPIError } from 'better-auth/api';
@@ -71,22 +78,6 @@ export interface AccountServiceOptions {
   /** Where the sign-in, sign-up and reset attempts are counted. */
   throttle: ThrottleTable;
 }
-
-const signUpBody = z.object({
-  email: z.string(),
-  password: z.string(),
-  displayName: z.string().optional(),
-});
-const signInBody = z.object({ email: z.string(), password: z.string() });
-const emailBody = z.object({ email: z.string() });
-const passwordBody = z.object({ password: z.string() });
-const resetConfirmBody = z.object({ token: z.string(), password: z.string() });
-const credentialBody = z.object({
-  provider: z.enum(['google', 'facebook', 'apple']),
-  accessToken: z.string().optional(),
-  idToken: z.string().optional(),
-  nonce: z.string().optional(),
-});
 
 /** Longer bearer values are not ours; they are refused before any lookup. */
 const MAX_TOKEN_LENGTH = 256;
@@ -162,8 +153,7 @@ export class AccountService implements TokenVerifier {
     return service;
   }
 
-  async signUp(body: unknown, clientAddress: string): Promise<AuthSession> {
-    const request = parse(signUpBody, body);
+  async signUp(request: SignUpRequest, clientAddress: string): Promise<AuthSession> {
     const email = normalizeEmail(request.email);
     checkNewPassword(request.password);
     const name = request.displayName ?? '';
@@ -183,8 +173,7 @@ export class AccountService implements TokenVerifier {
    * no more checks than the limits allow; a success takes its own attempt back. A stranger's
    * guesses pause their own address, not the owner on theirs (see throttle.ts).
    */
-  async signIn(body: unknown, clientAddress: string): Promise<AuthSession> {
-    const request = parse(signInBody, body);
+  async signIn(request: SignInRequest, clientAddress: string): Promise<AuthSession> {
     const email = normalizeEmail(request.email);
     const pair: ThrottleKey = [SIGN_IN_FAILURES_PER_PAIR, `${email}\n${clientAddress}`];
     const attempt = await this.reserve([
@@ -239,8 +228,11 @@ export class AccountService implements TokenVerifier {
    * Answers the same, in the same time, for every well-formed address, whether an account has it
    * or not: the account is looked up and the mail sent after the answer.
    */
-  async requestPasswordReset(body: unknown, clientAddress: string): Promise<OkResponse> {
-    const email = normalizeEmail(parse(emailBody, body).email);
+  async requestPasswordReset(
+    request: PasswordResetRequest,
+    clientAddress: string,
+  ): Promise<OkResponse> {
+    const email = normalizeEmail(request.email);
     await this.reserve([
       [RESET_REQUESTS_PER_ADDRESS, clientAddress],
       [RESET_REQUESTS_PER_EMAIL, email],
@@ -253,8 +245,7 @@ export class AccountService implements TokenVerifier {
   }
 
   /** Sets the password and ends every session of the account; the token works once. */
-  async confirmPasswordReset(body: unknown): Promise<OkResponse> {
-    const request = parse(resetConfirmBody, body);
+  async confirmPasswordReset(request: PasswordResetConfirmRequest): Promise<OkResponse> {
     checkNewPassword(request.password);
     if (request.token === '' || request.token.length > MAX_TOKEN_LENGTH) {
       throw new AuthFailure('auth/invalid-action-code');
@@ -276,9 +267,11 @@ export class AccountService implements TokenVerifier {
    * No old password asked: a session signed in at most RECENT_SIGN_IN_MINUTES ago is the proof.
    * Other sessions end.
    */
-  async changePassword(token: string | null, body: unknown): Promise<AuthSession> {
+  async changePassword(
+    token: string | null,
+    { password }: ChangePasswordRequest,
+  ): Promise<AuthSession> {
     const { found, bearer } = await this.requireRecentSignIn(token);
-    const { password } = parse(passwordBody, body);
     checkNewPassword(password);
     try {
       await this.library(async () => {
@@ -295,9 +288,9 @@ export class AccountService implements TokenVerifier {
    * Takes effect at once, without a confirmation mail, for a session signed in at most
    * RECENT_SIGN_IN_MINUTES ago. Other sessions end.
    */
-  async changeEmail(token: string | null, body: unknown): Promise<AuthSession> {
+  async changeEmail(token: string | null, request: ChangeEmailRequest): Promise<AuthSession> {
     const { found, bearer } = await this.requireRecentSignIn(token);
-    const email = normalizeEmail(parse(emailBody, body).email);
+    const email = normalizeEmail(request.email);
     if (email === found.user.email) return toAuthSession(found, bearer);
     let user: User;
     try {
@@ -314,8 +307,7 @@ export class AccountService implements TokenVerifier {
   }
 
   /** Sign-in with a provider's token; a provider is on once its client id is set. */
-  async credential(body: unknown): Promise<AuthSession> {
-    const request = parse(credentialBody, body);
+  async credential(request: CredentialRequest): Promise<AuthSession> {
     const provider: CredentialProvider = request.provider;
     const verifier = this.providerVerifier(provider);
     let identity: ProviderIdentity | null;
@@ -556,12 +548,6 @@ export class AccountService implements TokenVerifier {
       .finally(() => this.pending.delete(sending));
     this.pending.add(sending);
   }
-}
-
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const parsed = schema.safeParse(body);
-  if (!parsed.success) throw new AuthFailure('auth/argument-error');
-  return parsed.data;
 }
 
 const emailFormat = z.email();

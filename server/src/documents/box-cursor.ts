@@ -1,4 +1,4 @@
-import type { GeoBox } from '@vorlia/protocol';
+import { MAX_CURSOR_LENGTH, type GeoBox } from '@vorlia/protocol';
 import { invalidArgument } from '../failure.js';
 import { checkName } from './validation.js';
 
@@ -9,8 +9,6 @@ import { checkName } from './validation.js';
  * and anything that is not a cursor of this version is refused before it reaches the store.
  */
 const VERSION = 1;
-/** Generous for four numbers and an id of up to 1500 bytes, once encoded. */
-export const MAX_CURSOR_LENGTH = 4096;
 
 interface CursorBody {
   v: number;

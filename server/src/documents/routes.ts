@@ -8,34 +8,24 @@ import {
   MAX_NAME_BYTES,
   type WriteResult,
 } from '@vorlia/protocol';
-import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import {
+  fieldOperation,
+  readByIdsRequest,
+  readInBoxPageRequest,
+  readInBoxRequest,
+  writeDocumentRequest,
+} from '@vorlia/protocol/schemas';
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import type { TokenVerifier } from '../auth/caller.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import { spendWriteBudget, type WriteBudget } from '../http/write-budget.js';
 import type { DocumentService } from './service.js';
-import {
-  boxBodySchema,
-  boxPageBodySchema,
-  idsBodySchema,
-  operationSchema,
-  writeBodySchema,
-} from './schemas.js';
-import {
-  parseBox,
-  parseIds,
-  parseOperation,
-  parseWriteBody,
-  type BoxBody,
-  type BoxPageBody,
-  type IdsBody,
-  type OperationBody,
-  type WriteBody,
-} from './validation.js';
 
-interface DocumentParams {
-  collection: string;
-  id: string;
-}
+/** The names in the path; the service checks them against the name rule and the access rules. */
+const collectionParams = z.object({ collection: z.string() });
+const documentParams = z.object({ collection: z.string(), id: z.string() });
 
 const OK: WriteResult = { ok: true };
 
@@ -61,8 +51,8 @@ export interface DocumentRoutesOptions {
 }
 
 /**
- * The documents API. Each body's form is its route schema; the route only finishes the checks the
- * schema cannot make, then hands over to the service.
+ * The documents API. Each body is checked whole by its protocol schema; the route hands what it
+ * parsed to the service, which checks the names in the path and the access rules.
  */
 export async function registerDocumentRoutes(
   app: FastifyInstance,
@@ -75,97 +65,77 @@ export async function registerDocumentRoutes(
   ];
   const preParsing = spendWriteBudget(options.writeBudget);
   await app.register(
-    async (api) => {
+    async (scope) => {
+      const api = scope.withTypeProvider<ZodTypeProvider>();
       api.addHook('onRequest', requireCaller(options.verifier));
 
-      api.get<{ Params: DocumentParams }>(
+      api.get(
         '/:collection/:id',
+        { schema: { params: documentParams } },
         async (request): Promise<DocumentSnapshot> =>
           documents.get(callerOf(request), request.params.collection, request.params.id),
       );
 
-      api.get<{ Params: Pick<DocumentParams, 'collection'> }>(
+      api.get(
         '/:collection',
+        { schema: { params: collectionParams } },
         async (request): Promise<CollectionSnapshot> =>
           documents.list(callerOf(request), request.params.collection),
       );
 
       for (const { collection, bodyLimit } of writeScopes) {
-        const write = (schema: object): RouteShorthandOptions => ({
-          bodyLimit,
-          preParsing,
-          schema: { body: schema },
-        });
-
-        api.put<{ Params: DocumentParams; Body: WriteBody }>(
+        api.put(
           `${collection}/:id`,
-          write(writeBodySchema),
+          { bodyLimit, preParsing, schema: { params: documentParams, body: writeDocumentRequest } },
           async (request): Promise<WriteResult> => {
-            const data = parseWriteBody(request.body);
-            await documents.replace(
-              callerOf(request),
-              request.params.collection,
-              request.params.id,
-              data,
-            );
-            return OK;
-          },
-        );
-
-        api.patch<{ Params: DocumentParams; Body: WriteBody }>(
-          `${collection}/:id`,
-          write(writeBodySchema),
-          async (request): Promise<WriteResult> => {
-            const data = parseWriteBody(request.body);
-            await documents.update(
-              callerOf(request),
-              request.params.collection,
-              request.params.id,
-              data,
-            );
-            return OK;
-          },
-        );
-
-        api.post<{ Params: DocumentParams; Body: OperationBody }>(
-          `${collection}/:id/ops`,
-          write(operationSchema),
-          async (request): Promise<WriteResult> => {
-            const operation = parseOperation(request.body);
             const { collection: name, id } = request.params;
-            await documents.apply(callerOf(request), name, id, operation);
+            await documents.replace(callerOf(request), name, id, request.body.data);
+            return OK;
+          },
+        );
+
+        api.patch(
+          `${collection}/:id`,
+          { bodyLimit, preParsing, schema: { params: documentParams, body: writeDocumentRequest } },
+          async (request): Promise<WriteResult> => {
+            const { collection: name, id } = request.params;
+            await documents.update(callerOf(request), name, id, request.body.data);
+            return OK;
+          },
+        );
+
+        api.post(
+          `${collection}/:id/ops`,
+          { bodyLimit, preParsing, schema: { params: documentParams, body: fieldOperation } },
+          async (request): Promise<WriteResult> => {
+            const { collection: name, id } = request.params;
+            await documents.apply(callerOf(request), name, id, request.body);
             return OK;
           },
         );
       }
 
-      api.post<{ Params: Pick<DocumentParams, 'collection'>; Body: IdsBody }>(
+      api.post(
         '/:collection/by-ids',
-        { bodyLimit: IDS_BODY_BYTES, schema: { body: idsBodySchema } },
+        { bodyLimit: IDS_BODY_BYTES, schema: { params: collectionParams, body: readByIdsRequest } },
         async (request): Promise<CollectionSnapshot> =>
-          documents.getMany(callerOf(request), request.params.collection, parseIds(request.body)),
+          documents.getMany(callerOf(request), request.params.collection, request.body.ids),
       );
 
-      api.post<{ Body: BoxBody }>(
+      api.post(
         '/projects/in-box',
-        { schema: { body: boxBodySchema } },
+        { schema: { body: readInBoxRequest } },
         async (request): Promise<CollectionSnapshot> =>
-          documents.inBox(callerOf(request), 'projects', parseBox(request.body)),
+          documents.inBox(callerOf(request), 'projects', request.body.box),
       );
 
-      api.post<{ Body: BoxPageBody }>(
+      api.post(
         IN_BOX_PAGE_PATH,
-        { schema: { body: boxPageBodySchema } },
+        { schema: { body: readInBoxPageRequest } },
         async (request): Promise<InBoxPage> => {
-          const { cursor, limit } = request.body;
+          const { box, cursor, limit } = request.body;
           const pageSize = Math.min(limit ?? options.boxPageSize, options.boxPageSize);
-          return documents.inBoxPage(
-            callerOf(request),
-            'projects',
-            parseBox(request.body),
-            cursor,
-            pageSize,
-          );
+          return documents.inBoxPage(callerOf(request), 'projects', box, cursor, pageSize);
         },
       );
     },
