@@ -11,7 +11,7 @@ export const routes: Routes = [
   {
     path: 'dashboard',
     loadChildren: () =>
-      import('./matching/dashboard-page.module').then((m) => m.DashboardPageModule),
+      import('./dashboard/dashboard-page.module').then((m) => m.DashboardPageModule),
   },
   { path: '**', canActivate: [unknownPathGuard], component: BlankPage },
 ];

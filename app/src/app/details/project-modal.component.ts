@@ -30,7 +30,7 @@ import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
 import { LinkPreview } from '../platform/ports/link-preview';
 import { LocalStore } from '../platform/ports/local-store';
-import type { GestureFactory } from '../matching/card-gesture';
+import type { GestureFactory } from '../platform/ports/gesture-factory';
 import {
   type ActionButton,
   type DetailsOpener,

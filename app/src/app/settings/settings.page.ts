@@ -15,7 +15,9 @@ import { UserService } from '../core/user.service';
 import { LinkService } from '../details/link.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
-import { Camera, Files, Mailer, type PictureSource } from '../platform/ports/outside';
+import { Camera, type PictureSource } from '../platform/ports/camera';
+import { Files } from '../platform/ports/files';
+import { Mailer } from '../platform/ports/mailer';
 import { HeaderBarComponent } from '../shell/header-bar.component';
 import {
   PICTURE_PLACEHOLDER,

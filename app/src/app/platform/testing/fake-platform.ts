@@ -8,7 +8,11 @@ import { LocalStore } from '../ports/local-store';
 import { PlacesProvider } from '../ports/places-provider';
 import { NativeSignIn } from '../ports/native-sign-in';
 import { Network } from '../ports/network';
-import { Camera, Files, Mailer, ShareSheet, SystemBrowser } from '../ports/outside';
+import { Camera } from '../ports/camera';
+import { Files } from '../ports/files';
+import { Mailer } from '../ports/mailer';
+import { ShareSheet } from '../ports/share-sheet';
+import { SystemBrowser } from '../ports/system-browser';
 import { RatingDialog } from '../ports/rating-dialog';
 import { FakeAuthBackend } from './fake-auth-backend';
 import { FakeDebugLog } from './fake-debug-log';
@@ -18,13 +22,11 @@ import { FakeLinkPreview } from './fake-link-preview';
 import { FakeLocalStore } from './fake-local-store';
 import { FakeNativeSignIn } from './fake-native-sign-in';
 import { FakeNetwork } from './fake-network';
-import {
-  FakeCamera,
-  FakeFiles,
-  FakeMailer,
-  FakeShareSheet,
-  FakeSystemBrowser,
-} from './fake-outside';
+import { FakeCamera } from './fake-camera';
+import { FakeFiles } from './fake-files';
+import { FakeMailer } from './fake-mailer';
+import { FakeShareSheet } from './fake-share-sheet';
+import { FakeSystemBrowser } from './fake-system-browser';
 import { FakeOverlays } from './fake-overlays';
 import { FakePlacesProvider } from './fake-places-provider';
 import { FakeRatingDialog } from './fake-rating-dialog';

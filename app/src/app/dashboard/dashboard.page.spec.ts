@@ -15,8 +15,8 @@ import {
   cardCollapseTall,
 } from '../details/transitions';
 import { DETAILS_MOVE_DELAY_MS, DashboardPage } from './dashboard.page';
-import { DeckFirstCard } from './deck-first-card';
-import { ProjectsService } from './projects.service';
+import { DeckFirstCard } from '../matching/deck-first-card';
+import { ProjectsService } from '../matching/projects.service';
 import { until, untilPasses } from '../core/testing/until';
 
 /** Ionic's gestures stood in for: the test plays a drag through the recorded handlers. */
