@@ -5,7 +5,8 @@ import type { ChangeListener } from './store.js';
 /**
  * The channel every instance announces its commits on. The payload is the JSON array
  * `[collection, seq, id]`, without the id for a write of many documents; names are at most 1500
- * bytes each, so it stays far below NOTIFY's 8000. `<collection>:<seq>` is still understood.
+ * bytes each, so it stays far below NOTIFY's 8000. A notice `<collection>:<seq>` is read too: a
+ * server process of a version that sends it may share the database during an upgrade.
  */
 export const CHANGE_CHANNEL = 'vorlia_changes';
 

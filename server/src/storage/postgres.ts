@@ -34,7 +34,7 @@ const EDGE_DIGITS = 800;
 
 /**
  * `vorlia_coordinate` reads a coordinate by the shared rule (`coordinateNumber` of the protocol
- * package, which `coordinate()` in document-ops.ts applies on SQLite): a
+ * package, which `documentPoint()` in document-ops.ts applies on SQLite): a
  * number, or a text holding a number in decimal notation; anything else is NULL and never
  * matches a box, and so is a non-zero number too large for a double or so small it would read as
  * 0. It is IMMUTABLE so that the box index can be built on it, and PARALLEL SAFE, so it must not
@@ -44,9 +44,9 @@ const EDGE_DIGITS = 800;
  * of 100 a whole-collection read was planned as a parallel scan that gathers the wide rows back
  * in id order, about three times slower than one plain scan of the primary key.
  *
- * For every input the earlier form (cast, catch out-of-range) accepted, it returns the same value,
- * so an index built with it stays valid when CREATE OR REPLACE puts this one in its place.
- * Ids use the "C" collation: byte order, as on SQLite ('B' < 'a').
+ * Its result is that of a cast to double precision with an out-of-range value read as NULL, so a
+ * box index already built on a function of that meaning stays valid when CREATE OR REPLACE puts
+ * this one in its place. Ids use the "C" collation: byte order, as on SQLite ('B' < 'a').
  */
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS documents (
