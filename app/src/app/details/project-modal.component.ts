@@ -21,6 +21,11 @@ import {
   createGesture,
 } from '@ionic/angular/standalone';
 import { InterestChipComponent } from '../core/interest-chip.component';
+import {
+  NEWS_NO_PHOTO,
+  ORGANIZATION_ILLUSTRATION,
+  ORGANIZATION_ILLUSTRATION_FALLBACK,
+} from '../core/picture-paths';
 import type { MediaItem, Project, User } from '../core/records';
 import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
@@ -63,10 +68,6 @@ export const FEATURED_LIKE_TOAST = {
   message: 'This organization has been added to your saved matches',
   durationMs: 3000,
 } as const;
-
-export const PLACEHOLDER = 'assets/img/organization_illustration.png';
-export const PICTURE_FALLBACK = 'assets/img/organization_illustration.svg';
-export const NEWS_NO_PHOTO = 'assets/img/news-no-photo.svg';
 
 /** How far down a swipe on the media area must go to close the dialog (px). */
 const SWIPE_DOWN_PX = 60;
@@ -133,8 +134,8 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
   protected readonly failedStill = signal(false);
   protected readonly failedSlides = signal<ReadonlySet<number>>(new Set());
   protected slides: DetailsSlide[] = [];
-  protected readonly placeholder = PLACEHOLDER;
-  protected readonly pictureFallback = PICTURE_FALLBACK;
+  protected readonly placeholder = ORGANIZATION_ILLUSTRATION;
+  protected readonly pictureFallback = ORGANIZATION_ILLUSTRATION_FALLBACK;
   protected readonly noPhoto = NEWS_NO_PHOTO;
 
   private gone = false;

@@ -1,9 +1,5 @@
+import { ORGANIZATION_ILLUSTRATION } from '../core/picture-paths';
 import type { Project } from '../core/records';
-
-/** Shown where an organization has no usable first picture. */
-export const ORGANIZATION_ILLUSTRATION = 'assets/img/organization_illustration.png';
-/** Shown where an organization's picture cannot be loaded. */
-export const ORGANIZATION_ILLUSTRATION_FALLBACK = 'assets/img/organization_illustration.svg';
 
 /**
  * The picture of a project's card: the link of its first media item, when that item is a photo

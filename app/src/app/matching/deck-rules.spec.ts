@@ -1,5 +1,6 @@
 import { makeProject } from '../core/testing/fixtures';
-import { ORGANIZATION_ILLUSTRATION, cardLocationLine, cardPictureAddress } from './card-picture';
+import { ORGANIZATION_ILLUSTRATION } from '../core/picture-paths';
+import { cardLocationLine, cardPictureAddress } from './card-picture';
 import {
   deckBody,
   dragTransform,
