@@ -164,7 +164,7 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
   ionViewWillEnter(): void {
     this.user = readStoredUser(this.store, this.log);
     if (likedByTitle(this.user, this.project.title)) this.showLike.set(false);
-    if (this.device.platform === 'ios') void this.device.setStatusBarVisible(false);
+    void this.device.coverStatusBar(true);
     const rows = shownNews(this.project.news);
     this.news.set(rows);
     rows.forEach((_, index) => this.getContent(index));
@@ -173,7 +173,7 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ionViewWillLeave(): void {
     this.gone = true;
-    if (this.device.isNative) void this.device.setStatusBarVisible(true);
+    void this.device.coverStatusBar(false);
   }
 
   ngOnDestroy(): void {
