@@ -14,12 +14,7 @@ import {
 } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { videoEmbedAddress } from '@vorlia/protocol';
-import {
-  type Gesture,
-  IonModalToken,
-  ModalController,
-  createGesture,
-} from '@ionic/angular/standalone';
+import { IonModalToken, ModalController, createGesture } from '@ionic/angular/standalone';
 import { InterestChipComponent } from '../core/interest-chip.component';
 import {
   NEWS_NO_PHOTO,
@@ -30,6 +25,7 @@ import type { MediaItem, Project, User } from '../core/records';
 import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { UserService } from '../core/user.service';
+import { cardLocationLine } from '../matching/card-picture';
 import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
@@ -47,7 +43,9 @@ import {
   likedByTitle,
   linkReplace,
   shownNews,
-  socialIcon,
+  socialPages,
+  type SocialPage,
+  websiteOf,
 } from './details-rules';
 import { donateSheetOptions } from './donate-sheet';
 import { galleryDialogOptions } from './gallery-dialog';
@@ -62,15 +60,13 @@ import {
   stillPicture,
 } from './media-rules';
 import { registerSlider, startSlider } from './slider';
+import { SwipeDownGesture } from './swipe-down-gesture';
 
 export const SLIDES_DELAY_MS = 600;
 export const FEATURED_LIKE_TOAST = {
   message: 'This organization has been added to your saved matches',
   durationMs: 3000,
 } as const;
-
-/** How far down a swipe on the media area must go to close the dialog (px). */
-const SWIPE_DOWN_PX = 60;
 
 /** One slide of the media area, worked out once when the slides are built. */
 interface DetailsSlide {
@@ -140,7 +136,7 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
 
   private gone = false;
   private slidesTimer: ReturnType<typeof setTimeout> | undefined;
-  private swipeDown: Gesture | null = null;
+  private swipeDown: SwipeDownGesture | null = null;
 
   protected readonly buttons = computed<ActionButton[]>(() =>
     actionBar(this.from, this.showLike()),
@@ -190,34 +186,16 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
     return stillPicture(this.media);
   }
 
-  protected get social(): { icon: string; link: string; name: string }[] {
-    const entries: unknown = this.project.social;
-    if (!Array.isArray(entries)) return [];
-    return entries
-      .filter((entry): entry is { social?: unknown; link: string } => {
-        return typeof entry === 'object' && entry !== null && typeof entry.link === 'string';
-      })
-      .map((entry) => ({
-        icon: socialIcon(entry.social),
-        link: entry.link,
-        name:
-          typeof entry.social === 'string' && entry.social !== '' ? entry.social : 'Social page',
-      }));
+  protected get social(): SocialPage[] {
+    return socialPages(this.project);
   }
 
   protected get website(): string {
-    const links: unknown = this.project.links;
-    if (typeof links !== 'object' || links === null) return '';
-    const website = (links as { website?: unknown }).website;
-    return typeof website === 'string' ? website : '';
+    return websiteOf(this.project);
   }
 
   protected get place(): string | null {
-    const location: unknown = this.project.location;
-    if (typeof location !== 'object' || location === null) return null;
-    const { city, state } = location as { city?: unknown; state?: unknown };
-    if (typeof city !== 'string' || city === '') return null;
-    return `${city}, ${typeof state === 'string' ? state : ''}`;
+    return cardLocationLine(this.project);
   }
 
   protected listOf<T>(value: T[] | undefined): T[] {
@@ -362,17 +340,6 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
   private attachSwipeDown(): void {
     const area = this.host.nativeElement.querySelector<HTMLElement>('[data-media-area]');
     if (!area) return;
-    this.swipeDown = this.gestureFactory({
-      el: area,
-      gestureName: 'details-swipe-down',
-      direction: 'y',
-      threshold: 10,
-      onEnd: (detail) => {
-        if (detail.deltaY > SWIPE_DOWN_PX && Math.abs(detail.deltaX) < detail.deltaY) {
-          void this.close(false);
-        }
-      },
-    });
-    this.swipeDown.enable(true);
+    this.swipeDown = new SwipeDownGesture(area, this.gestureFactory, () => void this.close(false));
   }
 }

@@ -16,7 +16,10 @@ export function cardPictureAddress(project: Pick<Project, 'media'>): string {
 
 /** The card's line under the title: "city, state", or null when the city is empty. */
 export function cardLocationLine(project: Pick<Project, 'location'>): string | null {
-  const { city, state } = project.location;
+  // Records come from outside the app: a location that is no object has no city either.
+  const location: unknown = project.location;
+  if (typeof location !== 'object' || location === null) return null;
+  const { city, state } = location as { city?: unknown; state?: unknown };
   if (typeof city !== 'string' || city === '') return null;
   return `${city}, ${typeof state === 'string' ? state : ''}`;
 }

@@ -90,6 +90,8 @@ describe('cardLocationLine', () => {
     [{ city: 'Austin', state: '' }, 'Austin, '],
     [{ city: '', state: 'TX' }, null],
     [{ city: 5, state: 'TX' }, null],
+    [null, null],
+    ['Austin, TX', null],
   ])('%j gives %s', (location, line) => {
     expect(cardLocationLine(at(location))).toBe(line);
   });
