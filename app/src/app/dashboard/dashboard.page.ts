@@ -17,6 +17,7 @@ import {
   ModalController,
   createGesture,
 } from '@ionic/angular/standalone';
+import { CHANGE_INTERESTS_URL, CHANGE_LOCATION_URL, SAVED_URL } from '../core/route-paths';
 import type { Project } from '../core/records';
 import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
@@ -236,17 +237,17 @@ export class DashboardPage implements OnDestroy {
   }
 
   protected toLikedProjects(): void {
-    void this.router.navigateByUrl('/dashboard/saved');
+    void this.router.navigateByUrl(SAVED_URL);
   }
 
   protected toChangeLocation(): void {
-    void this.router.navigate(['/dashboard/settings/change-location'], {
+    void this.router.navigate([CHANGE_LOCATION_URL], {
       queryParams: { fromDashboard: JSON.stringify(true) },
     });
   }
 
   protected toChangeInterest(): void {
-    void this.router.navigate(['/dashboard/settings/change-interests'], {
+    void this.router.navigate([CHANGE_INTERESTS_URL], {
       queryParams: { fromDashboard: JSON.stringify(true) },
     });
   }
