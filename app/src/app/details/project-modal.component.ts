@@ -17,7 +17,6 @@ import { videoEmbedAddress } from '@vorlia/protocol';
 import { IonModalToken, ModalController, createGesture } from '@ionic/angular/standalone';
 import { InterestChipComponent } from '../core/interest-chip.component';
 import {
-  NEWS_NO_PHOTO,
   ORGANIZATION_ILLUSTRATION,
   ORGANIZATION_ILLUSTRATION_FALLBACK,
 } from '../core/picture-paths';
@@ -50,6 +49,7 @@ import {
 import { donateSheetOptions } from './donate-sheet';
 import { galleryDialogOptions } from './gallery-dialog';
 import { LinkService } from './link.service';
+import { NewsListComponent } from './news-list.component';
 import {
   type SlideKind,
   canOpenGallery,
@@ -92,7 +92,7 @@ function absoluteImage(image: string, page: string): string {
  */
 @Component({
   selector: 'app-project-modal',
-  imports: [InterestChipComponent],
+  imports: [InterestChipComponent, NewsListComponent],
   templateUrl: './project-modal.component.html',
   styleUrl: './project-modal.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -132,7 +132,6 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
   protected slides: DetailsSlide[] = [];
   protected readonly placeholder = ORGANIZATION_ILLUSTRATION;
   protected readonly pictureFallback = ORGANIZATION_ILLUSTRATION_FALLBACK;
-  protected readonly noPhoto = NEWS_NO_PHOTO;
 
   private gone = false;
   private slidesTimer: ReturnType<typeof setTimeout> | undefined;
