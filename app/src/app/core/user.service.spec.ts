@@ -296,7 +296,7 @@ describe('UserService', () => {
     ]);
     const toast = platform.overlays.toast.last();
     expect(toast.options).toEqual({
-      message: USER_WRITE_REFUSED_TOAST.message,
+      message: 'Your change could not be saved.',
       duration: 3000,
       position: 'bottom',
       color: 'danger',

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { Gesture, GestureConfig, GestureDetail } from '@ionic/angular/standalone';
 import type { DocumentData } from '@vorlia/protocol';
-import { USER_WRITE_REFUSED_TOAST } from '../core/user.service';
 import type { User } from '../core/records';
 import { AUSTIN, makeUser, projectDoc } from '../core/testing/fixtures';
 import { FakePlatform } from '../platform/testing';
@@ -273,7 +272,7 @@ describe('DashboardPage', () => {
     await vi.advanceTimersByTimeAsync(100);
     const toast = platform.overlays.toast.last();
     expect(toast.options).toMatchObject({
-      message: USER_WRITE_REFUSED_TOAST.message,
+      message: 'Your change could not be saved.',
       color: 'danger',
     });
     expect(toast.presented).toBe(true);

@@ -12,7 +12,7 @@ import { AUSTIN, makeProject, makeUser, projectDoc } from '../core/testing/fixtu
 import { FakePlatform } from '../platform/testing';
 import { detailsDialogOptions } from './details-dialog';
 import type { DetailsOpener } from './details-rules';
-import { FEATURED_LIKE_TOAST, ProjectModalComponent } from './project-modal.component';
+import { ProjectModalComponent } from './project-modal.component';
 import { slideTransitions } from './transitions';
 
 const OTHER = { id: 'u2', email: 'bo@example.org', displayName: 'Bo' };
@@ -146,7 +146,10 @@ describe('ProjectModalComponent', () => {
     expect(modal.dismissed).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
     expect(platform.overlays.toast.created.map((toast) => toast.options)).toEqual([
-      expect.objectContaining({ message: FEATURED_LIKE_TOAST.message, duration: 3000 }),
+      expect.objectContaining({
+        message: 'This organization has been added to your saved matches',
+        duration: 3000,
+      }),
     ]);
     expect(actions()).toEqual(['Donate']);
     const stored = platform.store.readJson('user') as User;
