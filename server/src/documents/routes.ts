@@ -17,15 +17,19 @@ import {
 } from '@vorlia/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
 import type { TokenVerifier } from '../auth/caller.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import { spendWriteBudget, type WriteBudget } from '../http/write-budget.js';
 import type { DocumentService } from './service.js';
 
-/** The names in the path; the service checks them against the name rule and the access rules. */
-const collectionParams = z.object({ collection: z.string() });
-const documentParams = z.object({ collection: z.string(), id: z.string() });
+/**
+ * The names in the path, as the router found them; the service checks them against the name
+ * rule and the access rules (a schema here would only cost every read a parse).
+ */
+interface DocumentParams {
+  collection: string;
+  id: string;
+}
 
 const OK: WriteResult = { ok: true };
 
@@ -69,16 +73,14 @@ export async function registerDocumentRoutes(
       const api = scope.withTypeProvider<ZodTypeProvider>();
       api.addHook('onRequest', requireCaller(options.verifier));
 
-      api.get(
+      api.get<{ Params: DocumentParams }>(
         '/:collection/:id',
-        { schema: { params: documentParams } },
         async (request): Promise<DocumentSnapshot> =>
           documents.get(callerOf(request), request.params.collection, request.params.id),
       );
 
-      api.get(
+      api.get<{ Params: Pick<DocumentParams, 'collection'> }>(
         '/:collection',
-        { schema: { params: collectionParams } },
         async (request): Promise<CollectionSnapshot> =>
           documents.list(callerOf(request), request.params.collection),
       );
@@ -86,9 +88,9 @@ export async function registerDocumentRoutes(
       for (const { collection, bodyLimit } of writeScopes) {
         api.put(
           `${collection}/:id`,
-          { bodyLimit, preParsing, schema: { params: documentParams, body: writeDocumentRequest } },
+          { bodyLimit, preParsing, schema: { body: writeDocumentRequest } },
           async (request): Promise<WriteResult> => {
-            const { collection: name, id } = request.params;
+            const { collection: name, id } = request.params as DocumentParams;
             await documents.replace(callerOf(request), name, id, request.body.data);
             return OK;
           },
@@ -96,9 +98,9 @@ export async function registerDocumentRoutes(
 
         api.patch(
           `${collection}/:id`,
-          { bodyLimit, preParsing, schema: { params: documentParams, body: writeDocumentRequest } },
+          { bodyLimit, preParsing, schema: { body: writeDocumentRequest } },
           async (request): Promise<WriteResult> => {
-            const { collection: name, id } = request.params;
+            const { collection: name, id } = request.params as DocumentParams;
             await documents.update(callerOf(request), name, id, request.body.data);
             return OK;
           },
@@ -106,9 +108,9 @@ export async function registerDocumentRoutes(
 
         api.post(
           `${collection}/:id/ops`,
-          { bodyLimit, preParsing, schema: { params: documentParams, body: fieldOperation } },
+          { bodyLimit, preParsing, schema: { body: fieldOperation } },
           async (request): Promise<WriteResult> => {
-            const { collection: name, id } = request.params;
+            const { collection: name, id } = request.params as DocumentParams;
             await documents.apply(callerOf(request), name, id, request.body);
             return OK;
           },
@@ -117,9 +119,13 @@ export async function registerDocumentRoutes(
 
       api.post(
         '/:collection/by-ids',
-        { bodyLimit: IDS_BODY_BYTES, schema: { params: collectionParams, body: readByIdsRequest } },
+        { bodyLimit: IDS_BODY_BYTES, schema: { body: readByIdsRequest } },
         async (request): Promise<CollectionSnapshot> =>
-          documents.getMany(callerOf(request), request.params.collection, request.body.ids),
+          documents.getMany(
+            callerOf(request),
+            (request.params as DocumentParams).collection,
+            request.body.ids,
+          ),
       );
 
       api.post(
