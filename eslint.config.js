@@ -2,6 +2,29 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const STORAGE = 'server/src/storage/**';
+
+/** The database handles stay inside storage/: nothing else reaches a store's own connection. */
+const DATABASE_HANDLE = {
+  selector:
+    "MemberExpression[property.name=/^(database|pool)$/]:matches([object.name='store'], [object.property.name='store'])",
+  message: 'The database handles stay inside server/src/storage/.',
+};
+
+/** The drivers' types may be named (the accounts library takes a handle); never their code. */
+const DRIVERS = ['better-sqlite3', 'pg'].map((name) => ({
+  name,
+  allowTypeImports: true,
+  message: 'The database drivers are used inside server/src/storage/ only.',
+}));
+
+/** These folders take their failure type from failure.ts, outside the HTTP layer. */
+const FAILURE_USERS = ['documents', 'live', 'auth'].map((folder) => `server/src/${folder}/**`);
+const HTTP_ERRORS = {
+  regex: '(^|/)http/errors(\\.js)?$',
+  message: 'Take the failure type from failure.ts; the HTTP layer answers it.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -29,5 +52,27 @@ export default tseslint.config(
     // The app runs in the phone's web view.
     files: ['app/src/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  // The server's module boundaries.
+  {
+    files: ['server/src/**/*.ts', 'bench/**/*.ts'],
+    ignores: [STORAGE],
+    rules: {
+      'no-restricted-syntax': ['error', DATABASE_HANDLE],
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: DRIVERS }],
+    },
+  },
+  {
+    files: FAILURE_USERS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: DRIVERS, patterns: [HTTP_ERRORS] },
+      ],
+    },
+  },
+  {
+    files: [STORAGE],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [HTTP_ERRORS] }] },
   },
 );

@@ -16,58 +16,16 @@ export interface AuthSession {
   expiresAt: number;
 }
 
-/** POST /api/auth/sign-up */
-export interface SignUpRequest {
-  email: string;
-  password: string;
-  displayName?: string;
-}
-
-/** POST /api/auth/sign-in */
-export interface SignInRequest {
-  email: string;
-  password: string;
-}
-
-/** POST /api/auth/credential: sign in with a provider's token. */
-export type CredentialProvider = 'google' | 'facebook' | 'apple';
-export interface CredentialRequest {
-  provider: CredentialProvider;
-  accessToken?: string;
-  idToken?: string;
-  /**
-   * Apple: the raw nonce made for this sign-in, whose SHA-256 (hex) was given to Apple's dialog
-   * and is the token's `nonce` claim. Each nonce signs in once; a token without one is refused.
-   */
-  nonce?: string;
-}
-
-/**
- * POST /api/auth/password-reset: answers { ok: true } for a well-formed address, whether an account
- * has it or not, before any mail is sent; `auth/too-many-requests` when asked too often.
- */
-export interface PasswordResetRequest {
-  email: string;
-}
-
-/** POST /api/auth/password-reset/confirm: used by the server's own reset page. */
-export interface PasswordResetConfirmRequest {
-  token: string;
-  password: string;
-}
-
-/**
- * POST /api/auth/password (bearer): the signed-in account's new password. Like the e-mail change,
- * it needs a session signed in a few minutes ago at most (`auth/requires-recent-login` otherwise).
- */
-export interface ChangePasswordRequest {
-  password: string;
-}
-
-/** POST /api/auth/email (bearer): the signed-in account's new address. */
-export interface ChangeEmailRequest {
-  email: string;
-}
+export type {
+  ChangeEmailRequest,
+  ChangePasswordRequest,
+  CredentialProvider,
+  CredentialRequest,
+  PasswordResetConfirmRequest,
+  PasswordResetRequest,
+  SignInRequest,
+  SignUpRequest,
+} from './auth-requests.js';
 
 /**
  * GET /api/auth/providers: the provider sign-ins the server can complete now, so the app offers

@@ -1,6 +1,7 @@
 export * from './errors.js';
 export * from './documents.js';
 export * from './user-lists.js';
+export * from './request-limits.js';
 export * from './auth.js';
 export * from './live.js';
 export * from './json.js';

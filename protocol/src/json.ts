@@ -1,4 +1,7 @@
-import type { DocumentData, JsonValue } from './documents.js';
+/** A document's fields: any JSON object. */
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type DocumentData = { [field: string]: JsonValue };
 
 /**
  * The equality of list operations (arrayUnion, arrayRemove): deep equality of JSON values in

@@ -1,20 +1,12 @@
 import type { ApiError } from './errors.js';
-import type { DocumentSnapshot, IdentifiedDocument, JsonValue } from './documents.js';
+import type { DocumentSnapshot, IdentifiedDocument } from './documents.js';
+import type { JsonValue } from './json.js';
 import type { UserListField } from './user-lists.js';
+
+export type { LiveClientMessage, WatchTarget } from './live-messages.js';
 
 /** The live socket: GET /api/live (WebSocket). The first message must be `auth`. */
 export const LIVE_PATH = '/api/live';
-
-/** A live list of a whole collection, or of one document. */
-export interface WatchTarget {
-  collection: string;
-  id?: string;
-}
-
-export type LiveClientMessage =
-  | { type: 'auth'; token: string }
-  | { type: 'watch'; sub: string; target: WatchTarget }
-  | { type: 'unwatch'; sub: string };
 
 export type LiveServerMessage =
   | { type: 'ready' }

@@ -7,9 +7,7 @@
  */
 export const PREVIEWS_PATH = '/api/previews';
 
-export interface LinkPreviewRequest {
-  url: string;
-}
+export type { LinkPreviewRequest } from './preview-requests.js';
 
 export interface LinkPreviewResponse {
   /** The text of the page's first title element, or null. */

@@ -1,4 +1,4 @@
-import type { JsonValue } from './documents.js';
+import type { JsonValue } from './json.js';
 
 /**
  * The list fields of a `users` document. The server keeps each element as an entry of its own,
@@ -11,17 +11,8 @@ export function isUserListField(field: string): field is UserListField {
   return (USER_LIST_FIELDS as readonly string[]).includes(field);
 }
 
-/**
- * POST /api/db/users/list/page: one page of one list of a user document, oldest entry first. The
- * first page names the list alone; each later page sends the `next` of the page before. Only the
- * owner may read it. `limit` asks for fewer entries than the server's page size; more is capped.
- */
-export interface ReadUserListPageRequest {
-  id: string;
-  field: UserListField;
-  cursor?: string;
-  limit?: number;
-}
+export type { ReadUserListPageRequest } from './document-requests.js';
+
 export interface UserListPage {
   /** In list order (oldest first). */
   entries: JsonValue[];

@@ -12,7 +12,7 @@ export const routes: Routes = [
   {
     path: 'dashboard',
     loadChildren: () =>
-      import('./matching/dashboard-page.module').then((m) => m.DashboardPageModule),
+      import('./dashboard/dashboard-page.module').then((m) => m.DashboardPageModule),
   },
   // An organization's page (the address its share message carries) opens its details.
   { path: 'o/:id', canActivate: [organizationLinkGuard], component: BlankPage },

@@ -5,12 +5,17 @@ import {
   MIN_PASSWORD_LENGTH,
   type AuthProvidersResponse,
   type AuthSession,
-  type AuthUser,
+  type ChangeEmailRequest,
+  type ChangePasswordRequest,
   type CredentialProvider,
+  type CredentialRequest,
   type OkResponse,
+  type PasswordResetConfirmRequest,
+  type PasswordResetRequest,
+  type SignInRequest,
+  type SignUpRequest,
 } from '@vorlia/protocol';
-import type { Session, User } from 'better-auth';
-import { isAPIError } from 'better-auth/api';
+import type { User } from 'better-auth';
 import { z } from 'zod';
 import { ApiFailure } from '../failure.js';
 import type { Mailer } from '../mail/mailer.js';
@@ -25,7 +30,7 @@ import {
   MAX_PASSWORD_LENGTH,
   passwordTooLong,
 } from './errors.js';
-import { AccountInternals, shownEmail } from './internals.js';
+import { AccountInternals } from './internals.js';
 import {
   createLibrary,
   RESET_TOKEN_LIFETIME_SECONDS,
@@ -52,7 +57,14 @@ import {
   SIGN_UPS_PER_ADDRESS,
 } from './throttle.js';
 import type { SessionChanges } from './session-changes.js';
-import { TokenCache } from './token-cache.js';
+import {
+  bearerHeaders,
+  issuedToken,
+  MAX_TOKEN_LENGTH,
+  Sessions,
+  toAuthSession,
+} from './sessions.js';
+import { SignInLimits } from './sign-in-limits.js';
 
 export interface AccountServiceOptions {
   settings: Settings;
@@ -72,30 +84,6 @@ export interface AccountServiceOptions {
   throttle: ThrottleTable;
 }
 
-const signUpBody = z.object({
-  email: z.string(),
-  password: z.string(),
-  displayName: z.string().optional(),
-});
-const signInBody = z.object({ email: z.string(), password: z.string() });
-const emailBody = z.object({ email: z.string() });
-const passwordBody = z.object({ password: z.string() });
-const resetConfirmBody = z.object({ token: z.string(), password: z.string() });
-const credentialBody = z.object({
-  provider: z.enum(['google', 'facebook', 'apple']),
-  accessToken: z.string().optional(),
-  idToken: z.string().optional(),
-  nonce: z.string().optional(),
-});
-
-/** Longer bearer values are not ours; they are refused before any lookup. */
-const MAX_TOKEN_LENGTH = 256;
-
-interface FoundSession {
-  session: Session;
-  user: User;
-}
-
 /**
  * Accounts behind our own protocol: sign-up, sign-in, sessions, password reset and account
  * changes, on the auth library's tables in the documents' database. Every refusal is an
@@ -106,11 +94,9 @@ export class AccountService implements TokenVerifier {
   private readonly internals: AccountInternals;
   private readonly migrate: () => Promise<void>;
   private readonly now: () => number;
-  private readonly throttle: ThrottleTable;
-  private readonly renewAfterMs: number;
-  private readonly recentSignInMs: number;
+  private readonly limits: SignInLimits;
+  private readonly sessions: Sessions;
   private readonly pending = new Set<Promise<void>>();
-  private readonly verified: TokenCache;
   private readonly providers: ProviderVerifiers;
   /** Google sign-in in a browser pop-up; routes.ts serves it. */
   readonly googlePopup: GooglePopup;
@@ -130,14 +116,13 @@ export class AccountService implements TokenVerifier {
     this.auth = library.auth;
     this.migrate = library.migrate;
     this.internals = new AccountInternals(this.auth);
-    this.throttle = options.throttle;
-    this.recentSignInMs = options.settings.RECENT_SIGN_IN_MINUTES * 60_000;
-    // Plain token checks (documents, live socket) renew the stored expiry at most this often,
-    // so a busy client does not write its session row on every request.
-    const idleMs = options.settings.SESSION_IDLE_DAYS * 24 * 60 * 60_000;
-    this.renewAfterMs = Math.min(60 * 60_000, idleMs / 10);
-    this.verified = new TokenCache(this.now);
-    this.verified.onForget((uid) => options.sessionChanges?.emit(uid));
+    this.limits = new SignInLimits(options.throttle, this.now, (work) => this.library(work));
+    this.sessions = new Sessions(this.auth, {
+      now: this.now,
+      sessionIdleDays: options.settings.SESSION_IDLE_DAYS,
+      recentSignInMinutes: options.settings.RECENT_SIGN_IN_MINUTES,
+      onForget: (uid) => options.sessionChanges?.emit(uid),
+    });
     const useOnce = (identifier: string, expiresAt: Date) =>
       this.library(() => this.internals.useOnce(identifier, expiresAt));
     this.providers =
@@ -162,20 +147,19 @@ export class AccountService implements TokenVerifier {
     return service;
   }
 
-  async signUp(body: unknown, clientAddress: string): Promise<AuthSession> {
-    const request = parse(signUpBody, body);
+  async signUp(request: SignUpRequest, clientAddress: string): Promise<AuthSession> {
     const email = normalizeEmail(request.email);
     checkNewPassword(request.password);
     const name = request.displayName ?? '';
     if (name.length > MAX_DISPLAY_NAME_LENGTH) throw displayNameTooLong();
-    await this.reserve([[SIGN_UPS_PER_ADDRESS, clientAddress]]);
+    await this.limits.reserve([[SIGN_UPS_PER_ADDRESS, clientAddress]]);
     const result = await this.library(() =>
       this.auth.api.signUpEmail({
         body: { email, password: request.password, name },
         returnHeaders: true,
       }),
     );
-    return this.describe(this.issuedToken(result.headers));
+    return this.sessions.describe(issuedToken(result.headers));
   }
 
   /**
@@ -183,11 +167,10 @@ export class AccountService implements TokenVerifier {
    * no more checks than the limits allow; a success takes its own attempt back. A stranger's
    * guesses pause their own address, not the owner on theirs (see throttle.ts).
    */
-  async signIn(body: unknown, clientAddress: string): Promise<AuthSession> {
-    const request = parse(signInBody, body);
+  async signIn(request: SignInRequest, clientAddress: string): Promise<AuthSession> {
     const email = normalizeEmail(request.email);
     const pair: ThrottleKey = [SIGN_IN_FAILURES_PER_PAIR, `${email}\n${clientAddress}`];
-    const attempt = await this.reserve([
+    const attempt = await this.limits.reserve([
       pair,
       [SIGN_IN_FAILURES_PER_ADDRESS, clientAddress],
       [SIGN_IN_FAILURES_PER_EMAIL, email],
@@ -211,26 +194,26 @@ export class AccountService implements TokenVerifier {
       throw new AuthFailure('auth/invalid-credential');
     }
     await attempt.release();
-    await this.library(() => this.throttle.reset(pair));
-    const signedIn = await this.describe(this.issuedToken(headers));
+    await this.limits.reset(pair);
+    const signedIn = await this.sessions.describe(issuedToken(headers));
     await this.library(() => this.internals.voidResetLinks(signedIn.user.uid));
     return signedIn;
   }
 
   /** The caller's session with its expiry moved SESSION_IDLE_DAYS ahead. */
   async session(token: string | null): Promise<AuthSession> {
-    const { found, bearer } = await this.requireSession(token);
+    const { found, bearer } = await this.sessions.require(token);
     return toAuthSession(found, bearer);
   }
 
   async signOut(token: string | null): Promise<OkResponse> {
-    const { found, bearer } = await this.requireSession(token, false);
+    const { found, bearer } = await this.sessions.require(token, false);
     const headers = bearerHeaders(bearer);
     if (headers === null) throw new AuthFailure('auth/unauthenticated');
     try {
       await this.library(() => this.auth.api.signOut({ headers }));
     } finally {
-      this.verified.evictAccount(found.user.id);
+      this.sessions.forgetAccount(found.user.id);
     }
     return { ok: true };
   }
@@ -239,9 +222,12 @@ export class AccountService implements TokenVerifier {
    * Answers the same, in the same time, for every well-formed address, whether an account has it
    * or not: the account is looked up and the mail sent after the answer.
    */
-  async requestPasswordReset(body: unknown, clientAddress: string): Promise<OkResponse> {
-    const email = normalizeEmail(parse(emailBody, body).email);
-    await this.reserve([
+  async requestPasswordReset(
+    request: PasswordResetRequest,
+    clientAddress: string,
+  ): Promise<OkResponse> {
+    const email = normalizeEmail(request.email);
+    await this.limits.reserve([
       [RESET_REQUESTS_PER_ADDRESS, clientAddress],
       [RESET_REQUESTS_PER_EMAIL, email],
     ]);
@@ -253,8 +239,7 @@ export class AccountService implements TokenVerifier {
   }
 
   /** Sets the password and ends every session of the account; the token works once. */
-  async confirmPasswordReset(body: unknown): Promise<OkResponse> {
-    const request = parse(resetConfirmBody, body);
+  async confirmPasswordReset(request: PasswordResetConfirmRequest): Promise<OkResponse> {
     checkNewPassword(request.password);
     if (request.token === '' || request.token.length > MAX_TOKEN_LENGTH) {
       throw new AuthFailure('auth/invalid-action-code');
@@ -267,7 +252,7 @@ export class AccountService implements TokenVerifier {
       );
     } finally {
       // The reset token does not say whose sessions just ended; this is rare enough to forget all.
-      this.verified.clear();
+      this.sessions.forgetAll();
     }
     return { ok: true };
   }
@@ -276,9 +261,11 @@ export class AccountService implements TokenVerifier {
    * No old password asked: a session signed in at most RECENT_SIGN_IN_MINUTES ago is the proof.
    * Other sessions end.
    */
-  async changePassword(token: string | null, body: unknown): Promise<AuthSession> {
-    const { found, bearer } = await this.requireRecentSignIn(token);
-    const { password } = parse(passwordBody, body);
+  async changePassword(
+    token: string | null,
+    { password }: ChangePasswordRequest,
+  ): Promise<AuthSession> {
+    const { found, bearer } = await this.sessions.requireRecentSignIn(token);
     checkNewPassword(password);
     try {
       await this.library(async () => {
@@ -286,7 +273,7 @@ export class AccountService implements TokenVerifier {
         await this.internals.setPassword(found.user.id, password);
       });
     } finally {
-      this.verified.evictAccount(found.user.id);
+      this.sessions.forgetAccount(found.user.id);
     }
     return toAuthSession(found, bearer);
   }
@@ -295,9 +282,9 @@ export class AccountService implements TokenVerifier {
    * Takes effect at once, without a confirmation mail, for a session signed in at most
    * RECENT_SIGN_IN_MINUTES ago. Other sessions end.
    */
-  async changeEmail(token: string | null, body: unknown): Promise<AuthSession> {
-    const { found, bearer } = await this.requireRecentSignIn(token);
-    const email = normalizeEmail(parse(emailBody, body).email);
+  async changeEmail(token: string | null, request: ChangeEmailRequest): Promise<AuthSession> {
+    const { found, bearer } = await this.sessions.requireRecentSignIn(token);
+    const email = normalizeEmail(request.email);
     if (email === found.user.email) return toAuthSession(found, bearer);
     let user: User;
     try {
@@ -308,14 +295,13 @@ export class AccountService implements TokenVerifier {
         return updated;
       });
     } finally {
-      this.verified.evictAccount(found.user.id);
+      this.sessions.forgetAccount(found.user.id);
     }
     return toAuthSession({ session: found.session, user }, bearer);
   }
 
   /** Sign-in with a provider's token; a provider is on once its client id is set. */
-  async credential(body: unknown): Promise<AuthSession> {
-    const request = parse(credentialBody, body);
+  async credential(request: CredentialRequest): Promise<AuthSession> {
     const provider: CredentialProvider = request.provider;
     const verifier = this.providerVerifier(provider);
     let identity: ProviderIdentity | null;
@@ -374,113 +360,26 @@ export class AccountService implements TokenVerifier {
     if (opened === 'email-taken') throw new AuthFailure('auth/email-already-in-use');
     // The sessions of an account taken over were deleted; tokens taken on trust go too.
     if (opened.takenOver) {
-      this.verified.evictAccount(opened.userId);
+      this.sessions.forgetAccount(opened.userId);
       this.options.logger.info(
         { uid: opened.userId, provider },
         "accounts: the address's verified owner took over an account that had never verified it",
       );
     }
-    const signedIn = await this.describe(this.sign(opened.token));
+    const signedIn = await this.sessions.describe(this.sign(opened.token));
     await this.library(() => this.internals.voidResetLinks(signedIn.user.uid));
     return signedIn;
   }
 
-  /**
-   * The caller behind a bearer token. A token verified in the last few seconds is answered from
-   * memory (see TokenCache: a session ended by another process is refused here within 10 s);
-   * such a hit does not renew the session, the next full check does.
-   */
+  /** The caller behind a bearer token (see Sessions.verify). */
   async verify(token: string): Promise<Caller | null> {
-    if (token === '' || token.length > MAX_TOKEN_LENGTH) return null;
-    const remembered = this.verified.get(token);
-    if (remembered !== undefined) return remembered;
-    const ticket = this.verified.ticket();
-    const found = await this.lookup(token, false);
-    if (found === null) return null;
-    let expiresAt = found.session.expiresAt.getTime();
-    if (this.now() - found.session.updatedAt.getTime() >= this.renewAfterMs) {
-      const renewed = await this.lookup(token, true);
-      if (renewed === null) return null;
-      expiresAt = renewed.session.expiresAt.getTime();
-    }
-    const caller = { uid: found.user.id, email: shownEmail(found.user.email) };
-    this.verified.set(token, caller, expiresAt, ticket);
-    return caller;
+    return this.sessions.verify(token);
   }
 
   /** Waits for work still running after its answer, and for mails still being handed over. */
   async close(): Promise<void> {
     // A reset request finishing here may start its mail: wait until nothing is left.
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
-  }
-
-  /**
-   * Counts an attempt under every key, or refuses it with `auth/too-many-requests` when one of
-   * them has used up its allowance. The work it guards comes after this.
-   */
-  private async reserve(keys: readonly ThrottleKey[]): Promise<{ release(): Promise<void> }> {
-    const at = this.now();
-    if (!(await this.library(() => this.throttle.reserve(keys, at)))) {
-      throw new AuthFailure('auth/too-many-requests');
-    }
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        await this.library(() => this.throttle.release(keys, at));
-      },
-    };
-  }
-
-  /** The bearer's session, renewed unless `renew` is false; `auth/unauthenticated` without one. */
-  private async requireSession(
-    token: string | null,
-    renew = true,
-  ): Promise<{ found: FoundSession; bearer: string }> {
-    const found = token === null ? null : await this.lookup(token, renew);
-    if (token === null || found === null) throw new AuthFailure('auth/unauthenticated');
-    return { found, bearer: token };
-  }
-
-  /**
-   * As requireSession, for changes that take an account over: a bearer token alone is not enough
-   * once its sign-in is older than RECENT_SIGN_IN_MINUTES. Renewals do not make a session younger.
-   */
-  private async requireRecentSignIn(
-    token: string | null,
-  ): Promise<{ found: FoundSession; bearer: string }> {
-    const held = await this.requireSession(token);
-    const signedInAt = held.found.session.createdAt.getTime();
-    if (this.now() - signedInAt > this.recentSignInMs) {
-      throw new AuthFailure('auth/requires-recent-login');
-    }
-    return held;
-  }
-
-  private async describe(token: string): Promise<AuthSession> {
-    const found = await this.lookup(token, false);
-    if (found === null) throw new Error('a session just issued could not be read back');
-    return toAuthSession(found, token);
-  }
-
-  /** The session behind a bearer value, or null; `renew` moves its expiry. */
-  private async lookup(token: string, renew: boolean): Promise<FoundSession | null> {
-    const headers = bearerHeaders(token);
-    if (headers === null) return null;
-    try {
-      return await this.auth.api.getSession({ headers, query: { disableRefresh: !renew } });
-    } catch (error) {
-      // A session deleted while it was being renewed.
-      if (isAPIError(error) && error.statusCode < 500) return null;
-      throw databaseUnavailable(error) ?? error;
-    }
-  }
-
-  private issuedToken(headers: Headers): string {
-    const token = headers.get('set-auth-token');
-    if (token === null || token === '') throw new Error('the auth library issued no session token');
-    return token;
   }
 
   /** The bearer value of a stored session token, signed as the library's bearer check expects. */
@@ -558,12 +457,6 @@ export class AccountService implements TokenVerifier {
   }
 }
 
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const parsed = schema.safeParse(body);
-  if (!parsed.success) throw new AuthFailure('auth/argument-error');
-  return parsed.data;
-}
-
 const emailFormat = z.email();
 
 /** Addresses are kept in lower case, so one mailbox is one account however it is typed. */
@@ -577,27 +470,4 @@ function normalizeEmail(raw: string): string {
 function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) throw new AuthFailure('auth/weak-password');
   if (password.length > MAX_PASSWORD_LENGTH) throw passwordTooLong();
-}
-
-function bearerHeaders(token: string): Headers | null {
-  if (token === '' || token.length > MAX_TOKEN_LENGTH) return null;
-  try {
-    return new Headers({ authorization: `Bearer ${token}` });
-  } catch {
-    return null;
-  }
-}
-
-function toAuthUser(user: User): AuthUser {
-  return {
-    uid: user.id,
-    email: shownEmail(user.email),
-    displayName: user.name,
-    photoURL: user.image ?? '',
-    emailVerified: user.emailVerified,
-  };
-}
-
-function toAuthSession(found: FoundSession, token: string): AuthSession {
-  return { user: toAuthUser(found.user), token, expiresAt: found.session.expiresAt.getTime() };
 }

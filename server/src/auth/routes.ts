@@ -1,5 +1,16 @@
 import { AUTH_PREFIX, AUTH_PROVIDERS_PATH, GOOGLE_POPUP_PATH } from '@vorlia/protocol';
+import {
+  changeEmailRequest,
+  changePasswordRequest,
+  credentialRequest,
+  passwordResetConfirmRequest,
+  passwordResetRequest,
+  signInRequest,
+  signUpRequest,
+} from '@vorlia/protocol/schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { z } from 'zod';
 import { bearerToken as bearerOf } from '../http/auth.js';
 import type { AccountService } from './accounts.js';
 import { AuthFailure } from './errors.js';
@@ -13,31 +24,52 @@ import { RESET_PAGE_HEADERS, RESET_PAGE_HTML, RESET_PAGE_PATH } from './reset-pa
  */
 export const ACCOUNTS_BODY_BYTES = 16 * 1024;
 
-/** An unexpected fault of an accounts route reaches the app in the accounts' own code. */
+/**
+ * An unexpected fault of an accounts route, and a body of the wrong form, reach the app in the
+ * accounts' own codes.
+ */
 const ACCOUNTS_ROUTE = {
   bodyLimit: ACCOUNTS_BODY_BYTES,
-  config: { internalFailure: () => new AuthFailure('auth/internal-error') },
+  config: {
+    internalFailure: () => new AuthFailure('auth/internal-error'),
+    invalidRequest: () => new AuthFailure('auth/argument-error'),
+  },
 };
 
 /**
  * Routes only parse the request and answer; the service decides. A refusal is thrown as an
  * `AuthFailure` and answered by the app's one error handler.
  */
-export function registerAccountRoutes(app: FastifyInstance, service: AccountService): void {
-  const post = (path: string, handle: (request: FastifyRequest) => Promise<unknown>): void => {
-    app.post(`${AUTH_PREFIX}${path}`, ACCOUNTS_ROUTE, (request, reply) =>
-      answer(reply, () => handle(request)),
+export function registerAccountRoutes(scope: FastifyInstance, service: AccountService): void {
+  const app = scope.withTypeProvider<ZodTypeProvider>();
+  const post = <Body extends z.ZodType>(
+    path: string,
+    body: Body,
+    handle: (request: FastifyRequest, body: z.output<Body>) => Promise<unknown>,
+  ): void => {
+    app.post(`${AUTH_PREFIX}${path}`, { ...ACCOUNTS_ROUTE, schema: { body } }, (request, reply) =>
+      answer(reply, () => handle(request, request.body as z.output<Body>)),
     );
   };
 
-  post('/sign-up', (request) => service.signUp(request.body, request.ip));
-  post('/sign-in', (request) => service.signIn(request.body, request.ip));
-  post('/sign-out', (request) => service.signOut(bearerOf(request)));
-  post('/credential', (request) => service.credential(request.body));
-  post('/password-reset', (request) => service.requestPasswordReset(request.body, request.ip));
-  post('/password-reset/confirm', (request) => service.confirmPasswordReset(request.body));
-  post('/password', (request) => service.changePassword(bearerOf(request), request.body));
-  post('/email', (request) => service.changeEmail(bearerOf(request), request.body));
+  post('/sign-up', signUpRequest, (request, body) => service.signUp(body, request.ip));
+  post('/sign-in', signInRequest, (request, body) => service.signIn(body, request.ip));
+  app.post(`${AUTH_PREFIX}/sign-out`, ACCOUNTS_ROUTE, (request, reply) =>
+    answer(reply, () => service.signOut(bearerOf(request))),
+  );
+  post('/credential', credentialRequest, (_request, body) => service.credential(body));
+  post('/password-reset', passwordResetRequest, (request, body) =>
+    service.requestPasswordReset(body, request.ip),
+  );
+  post('/password-reset/confirm', passwordResetConfirmRequest, (_request, body) =>
+    service.confirmPasswordReset(body),
+  );
+  post('/password', changePasswordRequest, (request, body) =>
+    service.changePassword(bearerOf(request), body),
+  );
+  post('/email', changeEmailRequest, (request, body) =>
+    service.changeEmail(bearerOf(request), body),
+  );
   app.get(`${AUTH_PREFIX}/session`, ACCOUNTS_ROUTE, (request, reply) =>
     answer(reply, () => service.session(bearerOf(request))),
   );

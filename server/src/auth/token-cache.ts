@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 import type { Caller } from './caller.js';
 
 /** How long a verified token is taken on trust without asking the session table again. */
 export const TOKEN_CACHE_TTL_MS = 10_000;
-/** At most this many tokens are remembered; the oldest entry makes room for a new one. */
+/** At most this many tokens are remembered; the one used least recently makes room. */
 export const TOKEN_CACHE_MAX_ENTRIES = 10_000;
 
 interface Entry {
@@ -22,7 +23,7 @@ interface Entry {
  * its entry runs out: such a token keeps working in this process for at most TOKEN_CACHE_TTL_MS.
  */
 export class TokenCache {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries: LRUCache<string, Entry>;
   /** Moves on every eviction, so a lookup that was under way during one is not stored. */
   private generation = 0;
   private forgotten: ((uid: string | null) => void) | undefined;
@@ -30,8 +31,10 @@ export class TokenCache {
   constructor(
     private readonly now: () => number,
     private readonly ttlMs = TOKEN_CACHE_TTL_MS,
-    private readonly maxEntries = TOKEN_CACHE_MAX_ENTRIES,
-  ) {}
+    maxEntries = TOKEN_CACHE_MAX_ENTRIES,
+  ) {
+    this.entries = new LRUCache({ max: maxEntries });
+  }
 
   get size(): number {
     return this.entries.size;
@@ -62,14 +65,7 @@ export class TokenCache {
     if (ticket !== this.generation) return;
     const until = Math.min(this.now() + this.ttlMs, sessionExpiresAt);
     if (until <= this.now()) return;
-    const key = keyOf(token);
-    this.entries.delete(key);
-    while (this.entries.size >= this.maxEntries) {
-      const oldest = this.entries.keys().next();
-      if (oldest.done === true) break;
-      this.entries.delete(oldest.value);
-    }
-    this.entries.set(key, { caller, until });
+    this.entries.set(keyOf(token), { caller, until });
   }
 
   /**
@@ -83,9 +79,10 @@ export class TokenCache {
   /** Forgets every token of the account. */
   evictAccount(uid: string): void {
     this.generation += 1;
-    for (const [key, entry] of this.entries) {
-      if (entry.caller.uid === uid) this.entries.delete(key);
-    }
+    const keys = [...this.entries.entries()]
+      .filter(([, entry]) => entry.caller.uid === uid)
+      .map(([key]) => key);
+    for (const key of keys) this.entries.delete(key);
     this.forgotten?.(uid);
   }
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { CatalogueKey, GeoBox } from '@vorlia/protocol';
+import { MAX_CURSOR_LENGTH, type CatalogueKey, type GeoBox } from '@vorlia/protocol';
 import { invalidArgument } from '../failure.js';
 import { checkName } from './validation.js';
 
@@ -14,8 +14,6 @@ import { checkName } from './validation.js';
  * every project), so that its length does not grow with them.
  */
 const VERSION = 1;
-/** Generous for five numbers, a digest and an id of up to 1500 bytes, once encoded. */
-export const MAX_CURSOR_LENGTH = 4096;
 
 interface CursorBody {
   v: number;

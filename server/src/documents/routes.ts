@@ -7,37 +7,29 @@ import {
   MAX_IDS_PER_READ,
   MAX_NAME_BYTES,
   NEAREST_PAGE_PATH,
-  type ReadUserListPageRequest,
   USER_LIST_PAGE_PATH,
   type UserListPage,
   type WriteResult,
 } from '@vorlia/protocol';
-import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import {
+  fieldOperation,
+  readByIdsRequest,
+  readInBoxPageRequest,
+  readNearestRequest,
+  readUserListPageRequest,
+  writeDocumentRequest,
+} from '@vorlia/protocol/schemas';
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { TokenVerifier } from '../auth/caller.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import { spendWriteBudget, type WriteBudget } from '../http/write-budget.js';
 import type { DocumentService } from './service.js';
-import {
-  boxPageBodySchema,
-  nearestBodySchema,
-  idsBodySchema,
-  operationSchema,
-  userListPageBodySchema,
-  writeBodySchema,
-} from './schemas.js';
-import {
-  parseBox,
-  parseCatalogues,
-  parseIds,
-  parseOperation,
-  parseWriteBody,
-  type BoxPageBody,
-  type IdsBody,
-  type NearestBody,
-  type OperationBody,
-  type WriteBody,
-} from './validation.js';
 
+/**
+ * The names in the path, as the router found them; the service checks them against the name
+ * rule and the access rules (a schema here would only cost every read a parse).
+ */
 interface DocumentParams {
   collection: string;
   id: string;
@@ -52,8 +44,8 @@ const IDS_BODY_BYTES = MAX_IDS_PER_READ * (2 * MAX_NAME_BYTES + 3) + ENVELOPE_BY
 
 /**
  * The write routes of `users` documents, which take the users' own body limit (a whole record
- * with its lists); every other collection's writes take the general one. The router picks these
- * for `users` whatever order the routes are declared in.
+ * with its lists); every other collection's writes take the general one. The router picks these for `users` whatever order
+ * the routes are declared in.
  */
 const USERS = '/:collection(^users$)';
 
@@ -69,8 +61,8 @@ export interface DocumentRoutesOptions {
 }
 
 /**
- * The documents API. Each body's form is its route schema; the route only finishes the checks the
- * schema cannot make, then hands over to the service.
+ * The documents API. Each body is checked whole by its protocol schema; the route hands what it
+ * parsed to the service, which checks the names in the path and the access rules.
  */
 export async function registerDocumentRoutes(
   app: FastifyInstance,
@@ -83,7 +75,8 @@ export async function registerDocumentRoutes(
   ];
   const preParsing = spendWriteBudget(options.writeBudget);
   await app.register(
-    async (api) => {
+    async (scope) => {
+      const api = scope.withTypeProvider<ZodTypeProvider>();
       api.addHook('onRequest', requireCaller(options.verifier));
 
       api.get<{ Params: DocumentParams }>(
@@ -99,64 +92,51 @@ export async function registerDocumentRoutes(
       );
 
       for (const { collection, bodyLimit } of writeScopes) {
-        const write = (schema: object): RouteShorthandOptions => ({
-          bodyLimit,
-          preParsing,
-          schema: { body: schema },
-        });
-
-        api.put<{ Params: DocumentParams; Body: WriteBody }>(
+        api.put(
           `${collection}/:id`,
-          write(writeBodySchema),
+          { bodyLimit, preParsing, schema: { body: writeDocumentRequest } },
           async (request): Promise<WriteResult> => {
-            const data = parseWriteBody(request.body);
-            await documents.replace(
-              callerOf(request),
-              request.params.collection,
-              request.params.id,
-              data,
-            );
+            const { collection: name, id } = request.params as DocumentParams;
+            await documents.replace(callerOf(request), name, id, request.body.data);
             return OK;
           },
         );
 
-        api.patch<{ Params: DocumentParams; Body: WriteBody }>(
+        api.patch(
           `${collection}/:id`,
-          write(writeBodySchema),
+          { bodyLimit, preParsing, schema: { body: writeDocumentRequest } },
           async (request): Promise<WriteResult> => {
-            const data = parseWriteBody(request.body);
-            await documents.update(
-              callerOf(request),
-              request.params.collection,
-              request.params.id,
-              data,
-            );
+            const { collection: name, id } = request.params as DocumentParams;
+            await documents.update(callerOf(request), name, id, request.body.data);
             return OK;
           },
         );
 
-        api.post<{ Params: DocumentParams; Body: OperationBody }>(
+        api.post(
           `${collection}/:id/ops`,
-          write(operationSchema),
+          { bodyLimit, preParsing, schema: { body: fieldOperation } },
           async (request): Promise<WriteResult> => {
-            const operation = parseOperation(request.body);
-            const { collection: name, id } = request.params;
-            await documents.apply(callerOf(request), name, id, operation);
+            const { collection: name, id } = request.params as DocumentParams;
+            await documents.apply(callerOf(request), name, id, request.body);
             return OK;
           },
         );
       }
 
-      api.post<{ Params: Pick<DocumentParams, 'collection'>; Body: IdsBody }>(
+      api.post(
         '/:collection/by-ids',
-        { bodyLimit: IDS_BODY_BYTES, schema: { body: idsBodySchema } },
+        { bodyLimit: IDS_BODY_BYTES, schema: { body: readByIdsRequest } },
         async (request): Promise<CollectionSnapshot> =>
-          documents.getMany(callerOf(request), request.params.collection, parseIds(request.body)),
+          documents.getMany(
+            callerOf(request),
+            (request.params as DocumentParams).collection,
+            request.body.ids,
+          ),
       );
 
-      api.post<{ Body: ReadUserListPageRequest }>(
+      api.post(
         USER_LIST_PAGE_PATH,
-        { schema: { body: userListPageBodySchema } },
+        { schema: { body: readUserListPageRequest } },
         async (request): Promise<UserListPage> => {
           const { id, field, cursor, limit } = request.body;
           const pageSize = Math.min(limit ?? options.userListPageSize, options.userListPageSize);
@@ -164,36 +144,30 @@ export async function registerDocumentRoutes(
         },
       );
 
-      api.post<{ Body: BoxPageBody }>(
+      api.post(
         IN_BOX_PAGE_PATH,
-        { schema: { body: boxPageBodySchema } },
+        { schema: { body: readInBoxPageRequest } },
         async (request): Promise<InBoxPage> => {
-          const { cursor, limit } = request.body;
+          const { box, cursor, limit, catalogues } = request.body;
           const pageSize = Math.min(limit ?? options.boxPageSize, options.boxPageSize);
           return documents.inBoxPage(
             callerOf(request),
             'projects',
-            parseBox(request.body),
+            box,
             cursor,
             pageSize,
-            parseCatalogues(request.body.catalogues),
+            catalogues,
           );
         },
       );
 
-      api.post<{ Body: NearestBody }>(
+      api.post(
         NEAREST_PAGE_PATH,
-        { schema: { body: nearestBodySchema } },
+        { schema: { body: readNearestRequest } },
         async (request): Promise<InBoxPage> => {
-          const { point, cursor, limit } = request.body;
+          const { point, cursor, limit, catalogues } = request.body;
           const pageSize = Math.min(limit ?? options.boxPageSize, options.boxPageSize);
-          return documents.nearestPage(
-            callerOf(request),
-            { lat: point.lat, lng: point.lng },
-            cursor,
-            pageSize,
-            parseCatalogues(request.body.catalogues),
-          );
+          return documents.nearestPage(callerOf(request), point, cursor, pageSize, catalogues);
         },
       );
     },

@@ -31,6 +31,7 @@ import { closeAfterUnreadBody, connectionOptions } from './connections.js';
 import { registerCors } from './cors.js';
 import { registerDemoPages } from './demo-pages.js';
 import { registerErrorHandler, toApiFailure } from './errors.js';
+import { registerRequestSchemas } from './request-schemas.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import { registerStaticFiles } from './static-files.js';
 import { WriteBudget } from './write-budget.js';
@@ -93,9 +94,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...connectionOptions(settings),
     // Document ids may be up to 1500 bytes, percent-encoded three times as long.
     routerOptions: { maxParamLength: 16 * 1024 },
-    // Route schemas check what was sent; they never rewrite it (no coercion, no defaults, no
-    // silently dropped fields), so a body either has the declared form or is refused.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // Errors raised before routing (such as a path that is not valid percent-encoding).
     frameworkErrors: (error, request, reply) => {
       if (isOrganizationPage(request.url)) {
@@ -110,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  registerRequestSchemas(app);
   registerErrorHandler(app);
   app.addHook('onSend', closeAfterUnreadBody);
 

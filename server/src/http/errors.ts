@@ -1,4 +1,5 @@
 import { DB_ERROR_CODES, type DbErrorCode } from '@vorlia/protocol';
+import { isRefusal } from '@vorlia/protocol/schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiFailure, internalFailure, invalidArgument, statusOf } from '../failure.js';
 
@@ -9,6 +10,11 @@ declare module 'fastify' {
      * codes); `internal` by default.
      */
     internalFailure?: () => ApiFailure;
+    /**
+     * What the client gets for a request its route schema refuses (the accounts API answers in
+     * its own code); by default `invalid-argument` with the schema's words.
+     */
+    invalidRequest?: () => ApiFailure;
   }
 }
 
@@ -23,16 +29,38 @@ interface FrameworkError {
   message?: unknown;
 }
 
+interface ValidationIssue {
+  message?: unknown;
+  params?: { params?: unknown };
+}
+
+/**
+ * A refusal of the schema's own checks (a name rule, a nesting depth, a box's edges) is answered
+ * with its own message alone; a request of the wrong form with the schema's words and places.
+ */
+function validationFailure(framework: FrameworkError): ApiFailure {
+  const issues = Array.isArray(framework.validation)
+    ? (framework.validation as ValidationIssue[])
+    : [];
+  const [first] = issues;
+  if (
+    first !== undefined &&
+    typeof first.message === 'string' &&
+    issues.every((issue) => isRefusal(issue.params?.params))
+  ) {
+    return invalidArgument(first.message);
+  }
+  // The schema's words and where they apply, such as "body/op Invalid input".
+  const detail = typeof framework.message === 'string' ? `: ${framework.message}` : '';
+  return invalidArgument(`The request does not have the expected form${detail}.`);
+}
+
 /** Turns whatever was thrown into the status and body the client gets; null means "internal". */
 export function toApiFailure(error: unknown): ApiFailure | null {
   if (error instanceof ApiFailure) return error;
   if (typeof error !== 'object' || error === null) return null;
   const framework = error as FrameworkError;
-  if (framework.validation !== undefined) {
-    // The route schema's own words, such as "body/op must be equal to one of the allowed values".
-    const detail = typeof framework.message === 'string' ? `: ${framework.message}` : '';
-    return invalidArgument(`The request does not have the expected form${detail}.`);
-  }
+  if (framework.validation !== undefined) return validationFailure(framework);
   switch (framework.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new ApiFailure('too-large', 'The request body is too large.');
@@ -54,7 +82,9 @@ export function toApiFailure(error: unknown): ApiFailure | null {
 }
 
 function answerFailure(error: unknown, request: FastifyRequest, reply: FastifyReply) {
-  let failure = toApiFailure(error);
+  const invalidRequest = request.routeOptions.config?.invalidRequest;
+  const refused = (error as FrameworkError | null)?.validation !== undefined;
+  let failure = refused && invalidRequest !== undefined ? invalidRequest() : toApiFailure(error);
   if (failure === null) {
     request.log.error({ err: error }, 'request failed');
     failure = request.routeOptions.config?.internalFailure?.() ?? internalFailure();

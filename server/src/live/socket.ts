@@ -5,15 +5,14 @@ import {
   LIVE_PATH,
   type LiveClientMessage,
   type LiveServerMessage,
-  type WatchTarget,
 } from '@vorlia/protocol';
+import { liveClientMessage } from '@vorlia/protocol/schemas';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type {} from '@fastify/websocket';
 import type { RawData, WebSocket } from 'ws';
 import type { Caller, SessionEvents, TokenVerifier } from '../auth/caller.js';
 import { TOKEN_CACHE_TTL_MS } from '../auth/token-cache.js';
 import { ApiFailure, invalidArgument } from '../failure.js';
-import { isPlainObject } from '../documents/validation.js';
 import { AccountSockets } from './account-sockets.js';
 import type { LiveHub, LivePeer } from './hub.js';
 
@@ -42,8 +41,7 @@ export interface LiveSocketOptions {
   sessions?: SessionEvents;
 }
 
-const MAX_SUB_LENGTH = 200;
-
+/** A client's message, checked whole by its protocol schema; refusals carry the schema's words. */
 function parseMessage(raw: RawData, isBinary: boolean): LiveClientMessage {
   if (isBinary) throw invalidArgument('Messages must be JSON text.');
   let message: unknown;
@@ -52,36 +50,11 @@ function parseMessage(raw: RawData, isBinary: boolean): LiveClientMessage {
   } catch {
     throw invalidArgument('The message is not valid JSON.');
   }
-  if (!isPlainObject(message)) throw invalidArgument('A message must be a JSON object.');
-  switch (message.type) {
-    case 'auth':
-      if (typeof message.token !== 'string') throw invalidArgument('auth needs a token.');
-      return { type: 'auth', token: message.token };
-    case 'watch': {
-      const sub = parseSub(message.sub);
-      const target = message.target;
-      if (!isPlainObject(target) || typeof target.collection !== 'string') {
-        throw invalidArgument('watch needs a target with a collection.');
-      }
-      if (target.id !== undefined && typeof target.id !== 'string') {
-        throw invalidArgument('A target id must be a text.');
-      }
-      const parsed: WatchTarget = { collection: target.collection };
-      if (target.id !== undefined) parsed.id = target.id;
-      return { type: 'watch', sub, target: parsed };
-    }
-    case 'unwatch':
-      return { type: 'unwatch', sub: parseSub(message.sub) };
-    default:
-      throw invalidArgument('Unknown message type.');
+  const parsed = liveClientMessage.safeParse(message);
+  if (!parsed.success) {
+    throw invalidArgument(parsed.error.issues[0]?.message ?? 'The message is not valid.');
   }
-}
-
-function parseSub(sub: unknown): string {
-  if (typeof sub !== 'string' || sub.length === 0 || sub.length > MAX_SUB_LENGTH) {
-    throw invalidArgument(`sub must be a text of 1 to ${MAX_SUB_LENGTH} characters.`);
-  }
-  return sub;
+  return parsed.data;
 }
 
 /**

@@ -1,3 +1,5 @@
+import { LRUCache } from 'lru-cache';
+
 interface Entry<V> {
   value: V;
   expiresAt: number;
@@ -5,15 +7,19 @@ interface Entry<V> {
 
 /**
  * At most `maxEntries` values, each kept until its own time runs out; when full, the value used
- * least recently goes first. Kept in this process's memory.
+ * least recently goes first. Kept in this process's memory. The bound and the order of use are
+ * lru-cache's; the expiry is read from `now` at each look-up, so a value ends exactly at its time
+ * and no timer runs.
  */
 export class ExpiringCache<V> {
-  private readonly entries = new Map<string, Entry<V>>();
+  private readonly entries: LRUCache<string, Entry<V>>;
 
   constructor(
-    private readonly maxEntries: number,
+    maxEntries: number,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.entries = new LRUCache({ max: maxEntries });
+  }
 
   get size(): number {
     return this.entries.size;
@@ -22,20 +28,18 @@ export class ExpiringCache<V> {
   get(key: string): V | undefined {
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
-    this.entries.delete(key);
-    if (entry.expiresAt <= this.now()) return undefined;
-    // Map keeps insertion order: entered again, the key is now the most recently used.
-    this.entries.set(key, entry);
+    if (entry.expiresAt <= this.now()) {
+      this.entries.delete(key);
+      return undefined;
+    }
     return entry.value;
   }
 
   set(key: string, value: V, ttlMs: number): void {
-    this.entries.delete(key);
-    if (ttlMs <= 0) return;
-    this.entries.set(key, { value, expiresAt: this.now() + ttlMs });
-    for (const oldest of this.entries.keys()) {
-      if (this.entries.size <= this.maxEntries) break;
-      this.entries.delete(oldest);
+    if (ttlMs <= 0) {
+      this.entries.delete(key);
+      return;
     }
+    this.entries.set(key, { value, expiresAt: this.now() + ttlMs });
   }
 }

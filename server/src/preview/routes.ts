@@ -1,30 +1,24 @@
-import { PREVIEWS_PATH, type LinkPreviewRequest, type LinkPreviewResponse } from '@vorlia/protocol';
+import { PREVIEWS_PATH, type LinkPreviewResponse } from '@vorlia/protocol';
+import { linkPreviewRequest } from '@vorlia/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { TokenVerifier } from '../auth/caller.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import type { LinkPreviews } from './link-previews.js';
 import { AddressRefused } from './page-fetcher.js';
-
-/** Longer addresses are refused before anything is looked up. */
-export const MAX_PREVIEW_ADDRESS_LENGTH = 2048;
-
-const previewBodySchema = {
-  type: 'object',
-  required: ['url'],
-  additionalProperties: false,
-  properties: { url: { type: 'string', minLength: 1, maxLength: MAX_PREVIEW_ADDRESS_LENGTH } },
-} as const;
 
 /** POST /api/previews: a signed-in caller's news preview. */
 export async function registerPreviewRoutes(
   app: FastifyInstance,
   options: { previews: LinkPreviews; verifier: TokenVerifier },
 ): Promise<void> {
-  await app.register(async (api) => {
+  await app.register(async (scope) => {
+    const api = scope.withTypeProvider<ZodTypeProvider>();
     api.addHook('onRequest', requireCaller(options.verifier));
-    api.post<{ Body: LinkPreviewRequest }>(
+    // Longer addresses than the schema allows are refused before anything is looked up.
+    api.post(
       PREVIEWS_PATH,
-      { schema: { body: previewBodySchema } },
+      { schema: { body: linkPreviewRequest } },
       async (request): Promise<LinkPreviewResponse> => {
         let answer: LinkPreviewResponse;
         try {

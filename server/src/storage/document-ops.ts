@@ -138,18 +138,16 @@ export function applyIncrement(current: DocumentData, field: string, by: number)
 }
 
 /**
- * A coordinate as stored in `location.lat` / `location.lng`: a number, or a text holding one
- * (the shared rule). Anything else is no coordinate at all and never matches a box.
+ * The coordinates of a document, or null for each one it lacks: a coordinate is a number, or a
+ * text holding one (the shared rule); anything else is none and never matches a box.
  */
-export function coordinate(value: JsonValue | undefined): number | null {
-  return coordinateNumber(value);
-}
-
-/** The coordinates of a document, or null for each one it lacks. */
 export function documentPoint(data: DocumentData): { lat: number | null; lng: number | null } {
   const location = ownField(data, 'location');
   if (!isJsonObject(location)) return { lat: null, lng: null };
-  return { lat: coordinate(ownField(location, 'lat')), lng: coordinate(ownField(location, 'lng')) };
+  return {
+    lat: coordinateNumber(ownField(location, 'lat')),
+    lng: coordinateNumber(ownField(location, 'lng')),
+  };
 }
 
 export function assertBox(box: GeoBox): void {

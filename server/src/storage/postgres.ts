@@ -28,11 +28,15 @@ import {
   type DocumentLimits,
 } from './document-ops.js';
 import { isConnectionLoss, UNREACHABLE_MESSAGE } from './database-failures.js';
-import { ChangeListeners } from './listeners.js';
+import {
+  changeNotice,
+  CHANGE_CHANNEL,
+  PostgresChangeFeed,
+  type ChangeFeedOptions,
+} from './postgres-change-feed.js';
 import {
   StoreError,
   type ChangeListener,
-  type CollectionChange,
   type FieldPath,
   type ListEntriesChange,
   type PickedFields,
@@ -75,65 +79,6 @@ import {
   type UserListEntry,
 } from './user-lists.js';
 
-/**
- * The channel every instance announces its commits on. The payload is the JSON array
- * `[collection, seq, id]`, without the id for a write of many documents; names are at most 1500
- * bytes each, so it stays far below NOTIFY's 8000. A write that changed only entries of a user
- * list adds them, `[collection, seq, id, entries]`, when the payload stays within
- * `MAX_NOTICE_BYTES`. `<collection>:<seq>` is still understood.
- */
-export const CHANGE_CHANNEL = 'vorlia_changes';
-
-/** The largest notice sent with its list entries; a larger one goes without (NOTIFY takes 8000). */
-const MAX_NOTICE_BYTES = 7900;
-
-function isEntriesChange(value: unknown): value is ListEntriesChange {
-  if (typeof value !== 'object' || value === null) return false;
-  const change = value as Partial<ListEntriesChange>;
-  return (
-    typeof change.field === 'string' &&
-    (USER_LIST_FIELDS as readonly string[]).includes(change.field) &&
-    Array.isArray(change.added) &&
-    Array.isArray(change.removed) &&
-    change.removed.every((key) => typeof key === 'string')
-  );
-}
-
-/** The notice of a committed write, with its list entries when they fit. */
-function changeNotice(collection: string, seq: number, id?: string, entries?: ListEntriesChange) {
-  if (id === undefined) return JSON.stringify([collection, seq]);
-  if (entries !== undefined) {
-    const text = JSON.stringify([collection, seq, id, entries]);
-    if (Buffer.byteLength(text, 'utf8') <= MAX_NOTICE_BYTES) return text;
-  }
-  return JSON.stringify([collection, seq, id]);
-}
-
-/** The collection, sequence and (for a write of one document) id a change notice announces. */
-export function parseChangeNotice(payload: string): CollectionChange | undefined {
-  if (payload.startsWith('[')) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(payload);
-    } catch {
-      parsed = undefined;
-    }
-    if (Array.isArray(parsed)) {
-      const [collection, seq, id, entries] = parsed as unknown[];
-      if (typeof collection !== 'string' || !Number.isSafeInteger(seq)) return undefined;
-      if (id !== undefined && typeof id !== 'string') return undefined;
-      if (id === undefined) return { collection, seq: seq as number };
-      return isEntriesChange(entries)
-        ? { collection, seq: seq as number, id, entries }
-        : { collection, seq: seq as number, id };
-    }
-  }
-  const colon = payload.lastIndexOf(':');
-  const seq = Number(payload.slice(colon + 1));
-  if (colon <= 0 || !Number.isSafeInteger(seq)) return undefined;
-  return { collection: payload.slice(0, colon), seq };
-}
-
 /** Members-only nearest pages rank the members directly below √(this × page × projects) of them. */
 const DIRECT_FACTOR = 5;
 
@@ -149,7 +94,7 @@ const EDGE_DIGITS = 800;
 
 /**
  * `vorlia_coordinate` reads a coordinate by the shared rule (`coordinateNumber` of the protocol
- * package, which `coordinate()` in document-ops.ts applies on SQLite): a
+ * package, which `documentPoint()` in document-ops.ts applies on SQLite): a
  * number, or a text holding a number in decimal notation; anything else is NULL and never
  * matches a box, and so is a non-zero number too large for a double or so small it would read as
  * 0. It is IMMUTABLE so that the box index can be built on it, and PARALLEL SAFE, so it must not
@@ -159,9 +104,9 @@ const EDGE_DIGITS = 800;
  * of 100 a whole-collection read was planned as a parallel scan that gathers the wide rows back
  * in id order, about three times slower than one plain scan of the primary key.
  *
- * For every input the earlier form (cast, catch out-of-range) accepted, it returns the same value,
- * so an index built with it stays valid when CREATE OR REPLACE puts this one in its place.
- * Ids use the "C" collation: byte order, as on SQLite ('B' < 'a').
+ * Its result is that of a cast to double precision with an out-of-range value read as NULL, so a
+ * box index already built on a function of that meaning stays valid when CREATE OR REPLACE puts
+ * this one in its place. Ids use the "C" collation: byte order, as on SQLite ('B' < 'a').
  */
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS documents (
@@ -257,11 +202,7 @@ const SCHEMA = `
 const LAT = `vorlia_coordinate(data #> '{location,lat}')`;
 const LNG = `vorlia_coordinate(data #> '{location,lng}')`;
 
-export interface PostgresStoreOptions extends DocumentLimits {
-  /** How often the change sequences are compared for notices that never arrived, in ms. */
-  catchUpIntervalMs?: number;
-  /** First and longest wait before the listening connection is opened again, in ms. */
-  reconnectDelayMs?: { first: number; max: number };
+export interface PostgresStoreOptions extends DocumentLimits, ChangeFeedOptions {
   /** Where trouble with the listening connection is reported. */
   log?: (message: string, error?: unknown) => void;
   /**
@@ -280,11 +221,8 @@ interface DocumentRow {
 /**
  * The store on PostgreSQL. Each read-modify-write locks its row (SELECT ... FOR UPDATE) inside a
  * transaction, so concurrent operations on one document queue up and none is lost; the document
- * logic itself is shared with the SQLite store.
- *
- * Changes of other processes arrive through LISTEN/NOTIFY on a connection of its own. NOTIFY has
- * no replay, so on every (re)connect and every few seconds the change sequences are compared with
- * the last ones seen and any collection that moved is reported.
+ * logic itself is shared with the SQLite store. Its changes, and those of other processes on the
+ * same database, reach its listeners through its change feed.
  */
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
@@ -293,19 +231,8 @@ export class PostgresStore implements Store {
 
   private readonly documentLimit: (collection: string) => number;
   private readonly listLimits: PostgresUserListLimits;
-  private readonly catchUpIntervalMs: number;
-  private readonly reconnectDelay: { first: number; max: number };
   private readonly log: (message: string, error?: unknown) => void;
-  private readonly clientConfig: pg.ClientConfig;
-  private readonly listeners = new ChangeListeners();
-  /** Per collection, the sequence up to which every change is reported; each is reported once. */
-  private readonly seen = new Map<string, number>();
-  /** Sequences above `seen` reported already: notices and commits may come out of order. */
-  private readonly ahead = new Map<string, Set<number>>();
-  private listenClient: pg.Client | undefined;
-  private reconnectAttempts = 0;
-  private reconnectTimer: NodeJS.Timeout | undefined;
-  private catchUpTimer: NodeJS.Timeout | undefined;
+  private readonly changes: PostgresChangeFeed;
   private closed = false;
 
   private constructor(config: pg.PoolConfig, options: PostgresStoreOptions) {
@@ -314,11 +241,14 @@ export class PostgresStore implements Store {
       maxEntries: options.maxUserListEntries ?? DEFAULT_MAX_USER_LIST_ENTRIES,
       maxEntryBytes: options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES,
     };
-    this.catchUpIntervalMs = options.catchUpIntervalMs ?? 5000;
-    this.reconnectDelay = options.reconnectDelayMs ?? { first: 250, max: 30_000 };
     this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
-    this.clientConfig = config;
     this.pool = new pg.Pool(config);
+    this.changes = new PostgresChangeFeed(
+      config,
+      (text, values) => this.read(text, values),
+      this.log,
+      options,
+    );
     // A connection the server drops (a restart, a failover) must never bring the process down.
     // pg-pool listens for errors only while a connection is idle and lets go while it is checked
     // out, here or by the accounts library; this listener stays with each connection for its
@@ -350,11 +280,7 @@ export class PostgresStore implements Store {
     const store = new PostgresStore(config, options);
     try {
       await store.createSchema();
-      // Everything committed before this point is the starting state, not a change.
-      await store.catchUp(false);
-      await store.listen();
-      await store.catchUp(true);
-      store.scheduleCatchUp();
+      await store.changes.start();
     } catch (error) {
       await store.close();
       throw error;
@@ -638,17 +564,13 @@ export class PostgresStore implements Store {
   }
 
   onChange(listener: ChangeListener): () => void {
-    return this.listeners.add(listener);
+    return this.changes.onChange(listener);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    clearTimeout(this.reconnectTimer);
-    clearTimeout(this.catchUpTimer);
-    const client = this.listenClient;
-    this.listenClient = undefined;
-    await client?.end().catch(() => undefined);
+    await this.changes.close();
     await this.pool.end();
   }
 
@@ -770,7 +692,7 @@ export class PostgresStore implements Store {
       await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, notice]);
       return seq;
     });
-    if (seq !== undefined) this.reportWrite(collection, seq, id, entries);
+    if (seq !== undefined) this.changes.reportWrite(collection, seq, id, entries);
   }
 
   /** One statement on any pooled connection, its failures in the store's terms. */
@@ -806,131 +728,6 @@ export class PostgresStore implements Store {
     } finally {
       client.release();
     }
-  }
-
-  /**
-   * Tells the listeners that the collection stands at `seq`, unless every change up to it has
-   * been reported already: the change carries no id, as the ones missed may concern anything.
-   * Without `emit` the sequence is only taken as the starting state.
-   */
-  private report(collection: string, seq: number, emit = true): void {
-    const seen = this.seen.get(collection) ?? 0;
-    if (seq <= seen) return;
-    const ahead = this.ahead.get(collection);
-    let missed = seq - seen > (ahead?.size ?? 0);
-    for (let next = seen + 1; !missed && next <= seq; next += 1) missed = ahead?.has(next) !== true;
-    this.seen.set(collection, seq);
-    if (ahead !== undefined) {
-      for (const reported of ahead) if (reported <= seq) ahead.delete(reported);
-      if (ahead.size === 0) this.ahead.delete(collection);
-    }
-    if (emit && missed) this.listeners.emit({ collection, seq });
-  }
-
-  /**
-   * Tells the listeners of one committed write not reported yet: by this process as it
-   * commits, and by its notice (this process's own included). Two commits on different
-   * connections may finish in either order, so a write is reported with its id even when one
-   * below it has not arrived yet; that one comes with its own notice, or is found missing by the
-   * next comparison of the sequences, which reports it without an id.
-   */
-  private reportWrite(
-    collection: string,
-    seq: number,
-    id: string | undefined,
-    entries?: ListEntriesChange,
-  ): void {
-    if (id === undefined) {
-      this.report(collection, seq);
-      return;
-    }
-    const seen = this.seen.get(collection) ?? 0;
-    let ahead = this.ahead.get(collection);
-    if (seq <= seen || ahead?.has(seq) === true) return;
-    // List entries apply on top of the state before them: they are passed on only for the next
-    // write in order, with none after it reported yet; otherwise the document is read again.
-    const inOrder = seq === seen + 1 && (ahead === undefined || ahead.size === 0);
-    if (seq === seen + 1) {
-      let upTo = seq;
-      while (ahead?.delete(upTo + 1) === true) upTo += 1;
-      this.seen.set(collection, upTo);
-      if (ahead?.size === 0) this.ahead.delete(collection);
-    } else {
-      if (ahead === undefined) this.ahead.set(collection, (ahead = new Set()));
-      ahead.add(seq);
-    }
-    if (inOrder && entries !== undefined) this.listeners.emit({ collection, seq, id, entries });
-    else this.listeners.emit({ collection, seq, id });
-  }
-
-  private async catchUp(emit: boolean): Promise<void> {
-    const result = await this.read<{ collection: string; seq: string }>(
-      'SELECT collection, seq FROM change_seq',
-    );
-    for (const row of result.rows) this.report(row.collection, Number(row.seq), emit);
-  }
-
-  private scheduleCatchUp(): void {
-    if (this.closed) return;
-    this.catchUpTimer = setTimeout(() => {
-      this.catchUp(true)
-        .catch((error: unknown) => this.log('Could not compare change sequences', error))
-        .finally(() => this.scheduleCatchUp());
-    }, this.catchUpIntervalMs);
-    this.catchUpTimer.unref();
-  }
-
-  private async listen(): Promise<void> {
-    const client = new pg.Client(this.clientConfig);
-    let lost = false;
-    const onLost = (error?: unknown) => {
-      if (lost) return;
-      lost = true;
-      if (this.listenClient === client) this.listenClient = undefined;
-      client.end().catch(() => undefined);
-      if (!this.closed) {
-        this.log('The change listener lost its connection; reconnecting', error);
-        this.scheduleReconnect();
-      }
-    };
-    client.on('error', onLost);
-    client.on('end', () => onLost());
-    client.on('notification', (message) => {
-      if (message.channel !== CHANGE_CHANNEL || !message.payload) return;
-      const notice = parseChangeNotice(message.payload);
-      if (notice !== undefined) {
-        this.reportWrite(notice.collection, notice.seq, notice.id, notice.entries);
-      }
-    });
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANGE_CHANNEL}`);
-    } catch (error) {
-      lost = true;
-      await client.end().catch(() => undefined);
-      throw error;
-    }
-    this.listenClient = client;
-    this.reconnectAttempts = 0;
-  }
-
-  private scheduleReconnect(): void {
-    if (this.closed || this.reconnectTimer) return;
-    const delay = Math.min(
-      this.reconnectDelay.max,
-      this.reconnectDelay.first * 2 ** Math.min(this.reconnectAttempts, 16),
-    );
-    this.reconnectAttempts += 1;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      this.listen()
-        .then(() => this.catchUp(true))
-        .catch((error: unknown) => {
-          this.log('The change listener could not reconnect', error);
-          if (!this.listenClient) this.scheduleReconnect();
-        });
-    }, delay);
-    this.reconnectTimer.unref();
   }
 }
 

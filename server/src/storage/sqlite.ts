@@ -95,23 +95,11 @@ const DOCUMENTS_TABLE = `
 
 const SCHEMA = `
   ${DOCUMENTS_TABLE}
-  DROP INDEX IF EXISTS documents_location;
   CREATE INDEX IF NOT EXISTS documents_location_id ON documents (collection, lat, lng, id);
   CREATE TABLE IF NOT EXISTS change_seq (
     collection TEXT PRIMARY KEY,
     seq INTEGER NOT NULL
   ) WITHOUT ROWID;
-`;
-
-/** Moves the rows of a `documents` table of the earlier WITHOUT ROWID layout into the new one. */
-const CONVERT_WITHOUT_ROWID = `
-  DROP INDEX IF EXISTS documents_location;
-  DROP INDEX IF EXISTS documents_location_id;
-  ALTER TABLE documents RENAME TO documents_without_rowid;
-  ${DOCUMENTS_TABLE}
-  INSERT INTO documents (collection, id, data, lat, lng)
-    SELECT collection, id, data, lat, lng FROM documents_without_rowid ORDER BY collection, id;
-  DROP TABLE documents_without_rowid;
 `;
 
 /**
@@ -225,8 +213,6 @@ export class SqliteStore implements Store {
     db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(options.busyTimeoutMs ?? 5000))}`);
     const indexes = db
       .transaction(() => {
-        const layout = db.prepare<[], { wr: number }>(`PRAGMA table_list('documents')`).get();
-        if (layout?.wr === 1) db.exec(CONVERT_WITHOUT_ROWID);
         db.exec(SCHEMA);
         // Both fill themselves from the stored documents when the database predates them.
         // The places first: membership reads them.

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { createAccounts, type Accounts, type ProviderVerifiers } from '../../src/auth/index.js';
 import { registerErrorHandler } from '../../src/http/errors.js';
+import { registerRequestSchemas } from '../../src/http/request-schemas.js';
 import { createMailer } from '../../src/mail/index.js';
 import { OUTBOX_COLLECTION } from '../../src/mail/outbox.js';
 import { readSettings, type Settings } from '../../src/settings.js';
@@ -78,6 +79,7 @@ export async function openRig(harness: StoreHarness, options: RigOptions = {}): 
     const app = Fastify({
       logger: { level: 'debug', stream: { write: (line: string) => logLines.push(line) } },
     });
+    registerRequestSchemas(app);
     registerErrorHandler(app);
     const mailer = createMailer({ settings, store, logger: app.log });
     const accounts = await createAccounts({

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { AuthFailure } from '../../src/auth/errors.js';
 import { ApiFailure } from '../../src/failure.js';
 import { StoreError } from '../../src/storage/store.js';
-import { startHarness, type Harness } from './harness.js';
+import { startHarness, TOKENS, type Harness } from './harness.js';
 
 const thrown: Record<string, () => unknown> = {
   'auth-refusal': () => new AuthFailure('auth/too-many-requests'),
@@ -34,16 +35,7 @@ describe('one error path for every route', () => {
           }
           app.post(
             '/api/test/schema',
-            {
-              schema: {
-                body: {
-                  type: 'object',
-                  required: ['n'],
-                  additionalProperties: false,
-                  properties: { n: { type: 'number' } },
-                },
-              },
-            },
+            { schema: { body: z.strictObject({ n: z.number() }) } },
             async (request) => request.body,
           );
         },
@@ -114,4 +106,45 @@ describe('one error path for every route', () => {
       },
     });
   });
+
+  it.each([
+    {
+      why: 'a step too large for a double',
+      path: '/api/db/projects/p1/ops',
+      body: '{"op":"increment","field":"likeCount","value":1e999}',
+      message: 'An increment must be a finite number.',
+    },
+    {
+      why: 'a field name holding a slash',
+      path: '/api/db/projects/p1/ops',
+      body: { op: 'increment', field: 'a/b', value: 1 },
+      message: "The field name must not contain '/'.",
+    },
+    {
+      why: 'a box whose south lies north of its north',
+      path: '/api/db/projects/in-box',
+      body: { box: { south: 10, west: 0, north: 5, east: 1 } },
+      message: 'The south edge must not lie north of the north edge.',
+    },
+    {
+      why: 'a value nested too deep',
+      path: '/api/db/projects/p1/ops',
+      body: { op: 'arrayUnion', field: 'tags', value: JSON.parse('['.repeat(70) + ']'.repeat(70)) },
+      message: 'The operation value must be JSON nested at most 64 levels deep.',
+    },
+    {
+      why: 'a bad name beside a value of the wrong form',
+      path: '/api/db/projects/p1/ops',
+      body: { op: 'increment', field: 'a/b', value: 'one' },
+      message: expect.stringMatching(/^The request does not have the expected form: .*body\/value/),
+    },
+  ])(
+    'answers a refusal of a body schema with its own words: $why',
+    async ({ path, body, message }) => {
+      expect(await h.call('POST', path, TOKENS.alice, body)).toEqual({
+        status: 400,
+        json: { code: 'invalid-argument', message },
+      });
+    },
+  );
 });

@@ -1,7 +1,8 @@
 import type { DocumentData, GeoBox, JsonValue } from '@vorlia/protocol';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentBytes } from '../../src/storage/document-ops.js';
-import { CHANGE_CHANNEL, PostgresStore } from '../../src/storage/postgres.js';
+import { CHANGE_CHANNEL } from '../../src/storage/postgres-change-feed.js';
+import { PostgresStore } from '../../src/storage/postgres.js';
 import { SqliteStore } from '../../src/storage/sqlite.js';
 import { StoreError, type CollectionChange, type Store } from '../../src/storage/store.js';
 import { dropPostgresDatabase, freshPostgresUrl } from '../support/postgres.js';

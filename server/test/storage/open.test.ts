@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../src/storage/open.js';
 import { SqliteStore } from '../../src/storage/sqlite.js';
 import { dropPostgresDatabase, freshPostgresUrl } from '../support/postgres.js';
-import { listInBox } from '../support/stores.js';
 
 describe('openStore', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vorlia-open-'));
@@ -42,50 +41,6 @@ describe('openStore', () => {
     const again = await openStore(settings);
     expect(await again.get('users', 'u1')).toEqual({ email: 'a@example.org' });
     await again.close();
-  });
-
-  it('moves a documents table of the earlier WITHOUT ROWID layout into a rowid table', async () => {
-    const file = path.join(dir, 'earlier.db');
-    const earlier = new Database(file);
-    earlier.exec(`
-      CREATE TABLE documents (
-        collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, lat REAL, lng REAL,
-        PRIMARY KEY (collection, id)
-      ) WITHOUT ROWID;
-      CREATE INDEX documents_location ON documents (collection, lat, lng);
-      CREATE TABLE change_seq (collection TEXT PRIMARY KEY, seq INTEGER NOT NULL) WITHOUT ROWID;
-      INSERT INTO change_seq VALUES ('projects', 7);
-    `);
-    const insert = earlier.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?)');
-    for (const [id, lat] of [
-      ['b', 1],
-      ['B', 2],
-      ['a', null],
-    ] as const) {
-      insert.run('projects', id, JSON.stringify({ id }), lat, lat);
-    }
-    earlier.close();
-
-    for (let opening = 0; opening < 2; opening++) {
-      const store = new SqliteStore(file);
-      try {
-        const layout = store['database'].prepare(`PRAGMA table_list('documents')`).get();
-        expect(layout).toMatchObject({ wr: 0 });
-        expect((await store.list('projects')).map((doc) => doc.id)).toEqual(['B', 'a', 'b']);
-        const box = { south: 0, west: 0, north: 1.5, east: 1.5 };
-        expect(await listInBox(store, 'projects', box)).toEqual([{ id: 'b', data: { id: 'b' } }]);
-        expect(await store.changeSeq('projects')).toBe(7 + opening);
-        const plan = store['database']
-          .prepare(`EXPLAIN QUERY PLAN SELECT id FROM documents WHERE collection = ? AND lat < ?`)
-          .all('projects', 1) as { detail: string }[];
-        expect(plan.map((step) => step.detail).join('\n')).toContain('documents_location');
-        // Still one document per id: the write replaces, it does not add.
-        await store.set('projects', 'a', { id: 'a', again: opening });
-        expect(await store.list('projects')).toHaveLength(3);
-      } finally {
-        await store.close();
-      }
-    }
   });
 
   describe('a data folder whose database file is gone', () => {

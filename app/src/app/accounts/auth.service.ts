@@ -9,6 +9,7 @@ import {
   type CredentialRequest,
 } from '@vorlia/protocol';
 import { LoaderService } from '../core/loader.service';
+import { DASHBOARD_URL, SETUP_LOCATION_URL, SIGN_IN_TAB_URL } from '../core/route-paths';
 import { toDocumentData, type User } from '../core/records';
 import { recordEarlierAcceptance } from '../core/privacy-acceptance';
 import {
@@ -58,10 +59,6 @@ export const PROVIDER_NAMES: Readonly<Record<CredentialProvider, string>> = {
   facebook: 'Facebook',
   apple: 'Apple',
 };
-
-export const SIGN_IN_PATH = '/auth/sign-in';
-export const SETUP_LOCATION_PATH = '/auth/setup-location';
-export const DASHBOARD_PATH = '/dashboard';
 
 /** What an Apple sign-in asks for. */
 export const APPLE_SCOPES = ['ASAuthorizationScopeFullName', 'ASAuthorizationScopeEmail'] as const;
@@ -287,7 +284,7 @@ export class AuthService {
     if (!user.start) {
       recordEarlierAcceptance(this.store);
 
-      await this.nav.navigateRoot(DASHBOARD_PATH);
+      await this.nav.navigateRoot(DASHBOARD_URL);
       return;
     }
     writeStoredJson(this.store, StoreKey.privacyAccepted, false);
@@ -298,7 +295,7 @@ export class AuthService {
     const privacy = await this.modals.create(privacyDialogOptions());
     await privacy.present();
     await privacy.onWillDismiss();
-    await this.nav.navigateRoot(SETUP_LOCATION_PATH);
+    await this.nav.navigateRoot(SETUP_LOCATION_URL);
   }
 
   /**
@@ -310,7 +307,7 @@ export class AuthService {
    */
   signOut(): void {
     const user = readStoredUser(this.store, this.log);
-    void this.nav.navigateRoot(SIGN_IN_PATH);
+    void this.nav.navigateRoot(SIGN_IN_TAB_URL);
     if (
       this.device.isNative &&
       this.device.platform === 'android' &&

@@ -6,7 +6,8 @@ import {
   IonHeader,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { AuthService, SIGN_IN_PATH } from './auth.service';
+import { SIGN_IN_TAB_URL } from '../core/route-paths';
+import { AuthService } from './auth.service';
 import { emailHint, isEmailAddress, removeFirstSpace } from './auth-form-rules';
 import { TextForm } from './text-form';
 
@@ -21,7 +22,7 @@ import { TextForm } from './text-form';
 export class ForgotPassPage {
   private readonly auth = inject(AuthService);
 
-  protected readonly signInPath = SIGN_IN_PATH;
+  protected readonly signInPath = SIGN_IN_TAB_URL;
   protected readonly ForgotForm = new TextForm(
     ['email'],
     ({ email }) => isEmailAddress(email),

@@ -7,7 +7,7 @@ import type { Cause, Interest, User } from '../core/records';
 import { UserService } from '../core/user.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
-import { DASHBOARD_URL, SETUP_LOCATION_URL } from '../shell/start-target';
+import { DASHBOARD_URL, SETUP_LOCATION_URL } from '../core/route-paths';
 import {
   selectedRefs,
   tickedFrom,

@@ -3,7 +3,6 @@ import { Router, provideRouter } from '@angular/router';
 import type { Place, User } from '../core/records';
 import { makeUser } from '../core/testing/fixtures';
 import { FakePlatform, testPlace } from '../platform/testing';
-import { SET_LOCATION_TOAST } from './set-location-toast';
 import { SetupLocationPage } from './setup-location.page';
 
 describe('SetupLocationPage', () => {
@@ -72,7 +71,7 @@ describe('SetupLocationPage', () => {
       expect(navigate).not.toHaveBeenCalled();
       const toast = platform.overlays.toast.last();
       expect(toast.options).toMatchObject({
-        message: SET_LOCATION_TOAST.message,
+        message: 'Please set your Location!',
         duration: 2500,
         color: 'warning',
       });

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
+import { SETUP_INTERESTS_URL } from '../core/route-paths';
 import type { User } from '../core/records';
 import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
@@ -20,8 +21,6 @@ import {
   type AddressValue,
 } from './address-autocomplete.component';
 import { SET_LOCATION_TOAST } from './set-location-toast';
-
-export const SETUP_INTERESTS_URL = '/auth/setup-interests';
 
 /**
  * "/auth/setup-location", step 1 of 2 of the first run: the user picks a place, which travels to

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/standalone';
 import { AuthTab } from './auth-tab';
 import { FIELD_HINTS, emailHint, filledHint, isEmailAddress, isFilled } from './auth-form-rules';
 import { TextForm } from './text-form';
+import { FORGOT_PASSWORD_URL } from '../core/route-paths';
 
 /** The "Sign in" tab: the ways in, or the e-mail and password form. */
 @Component({
@@ -27,7 +28,7 @@ export class SignInPage extends AuthTab {
   protected readonly form = this.SignInForm;
 
   protected forgotPassword(): void {
-    void this.nav.navigateForward('/auth/forgot-pass');
+    void this.nav.navigateForward(FORGOT_PASSWORD_URL);
   }
 
   protected async onSubmit(event: Event): Promise<void> {

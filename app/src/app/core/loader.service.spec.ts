@@ -3,6 +3,7 @@ import { FakePlatform } from '../platform/testing';
 import { notBySwipe } from './dialog-dismiss';
 import { LoaderScreenComponent } from './loader-screen.component';
 import { LoaderService } from './loader.service';
+import { flushPromises } from './testing/until';
 
 describe('LoaderService', () => {
   let platform: FakePlatform;
@@ -14,14 +15,11 @@ describe('LoaderService', () => {
     service = TestBed.inject(LoaderService);
   });
 
-  const settle = async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  };
   const modals = () => platform.overlays.modal.created;
 
   it('creates the loader dialog full screen, closing on a tap outside and not by swiping', async () => {
     service.openLoader();
-    await settle();
+    await flushPromises();
     expect(modals()[0]!.options).toEqual({
       component: LoaderScreenComponent,
       cssClass: 'loader-screen',
@@ -36,10 +34,10 @@ describe('LoaderService', () => {
     const values: boolean[] = [];
     service.loaderBoolean.subscribe((value) => values.push(value));
     service.openLoader();
-    await settle();
+    await flushPromises();
     expect(modals()[0]!.presented).toBe(true);
     service.closeLoader();
-    await settle();
+    await flushPromises();
     expect(modals()[0]!.dismissed).toBe(true);
     expect(values).toEqual([false, true, false]);
   });
@@ -47,18 +45,18 @@ describe('LoaderService', () => {
   it('shows no spinner when closeLoader comes at once after openLoader', async () => {
     service.openLoader();
     service.closeLoader();
-    await settle();
+    await flushPromises();
     expect(modals()).toHaveLength(1);
     expect(modals()[0]!.presented).toBe(false);
   });
 
   it('shows exactly one spinner for each of two sign-in attempts in a row', async () => {
     service.openLoader();
-    await settle();
+    await flushPromises();
     service.closeLoader();
-    await settle();
+    await flushPromises();
     service.openLoader();
-    await settle();
+    await flushPromises();
     const [first, second] = modals();
     expect(first!.dismissed).toBe(true);
     expect(second!.presented).toBe(true);
@@ -67,12 +65,12 @@ describe('LoaderService', () => {
 
   it('shows only the new dialog when a close is followed at once by the next open', async () => {
     service.openLoader();
-    await settle();
+    await flushPromises();
     const first = modals()[0]!;
     const present = vi.spyOn(first, 'present');
     service.closeLoader();
     service.openLoader();
-    await settle();
+    await flushPromises();
     expect(present).not.toHaveBeenCalled();
     expect(first.dismissed).toBe(true);
     expect(modals()[1]!.presented).toBe(true);
@@ -80,13 +78,13 @@ describe('LoaderService', () => {
 
   it('does not bring a dialog back after a tap outside closed it', async () => {
     service.openLoader();
-    await settle();
+    await flushPromises();
     const first = modals()[0]!;
     const present = vi.spyOn(first, 'present');
     await first.tapBackdrop();
     service.closeLoader();
     service.openLoader();
-    await settle();
+    await flushPromises();
     expect(present).not.toHaveBeenCalled();
     expect(modals()).toHaveLength(2);
     expect(modals()[1]!.presented).toBe(true);

@@ -2,7 +2,6 @@ import { FakeDebugLog, FakeLocalStore } from '../platform/testing';
 import { makeUser } from './testing/fixtures';
 import {
   StoreKey,
-  isStored,
   readStoredBoolean,
   readStoredNumber,
   readStoredUser,
@@ -121,11 +120,5 @@ describe('stored values', () => {
 
     store.remove('user');
     expect(sharedStoredUser(store, log)).toBeNull();
-  });
-
-  it('counts a key as present only when its text is not empty', () => {
-    expect(isStored(storeWith('range', '0'), StoreKey.range)).toBe(true);
-    expect(isStored(storeWith('range', ''), StoreKey.range)).toBe(false);
-    expect(isStored(storeWith('range', null), StoreKey.range)).toBe(false);
   });
 });

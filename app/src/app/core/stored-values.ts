@@ -22,12 +22,6 @@ export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
 /** Marks a stored text that is not JSON, so callers can tell it from an absent key. */
 export const UNREADABLE: unique symbol = Symbol('unreadable');
 
-/** A key counts as present when its text is not empty. */
-export function isStored(store: LocalStore, key: StoreKeyName): boolean {
-  const text = store.read(key);
-  return text !== null && text !== '';
-}
-
 /** The parsed value under `key`: null when absent or empty, UNREADABLE when not JSON. */
 export function readStoredJson(store: LocalStore, key: StoreKeyName): unknown {
   const text = store.read(key);

@@ -5,12 +5,8 @@ import { RETRY_DELAYS_MS } from './pending-user-writes';
 import { type Project, type User, toDocumentData } from './records';
 import { StoreKey } from './stored-values';
 import { makeProject, makeUser } from './testing/fixtures';
+import { flushPromises } from './testing/until';
 import { USER_WRITE_REFUSED_TOAST, UserService } from './user.service';
-
-/** Lets the queued writes and their completions run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
 
 /** A project whose record takes about as many bytes as the demo's largest. */
 function largeProject(id: string): Project {
@@ -48,7 +44,7 @@ describe('UserService', () => {
     platform.db.seed('users', { u1: { uid: 'u1', email: 'old@example.org', custom: 'kept' } });
     const user = makeUser();
     service.updateUser(user);
-    await settle();
+    await flushPromises();
     expect(platform.db.peek('users', 'u1')).toEqual({ ...user, custom: 'kept' });
     expect(platform.log.lines).toEqual([`user updated: ${JSON.stringify(user)}`]);
   });
@@ -58,7 +54,7 @@ describe('UserService', () => {
     platform.db.seed('users', { u1: { uid: 'u1' } });
     const user = makeUser();
     service.updateUser(user);
-    await settle();
+    await flushPromises();
     expect(writes()).toEqual([
       { op: 'updateDocument', collection: 'users', id: 'u1', value: toDocumentData(user) },
     ]);
@@ -68,7 +64,7 @@ describe('UserService', () => {
     platform.db.seed('users', { u1: { uid: 'u1' } });
     const user = { ...makeUser(), emailVerified: undefined };
     service.updateUser(user);
-    await settle();
+    await flushPromises();
     expect(Object.hasOwn(platform.db.peek('users', 'u1')!, 'emailVerified')).toBe(false);
     expect(Object.hasOwn(storedUser(), 'emailVerified')).toBe(false);
   });
@@ -164,7 +160,7 @@ describe('UserService', () => {
     signedIn(makeUser(before));
     const user = makeUser({ ...before, ...after });
     service.updateUser(user);
-    await settle();
+    await flushPromises();
     expect(writes()).toEqual(sent);
     expect(platform.db.peek('users', 'u1')).toEqual(toDocumentData(user));
     expect(platform.log.lines).toEqual([`user updated: ${JSON.stringify(user)}`]);
@@ -175,7 +171,7 @@ describe('UserService', () => {
     signedIn(makeUser({ likedProjects: liked }));
     const next = largeProject('p709');
     service.updateUser(makeUser({ likedProjects: [...liked, next] }));
-    await settle();
+    await flushPromises();
     expect(writes()).toEqual([call('arrayUnion', 'likedProjects', next)]);
     expect(JSON.stringify(writes()[0]!.value).length).toBeLessThan(2000);
     expect((platform.db.peek('users', 'u1')!['likedProjects'] as unknown[]).length).toBe(710);
@@ -185,7 +181,7 @@ describe('UserService', () => {
     signedIn(makeUser({ likedProjects: [p1] }));
     platform.db.seed('users', { u1: toDocumentData(makeUser({ likedProjects: [p1, p3] })) });
     service.updateUser(makeUser({ likedProjects: [p1, p2] }));
-    await settle();
+    await flushPromises();
     expect(platform.db.peek('users', 'u1')!['likedProjects']).toEqual(toDocumentData([p1, p3, p2]));
   });
 
@@ -205,7 +201,7 @@ describe('UserService', () => {
       service.updateUser(skipped);
       const renamed = { ...skipped, displayName: 'Ana B' };
       service.updateUser(renamed);
-      await settle();
+      await flushPromises();
       expect(platform.db.calls).toEqual([]);
       expect(platform.db.offlineCalls).toHaveLength(1);
       expect(pendingInStore()).toHaveLength(3);
@@ -217,11 +213,11 @@ describe('UserService', () => {
       platform = new FakePlatform({ store, db });
       TestBed.configureTestingModule({ providers: platform.providers() });
       service = TestBed.inject(UserService);
-      await settle();
+      await flushPromises();
       expect(db.calls).toEqual([]);
 
       db.setOffline(false);
-      await settle();
+      await flushPromises();
       expect(db.calls).toEqual([
         call('arrayUnion', 'likedProjects', p1),
         call('arrayUnion', 'skippedProjects', skip('p2', 2)),
@@ -241,16 +237,16 @@ describe('UserService', () => {
       signedIn(ana);
       platform.db.setOffline(true);
       service.updateUser({ ...ana, likedProjects: [p1] });
-      await settle();
+      await flushPromises();
 
       // Ana signs out while offline; Bo signs in on the same phone, and the server is back.
       platform.store.remove(StoreKey.user);
       const bo = makeUser({ uid: 'u2', displayName: 'Bo' });
       signedIn(bo);
       platform.db.setOffline(false);
-      await settle();
+      await flushPromises();
       service.updateUser({ ...bo, displayName: 'Bo B' });
-      await settle();
+      await flushPromises();
       expect(platform.db.calls.map((c) => [c.op, c.id])).toEqual([['updateDocument', 'u2']]);
       expect(platform.overlays.toast.created).toEqual([]);
       expect(pendingInStore()).toHaveLength(1);
@@ -258,7 +254,7 @@ describe('UserService', () => {
       // Ana signs in again: her kept like goes out before her next change.
       platform.store.writeJson('user', ana);
       service.updateUser({ ...ana, displayName: 'Ana B' });
-      await settle();
+      await flushPromises();
       expect(platform.db.calls.slice(1)).toEqual([
         call('arrayUnion', 'likedProjects', p1),
         call('updateDocument', undefined, { displayName: 'Ana B' }),
@@ -271,7 +267,7 @@ describe('UserService', () => {
       platform.db.setOffline(true);
       const user = makeUser({ likedProjects: [p1] });
       service.updateUser(user);
-      await settle();
+      await flushPromises();
       expect(platform.db.offlineCalls).toHaveLength(1);
 
       await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.first);
@@ -294,13 +290,13 @@ describe('UserService', () => {
     signedIn(makeUser());
     platform.db.failNext('too-large', 'The document would take 1048600 bytes.');
     service.updateUser(makeUser({ likedProjects: [p1] }));
-    await settle();
+    await flushPromises();
     expect(platform.log.lines).toEqual([
       'user u1: change not saved, refused by the server (too-large): The document would take 1048600 bytes.',
     ]);
     const toast = platform.overlays.toast.last();
     expect(toast.options).toEqual({
-      message: USER_WRITE_REFUSED_TOAST.message,
+      message: 'Your change could not be saved.',
       duration: 3000,
       position: 'bottom',
       color: 'danger',
@@ -310,7 +306,7 @@ describe('UserService', () => {
 
     const renamed = makeUser({ likedProjects: [p1], displayName: 'Ana B' });
     service.updateUser(renamed);
-    await settle();
+    await flushPromises();
     expect(platform.db.peek('users', 'u1')!['displayName']).toBe('Ana B');
     expect(platform.overlays.toast.created).toHaveLength(1);
   });
@@ -320,7 +316,7 @@ describe('UserService', () => {
     signedIn(ana);
     platform.db.failNext('unauthenticated', 'A valid sign-in token is required.');
     service.updateUser({ ...ana, likedProjects: [p1] });
-    await settle();
+    await flushPromises();
     expect(platform.overlays.toast.created).toEqual([]);
     const pendingInStore = () => platform.store.readJson(StoreKey.pendingUserWrites);
     expect(pendingInStore()).toHaveLength(1);
@@ -329,7 +325,7 @@ describe('UserService', () => {
     platform.store.remove(StoreKey.user);
     platform.store.writeJson('user', { ...ana, likedProjects: [p1] });
     service.updateUser({ ...ana, likedProjects: [p1], displayName: 'Ana B' });
-    await settle();
+    await flushPromises();
     expect(platform.db.calls.slice(1)).toEqual([
       call('arrayUnion', 'likedProjects', p1),
       call('updateDocument', undefined, { displayName: 'Ana B' }),
@@ -340,7 +336,7 @@ describe('UserService', () => {
   it('an update of a missing user document is a refusal the user is told of', async () => {
     const user = makeUser();
     service.updateUser(user);
-    await settle();
+    await flushPromises();
     expect(storedUser()).toEqual(user);
     expect(platform.log.has('refused by the server (not-found)')).toBe(true);
     expect(platform.overlays.toast.created).toHaveLength(1);
@@ -376,7 +372,7 @@ describe('UserService', () => {
     const seen: (string | undefined)[] = [];
     const subscription = service.getUser('u1').subscribe((user) => seen.push(user?.displayName));
     service.updateUser(makeUser({ displayName: 'Renamed' }));
-    await settle();
+    await flushPromises();
     subscription.unsubscribe();
     expect(seen).toEqual(['Ana Example', 'Renamed']);
   });

@@ -87,3 +87,37 @@ export function socialIcon(name: unknown): string {
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** A social page of the organization as the dialog lists it. */
+export interface SocialPage {
+  icon: string;
+  link: string;
+  name: string;
+}
+
+/**
+ * The organization's social pages: the entries with a link, each with its network's icon and
+ * name ("Social page" for an entry that names none). Records come from outside the app, so every
+ * field is checked.
+ */
+export function socialPages(project: Pick<Project, 'social'>): SocialPage[] {
+  const entries: unknown = project.social;
+  if (!Array.isArray(entries)) return [];
+  return entries
+    .filter((entry): entry is { social?: unknown; link: string } => {
+      return typeof entry === 'object' && entry !== null && typeof entry.link === 'string';
+    })
+    .map((entry) => ({
+      icon: socialIcon(entry.social),
+      link: entry.link,
+      name: typeof entry.social === 'string' && entry.social !== '' ? entry.social : 'Social page',
+    }));
+}
+
+/** The organization's web site address, or '' when it has none. */
+export function websiteOf(project: Pick<Project, 'links'>): string {
+  const links: unknown = project.links;
+  if (typeof links !== 'object' || links === null) return '';
+  const website = (links as { website?: unknown }).website;
+  return typeof website === 'string' ? website : '';
+}

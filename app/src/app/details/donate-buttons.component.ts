@@ -4,7 +4,7 @@ import { environment } from '../../environments/environment';
 import type { ProjectLinks } from '../core/records';
 import { ToastService } from '../core/toast.service';
 import { DebugLog } from '../platform/ports/debug-log';
-import { ShareSheet } from '../platform/ports/outside';
+import { ShareSheet } from '../platform/ports/share-sheet';
 import {
   type DonateButton,
   SHARE_TEXTS,

@@ -1,6 +1,6 @@
 import { webPageAddress } from '@vorlia/protocol';
 import type { ProjectLinks } from '../core/records';
-import type { ShareContent } from '../platform/ports/outside';
+import type { ShareContent } from '../platform/ports/share-sheet';
 
 export type DonateButtonText = 'Donate' | 'Donate to Campaign' | 'Volunteering' | 'Share';
 

@@ -1,13 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  type GestureConfig,
-  type GestureDetail,
-  IonModalToken,
-  provideIonicAngular,
-} from '@ionic/angular/standalone';
+import { type GestureDetail, IonModalToken, provideIonicAngular } from '@ionic/angular/standalone';
 import type { MediaItem } from '../core/records';
 import { graveViolations } from '../core/testing/accessibility';
 import { FakePlatform } from '../platform/testing';
+import { FakeGestures } from '../platform/testing/fake-gestures';
 import { galleryDialogOptions } from './gallery-dialog';
 import { GalleryModalComponent } from './gallery-modal.component';
 import { until } from '../core/testing/until';
@@ -34,16 +30,13 @@ describe('GalleryModalComponent', () => {
     TestBed.overrideProvider(IonModalToken, { useValue: modal });
     const fixture = TestBed.createComponent(GalleryModalComponent);
     Object.assign(fixture.componentInstance, modal.options.componentProps);
-    const gestures: GestureConfig[] = [];
-    fixture.componentInstance.gestureFactory = (config) => {
-      gestures.push(config);
-      return { enable: () => undefined, destroy: () => undefined } as never;
-    };
+    const gestures = new FakeGestures();
+    fixture.componentInstance.gestureFactory = gestures.factory;
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
     const element = fixture.nativeElement as HTMLElement;
     const slides = () => [...element.querySelectorAll('swiper-slide')];
-    const swipe = gestures.find((gesture) => gesture.gestureName === 'gallery-swipe-down');
+    const swipe = gestures.configs.find((gesture) => gesture.gestureName === 'gallery-swipe-down');
     return { modal, fixture, element, slides, swipe, gallery: fixture.componentInstance };
   }
 

@@ -14,7 +14,7 @@ import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { videoEmbedAddress } from '@vorlia/protocol';
 import { type Gesture, IonModalToken, createGesture } from '@ionic/angular/standalone';
 import type { MediaItem } from '../core/records';
-import type { GestureFactory } from '../matching/card-gesture';
+import type { GestureFactory } from '../platform/ports/gesture-factory';
 import { DebugLog } from '../platform/ports/debug-log';
 import { type SlideKind, galleryItems, mediaLink, slideKind, startingSlide } from './media-rules';
 import { registerSlider, startSlider } from './slider';

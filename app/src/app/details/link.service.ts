@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { outsideLink } from '@vorlia/protocol';
 import { environment } from '../../environments/environment';
 import { DebugLog } from '../platform/ports/debug-log';
-import { Mailer, SystemBrowser } from '../platform/ports/outside';
+import { Mailer } from '../platform/ports/mailer';
+import { SystemBrowser } from '../platform/ports/system-browser';
 
 /** Takes the user out of the app to an outside page, in the system browser, or to the mailer. */
 @Injectable({ providedIn: 'root' })

@@ -1,30 +1,26 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  type GestureConfig,
-  type GestureDetail,
-  IonModalToken,
-  provideIonicAngular,
-} from '@ionic/angular/standalone';
+import { type GestureDetail, IonModalToken, provideIonicAngular } from '@ionic/angular/standalone';
 import type { DocumentData } from '@vorlia/protocol';
 import type { MediaItem, Project, User } from '../core/records';
 import { graveViolations } from '../core/testing/accessibility';
 import { AUSTIN, makeProject, makeUser, projectDoc } from '../core/testing/fixtures';
 import { FakePlatform } from '../platform/testing';
+import { FakeGestures } from '../platform/testing/fake-gestures';
 import { detailsDialogOptions } from './details-dialog';
 import type { DetailsOpener } from './details-rules';
-import { FEATURED_LIKE_TOAST, ProjectModalComponent } from './project-modal.component';
+import { ProjectModalComponent } from './project-modal.component';
 import { slideTransitions } from './transitions';
 
 const OTHER = { id: 'u2', email: 'bo@example.org', displayName: 'Bo' };
 
 describe('ProjectModalComponent', () => {
   let platform: FakePlatform;
-  let gestures: GestureConfig[];
+  let gestures: FakeGestures;
 
   beforeEach(() => {
     vi.useFakeTimers();
     platform = new FakePlatform();
-    gestures = [];
+    gestures = new FakeGestures();
     TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...platform.providers()] });
   });
   afterEach(() => vi.useRealTimers());
@@ -54,10 +50,7 @@ describe('ProjectModalComponent', () => {
     TestBed.overrideProvider(IonModalToken, { useValue: modal });
     const fixture = TestBed.createComponent(ProjectModalComponent);
     Object.assign(fixture.componentInstance, modal.options.componentProps);
-    fixture.componentInstance.gestureFactory = (config) => {
-      gestures.push(config);
-      return { enable: () => undefined, destroy: () => undefined } as never;
-    };
+    fixture.componentInstance.gestureFactory = gestures.factory;
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(0);
@@ -128,7 +121,7 @@ describe('ProjectModalComponent', () => {
     'a swipe on the media area by ($dx, $dy) closes the dialog: $closes',
     async ({ dx, dy, closes }) => {
       const { modal, redraw } = await open(record(), 'dashboard');
-      const swipe = gestures.find((g) => g.gestureName === 'details-swipe-down')!;
+      const swipe = gestures.live('details-swipe-down');
       expect(swipe.el).toHaveProperty('dataset.testid', 'details-media');
       swipe.onEnd?.({ deltaX: dx, deltaY: dy } as GestureDetail);
       await redraw();
@@ -146,7 +139,10 @@ describe('ProjectModalComponent', () => {
     expect(modal.dismissed).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
     expect(platform.overlays.toast.created.map((toast) => toast.options)).toEqual([
-      expect.objectContaining({ message: FEATURED_LIKE_TOAST.message, duration: 3000 }),
+      expect.objectContaining({
+        message: 'This organization has been added to your saved matches',
+        duration: 3000,
+      }),
     ]);
     expect(actions()).toEqual(['Donate']);
     const stored = platform.store.readJson('user') as User;

@@ -14,23 +14,23 @@ import {
 } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { videoEmbedAddress } from '@vorlia/protocol';
-import {
-  type Gesture,
-  IonModalToken,
-  ModalController,
-  createGesture,
-} from '@ionic/angular/standalone';
+import { IonModalToken, ModalController, createGesture } from '@ionic/angular/standalone';
 import { InterestChipComponent } from '../core/interest-chip.component';
+import {
+  ORGANIZATION_ILLUSTRATION,
+  ORGANIZATION_ILLUSTRATION_FALLBACK,
+} from '../core/picture-paths';
 import type { MediaItem, Project, User } from '../core/records';
 import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { UserService } from '../core/user.service';
+import { cardLocationLine } from '../matching/card-picture';
 import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
 import { LinkPreview } from '../platform/ports/link-preview';
 import { LocalStore } from '../platform/ports/local-store';
-import type { GestureFactory } from '../matching/card-gesture';
+import type { GestureFactory } from '../platform/ports/gesture-factory';
 import {
   type ActionButton,
   type DetailsOpener,
@@ -42,11 +42,14 @@ import {
   likedByTitle,
   linkReplace,
   shownNews,
-  socialIcon,
+  socialPages,
+  type SocialPage,
+  websiteOf,
 } from './details-rules';
 import { donateSheetOptions } from './donate-sheet';
 import { galleryDialogOptions } from './gallery-dialog';
 import { LinkService } from './link.service';
+import { NewsListComponent } from './news-list.component';
 import {
   type SlideKind,
   canOpenGallery,
@@ -57,19 +60,13 @@ import {
   stillPicture,
 } from './media-rules';
 import { registerSlider, startSlider } from './slider';
+import { SwipeDownGesture } from './swipe-down-gesture';
 
 export const SLIDES_DELAY_MS = 600;
 export const FEATURED_LIKE_TOAST = {
   message: 'This organization has been added to your saved matches',
   durationMs: 3000,
 } as const;
-
-export const PLACEHOLDER = 'assets/img/organization_illustration.png';
-export const PICTURE_FALLBACK = 'assets/img/organization_illustration.svg';
-export const NEWS_NO_PHOTO = 'assets/img/news-no-photo.svg';
-
-/** How far down a swipe on the media area must go to close the dialog (px). */
-const SWIPE_DOWN_PX = 60;
 
 /** One slide of the media area, worked out once when the slides are built. */
 interface DetailsSlide {
@@ -95,7 +92,7 @@ function absoluteImage(image: string, page: string): string {
  */
 @Component({
   selector: 'app-project-modal',
-  imports: [InterestChipComponent],
+  imports: [InterestChipComponent, NewsListComponent],
   templateUrl: './project-modal.component.html',
   styleUrl: './project-modal.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -133,13 +130,12 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
   protected readonly failedStill = signal(false);
   protected readonly failedSlides = signal<ReadonlySet<number>>(new Set());
   protected slides: DetailsSlide[] = [];
-  protected readonly placeholder = PLACEHOLDER;
-  protected readonly pictureFallback = PICTURE_FALLBACK;
-  protected readonly noPhoto = NEWS_NO_PHOTO;
+  protected readonly placeholder = ORGANIZATION_ILLUSTRATION;
+  protected readonly pictureFallback = ORGANIZATION_ILLUSTRATION_FALLBACK;
 
   private gone = false;
   private slidesTimer: ReturnType<typeof setTimeout> | undefined;
-  private swipeDown: Gesture | null = null;
+  private swipeDown: SwipeDownGesture | null = null;
 
   protected readonly buttons = computed<ActionButton[]>(() =>
     actionBar(this.from, this.showLike()),
@@ -163,7 +159,7 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
   ionViewWillEnter(): void {
     this.user = readStoredUser(this.store, this.log);
     if (likedByTitle(this.user, this.project.title)) this.showLike.set(false);
-    if (this.device.platform === 'ios') void this.device.setStatusBarVisible(false);
+    void this.device.coverStatusBar(true);
     const rows = shownNews(this.project.news);
     this.news.set(rows);
     rows.forEach((_, index) => this.getContent(index));
@@ -172,7 +168,7 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ionViewWillLeave(): void {
     this.gone = true;
-    if (this.device.isNative) void this.device.setStatusBarVisible(true);
+    void this.device.coverStatusBar(false);
   }
 
   ngOnDestroy(): void {
@@ -189,34 +185,16 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
     return stillPicture(this.media);
   }
 
-  protected get social(): { icon: string; link: string; name: string }[] {
-    const entries: unknown = this.project.social;
-    if (!Array.isArray(entries)) return [];
-    return entries
-      .filter((entry): entry is { social?: unknown; link: string } => {
-        return typeof entry === 'object' && entry !== null && typeof entry.link === 'string';
-      })
-      .map((entry) => ({
-        icon: socialIcon(entry.social),
-        link: entry.link,
-        name:
-          typeof entry.social === 'string' && entry.social !== '' ? entry.social : 'Social page',
-      }));
+  protected get social(): SocialPage[] {
+    return socialPages(this.project);
   }
 
   protected get website(): string {
-    const links: unknown = this.project.links;
-    if (typeof links !== 'object' || links === null) return '';
-    const website = (links as { website?: unknown }).website;
-    return typeof website === 'string' ? website : '';
+    return websiteOf(this.project);
   }
 
   protected get place(): string | null {
-    const location: unknown = this.project.location;
-    if (typeof location !== 'object' || location === null) return null;
-    const { city, state } = location as { city?: unknown; state?: unknown };
-    if (typeof city !== 'string' || city === '') return null;
-    return `${city}, ${typeof state === 'string' ? state : ''}`;
+    return cardLocationLine(this.project);
   }
 
   protected listOf<T>(value: T[] | undefined): T[] {
@@ -361,17 +339,6 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
   private attachSwipeDown(): void {
     const area = this.host.nativeElement.querySelector<HTMLElement>('[data-media-area]');
     if (!area) return;
-    this.swipeDown = this.gestureFactory({
-      el: area,
-      gestureName: 'details-swipe-down',
-      direction: 'y',
-      threshold: 10,
-      onEnd: (detail) => {
-        if (detail.deltaY > SWIPE_DOWN_PX && Math.abs(detail.deltaX) < detail.deltaY) {
-          void this.close(false);
-        }
-      },
-    });
-    this.swipeDown.enable(true);
+    this.swipeDown = new SwipeDownGesture(area, this.gestureFactory, () => void this.close(false));
   }
 }

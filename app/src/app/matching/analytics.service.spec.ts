@@ -3,6 +3,7 @@ import { DocumentDatabase } from '../platform/ports/document-database';
 import { FakePlatform } from '../platform/testing';
 import type { FakeDocumentDatabase } from '../platform/testing/fake-document-database';
 import { AUSTIN, makeProject, projectDoc } from '../core/testing/fixtures';
+import { flushPromises } from '../core/testing/until';
 import { AnalyticsService } from './analytics.service';
 
 describe('AnalyticsService', () => {
@@ -110,7 +111,7 @@ class LateServer {
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0);
       await Promise.all(batch.map((serve) => serve()));
-      for (let i = 0; i < 20; i++) await Promise.resolve();
+      await flushPromises();
     }
   }
 }

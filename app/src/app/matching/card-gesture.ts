@@ -1,8 +1,6 @@
-import type { Gesture, GestureConfig } from '@ionic/angular/standalone';
+import type { Gesture } from '@ionic/angular/standalone';
+import type { GestureFactory } from '../platform/ports/gesture-factory';
 import { dragTransform, swipeOutcome, visibleSticker, type MoveDirection } from './deck-rules';
-
-/** Makes a gesture as Ionic's `createGesture` does; passed in so tests can drive one by hand. */
-export type GestureFactory = (config: GestureConfig) => Gesture;
 
 export interface CardGestureHandlers {
   /** A release past the threshold: the deck moves the card; false when it refused the move. */

@@ -1,10 +1,6 @@
 import { firstPictureLink } from '@vorlia/protocol';
+import { ORGANIZATION_ILLUSTRATION } from '../core/picture-paths';
 import type { Project } from '../core/records';
-
-/** Shown where an organization has no usable first picture. */
-export const ORGANIZATION_ILLUSTRATION = 'assets/img/organization_illustration.png';
-/** Shown where an organization's picture cannot be loaded. */
-export const ORGANIZATION_ILLUSTRATION_FALLBACK = 'assets/img/organization_illustration.svg';
 
 /**
  * The picture of a project's card: the link of its first media item, when that item is a photo
@@ -16,7 +12,10 @@ export function cardPictureAddress(project: Pick<Project, 'media'>): string {
 
 /** The card's line under the title: "city, state", or null when the city is empty. */
 export function cardLocationLine(project: Pick<Project, 'location'>): string | null {
-  const { city, state } = project.location;
+  // Records come from outside the app: a location that is no object has no city either.
+  const location: unknown = project.location;
+  if (typeof location !== 'object' || location === null) return null;
+  const { city, state } = location as { city?: unknown; state?: unknown };
   if (typeof city !== 'string' || city === '') return null;
   return `${city}, ${typeof state === 'string' ? state : ''}`;
 }

@@ -1,5 +1,6 @@
 import { makeProject } from '../core/testing/fixtures';
-import { ORGANIZATION_ILLUSTRATION, cardLocationLine, cardPictureAddress } from './card-picture';
+import { ORGANIZATION_ILLUSTRATION } from '../core/picture-paths';
+import { cardLocationLine, cardPictureAddress } from './card-picture';
 import {
   deckBody,
   dragTransform,
@@ -89,6 +90,8 @@ describe('cardLocationLine', () => {
     [{ city: 'Austin', state: '' }, 'Austin, '],
     [{ city: '', state: 'TX' }, null],
     [{ city: 5, state: 'TX' }, null],
+    [null, null],
+    ['Austin, TX', null],
   ])('%j gives %s', (location, line) => {
     expect(cardLocationLine(at(location))).toBe(line);
   });

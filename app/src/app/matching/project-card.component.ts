@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 import { InterestChipComponent } from '../core/interest-chip.component';
 import type { Project } from '../core/records';
-import {
-  ORGANIZATION_ILLUSTRATION_FALLBACK,
-  cardLocationLine,
-  cardPictureAddress,
-} from './card-picture';
+import { ORGANIZATION_ILLUSTRATION_FALLBACK } from '../core/picture-paths';
+import { cardLocationLine, cardPictureAddress } from './card-picture';
 
 /**
  * One organization as a deck card, from the top: the picture area with the circular info mark,

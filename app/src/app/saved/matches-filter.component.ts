@@ -17,7 +17,7 @@ import {
 import type { ModalOptions } from '@ionic/angular/standalone';
 import { notByUser } from '../core/dialog-dismiss';
 import { type FixedInterest, fixedInterestTable } from '../core/interest-table';
-import type { GestureFactory } from '../matching/card-gesture';
+import type { GestureFactory } from '../platform/ports/gesture-factory';
 import type { FilterEntry } from './saved-rules';
 
 /** The role with which the dialog closes itself; every other way out is refused. */

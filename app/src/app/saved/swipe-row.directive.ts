@@ -1,6 +1,6 @@
 import { Directive, ElementRef, type OnDestroy, type OnInit, inject, output } from '@angular/core';
 import { createGesture } from '@ionic/angular/standalone';
-import type { GestureFactory } from '../matching/card-gesture';
+import type { GestureFactory } from '../platform/ports/gesture-factory';
 import { swipeDecision } from './saved-rules';
 
 /**

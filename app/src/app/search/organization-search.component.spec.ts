@@ -7,7 +7,7 @@ import { ProjectDetailsOpener } from '../details/project-details-opener';
 import {
   ORGANIZATION_ILLUSTRATION,
   ORGANIZATION_ILLUSTRATION_FALLBACK,
-} from '../matching/card-picture';
+} from '../core/picture-paths';
 import { FakePlatform, searchResult } from '../platform/testing';
 import { FakeProjectDetailsOpener } from '../saved/testing/fake-project-details-opener';
 import { OrganizationSearchComponent } from './organization-search.component';

@@ -22,7 +22,7 @@ import { ProjectDetailsOpener } from '../details/project-details-opener';
 import {
   ORGANIZATION_ILLUSTRATION,
   ORGANIZATION_ILLUSTRATION_FALLBACK,
-} from '../matching/card-picture';
+} from '../core/picture-paths';
 import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { OrganizationSearch } from '../platform/ports/organization-search';

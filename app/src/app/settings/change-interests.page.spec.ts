@@ -5,7 +5,7 @@ import type { DocumentData } from '@vorlia/protocol';
 import { toDocumentData, type User } from '../core/records';
 import { makeUser } from '../core/testing/fixtures';
 import { FakePlatform } from '../platform/testing';
-import { ChangeInterestsPage, INTERESTS_SAVED_TOAST } from './change-interests.page';
+import { ChangeInterestsPage } from './change-interests.page';
 
 const CAUSES: Record<string, DocumentData> = {
   c1: { title: 'Clean Water', projectList: [] },
@@ -100,7 +100,7 @@ describe('ChangeInterestsPage', () => {
     expect(platform.db.peek('users', 'u1')).toMatchObject(expected);
     expect(platform.store.readJson('range')).toBe(0);
     expect(platform.overlays.toast.last().options).toMatchObject({
-      message: INTERESTS_SAVED_TOAST.message,
+      message: 'Your interests saved!',
       duration: 2000,
       color: 'success',
     });

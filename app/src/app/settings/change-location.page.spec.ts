@@ -4,8 +4,7 @@ import { NavController } from '@ionic/angular/standalone';
 import { toDocumentData, type Place } from '../core/records';
 import { cityPlace, makeUser } from '../core/testing/fixtures';
 import { FakePlatform, testPlace } from '../platform/testing';
-import { SET_LOCATION_TOAST } from '../accounts/set-location-toast';
-import { ChangeLocationPage, LOCATION_SAVED_TOAST } from './change-location.page';
+import { ChangeLocationPage } from './change-location.page';
 
 describe('ChangeLocationPage', () => {
   let platform: FakePlatform;
@@ -90,7 +89,7 @@ describe('ChangeLocationPage', () => {
     expect(platform.db.peek('users', 'u1')?.['location']).toEqual(stored);
     expect(platform.store.readJson('range')).toBe(0);
     expect(platform.overlays.toast.last().options).toMatchObject({
-      message: LOCATION_SAVED_TOAST.message,
+      message: 'Your location saved!',
       duration: 2000,
       color: 'success',
     });
@@ -113,8 +112,8 @@ describe('ChangeLocationPage', () => {
     expect(platform.store.readJson('range')).toBe(4);
     expect(platform.overlays.toast.created.map((toast) => toast.options)).toEqual([
       expect.objectContaining({
-        message: SET_LOCATION_TOAST.message,
-        duration: SET_LOCATION_TOAST.durationMs,
+        message: 'Please set your Location!',
+        duration: 2500,
         color: 'warning',
       }),
     ]);

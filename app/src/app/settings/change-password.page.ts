@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent, ModalController } from '@ionic/angular/standalone';
+import { SETTINGS_URL } from '../core/route-paths';
 import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { AuthBackend } from '../platform/ports/auth-backend';
@@ -128,10 +129,10 @@ export class ChangePasswordPage {
       return;
     }
     void this.toasts.success(PASSWORD_TEXTS.changed, SETTINGS_TOAST_MS);
-    await this.router.navigateByUrl('/dashboard/settings');
+    await this.router.navigateByUrl(SETTINGS_URL);
   }
 
   cancel(): void {
-    void this.router.navigateByUrl('/dashboard/settings');
+    void this.router.navigateByUrl(SETTINGS_URL);
   }
 }

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@
 import { Router } from '@angular/router';
 import { ActionSheetController, IonContent, ModalController } from '@ionic/angular/standalone';
 import { checkmark, close } from 'ionicons/icons';
+import { SETTINGS_URL } from '../core/route-paths';
 import { AuthService } from '../accounts/auth.service';
 import type { User } from '../core/records';
 import { readStoredUser } from '../core/stored-values';
@@ -103,7 +104,7 @@ export class ChangeProfilePage {
     if (user === null) return;
     if (user.email === this.oldEmail) {
       this.update(user);
-      await this.router.navigateByUrl('/dashboard/settings');
+      await this.router.navigateByUrl(SETTINGS_URL);
       return;
     }
     const sheet = await this.actionSheets.create({

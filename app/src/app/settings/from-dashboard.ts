@@ -1,6 +1,5 @@
 import type { ParamMap } from '@angular/router';
-
-export const SETTINGS_URL = '/dashboard/settings';
+import { DASHBOARD_URL, SETTINGS_URL } from '../core/route-paths';
 
 /** True when the deck opened the screen: the parameter `fromDashboard` holds the JSON text true. */
 export function openedFromDashboard(params: ParamMap): boolean {
@@ -15,5 +14,5 @@ export function openedFromDashboard(params: ParamMap): boolean {
 
 /** Where a settings screen goes after saving, and where its back control leads by default. */
 export function returnUrl(fromDashboard: boolean): string {
-  return fromDashboard ? '/dashboard' : SETTINGS_URL;
+  return fromDashboard ? DASHBOARD_URL : SETTINGS_URL;
 }

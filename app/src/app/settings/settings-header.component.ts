@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonHeader, IonRouterOutlet, IonToolbar } from '@ionic/angular/standalone';
-import { SETTINGS_URL } from './from-dashboard';
+import { SETTINGS_URL } from '../core/route-paths';
 
 /**
  * The header of a settings screen: a back control, the title and, where the screen has one, a

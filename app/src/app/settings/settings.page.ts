@@ -7,6 +7,13 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { albums, camera, close } from 'ionicons/icons';
+import {
+  CHANGE_INTERESTS_URL,
+  CHANGE_LOCATION_URL,
+  CHANGE_PASSWORD_URL,
+  CHANGE_PROFILE_URL,
+  REFERENCE_CODE_URL,
+} from '../core/route-paths';
 import { environment } from '../../environments/environment';
 import { AuthService } from '../accounts/auth.service';
 import { userPlace } from '../core/records';
@@ -15,7 +22,9 @@ import { UserService } from '../core/user.service';
 import { LinkService } from '../details/link.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
-import { Camera, Files, Mailer, type PictureSource } from '../platform/ports/outside';
+import { Camera, type PictureSource } from '../platform/ports/camera';
+import { Files } from '../platform/ports/files';
+import { Mailer } from '../platform/ports/mailer';
 import { HeaderBarComponent } from '../shell/header-bar.component';
 import {
   PICTURE_PLACEHOLDER,
@@ -151,22 +160,22 @@ export class SettingsPage {
   }
 
   protected toChangeDetail(): void {
-    void this.router.navigateByUrl('/dashboard/settings/change-profile');
+    void this.router.navigateByUrl(CHANGE_PROFILE_URL);
   }
 
   protected toChangeInterest(): void {
-    void this.router.navigateByUrl('/dashboard/settings/change-interests');
+    void this.router.navigateByUrl(CHANGE_INTERESTS_URL);
   }
 
   protected toChangeLocation(): void {
-    void this.router.navigateByUrl('/dashboard/settings/change-location');
+    void this.router.navigateByUrl(CHANGE_LOCATION_URL);
   }
 
   protected toReferenceCode(): void {
-    void this.router.navigateByUrl('/dashboard/settings/reference-code-page');
+    void this.router.navigateByUrl(REFERENCE_CODE_URL);
   }
 
   protected toChangePass(): void {
-    void this.router.navigateByUrl('/dashboard/settings/change-password');
+    void this.router.navigateByUrl(CHANGE_PASSWORD_URL);
   }
 }

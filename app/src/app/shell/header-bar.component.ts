@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
+import { DASHBOARD_URL, SAVED_URL, SETTINGS_URL, TOP_ORGANIZATIONS_URL } from '../core/route-paths';
 import type { LikedBadge } from '../matching/deck-rules';
 import { HEADER_PICTURES } from './header-icons';
 
@@ -22,10 +23,10 @@ const DESTINATIONS = [
 ] as const;
 
 const PATHS: Record<HeaderScreen, string> = {
-  settings: '/dashboard/settings',
-  top: '/dashboard/top-organizations',
-  deck: '/dashboard',
-  saved: '/dashboard/saved',
+  settings: SETTINGS_URL,
+  top: TOP_ORGANIZATIONS_URL,
+  deck: DASHBOARD_URL,
+  saved: SAVED_URL,
 };
 
 /**

@@ -7,7 +7,7 @@ import { ToastService } from '../core/toast.service';
 import { ProjectDetailsOpener } from '../details/project-details-opener';
 import { DebugLog } from '../platform/ports/debug-log';
 import { DocumentDatabase } from '../platform/ports/document-database';
-import { DASHBOARD_URL } from './start-target';
+import { DASHBOARD_URL } from '../core/route-paths';
 
 export const ORGANIZATION_LINK_TEXTS = {
   gone: 'This organization is no longer on Vorlia',

@@ -2,10 +2,7 @@ import { acceptedPrivacyVersion } from '../core/privacy-acceptance';
 import { readStoredUser } from '../core/stored-values';
 import type { DebugLog } from '../platform/ports/debug-log';
 import type { LocalStore } from '../platform/ports/local-store';
-
-export const SIGN_IN_URL = '/auth';
-export const SETUP_LOCATION_URL = '/auth/setup-location';
-export const DASHBOARD_URL = '/dashboard';
+import { DASHBOARD_URL, SETUP_LOCATION_URL, SIGN_IN_URL } from '../core/route-paths';
 
 export interface StartTarget {
   url: typeof SIGN_IN_URL | typeof SETUP_LOCATION_URL | typeof DASHBOARD_URL;

@@ -8,7 +8,7 @@ import { ProjectDetailsOpener } from '../details/project-details-opener';
 import {
   ORGANIZATION_ILLUSTRATION,
   ORGANIZATION_ILLUSTRATION_FALLBACK,
-} from '../matching/card-picture';
+} from '../core/picture-paths';
 import { ProjectsService } from '../matching/projects.service';
 import { FakePlatform } from '../platform/testing';
 import { FakeProjectDetailsOpener } from '../saved/testing/fake-project-details-opener';

@@ -10,11 +10,8 @@ import { firstValueFrom } from 'rxjs';
 import { InterestChipComponent } from '../core/interest-chip.component';
 import type { CatalogueRef, TopOrganization } from '../core/records';
 import { ProjectDetailsOpener } from '../details/project-details-opener';
-import {
-  ORGANIZATION_ILLUSTRATION_FALLBACK,
-  cardLocationLine,
-  cardPictureAddress,
-} from '../matching/card-picture';
+import { ORGANIZATION_ILLUSTRATION_FALLBACK } from '../core/picture-paths';
+import { cardLocationLine, cardPictureAddress } from '../matching/card-picture';
 import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { OrganizationSearchComponent } from '../search/organization-search.component';

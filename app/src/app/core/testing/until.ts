@@ -15,5 +15,17 @@ export function untilPasses<T>(assertion: () => T | Promise<T>): Promise<T> {
   return vi.waitFor(assertion, { timeout: NO_LIMIT_MS });
 }
 
+/** The timer of the machine, taken before any test puts fake timers in its place. */
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Lets every promise chain under way run to its end, however many steps it takes: a timer's
+ * callback runs only once no promise reaction is left to run. The real timer is used, so it works
+ * under fake timers too (work that waits on the fake clock still waits for it).
+ */
+export function flushPromises(): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, 0));
+}
+
 /** The longest a timer can be set for: the wait ends by the test's time limit well before it. */
 const NO_LIMIT_MS = 2_147_483_647;

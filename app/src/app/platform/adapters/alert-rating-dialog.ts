@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
 import { DebugLog } from '../ports/debug-log';
 import { Device } from '../ports/device';
-import { SystemBrowser } from '../ports/outside';
+import { SystemBrowser } from '../ports/system-browser';
 import { type RatingDialogOptions, RatingDialog } from '../ports/rating-dialog';
 
 // Our own roles: Ionic runs the handler of a 'cancel' button on a backdrop tap, and a tap

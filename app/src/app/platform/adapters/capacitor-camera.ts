@@ -1,4 +1,4 @@
-import { Camera, type PictureOptions } from '../ports/outside';
+import { Camera, type PictureOptions } from '../ports/camera';
 
 /** Whether a rejection of the camera plugin is the user closing the camera or the picker. */
 function isCancel(error: unknown): boolean {

@@ -1,4 +1,4 @@
-import { FakeFiles } from '../testing/fake-outside';
+import { FakeFiles } from '../testing/fake-files';
 import { DocumentViewerFiles, WindowFiles } from './capacitor-files';
 import type { DocumentViewerPlugin } from './document-viewer-plugin';
 

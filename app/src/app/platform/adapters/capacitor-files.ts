@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
-import { Files } from '../ports/outside';
+import { Files } from '../ports/files';
 import type { DocumentViewerPlugin } from './document-viewer-plugin';
 
 function toBase64(bytes: Uint8Array): string {

@@ -1,5 +1,5 @@
 import { Share, type SharePlugin } from '@capacitor/share';
-import { ShareContent, ShareOutcome, ShareSheet } from '../ports/outside';
+import { ShareContent, ShareOutcome, ShareSheet } from '../ports/share-sheet';
 
 /** The parts of the page that copying to the clipboard uses. */
 export interface ClipboardPage {

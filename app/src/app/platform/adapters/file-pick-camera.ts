@@ -1,4 +1,4 @@
-import { Camera, type PictureOptions } from '../ports/outside';
+import { Camera, type PictureOptions } from '../ports/camera';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 

@@ -1,5 +1,5 @@
 import { Browser } from '@capacitor/browser';
-import { SystemBrowser } from '../ports/outside';
+import { SystemBrowser } from '../ports/system-browser';
 
 /**
  * Only web pages go to the browser. The addresses come from organization documents, which are

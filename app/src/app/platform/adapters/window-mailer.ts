@@ -1,4 +1,4 @@
-import { Mailer } from '../ports/outside';
+import { Mailer } from '../ports/mailer';
 
 /**
  * Hands a "mailto:" address to the system, which opens the mail program. The addresses, the

@@ -23,6 +23,17 @@ export abstract class Device {
   abstract setStatusBarLight(light: boolean): Promise<void>;
   /** Hides or shows the system status bar (the native app only). */
   abstract setStatusBarVisible(visible: boolean): Promise<void>;
+
+  /**
+   * A dialog that fills the screen opens (true) or closes (false). On iOS the status bar would
+   * sit over the dialog's top, so it hides while the dialog is open; on leaving, the native app
+   * shows it again. The browser has no status bar of its own.
+   */
+  coverStatusBar(covered: boolean): Promise<void> {
+    if (covered)
+      return this.platform === 'ios' ? this.setStatusBarVisible(false) : Promise.resolve();
+    return this.isNative ? this.setStatusBarVisible(true) : Promise.resolve();
+  }
   abstract hideKeyboard(): Promise<void>;
   /** Calls the handler with the keyboard's height when it shows and with 0 when it hides. */
   abstract onKeyboard(handler: (height: number) => void): () => void;

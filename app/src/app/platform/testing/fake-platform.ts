@@ -10,7 +10,11 @@ import { PlacesProvider } from '../ports/places-provider';
 import { NativeSignIn } from '../ports/native-sign-in';
 import { Network } from '../ports/network';
 import { OrganizationSearch } from '../ports/organization-search';
-import { Camera, Files, Mailer, ShareSheet, SystemBrowser } from '../ports/outside';
+import { Camera } from '../ports/camera';
+import { Files } from '../ports/files';
+import { Mailer } from '../ports/mailer';
+import { ShareSheet } from '../ports/share-sheet';
+import { SystemBrowser } from '../ports/system-browser';
 import { RatingDialog } from '../ports/rating-dialog';
 import { FakeAppLinks } from './fake-app-links';
 import { FakeAuthBackend } from './fake-auth-backend';
@@ -21,13 +25,11 @@ import { FakeLinkPreview } from './fake-link-preview';
 import { FakeLocalStore } from './fake-local-store';
 import { FakeNativeSignIn } from './fake-native-sign-in';
 import { FakeNetwork } from './fake-network';
-import {
-  FakeCamera,
-  FakeFiles,
-  FakeMailer,
-  FakeShareSheet,
-  FakeSystemBrowser,
-} from './fake-outside';
+import { FakeCamera } from './fake-camera';
+import { FakeFiles } from './fake-files';
+import { FakeMailer } from './fake-mailer';
+import { FakeShareSheet } from './fake-share-sheet';
+import { FakeSystemBrowser } from './fake-system-browser';
 import { FakeOrganizationSearch } from './fake-organization-search';
 import { FakeOverlays } from './fake-overlays';
 import { FakePlacesProvider } from './fake-places-provider';

@@ -17,6 +17,7 @@ import {
   ModalController,
   createGesture,
 } from '@ionic/angular/standalone';
+import { CHANGE_INTERESTS_URL, CHANGE_LOCATION_URL, SAVED_URL } from '../core/route-paths';
 import { type Project, userPlace } from '../core/records';
 import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
@@ -29,17 +30,19 @@ import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
 import { HeaderBarComponent } from '../shell/header-bar.component';
 import { ScreenEntries } from '../shell/screen-entries';
-import { AnalyticsService } from './analytics.service';
-import { CardGesture, type GestureFactory } from './card-gesture';
-import { DeckFirstCard } from './deck-first-card';
-import { cardDistance, rangeExpandedText } from './distance-text';
-import { DECK_CARD_ICONS } from './deck-icons';
-import { noMatchesDialogOptions, tutorialDialogOptions } from './deck-dialogs';
-import { DeckMachine, RANGE_EXPANDED_TOAST, VISIBLE_CARDS } from './deck-machine';
-import { ORGANIZATION_ILLUSTRATION, cardPictureAddress } from './card-picture';
-import { deckBody, flyOutTransform, likedBadge, type MoveDirection } from './deck-rules';
-import { ProjectCardComponent } from './project-card.component';
-import { ProjectsService } from './projects.service';
+import { AnalyticsService } from '../matching/analytics.service';
+import type { GestureFactory } from '../platform/ports/gesture-factory';
+import { CardGesture } from '../matching/card-gesture';
+import { DeckFirstCard } from '../matching/deck-first-card';
+import { cardDistance, rangeExpandedText } from '../matching/distance-text';
+import { DECK_CARD_ICONS } from '../matching/deck-icons';
+import { noMatchesDialogOptions, tutorialDialogOptions } from '../matching/deck-dialogs';
+import { DeckMachine, RANGE_EXPANDED_TOAST, VISIBLE_CARDS } from '../matching/deck-machine';
+import { ORGANIZATION_ILLUSTRATION } from '../core/picture-paths';
+import { cardPictureAddress } from '../matching/card-picture';
+import { deckBody, flyOutTransform, likedBadge, type MoveDirection } from '../matching/deck-rules';
+import { ProjectCardComponent } from '../matching/project-card.component';
+import { ProjectsService } from '../matching/projects.service';
 
 /** How many buffered cards have their pictures fetched ahead. */
 const PRELOAD_AHEAD = 3;
@@ -244,17 +247,17 @@ export class DashboardPage implements OnDestroy {
   }
 
   protected toLikedProjects(): void {
-    void this.router.navigateByUrl('/dashboard/saved');
+    void this.router.navigateByUrl(SAVED_URL);
   }
 
   protected toChangeLocation(): void {
-    void this.router.navigate(['/dashboard/settings/change-location'], {
+    void this.router.navigate([CHANGE_LOCATION_URL], {
       queryParams: { fromDashboard: JSON.stringify(true) },
     });
   }
 
   protected toChangeInterest(): void {
-    void this.router.navigate(['/dashboard/settings/change-interests'], {
+    void this.router.navigate([CHANGE_INTERESTS_URL], {
       queryParams: { fromDashboard: JSON.stringify(true) },
     });
   }

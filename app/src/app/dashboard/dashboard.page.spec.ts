@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import type { Gesture, GestureConfig, GestureDetail } from '@ionic/angular/standalone';
+import type { GestureDetail } from '@ionic/angular/standalone';
 import type { DocumentData } from '@vorlia/protocol';
-import { USER_WRITE_REFUSED_TOAST } from '../core/user.service';
 import type { User } from '../core/records';
 import { AUSTIN, makeUser, projectDoc } from '../core/testing/fixtures';
 import { FakePlatform } from '../platform/testing';
+import { FakeGestures } from '../platform/testing/fake-gestures';
 import {
   cardExpandMedium,
   cardExpandSmall,
@@ -15,37 +15,9 @@ import {
   cardCollapseTall,
 } from '../details/transitions';
 import { DETAILS_MOVE_DELAY_MS, DashboardPage } from './dashboard.page';
-import { DeckFirstCard } from './deck-first-card';
-import { ProjectsService } from './projects.service';
+import { DeckFirstCard } from '../matching/deck-first-card';
+import { ProjectsService } from '../matching/projects.service';
 import { until, untilPasses } from '../core/testing/until';
-
-/** Ionic's gestures stood in for: the test plays a drag through the recorded handlers. */
-class FakeGestures {
-  readonly made: { config: GestureConfig; destroyed: boolean }[] = [];
-  readonly factory = (config: GestureConfig): Gesture => {
-    const entry = { config, destroyed: false };
-    this.made.push(entry);
-    return {
-      enable: () => undefined,
-      destroy: () => void (entry.destroyed = true),
-    } as unknown as Gesture;
-  };
-
-  /** The live gesture of that name (the horizontal pan or the upward swipe). */
-  live(name: 'deck-card-pan' | 'deck-card-up'): GestureConfig {
-    const found = this.made.filter((g) => !g.destroyed && g.config.gestureName === name);
-    if (found.length !== 1) throw new Error(`${found.length} live ${name} gestures`);
-    return found[0]!.config;
-  }
-
-  drag(dx: number, dy = 0, name: 'deck-card-pan' | 'deck-card-up' = 'deck-card-pan'): void {
-    const config = this.live(name);
-    const detail = { deltaX: dx, deltaY: dy } as GestureDetail;
-    config.onStart?.(detail);
-    config.onMove?.(detail);
-    config.onEnd?.(detail);
-  }
-}
 
 describe('DashboardPage', () => {
   let platform: FakePlatform;
@@ -273,7 +245,7 @@ describe('DashboardPage', () => {
     await vi.advanceTimersByTimeAsync(100);
     const toast = platform.overlays.toast.last();
     expect(toast.options).toMatchObject({
-      message: USER_WRITE_REFUSED_TOAST.message,
+      message: 'Your change could not be saved.',
       color: 'danger',
     });
     expect(toast.presented).toBe(true);
