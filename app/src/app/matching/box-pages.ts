@@ -22,6 +22,8 @@ export class BoxPages {
     /** The box, as text: which read of the gathering this is. */
     readonly key: string,
     private readonly readPage: (cursor: string | null) => Promise<InBoxPage>,
+    /** Told when a read fails (not once stopped); `first` when it was the box's first page. */
+    private readonly failed: (first: boolean) => void = () => undefined,
   ) {}
 
   /** Nothing more to read: the last page has come, a read failed, or the read was stopped. */
@@ -56,12 +58,14 @@ export class BoxPages {
     if (this.reading || this.exhausted) return;
     this.started = true;
     this.reading = true;
+    const first = this.cursor === null;
     this.readPage(this.cursor).then(
       (page) => this.arrived(page),
-      // A failed read contributes nothing and is not reported; the box ends there.
+      // A failed read contributes nothing; the box ends there.
       () => {
         this.reading = false;
         this.ended = true;
+        if (!this.stopped) this.failed(first);
       },
     );
   }

@@ -16,6 +16,7 @@ import type { DocumentDatabase } from '../platform/ports/document-database';
 import type { LocalStore } from '../platform/ports/local-store';
 import { BoxPages } from './box-pages';
 import { CandidateList, CandidateSnapshot } from './candidate-list';
+import { KEPT_CARDS, type KeptCards } from './kept-cards';
 import { MAX_RANGE_LEVEL, RANGE_MILES, boxAround, getDistanceBetweenPoints } from './geo';
 
 /** Timers as the engine needs them; the app passes the real ones, a benchmark a fast clock. */
@@ -39,6 +40,8 @@ export interface MatchEngineDeps {
   publish: (list: CandidateSnapshot) => void;
   /** Writes the user to both copies (the user service's update). */
   writeUser: (user: User) => void;
+  /** The deck's next candidates kept on the phone; without it nothing is kept. */
+  kept?: KeptCards;
   clock?: EngineClock;
 }
 
@@ -51,6 +54,8 @@ export const LOCATION_PASS_DELAY_MS = 1000;
  * beyond what the deck has taken: enough for the deck to go on while a page is on its way.
  */
 export const CANDIDATES_AHEAD = 50;
+/** The kept candidates begin this many before the deck's place, with the cards it shows. */
+const KEPT_BEHIND = 3;
 
 /** One gathering: its shared box read, and whether a later one (or a stop) ended it. */
 class Gathering {
@@ -60,6 +65,8 @@ class Gathering {
   /** Pages the location pass has received and not yet checked: their candidates count as waiting. */
   unchecked = 0;
   pages: BoxPages | null = null;
+  /** The kept candidates have stood in for a box read that failed. */
+  usedKept = false;
   /** Its projects with coordinates stored as texts, logged as one line when it ends. */
   readonly textCoordinates = new TextCoordinateTally();
 
@@ -83,6 +90,11 @@ class Gathering {
  * taken (`deckTook`), until the box ends. A wide range therefore costs what the user sees, not
  * the size of the collection. A new gathering, `cleanProjectList` and `stopGathering` end the
  * reads of the gathering before: nothing it still receives reaches the list.
+ *
+ * The next candidates from the deck's place on are kept on the phone (`kept`) as the list
+ * grows and the deck moves on. When the first page of a gathering's box cannot be read (no
+ * connection, server down), those kept candidates are checked instead, so a start without the
+ * server still shows the cards the deck was about to show.
  */
 export class MatchEngine {
   private readonly clock: EngineClock;
@@ -92,6 +104,10 @@ export class MatchEngine {
   private gathering = new Gathering();
   /** How many candidates of the current list the deck has taken so far. */
   private taken = 0;
+  /** What the kept candidates were last written from: the list, its window and its length. */
+  private keptFrom: { list: number; start: number; end: number } | null = null;
+  /** Counts the emptyings of the candidate list, so a window of an earlier list is told apart. */
+  private listNumber = 0;
 
   constructor(private readonly deps: MatchEngineDeps) {
     this.clock = deps.clock ?? systemClock;
@@ -183,6 +199,7 @@ export class MatchEngine {
     if (!this.candidates.published(list)) return;
     this.taken = Math.max(this.taken, Math.min(count, list.length));
     this.readOnDemand(this.gathering);
+    this.keepNext();
   }
 
   /** Ends the reads of the current gathering: nothing they still bring reaches the list. */
@@ -199,10 +216,12 @@ export class MatchEngine {
     return this.accept(project, this.excludedIds());
   }
 
+  /** Also forgets the kept candidates: what follows is a deck for another place or choice. */
   cleanProjectList(): void {
     this.stopGathering();
     this.deps.publish(CandidateSnapshot.empty);
     this.clearCandidates();
+    this.deps.kept?.clear();
   }
 
   /**
@@ -247,6 +266,7 @@ export class MatchEngine {
   private clearCandidates(): void {
     this.candidates.clear();
     this.taken = 0;
+    this.listNumber += 1;
   }
 
   /** The gathering's box read for `box`; a read of another box is ended and replaced. */
@@ -254,8 +274,12 @@ export class MatchEngine {
     const key = JSON.stringify(box);
     if (gathering.pages?.key !== key) {
       gathering.pages?.stop();
-      gathering.pages = new BoxPages(key, (cursor) =>
-        this.deps.db.getProjectsInBoxPage(box, cursor),
+      gathering.pages = new BoxPages(
+        key,
+        (cursor) => this.deps.db.getProjectsInBoxPage(box, cursor),
+        (first) => {
+          if (first) this.checkKept(gathering);
+        },
       );
     }
     return gathering.pages;
@@ -357,8 +381,51 @@ export class MatchEngine {
       for (const project of projects) {
         if (this.passesPlaceTestNow(project, test)) this.accept(project, excluded);
       }
+      this.keepNext(excluded);
       checked?.();
     }, CHECK_DELAY_MS);
+  }
+
+  /**
+   * The box could not be read: the kept candidates are checked at once, with the liked and
+   * skipped ones of this moment left out, as the deck would have shown them next. They passed
+   * their place test when they were gathered; a new place or choice has dropped them since.
+   */
+  private checkKept(gathering: Gathering): void {
+    const kept = this.deps.kept;
+    if (kept === undefined || gathering.stopped || gathering.usedKept) return;
+    gathering.usedKept = true;
+    const projects = kept.read();
+    if (projects.length === 0) return;
+    this.deps.log.log(
+      `gathering: the server is out of reach, ${projects.length} kept cards checked`,
+    );
+    const excluded = this.excludedIds();
+    for (const project of projects) this.accept(project, excluded);
+  }
+
+  /**
+   * Keeps the next candidates from the deck's place on, leaving out the liked and skipped ones.
+   * Written only when the window moved or grew, so the deck's moves and the list's growth cost
+   * one write each, not one for every published state.
+   */
+  private keepNext(excluded?: ReadonlySet<string>): void {
+    const kept = this.deps.kept;
+    if (kept === undefined || this.candidates.length === 0) return;
+    const items = this.candidates.snapshot();
+    const start = Math.max(0, this.taken - KEPT_BEHIND);
+    const end = Math.min(items.length, start + KEPT_CARDS + KEPT_BEHIND);
+    const last = this.keptFrom;
+    const list = this.listNumber;
+    if (last !== null && last.list === list && last.start === start && last.end === end) return;
+    this.keptFrom = { list, start, end };
+    const decided = excluded ?? this.excludedIds();
+    const next: Project[] = [];
+    for (let index = start; index < items.length && next.length < KEPT_CARDS; index++) {
+      const project = items.at(index) as Project;
+      if (!decided.has(project.id)) next.push(project);
+    }
+    kept.write(next);
   }
 
   private accept(project: Project, excluded: ReadonlySet<string>): boolean {

@@ -11,6 +11,7 @@ import { DocumentDatabase } from '../platform/ports/document-database';
 import { LocalStore } from '../platform/ports/local-store';
 import { CandidateSnapshot } from './candidate-list';
 import { degreesToRadians, getDistanceBetweenPoints } from './geo';
+import { StoredKeptCards } from './kept-cards';
 import { MatchEngine } from './match-engine';
 
 /** After a rebuild, the deck is told to drop its cards and a new gathering starts this much later. */
@@ -46,6 +47,7 @@ export class ProjectsService {
     log: this.log,
     publish: (list) => this.published.next(list),
     writeUser: (user) => this.users.updateUser(user),
+    kept: new StoredKeptCards(this.store, this.log),
   });
 
   /**

@@ -1,14 +1,17 @@
 import {
   EnvironmentProviders,
+  InjectionToken,
   Provider,
   inject,
+  isDevMode,
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
+import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Platform } from '@ionic/angular/standalone';
 import { Capacitor } from '@capacitor/core';
 import { SocialLogin } from '@capgo/capacitor-social-login';
-import { filter, map, skip } from 'rxjs';
+import { ReplaySubject, filter, map, skip } from 'rxjs';
 import { GOOGLE_POPUP_PATH, LIVE_PATH } from '@vorlia/protocol';
 import { environment } from '../../environments/environment';
 import { AlertRatingDialog } from './adapters/alert-rating-dialog';
@@ -29,11 +32,13 @@ import { PreferencesLocalStore } from './adapters/preferences-local-store';
 import { ServerAuthBackend } from './adapters/server-auth-backend';
 import { ServerDocumentDatabase } from './adapters/server-document-database';
 import { ServerPlacesProvider } from './adapters/server-places-provider';
+import { ServiceWorkerAppUpdates, StoreAppUpdates } from './adapters/service-worker-app-updates';
 import { ServerLinkPreview } from './adapters/server-link-preview';
 import { SecureSessionVault, WebSessionVault } from './adapters/session-vault';
 import { WindowMailer } from './adapters/window-mailer';
 import { WindowNetwork } from './adapters/window-network';
 import {
+  AppUpdates,
   AuthBackend,
   Camera,
   DebugLog,
@@ -57,6 +62,17 @@ function liveUrl(api: ApiClient): string {
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.toString();
 }
+
+/** The web build (not the native apps, not the development server) installs its service worker. */
+function installsServiceWorker(): boolean {
+  return !Capacitor.isNativePlatform() && !isDevMode() && 'serviceWorker' in navigator;
+}
+
+/** Emits when the service worker may register (see `AppUpdates.install`). */
+const WORKER_MAY_REGISTER = new InjectionToken<ReplaySubject<void>>('worker may register', {
+  providedIn: 'root',
+  factory: () => new ReplaySubject<void>(1),
+});
 
 const providers: Provider[] = [
   { provide: DebugLog, useFactory: () => new ConsoleDebugLog(environment.debugLogLines) },
@@ -146,6 +162,26 @@ const providers: Provider[] = [
     },
   },
 
+  {
+    provide: SwRegistrationOptions,
+    useFactory: (): SwRegistrationOptions => {
+      const mayRegister = inject(WORKER_MAY_REGISTER);
+      return { enabled: installsServiceWorker(), registrationStrategy: () => mayRegister };
+    },
+  },
+  {
+    provide: AppUpdates,
+    useFactory: () => {
+      if (!installsServiceWorker()) return new StoreAppUpdates();
+      const mayRegister = inject(WORKER_MAY_REGISTER);
+      return new ServiceWorkerAppUpdates(
+        inject(SwUpdate),
+        () => mayRegister.next(),
+        document,
+        inject(DebugLog),
+      );
+    },
+  },
   { provide: RatingDialog, useClass: AlertRatingDialog },
   {
     // With a places key the hosted autocomplete (its script loads now); without, our server's.
@@ -171,6 +207,8 @@ const providers: Provider[] = [
  */
 export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
+    // Its options are the ones among the providers below, which replace these.
+    provideServiceWorker('ngsw-worker.js'),
     ...providers,
     provideAppInitializer(() => {
       // The session check starts now but is not waited for: start-up routes by the local store

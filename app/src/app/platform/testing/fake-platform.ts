@@ -8,6 +8,7 @@ import { LocalStore } from '../ports/local-store';
 import { PlacesProvider } from '../ports/places-provider';
 import { NativeSignIn } from '../ports/native-sign-in';
 import { Network } from '../ports/network';
+import { AppUpdates } from '../ports/app-updates';
 import { Camera, Files, Mailer, ShareSheet, SystemBrowser } from '../ports/outside';
 import { RatingDialog } from '../ports/rating-dialog';
 import { FakeAuthBackend } from './fake-auth-backend';
@@ -18,6 +19,7 @@ import { FakeLinkPreview } from './fake-link-preview';
 import { FakeLocalStore } from './fake-local-store';
 import { FakeNativeSignIn } from './fake-native-sign-in';
 import { FakeNetwork } from './fake-network';
+import { FakeAppUpdates } from './fake-app-updates';
 import {
   FakeCamera,
   FakeFiles,
@@ -50,6 +52,7 @@ export class FakePlatform {
   readonly places = new FakePlacesProvider();
   readonly previews = new FakeLinkPreview();
   readonly network = new FakeNetwork();
+  readonly updates = new FakeAppUpdates();
 
   /** A restart of the app keeps what the device holds: pass the local store (and database) on. */
   constructor(kept: { store?: FakeLocalStore; db?: FakeDocumentDatabase } = {}) {
@@ -74,6 +77,7 @@ export class FakePlatform {
       { provide: PlacesProvider, useValue: this.places },
       { provide: LinkPreview, useValue: this.previews },
       { provide: Network, useValue: this.network },
+      { provide: AppUpdates, useValue: this.updates },
       ...this.overlays.providers(),
     ];
   }
