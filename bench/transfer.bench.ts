@@ -94,17 +94,20 @@ interface Answer {
   status: number;
   /** The body's length as the server declared it (compressed where it compressed); 0 unknown. */
   bytes: number;
+  /** The request's `sec-fetch-dest`: what the browser fetched it for. */
+  destination: string;
 }
 
 /**
- * What the app's offline worker fetched for itself: its script and version file, and the app's
- * files it keeps, which it asks for with a cache-busting query.
+ * What the app's offline worker fetched for itself: its script, and the app's files it keeps,
+ * which it fetches as data (`sec-fetch-dest: empty`) where the page asks for a script, a style
+ * sheet or a picture. The page's own data requests are the API's.
  */
 function byWorker(answer: Answer): boolean {
-  const [pathname = '', query = ''] = answer.url.split('?');
+  const pathname = answer.url.split('?')[0] ?? '';
   return (
-    ['/ngsw-worker.js', '/ngsw.json', '/safety-worker.js'].includes(pathname) ||
-    query.includes('ngsw-cache-bust')
+    answer.destination === 'serviceworker' ||
+    (answer.destination === 'empty' && !pathname.startsWith('/api/'))
   );
 }
 /** What the server answered since the current start began (filled by a hook). */
@@ -328,6 +331,7 @@ async function main(): Promise<void> {
       url: request.url,
       status: reply.statusCode,
       bytes: Number(reply.getHeader('content-length') ?? 0) || 0,
+      destination: String(request.headers['sec-fetch-dest'] ?? ''),
     });
   });
   await seedDemoData(server.store);

@@ -8,12 +8,11 @@
  *
  * For each number of saved matches (copies of demo organizations in the user record, as a like
  * stores them) a returning user in Austin opens the app once online and waits for the offline
- * worker to control the page, starts it again online (the worker now serves the app and keeps
- * the pictures of the cards it shows) and then, with the network off through the DevTools
- * protocol, starts it `BENCH_RUNS` times. Printed: the time from the start of the navigation to
- * the frame that first shows the deck's top card title (element timing), for the starts with the
- * worker online and offline, as median and slowest; and how many requests of an offline start
- * failed (the calls to the server: the worker serves every file of the app).
+ * worker to control the page, starts it `BENCH_RUNS` times online (the worker now serves the app
+ * and keeps the pictures of the cards it shows) and then `BENCH_RUNS` times with the network off
+ * for the browser context (Playwright's `setOffline`). Printed: the time from the start of the
+ * navigation to the frame that first shows the deck's top card title (element timing), online
+ * and offline, as median and slowest.
  */
 import type { Page } from 'playwright-core';
 import {
@@ -101,14 +100,11 @@ async function run(
     await settle(page, QUIET_MS);
   }
 
-  // What the page asks for offline and does not get: the calls to the server.
-  let failed = 0;
-  page.on('requestfailed', () => (failed += 1));
   await phone.context.setOffline(true);
   const offline: number[] = [];
   for (let i = 0; i < RUNS; i++) offline.push(await timedStart(page));
   await phone.context.close();
-  return { count, online, offline, failed: failed / RUNS };
+  return { count, online, offline };
 }
 
 async function main(): Promise<void> {
@@ -118,15 +114,11 @@ async function main(): Promise<void> {
     console.log(
       `Start to the deck's first card, worker-controlled page, 4x CPU slowdown, ${RUNS} starts each\n`,
     );
-    console.log(
-      '| saved matches | online, through the worker | offline | requests failed per offline start |',
-    );
-    console.log('| --- | --- | --- | --- |');
+    console.log('| saved matches | online, through the worker | offline |');
+    console.log('| --- | --- | --- |');
     for (const count of SIZES) {
       const result = await run(server, count, browser);
-      console.log(
-        `| ${count} | ${figures(result.online)} | ${figures(result.offline)} | ${result.failed.toFixed(1)} |`,
-      );
+      console.log(`| ${count} | ${figures(result.online)} | ${figures(result.offline)} |`);
     }
   } finally {
     await browser.close();

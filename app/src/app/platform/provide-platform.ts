@@ -1,17 +1,17 @@
 import {
+  EnvironmentInjector,
   EnvironmentProviders,
-  InjectionToken,
   Provider,
   inject,
   isDevMode,
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import type { SwUpdate } from '@angular/service-worker';
 import { Platform } from '@ionic/angular/standalone';
 import { Capacitor } from '@capacitor/core';
 import { SocialLogin } from '@capgo/capacitor-social-login';
-import { ReplaySubject, filter, map, skip } from 'rxjs';
+import { filter, map, skip } from 'rxjs';
 import { GOOGLE_POPUP_PATH, LIVE_PATH } from '@vorlia/protocol';
 import { environment } from '../../environments/environment';
 import { AlertRatingDialog } from './adapters/alert-rating-dialog';
@@ -32,7 +32,11 @@ import { PreferencesLocalStore } from './adapters/preferences-local-store';
 import { ServerAuthBackend } from './adapters/server-auth-backend';
 import { ServerDocumentDatabase } from './adapters/server-document-database';
 import { ServerPlacesProvider } from './adapters/server-places-provider';
-import { ServiceWorkerAppUpdates, StoreAppUpdates } from './adapters/service-worker-app-updates';
+import {
+  ServiceWorkerAppUpdates,
+  StoreAppUpdates,
+  WORKER_SCRIPT,
+} from './adapters/service-worker-app-updates';
 import { ServerLinkPreview } from './adapters/server-link-preview';
 import { SecureSessionVault, WebSessionVault } from './adapters/session-vault';
 import { WindowMailer } from './adapters/window-mailer';
@@ -68,11 +72,11 @@ function installsServiceWorker(): boolean {
   return !Capacitor.isNativePlatform() && !isDevMode() && 'serviceWorker' in navigator;
 }
 
-/** Emits when the service worker may register (see `AppUpdates.install`). */
-const WORKER_MAY_REGISTER = new InjectionToken<ReplaySubject<void>>('worker may register', {
-  providedIn: 'root',
-  factory: () => new ReplaySubject<void>(1),
-});
+/** Angular's client of its service worker, in a chunk of its own loaded when the app installs. */
+async function loadServiceWorkerClient(parent: EnvironmentInjector): Promise<SwUpdate> {
+  const { serviceWorkerClient } = await import('./adapters/service-worker-client');
+  return serviceWorkerClient(parent, WORKER_SCRIPT);
+}
 
 const providers: Provider[] = [
   { provide: DebugLog, useFactory: () => new ConsoleDebugLog(environment.debugLogLines) },
@@ -163,20 +167,13 @@ const providers: Provider[] = [
   },
 
   {
-    provide: SwRegistrationOptions,
-    useFactory: (): SwRegistrationOptions => {
-      const mayRegister = inject(WORKER_MAY_REGISTER);
-      return { enabled: installsServiceWorker(), registrationStrategy: () => mayRegister };
-    },
-  },
-  {
     provide: AppUpdates,
     useFactory: () => {
       if (!installsServiceWorker()) return new StoreAppUpdates();
-      const mayRegister = inject(WORKER_MAY_REGISTER);
+      const injector = inject(EnvironmentInjector);
       return new ServiceWorkerAppUpdates(
-        inject(SwUpdate),
-        () => mayRegister.next(),
+        () => loadServiceWorkerClient(injector),
+        navigator.serviceWorker,
         document,
         inject(DebugLog),
       );
@@ -207,8 +204,6 @@ const providers: Provider[] = [
  */
 export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    // Its options are the ones among the providers below, which replace these.
-    provideServiceWorker('ngsw-worker.js'),
     ...providers,
     provideAppInitializer(() => {
       // The session check starts now but is not waited for: start-up routes by the local store

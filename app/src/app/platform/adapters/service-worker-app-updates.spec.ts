@@ -1,19 +1,26 @@
 import type { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
+import { until } from '../../core/testing/until';
 import { FakeDebugLog } from '../testing/fake-debug-log';
 import { ServiceWorkerAppUpdates } from './service-worker-app-updates';
 
-function setUp(activation: () => Promise<boolean> = async () => true) {
+function setUp(
+  options: {
+    activation?: () => Promise<boolean>;
+    register?: () => Promise<unknown>;
+    /** A worker controls the page already: a start after the first. */
+    controlled?: boolean;
+  } = {},
+) {
   const versionUpdates = new Subject<VersionEvent>();
   const unrecoverable = new Subject<UnrecoverableStateEvent>();
   const order: string[] = [];
   const sw = {
-    isEnabled: true,
     versionUpdates,
     unrecoverable,
     activateUpdate: () => {
       order.push('activate');
-      return activation();
+      return (options.activation ?? (async () => true))();
     },
   } as unknown as SwUpdate;
   const head = document.createElement('head');
@@ -22,36 +29,73 @@ function setUp(activation: () => Promise<boolean> = async () => true) {
     createElement: (tag: 'link') => document.createElement(tag),
     location: { reload: () => void order.push('reload') },
   };
-  let registrations = 0;
+  const messages: unknown[] = [];
+  const controller = { postMessage: (message: unknown) => void messages.push(message) };
+  const takeOver: (() => void)[] = [];
+  const workers = {
+    controller: options.controlled === true ? controller : null,
+    register: (script: string) => {
+      order.push(`register ${script}`);
+      return (options.register ?? (async () => undefined))();
+    },
+    addEventListener: (_type: 'controllerchange', listener: () => void) =>
+      void takeOver.push(listener),
+  };
   const log = new FakeDebugLog();
-  const updates = new ServiceWorkerAppUpdates(sw, () => (registrations += 1), page, log);
+  const load = async () => {
+    order.push('load client');
+    return sw;
+  };
+  const updates = new ServiceWorkerAppUpdates(load, workers, page, log);
   return {
     updates,
     versionUpdates,
     unrecoverable,
-    head,
     order,
     log,
-    registrations: () => registrations,
+    messages,
+    manifests: () =>
+      [...head.querySelectorAll('link[rel="manifest"]')].map((link) => link.getAttribute('href')),
+    /** The newly installed worker takes the page over. */
+    workerTakesOver: () => {
+      workers.controller = controller;
+      for (const listener of takeOver) listener();
+    },
   };
 }
 
 const version = { hash: 'h1' };
 
 describe('ServiceWorkerAppUpdates', () => {
-  it('adds the manifest and lets the worker register once, however often it is asked', () => {
+  it('on a first start registers the worker, and adds the rest once the worker has taken over', async () => {
     const t = setUp();
     t.updates.install();
     t.updates.install();
-    const links = [...t.head.querySelectorAll('link[rel="manifest"]')];
-    expect(links.map((link) => link.getAttribute('href'))).toEqual(['manifest.webmanifest']);
-    expect(t.registrations()).toBe(1);
+    expect(t.order).toEqual(['register ngsw-worker.js']);
+    expect(t.manifests()).toEqual([]);
+
+    t.workerTakesOver();
+    expect(t.messages).toEqual([{ action: 'INITIALIZE' }]);
+    expect(t.manifests()).toEqual(['manifest.webmanifest']);
+    await until(() => t.order.length === 2);
+    expect(t.order).toEqual(['register ngsw-worker.js', 'load client']);
   });
 
-  it('announces a version ready and one that can no longer be served, and nothing else', () => {
-    const t = setUp();
+  it('on a later start adds the manifest and loads the client at once, and registers again', async () => {
+    const t = setUp({ controlled: true });
+    t.updates.install();
+    expect(t.manifests()).toEqual(['manifest.webmanifest']);
+    await until(() => t.order.length === 2);
+    expect(t.order).toEqual(['load client', 'register ngsw-worker.js']);
+  });
+
+  it('announces a version ready and one that can no longer be served, and nothing else', async () => {
+    const t = setUp({ controlled: true });
     let announced = 0;
     t.updates.versionReady$.subscribe(() => (announced += 1));
+    t.updates.install();
+    await until(() => t.order.includes('load client'));
+    await Promise.resolve();
     t.versionUpdates.next({ type: 'VERSION_DETECTED', version });
     t.versionUpdates.next({ type: 'NO_NEW_VERSION_DETECTED', version });
     t.versionUpdates.next({ type: 'VERSION_INSTALLATION_FAILED', version, error: 'hash mismatch' });
@@ -67,13 +111,29 @@ describe('ServiceWorkerAppUpdates', () => {
   });
 
   it('activates the new version before the reload, and reloads also when that fails', async () => {
-    const ok = setUp();
+    const ok = setUp({ controlled: true });
+    ok.updates.install();
+    await until(() => ok.order.length === 2);
+    await Promise.resolve();
     await ok.updates.reload();
-    expect(ok.order).toEqual(['activate', 'reload']);
+    expect(ok.order.slice(2)).toEqual(['activate', 'reload']);
 
-    const failing = setUp(() => Promise.reject(new Error('no worker')));
+    const failing = setUp({
+      controlled: true,
+      activation: () => Promise.reject(new Error('no worker')),
+    });
+    failing.updates.install();
+    await until(() => failing.order.length === 2);
+    await Promise.resolve();
     await failing.updates.reload();
-    expect(failing.order).toEqual(['activate', 'reload']);
+    expect(failing.order.slice(2)).toEqual(['activate', 'reload']);
     expect(failing.log.lines.some((line) => line.includes('no worker'))).toBe(true);
+  });
+
+  it('logs a registration the browser refuses', async () => {
+    const t = setUp({ register: () => Promise.reject(new Error('insecure origin')) });
+    t.updates.install();
+    await until(() => t.log.lines.length > 0);
+    expect(t.log.lines).toEqual(['offline worker not installed: Error: insecure origin']);
   });
 });

@@ -1,5 +1,5 @@
 import type { SwUpdate } from '@angular/service-worker';
-import { EMPTY, type Observable, filter, map, merge, tap } from 'rxjs';
+import { EMPTY, type Observable, Subject } from 'rxjs';
 import { AppUpdates } from '../ports/app-updates';
 import type { DebugLog } from '../ports/debug-log';
 
@@ -10,59 +10,97 @@ export interface InstallPage {
   readonly location: Pick<Location, 'reload'>;
 }
 
+/** The browser's service workers, as far as the installation uses them. */
+export interface WorkerContainer {
+  readonly controller: Pick<ServiceWorker, 'postMessage'> | null;
+  register(script: string): Promise<unknown>;
+  addEventListener(type: 'controllerchange', listener: () => void): void;
+}
+
+export const WORKER_SCRIPT = 'ngsw-worker.js';
+export const MANIFEST_LINK = 'manifest.webmanifest';
+
 /**
- * The web app's installation through Angular's service worker: `install` adds the manifest to
- * the page and lets the worker register (the registration waits for `register`), new versions
- * come from its update checks. A version the worker can no longer serve whole (its files gone
- * from the server and from the cache) is offered as a new version too: a reload recovers.
+ * The web app's installation through Angular's service worker. `install` registers the worker;
+ * once a worker controls the page (at once on a later start, else when the new one takes over)
+ * it adds the manifest to the page and loads the worker's client code (`loadUpdates`, a chunk of
+ * its own). Both then come from the worker's cache, so a first start downloads neither: the
+ * worker fetches the app for itself. New versions come from the worker's update checks. A
+ * version the worker can no longer serve whole (its files gone from the server and from the
+ * cache) is offered as a new version too: a reload recovers.
  */
 export class ServiceWorkerAppUpdates extends AppUpdates {
-  readonly versionReady$: Observable<void>;
+  private readonly ready = new Subject<void>();
+  readonly versionReady$: Observable<void> = this.ready.asObservable();
   private installed = false;
+  private updates: SwUpdate | null = null;
 
   constructor(
-    private readonly sw: SwUpdate,
-    private readonly register: () => void,
+    private readonly loadUpdates: () => Promise<SwUpdate>,
+    private readonly workers: WorkerContainer,
     private readonly page: InstallPage,
     private readonly log: DebugLog,
   ) {
     super();
-    this.versionReady$ = sw.isEnabled
-      ? merge(
-          sw.versionUpdates.pipe(
-            tap((event) => {
-              if (event.type === 'VERSION_INSTALLATION_FAILED')
-                log.log(`new app version not installed: ${event.error}`);
-            }),
-            filter((event) => event.type === 'VERSION_READY'),
-          ),
-          sw.unrecoverable.pipe(
-            tap((event) => log.log(`app version can no longer be served: ${event.reason}`)),
-          ),
-        ).pipe(map(() => undefined))
-      : EMPTY;
   }
 
   install(): void {
     if (this.installed) return;
     this.installed = true;
-    const link = this.page.createElement('link');
-    link.rel = 'manifest';
-    link.href = 'manifest.webmanifest';
-    this.page.head.appendChild(link);
-    this.register();
+    let controlled = false;
+    const whenControlled = () => {
+      if (controlled) return;
+      controlled = true;
+      this.addManifest();
+      void this.listen();
+    };
+    this.workers.addEventListener('controllerchange', () => {
+      // A worker that takes the page over is told to start at once, as Angular's own
+      // registration does, instead of on the page's next request.
+      this.workers.controller?.postMessage({ action: 'INITIALIZE' });
+      whenControlled();
+    });
+    if (this.workers.controller !== null) whenControlled();
+    this.workers
+      .register(WORKER_SCRIPT)
+      .catch((error: unknown) => this.log.log(`offline worker not installed: ${String(error)}`));
   }
 
   async reload(): Promise<void> {
-    if (this.sw.isEnabled) {
+    if (this.updates !== null) {
       try {
-        await this.sw.activateUpdate();
+        await this.updates.activateUpdate();
       } catch (error) {
         // The reload below loads the newest version all the same.
         this.log.log(`new app version not activated before the reload: ${String(error)}`);
       }
     }
     this.page.location.reload();
+  }
+
+  private addManifest(): void {
+    const link = this.page.createElement('link');
+    link.rel = 'manifest';
+    link.href = MANIFEST_LINK;
+    this.page.head.appendChild(link);
+  }
+
+  private async listen(): Promise<void> {
+    try {
+      const updates = await this.loadUpdates();
+      this.updates = updates;
+      updates.versionUpdates.subscribe((event) => {
+        if (event.type === 'VERSION_INSTALLATION_FAILED')
+          this.log.log(`new app version not installed: ${event.error}`);
+        if (event.type === 'VERSION_READY') this.ready.next();
+      });
+      updates.unrecoverable.subscribe((event) => {
+        this.log.log(`app version can no longer be served: ${event.reason}`);
+        this.ready.next();
+      });
+    } catch (error) {
+      this.log.log(`new versions of the app will not be announced: ${String(error)}`);
+    }
   }
 }
 
