@@ -1,5 +1,4 @@
 import {
-  EnvironmentInjector,
   EnvironmentProviders,
   Provider,
   inject,
@@ -7,7 +6,6 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import type { SwUpdate } from '@angular/service-worker';
 import { Platform } from '@ionic/angular/standalone';
 import { Capacitor } from '@capacitor/core';
 import { SocialLogin } from '@capgo/capacitor-social-login';
@@ -32,11 +30,7 @@ import { PreferencesLocalStore } from './adapters/preferences-local-store';
 import { ServerAuthBackend } from './adapters/server-auth-backend';
 import { ServerDocumentDatabase } from './adapters/server-document-database';
 import { ServerPlacesProvider } from './adapters/server-places-provider';
-import {
-  ServiceWorkerAppUpdates,
-  StoreAppUpdates,
-  WORKER_SCRIPT,
-} from './adapters/service-worker-app-updates';
+import { ServiceWorkerAppUpdates, StoreAppUpdates } from './adapters/service-worker-app-updates';
 import { ServerLinkPreview } from './adapters/server-link-preview';
 import { SecureSessionVault, WebSessionVault } from './adapters/session-vault';
 import { WindowMailer } from './adapters/window-mailer';
@@ -70,12 +64,6 @@ function liveUrl(api: ApiClient): string {
 /** The web build (not the native apps, not the development server) installs its service worker. */
 function installsServiceWorker(): boolean {
   return !Capacitor.isNativePlatform() && !isDevMode() && 'serviceWorker' in navigator;
-}
-
-/** Angular's client of its service worker, in a chunk of its own loaded when the app installs. */
-async function loadServiceWorkerClient(parent: EnvironmentInjector): Promise<SwUpdate> {
-  const { serviceWorkerClient } = await import('./adapters/service-worker-client');
-  return serviceWorkerClient(parent, WORKER_SCRIPT);
 }
 
 const providers: Provider[] = [
@@ -170,13 +158,7 @@ const providers: Provider[] = [
     provide: AppUpdates,
     useFactory: () => {
       if (!installsServiceWorker()) return new StoreAppUpdates();
-      const injector = inject(EnvironmentInjector);
-      return new ServiceWorkerAppUpdates(
-        () => loadServiceWorkerClient(injector),
-        navigator.serviceWorker,
-        document,
-        inject(DebugLog),
-      );
+      return new ServiceWorkerAppUpdates(navigator.serviceWorker, document, inject(DebugLog));
     },
   },
   { provide: RatingDialog, useClass: AlertRatingDialog },
