@@ -8,8 +8,10 @@
  * they crossed the wire, so compressed where the server compressed), split into the app's own
  * files and the API; for a second start with the cache of the first, how many requests went to
  * the server, how many of them were revalidations (304) and what they cost; and for every route,
- * the transfer of a cold start that then opens that route inside the app. Figures only: nothing
- * here passes or fails.
+ * the transfer of a cold start that then opens that route inside the app. The app's offline
+ * worker registers once the start has shown and then fetches the app for itself: its requests
+ * and body bytes (as the server declared them) are counted apart from the start's, and the
+ * route rows are measured with the worker blocked. Figures only: nothing here passes or fails.
  */
 import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -65,7 +67,11 @@ async function recordTransfers(context: BrowserContext, page: Page): Promise<Tra
       url: event.response.url,
       status: event.response.status,
       bytes: 0,
-      fromCache: Boolean(event.response.fromDiskCache) || Boolean(event.response.fromPrefetchCache),
+      // An answer of the app's offline worker came from its cache, not over the wire.
+      fromCache:
+        Boolean(event.response.fromDiskCache) ||
+        Boolean(event.response.fromPrefetchCache) ||
+        Boolean(event.response.fromServiceWorker),
     });
   });
   cdp.on('Network.requestServedFromCache', (event) => {
@@ -86,6 +92,23 @@ async function recordTransfers(context: BrowserContext, page: Page): Promise<Tra
 interface Answer {
   url: string;
   status: number;
+  /** The body's length as the server declared it (compressed where it compressed); 0 unknown. */
+  bytes: number;
+  /** The request's `sec-fetch-dest`: what the browser fetched it for. */
+  destination: string;
+}
+
+/**
+ * What the app's offline worker fetched for itself: its script, and the app's files it keeps,
+ * which it fetches as data (`sec-fetch-dest: empty`) where the page asks for a script, a style
+ * sheet or a picture. The page's own data requests are the API's.
+ */
+function byWorker(answer: Answer): boolean {
+  const pathname = answer.url.split('?')[0] ?? '';
+  return (
+    answer.destination === 'serviceworker' ||
+    (answer.destination === 'empty' && !pathname.startsWith('/api/'))
+  );
 }
 /** What the server answered since the current start began (filled by a hook). */
 let served: Answer[] = [];
@@ -100,13 +123,20 @@ interface Totals {
   appBytes: number;
   apiBytes: number;
   otherBytes: number;
+  /** What the offline worker fetched once it was registered (after the start had shown). */
+  workerRequests: number;
+  workerBytes: number;
 }
 
 function totals(transfers: Transfer[], answers: Answer[]): Totals {
+  const page = answers.filter((answer) => !byWorker(answer));
+  const worker = answers.filter(byWorker);
   const sum: Totals = {
     requests: transfers.length,
-    fromNetwork: answers.length,
-    revalidated: answers.filter((answer) => answer.status === 304).length,
+    fromNetwork: page.length,
+    revalidated: page.filter((answer) => answer.status === 304).length,
+    workerRequests: worker.length,
+    workerBytes: worker.reduce((total, answer) => total + answer.bytes, 0),
     bytes: 0,
     appBytes: 0,
     apiBytes: 0,
@@ -143,8 +173,14 @@ interface Visitor {
   session?: AuthSession;
 }
 
-async function newPhone(browser: Browser, base: string, visitor: Visitor): Promise<BrowserContext> {
+async function newPhone(
+  browser: Browser,
+  base: string,
+  visitor: Visitor,
+  workers: 'allow' | 'block' = 'allow',
+): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers: workers,
     baseURL: base,
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -165,6 +201,7 @@ async function newPhone(browser: Browser, base: string, visitor: Visitor): Promi
 /** Opens the app at `/` in a new tab of the context and waits until the start is over. */
 async function start(
   context: BrowserContext,
+  workers: 'allow' | 'block' = 'allow',
 ): Promise<{ page: Page; transfers: Transfer[]; answers: Answer[] }> {
   const answers: Answer[] = [];
   served = answers;
@@ -177,6 +214,16 @@ async function start(
     undefined,
     { timeout: 15_000 },
   );
+  await settle(page, QUIET_MS);
+  if (workers === 'block') return { page, transfers, answers };
+  // The offline worker registers after the start has shown and then fetches the app for
+  // itself; its fetches are not the page's, so they are waited for apart (at most 40 s: a start
+  // that stays on the privacy dialog registers it only after 30 s).
+  await page
+    .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 40_000,
+    })
+    .catch(() => undefined);
   await settle(page, QUIET_MS);
   return { page, transfers, answers };
 }
@@ -280,7 +327,12 @@ async function main(): Promise<void> {
   });
   const server = await createServer(settings);
   server.app.addHook('onResponse', async (request, reply) => {
-    served.push({ url: request.url, status: reply.statusCode });
+    served.push({
+      url: request.url,
+      status: reply.statusCode,
+      bytes: Number(reply.getHeader('content-length') ?? 0) || 0,
+      destination: String(request.headers['sec-fetch-dest'] ?? ''),
+    });
   });
   await seedDemoData(server.store);
   const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
@@ -300,9 +352,9 @@ async function main(): Promise<void> {
 
     console.log('Start of the app at 390x844, fresh database with the demo data\n');
     console.log(
-      '| visitor | lands on | start | requests | transferred | app files | API | warm start: requests to the server | revalidated (304) | transferred |',
+      '| visitor | lands on | start | requests | transferred | app files | API | then the worker: requests, bodies | warm start: requests to the server | revalidated (304) | transferred | warm start worker: requests, bodies |',
     );
-    console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
+    console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
     const revalidatedPaths: string[] = [];
     const deckWithCards: string[] = [];
     for (const visitor of visitors) {
@@ -318,7 +370,7 @@ async function main(): Promise<void> {
       const c = totals(cold.transfers, cold.answers);
       const w = totals(warm.transfers, warm.answers);
       console.log(
-        `| ${visitor.name} | ${landed} | cold | ${c.fromNetwork} | ${kb(c.bytes)} | ${kb(c.appBytes)} | ${kb(c.apiBytes)} | ${w.fromNetwork} of ${w.requests} | ${w.revalidated} | ${kb(w.bytes)} |`,
+        `| ${visitor.name} | ${landed} | cold | ${c.fromNetwork} | ${kb(c.bytes)} | ${kb(c.appBytes)} | ${kb(c.apiBytes)} | ${c.workerRequests}, ${kb(c.workerBytes)} | ${w.fromNetwork} of ${w.requests} | ${w.revalidated} | ${kb(w.bytes)} | ${w.workerRequests}, ${kb(w.workerBytes)} |`,
       );
       const paths = warm.answers.map((answer) => `${answer.status} ${answer.url.split('?')[0]}`);
       revalidatedPaths.push(`${visitor.name}: ${paths.join(', ')}`);
@@ -330,7 +382,9 @@ async function main(): Promise<void> {
     );
     for (const line of deckWithCards) console.log(line);
 
-    console.log('\nCold start, then the route opened inside the app: everything transferred\n');
+    console.log(
+      '\nCold start, then the route opened inside the app (offline worker blocked): everything transferred\n',
+    );
     console.log('| route | requests | transferred | app files | API | pictures and other |');
     console.log('| --- | --- | --- | --- | --- | --- |');
     const signedIn = visitors[2]!;
@@ -341,8 +395,9 @@ async function main(): Promise<void> {
     ];
     const listings: string[] = [];
     for (const [route, visitor] of routes) {
-      const context = await newPhone(browser, base, visitor);
-      const { page, transfers, answers } = await start(context);
+      // Without the offline worker: what the route's first opening costs before it is installed.
+      const context = await newPhone(browser, base, visitor, 'block');
+      const { page, transfers, answers } = await start(context, 'block');
       if (new URL(page.url()).pathname !== route) await openRoute(page, route);
       await context.close();
       const t = totals(transfers, answers);

@@ -65,9 +65,11 @@ function toast(page: Page, text: string) {
 /** The sign-in tab's e-mail form, filled and sent. */
 async function signInWithEmail(page: Page, email: string, password: string): Promise<void> {
   const tab = page.locator('app-sign-in');
-  if (await tab.getByRole('button', { name: 'Sign in with Email' }).isVisible()) {
-    await tab.getByRole('button', { name: 'Sign in with Email' }).click();
-  }
+  const opener = tab.getByRole('button', { name: 'Sign in with Email' });
+  const field = tab.getByLabel('Email', { exact: true });
+  // The tab shows one or the other once drawn; a look before then would see neither.
+  await opener.or(field).first().waitFor();
+  if (await opener.isVisible()) await opener.click();
   await tab.getByLabel('Email', { exact: true }).fill(email);
   await tab.getByLabel('Password', { exact: true }).fill(password);
   await tab.getByRole('button', { name: 'Log In' }).click();

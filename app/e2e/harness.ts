@@ -333,6 +333,8 @@ export interface Phone {
   errors: Error[];
   /** The local store text under a key, read from the page. */
   stored(key: string): Promise<string | null>;
+  /** Closes the phone's context (and whatever else it holds). */
+  close(): Promise<void>;
 }
 
 /**
@@ -345,13 +347,49 @@ export async function openPhone(
   server: RunningServer,
   options: PhoneOptions = {},
 ): Promise<Phone> {
-  const context = await browser.newContext({
+  const context = await browser.newContext(phoneContextOptions(server));
+  return phoneIn(context, options, await context.newPage());
+}
+
+/** A phone's context as `openPhone` makes it. */
+function phoneContextOptions(server: RunningServer) {
+  return {
     baseURL: server.url,
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 3,
+  };
+}
+
+/**
+ * As `openPhone`, in a browser profile of its own kept on disk instead of an incognito context:
+ * what the browser offers only outside incognito (installing the web app) is checked there.
+ * Its `close` ends its browser and removes the profile.
+ */
+export async function openProfilePhone(
+  server: RunningServer,
+  options: PhoneOptions = {},
+): Promise<Phone> {
+  const profile = await mkdtemp(join(tmpdir(), 'vorlia-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    ...phoneContextOptions(server),
   });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const phone = await phoneIn(context, options, page);
+  return {
+    ...phone,
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
+}
+
+async function phoneIn(context: BrowserContext, options: PhoneOptions, page: Page): Promise<Phone> {
   context.setDefaultTimeout(WAIT_LIMIT_MS);
   await context.tracing.start({ screenshots: true, snapshots: true });
   await trackOverlayMoves(context);
@@ -364,7 +402,6 @@ export async function openPhone(
     window.sessionStorage.setItem('e2e-seeded', 'yes');
     for (const [key, text] of Object.entries(entries)) window.localStorage.setItem(key, text);
   }, seed);
-  const page = await context.newPage();
   trackRequests(page);
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
@@ -373,18 +410,22 @@ export async function openPhone(
     page,
     errors,
     stored: (key) => page.evaluate((name) => window.localStorage.getItem(name), STORE_PREFIX + key),
+    close: () => context.close(),
   };
 }
 
 /** Runs a test on a phone; when it fails, keeps a screenshot and the trace in test-results/. */
 export async function onPhone(
   name: string,
-  browser: Browser,
+  browser: Browser | 'own profile',
   server: RunningServer,
   options: PhoneOptions,
   body: (phone: Phone) => Promise<void>,
 ): Promise<void> {
-  const phone = await openPhone(browser, server, options);
+  const phone =
+    browser === 'own profile'
+      ? await openProfilePhone(server, options)
+      : await openPhone(browser, server, options);
   try {
     await body(phone);
     await phone.context.tracing.stop();
@@ -396,7 +437,7 @@ export async function onPhone(
     console.error(`kept ${base}.png and ${base}-trace.zip`);
     throw error;
   } finally {
-    await phone.context.close();
+    await phone.close();
   }
 }
 

@@ -19,6 +19,8 @@ import { ModalProjectDetailsOpener } from './details/modal-project-details-opene
 import { ProjectDetailsOpener } from './details/project-details-opener';
 import { providePlatform } from './platform/provide-platform';
 import { AfterDeckPreloading } from './shell/after-deck-preloading';
+import { AppNotices } from './shell/app-notices';
+import { InstallAfterStart } from './shell/install-after-start';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -31,6 +33,11 @@ export const appConfig: ApplicationConfig = {
       // Once the local store is loaded, since it tells whether anyone is signed in here.
       const injector = inject(Injector);
       void inject(ApplicationInitStatus).donePromise.then(() => watchSession(injector));
+    }),
+    provideAppInitializer(() => {
+      inject(InstallAfterStart).start();
+      const notices = inject(AppNotices);
+      void inject(ApplicationInitStatus).donePromise.then(() => notices.start());
     }),
     { provide: ProjectDetailsOpener, useClass: ModalProjectDetailsOpener },
   ],

@@ -17,10 +17,25 @@ export const CACHE_REVALIDATE = 'no-cache';
  */
 export const CACHE_A_DAY = 'public, max-age=86400';
 
+/**
+ * Files that name or are the current version, asked about again each time: index.html names the
+ * bundles; the offline worker (and the worker that replaces it when it must go) checks
+ * `ngsw.json` for a new version, and a day-old copy of either would keep every installed app on
+ * the old version for that day; the manifest names the icons.
+ */
+const REVALIDATED_FILES = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
+
 /** How long a browser may keep a file of the built app without asking again. */
 export function appFileCaching(filePath: string): string {
   const name = basename(filePath).replace(PRECOMPRESSED_SUFFIX, '');
-  if (name === 'index.html') return CACHE_REVALIDATE;
+  if (REVALIDATED_FILES.has(name)) return CACHE_REVALIDATE;
   return HASHED_NAME.test(name) ? CACHE_HASHED : CACHE_A_DAY;
 }
 

@@ -26,6 +26,9 @@ function writeBuiltApp(dir: string): void {
     'index.html': INDEX_HTML,
     'main-AB12CD34.js': MAIN_JS,
     'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    'ngsw.json': `{"configVersion":1,"note":"${filler('ngsw')}"}`,
+    'ngsw-worker.js': `self.addEventListener('fetch', () => {});\n${filler('worker')}`,
+    'manifest.webmanifest': `{"name":"Vorlia","description":"${filler('manifest')}"}`,
   };
   for (const [name, text] of Object.entries(files)) {
     writeFileSync(join(dir, name), text);
@@ -112,6 +115,22 @@ describe('delivery of the app: caching, compression and security headers', () =>
       if (encoding !== undefined) expect(response.rawPayload.length).toBeLessThan(text.length / 3);
     }
   });
+
+  it.each([
+    { url: '/ngsw.json', type: /^application\/json/ },
+    { url: '/ngsw-worker.js', type: /^(text|application)\/javascript/ },
+    { url: '/manifest.webmanifest', type: /^application\/manifest\+json/ },
+  ])(
+    '$url, which names the installed version, is asked about each time, as its own type',
+    async ({ url, type }) => {
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        const response = await get(url, { 'accept-encoding': encoding });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['cache-control']).toBe('no-cache');
+        expect(String(response.headers['content-type'])).toMatch(type);
+      }
+    },
+  );
 
   it('revalidates index.html with its validator and answers 304 without a body', async () => {
     const first = await get('/', { 'accept-encoding': 'br' });

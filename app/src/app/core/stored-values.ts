@@ -16,6 +16,8 @@ export const StoreKey = {
   dateForAppReview: 'dateForAppReview',
   /** User writes that found no connection, oldest first, waiting to be sent again. */
   pendingUserWrites: 'pendingUserWrites',
+  /** The deck's next candidates, for a start that cannot reach the server. */
+  deckCards: 'deckCards',
 } as const;
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
 

@@ -16,6 +16,8 @@ export class PagedRead {
   constructor(
     private readonly readPage: (cursor: string | null) => Promise<InBoxPage>,
     private readonly arrived: (docs: IdentifiedDocument[]) => void,
+    /** Told when a read fails (not once stopped); `first` when it was the read's first page. */
+    private readonly onFailure: (first: boolean) => void = () => undefined,
   ) {}
 
   /** Nothing more to read: the last page has come, a read failed, or the read was stopped. */
@@ -42,6 +44,7 @@ export class PagedRead {
   readNext(): void {
     if (this.reading || this.exhausted) return;
     this.reading = true;
+    const first = this.cursor === null;
     this.readPage(this.cursor).then(
       (page) => {
         this.reading = false;
@@ -50,12 +53,14 @@ export class PagedRead {
         if (page.next === null) this.ended = true;
         this.arrived(page.docs);
       },
-      // A failed read contributes nothing and is not reported; the read ends there.
+      // A failed read contributes nothing; the read ends there.
       () => {
         this.reading = false;
         this.ended = true;
         this.failure = true;
-        if (!this.stopped) this.arrived([]);
+        if (this.stopped) return;
+        this.onFailure(first);
+        this.arrived([]);
       },
     );
   }

@@ -21,6 +21,7 @@ import type { DocumentDatabase } from '../platform/ports/document-database';
 import type { LocalStore } from '../platform/ports/local-store';
 import { PagedRead } from './box-pages';
 import { CandidateList, CandidateSnapshot } from './candidate-list';
+import { KEPT_CARDS, type KeptCards } from './kept-cards';
 import {
   MAX_RANGE_LEVEL,
   RANGE_MILES,
@@ -52,6 +53,8 @@ export interface MatchEngineDeps {
   progress?: (state: GatheringProgress) => void;
   /** Writes the user to both copies (the user service's update). */
   writeUser: (user: User) => void;
+  /** The deck's next candidates kept on the phone; without it nothing is kept. */
+  kept?: KeptCards;
   clock?: EngineClock;
 }
 
@@ -76,6 +79,8 @@ export const GATHERING_UNDER_WAY: GatheringProgress = { exhausted: false };
  * deck has taken: enough for the deck to go on while a page is on its way.
  */
 export const CANDIDATES_AHEAD = 50;
+/** The kept candidates begin this many before the deck's place, with the cards it shows. */
+const KEPT_BEHIND = 3;
 
 /** One pass of a gathering: its paged read and the place test its candidates must pass. */
 interface Pass {
@@ -93,6 +98,8 @@ class Gathering {
   accepted = 0;
   /** Its end has been worked out (and reported, or is being). */
   ending = false;
+  /** The kept candidates have stood in for a read that failed. */
+  usedKept = false;
   /** Its projects with coordinates stored as texts, logged as one line when it ends. */
   readonly textCoordinates = new TextCoordinateTally();
   private readonly probes: PagedRead[] = [];
@@ -135,6 +142,11 @@ class Gathering {
  * report names the smallest range level holding a candidate, and the deck can go there in one
  * step. A new gathering, `cleanProjectList` and `stopGathering` end the reads of the one before:
  * nothing it still receives reaches the list.
+ *
+ * The next candidates from the deck's place on are kept on the phone (`kept`) as the list
+ * grows and the deck moves on. When the first page of a gathering's read cannot be had (no
+ * connection, server down), those kept candidates are checked instead, so a start without the
+ * server still shows the cards the deck was about to show.
  */
 export class MatchEngine {
   private readonly clock: EngineClock;
@@ -144,6 +156,10 @@ export class MatchEngine {
   private gathering = new Gathering();
   /** How many candidates of the current list the deck has taken so far. */
   private taken = 0;
+  /** What the kept candidates were last written from: the list, its window and its length. */
+  private keptFrom: { list: number; start: number; end: number } | null = null;
+  /** Counts the emptyings of the candidate list, so a window of an earlier list is told apart. */
+  private listNumber = 0;
 
   constructor(private readonly deps: MatchEngineDeps) {
     this.clock = deps.clock ?? systemClock;
@@ -187,6 +203,7 @@ export class MatchEngine {
     if (!this.candidates.published(list)) return;
     this.taken = Math.max(this.taken, Math.min(count, list.length));
     this.readOnDemand(this.gathering);
+    this.keepNext();
   }
 
   /** Ends the reads of the current gathering: nothing they still bring reaches the list. */
@@ -203,12 +220,14 @@ export class MatchEngine {
     return this.accept(project, this.excludedIds());
   }
 
+  /** Also forgets the kept candidates: what follows is a deck for another place or choice. */
   cleanProjectList(): void {
     this.stopGathering();
     this.deps.publish(CandidateSnapshot.empty);
     this.clearCandidates();
     // What the ended gathering reported no longer holds: the list is being gathered anew.
     this.deps.progress?.(GATHERING_UNDER_WAY);
+    this.deps.kept?.clear();
   }
 
   /**
@@ -253,6 +272,7 @@ export class MatchEngine {
   private clearCandidates(): void {
     this.candidates.clear();
     this.taken = 0;
+    this.listNumber += 1;
   }
 
   /**
@@ -292,6 +312,9 @@ export class MatchEngine {
       read: new PagedRead(
         (cursor) => this.deps.db.getProjectsInBoxPage(box, cursor, catalogues),
         (docs) => this.pageArrived(gathering, pass, docs),
+        (first) => {
+          if (first) this.checkKept(gathering);
+        },
       ),
     };
     gathering.passes.push(pass);
@@ -319,6 +342,7 @@ export class MatchEngine {
         gathering.accepted += 1;
       }
     }
+    this.keepNext(excluded);
   }
 
   /**
@@ -411,6 +435,50 @@ export class MatchEngine {
   private inPlaceCountry(place: Place, project: Project): boolean {
     const code = place.address_components?.[0]?.short_name;
     return typeof code === 'string' && code === project.location.country;
+  }
+
+  /**
+   * The box could not be read: the kept candidates are checked at once, with the liked and
+   * skipped ones of this moment left out, as the deck would have shown them next. They passed
+   * their place test when they were gathered; a new place or choice has dropped them since.
+   */
+  private checkKept(gathering: Gathering): void {
+    const kept = this.deps.kept;
+    if (kept === undefined || gathering.stopped || gathering.usedKept) return;
+    gathering.usedKept = true;
+    const projects = kept.read();
+    if (projects.length === 0) return;
+    this.deps.log.log(
+      `gathering: the server is out of reach, ${projects.length} kept cards checked`,
+    );
+    const excluded = this.excludedIds();
+    for (const project of projects) {
+      if (this.accept(project, excluded)) gathering.accepted += 1;
+    }
+  }
+
+  /**
+   * Keeps the next candidates from the deck's place on, leaving out the liked and skipped ones.
+   * Written only when the window moved or grew, so the deck's moves and the list's growth cost
+   * one write each, not one for every published state.
+   */
+  private keepNext(excluded?: ReadonlySet<string>): void {
+    const kept = this.deps.kept;
+    if (kept === undefined || this.candidates.length === 0) return;
+    const items = this.candidates.snapshot();
+    const start = Math.max(0, this.taken - KEPT_BEHIND);
+    const end = Math.min(items.length, start + KEPT_CARDS + KEPT_BEHIND);
+    const last = this.keptFrom;
+    const list = this.listNumber;
+    if (last !== null && last.list === list && last.start === start && last.end === end) return;
+    this.keptFrom = { list, start, end };
+    const decided = excluded ?? this.excludedIds();
+    const next: Project[] = [];
+    for (let index = start; index < items.length && next.length < KEPT_CARDS; index++) {
+      const project = items.at(index) as Project;
+      if (!decided.has(project.id)) next.push(project);
+    }
+    kept.write(next);
   }
 
   private accept(project: Project, excluded: ReadonlySet<string>): boolean {

@@ -11,6 +11,7 @@ import { DocumentDatabase } from '../platform/ports/document-database';
 import { LocalStore } from '../platform/ports/local-store';
 import { CandidateSnapshot } from './candidate-list';
 import { degreesToRadians, getDistanceBetweenPoints } from './geo';
+import { StoredKeptCards } from './kept-cards';
 import { GATHERING_UNDER_WAY, type GatheringProgress, MatchEngine } from './match-engine';
 
 /** After a rebuild, the deck is told to drop its cards and a new gathering starts this much later. */
@@ -48,6 +49,7 @@ export class ProjectsService {
     publish: (list) => this.published.next(list),
     progress: (state) => this.progress.next(state),
     writeUser: (user) => this.users.updateUser(user),
+    kept: new StoredKeptCards(this.store, this.log),
   });
 
   /**

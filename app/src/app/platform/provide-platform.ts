@@ -2,6 +2,7 @@ import {
   EnvironmentProviders,
   Provider,
   inject,
+  isDevMode,
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
@@ -31,12 +32,14 @@ import { ServerAuthBackend } from './adapters/server-auth-backend';
 import { ServerDocumentDatabase } from './adapters/server-document-database';
 import { ServerOrganizationSearch } from './adapters/server-organization-search';
 import { ServerPlacesProvider } from './adapters/server-places-provider';
+import { ServiceWorkerAppUpdates, StoreAppUpdates } from './adapters/service-worker-app-updates';
 import { ServerLinkPreview } from './adapters/server-link-preview';
 import { SecureSessionVault, WebSessionVault } from './adapters/session-vault';
 import { WindowMailer } from './adapters/window-mailer';
 import { WindowNetwork } from './adapters/window-network';
 import {
   AppLinks,
+  AppUpdates,
   AuthBackend,
   Camera,
   DebugLog,
@@ -60,6 +63,11 @@ function liveUrl(api: ApiClient): string {
   const url = new URL(api.url(LIVE_PATH), window.location.href);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.toString();
+}
+
+/** The web build (not the native apps, not the development server) installs its service worker. */
+function installsServiceWorker(): boolean {
+  return !Capacitor.isNativePlatform() && !isDevMode() && 'serviceWorker' in navigator;
 }
 
 const providers: Provider[] = [
@@ -163,6 +171,13 @@ const providers: Provider[] = [
     },
   },
 
+  {
+    provide: AppUpdates,
+    useFactory: () => {
+      if (!installsServiceWorker()) return new StoreAppUpdates();
+      return new ServiceWorkerAppUpdates(navigator.serviceWorker, document, inject(DebugLog));
+    },
+  },
   { provide: RatingDialog, useClass: AlertRatingDialog },
   {
     // With a places key the hosted autocomplete (its script loads now); without, our server's.

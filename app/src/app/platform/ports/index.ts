@@ -16,3 +16,4 @@ export * from './network';
 export * from './organization-search';
 export * from './app-links';
 export * from './gesture-factory';
+export * from './app-updates';

@@ -15,6 +15,7 @@ import { Files } from '../ports/files';
 import { Mailer } from '../ports/mailer';
 import { ShareSheet } from '../ports/share-sheet';
 import { SystemBrowser } from '../ports/system-browser';
+import { AppUpdates } from '../ports/app-updates';
 import { RatingDialog } from '../ports/rating-dialog';
 import { FakeAppLinks } from './fake-app-links';
 import { FakeAuthBackend } from './fake-auth-backend';
@@ -31,6 +32,7 @@ import { FakeMailer } from './fake-mailer';
 import { FakeShareSheet } from './fake-share-sheet';
 import { FakeSystemBrowser } from './fake-system-browser';
 import { FakeOrganizationSearch } from './fake-organization-search';
+import { FakeAppUpdates } from './fake-app-updates';
 import { FakeOverlays } from './fake-overlays';
 import { FakePlacesProvider } from './fake-places-provider';
 import { FakeRatingDialog } from './fake-rating-dialog';
@@ -58,6 +60,7 @@ export class FakePlatform {
   readonly network = new FakeNetwork();
   readonly search = new FakeOrganizationSearch();
   readonly appLinks = new FakeAppLinks();
+  readonly updates = new FakeAppUpdates();
 
   /** A restart of the app keeps what the device holds: pass the local store (and database) on. */
   constructor(kept: { store?: FakeLocalStore; db?: FakeDocumentDatabase } = {}) {
@@ -84,6 +87,7 @@ export class FakePlatform {
       { provide: Network, useValue: this.network },
       { provide: OrganizationSearch, useValue: this.search },
       { provide: AppLinks, useValue: this.appLinks },
+      { provide: AppUpdates, useValue: this.updates },
       ...this.overlays.providers(),
     ];
   }

@@ -19,3 +19,4 @@ export * from './fake-link-preview';
 export * from './fake-network';
 export * from './fake-organization-search';
 export * from './fake-app-links';
+export * from './fake-app-updates';

@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { CDPSession, Page } from 'playwright-core';
+import { assertAccessible } from './accessibility';
+import { eventually } from './gestures';
+import {
+  AUSTIN_PLACE,
+  onPhone,
+  putUserDocument,
+  readDoc,
+  serverAndBrowserForSuite,
+  signUp,
+  userRecord,
+} from './harness';
+import { toastsShown } from './toasts';
+
+/** The deck's top card with its title and its picture drawn (loaded or replaced). */
+async function deckShown(page: Page): Promise<void> {
+  const top = page.getByTestId('top-card');
+  await top.locator('h2.title').waitFor();
+  await page
+    .locator('.card.top img.photo')
+    .evaluate(
+      (img: HTMLImageElement) =>
+        img.complete || new Promise((done) => img.addEventListener('load', done)),
+    );
+  // The card takes swipes once the deck's loader has gone.
+  await page.locator('ion-spinner').waitFor({ state: 'detached' });
+}
+
+/** Until the app's offline worker controls the page (it installs after the deck's first card). */
+async function workerControls(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+describe('the installable web app', () => {
+  const rig = serverAndBrowserForSuite();
+
+  async function returningUser() {
+    const session = await signUp(rig.server);
+    const user = userRecord(session, { start: false, location: AUSTIN_PLACE });
+    await putUserDocument(rig.server, session, user);
+    return {
+      session,
+      options: { session, store: { user: JSON.stringify(user), privacyAccepted: 'true' } },
+    };
+  }
+
+  it('passes the browser installability checks once the deck has shown its first card', async () => {
+    const { options } = await returningUser();
+    // Outside incognito: the browser never offers to install from an incognito window.
+    await onPhone('installable', 'own profile', rig.server, options, async ({ page, errors }) => {
+      await page.goto('/');
+      await deckShown(page);
+      await workerControls(page);
+      const cdp: CDPSession = await page.context().newCDPSession(page);
+
+      const manifest = await cdp.send('Page.getAppManifest');
+      assert.match(manifest.url, /\/manifest\.webmanifest$/);
+      assert.deepEqual(manifest.errors, []);
+      const data = JSON.parse(manifest.data ?? '{}') as Record<string, unknown>;
+      assert.equal(data['name'], 'Vorlia');
+      assert.equal(data['display'], 'standalone');
+      assert.equal(data['orientation'], 'portrait');
+
+      // The checks fetch the icons; an icon that does not load or decode is an error here.
+      let found: string[] = [];
+      await eventually(async () => {
+        const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+        found = installabilityErrors.map((error) => error.errorId);
+        return found.length === 0;
+      }, 'no installability errors').catch((error: unknown) => {
+        throw new Error(`${String(error)}; the browser still reports: ${found.join(', ')}`);
+      });
+      await assertAccessible(page);
+      assert.deepEqual(errors, []);
+    });
+  });
+
+  it('starts offline after a visit: deck, saved list and a like that reaches the server once back', async () => {
+    const { session, options } = await returningUser();
+    await onPhone('offline start', rig.browser, rig.server, options, async (phone) => {
+      const { page, context, errors } = phone;
+      await page.goto('/');
+      await deckShown(page);
+      await workerControls(page);
+      const like = page.locator('app-dashboard').getByRole('button', { name: 'Like', exact: true });
+      // A like while online, for the saved list to show later.
+      const savedId = await page.getByTestId('top-card').getAttribute('data-project-id');
+      await like.click();
+      await page.getByTestId('liked-badge').filter({ hasText: '1' }).waitFor();
+      // The next start comes through the worker, which keeps the pictures of the cards it shows.
+      await page.reload();
+      await deckShown(page);
+
+      await context.setOffline(true);
+      await page.reload();
+      await deckShown(page);
+      const top = page.getByTestId('top-card');
+      const likedOffline = await top.getAttribute('data-project-id');
+      assert.notEqual(likedOffline, savedId);
+      // Its own picture, from the worker's cache, not the illustration shown when one fails.
+      const picture = await page
+        .locator('.card.top img.photo')
+        .evaluate((img: HTMLImageElement) => ({ src: img.src, width: img.naturalWidth }));
+      assert.match(picture.src, /\/demo-assets\/photos\//);
+      assert.ok(picture.width > 0, 'the top card has its picture offline');
+      await page.getByText('You are offline').waitFor();
+      await assertAccessible(page);
+      await like.click();
+      await page.getByTestId('liked-badge').filter({ hasText: '2' }).waitFor();
+
+      await page
+        .locator('app-dashboard')
+        .getByRole('button', { name: /^Saved matches/ })
+        .click();
+      await page.waitForURL((url) => url.pathname === '/dashboard/saved');
+      await page.locator('app-saved').getByTestId('saved-row').nth(1).waitFor();
+      await assertAccessible(page);
+
+      await context.setOffline(false);
+      await page.getByText('Back online').waitFor();
+      await eventually(async () => {
+        const user = await readDoc(rig.server, session, `users/${session.user.uid}`);
+        const liked = (user.data['likedProjects'] as { id: string }[]).map((entry) => entry.id);
+        return liked.length === 2 && liked[0] === savedId && liked[1] === likedOffline;
+      }, 'the like made offline reaching the user document');
+      const said = await toastsShown(page);
+      assert.deepEqual(
+        said.filter((text) => text === 'You are offline' || text === 'Back online'),
+        ['You are offline', 'Back online'],
+      );
+      assert.deepEqual(errors, []);
+    });
+  });
+});

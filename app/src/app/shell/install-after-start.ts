@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
+import { DeckFirstCard } from '../matching/deck-first-card';
+import { AppUpdates } from '../platform/ports/app-updates';
+import { whenIdle } from './after-deck-preloading';
+
+/** The app is installed at the latest this long after its start, whatever the start shows. */
+export const INSTALL_AT_LATEST_MS = 30_000;
+
+/**
+ * Installs the web app (its offline worker and manifest) once the start has shown what it came
+ * for: the deck's first card on a start at the deck, the first screen otherwise, and then an
+ * idle moment. The worker fetches the whole app for offline use; coming first, that download
+ * would hold back the start.
+ */
+@Injectable({ providedIn: 'root' })
+export class InstallAfterStart {
+  private readonly router = inject(Router);
+  private readonly firstCard = inject(DeckFirstCard);
+  private readonly updates = inject(AppUpdates);
+  /** Waits for an idle moment; a test puts its own in. */
+  idle: () => Promise<void> = whenIdle;
+
+  /** Call before the first navigation, so that its end is seen. */
+  start(): void {
+    const landed = firstValueFrom(
+      this.router.events.pipe(filter((event) => event instanceof NavigationEnd)),
+    );
+    const shown = landed.then(async (end) => {
+      if (isDeck(end.urlAfterRedirects)) await this.firstCard.shown;
+      await this.idle();
+    });
+    const latest = new Promise<void>((resolve) => setTimeout(resolve, INSTALL_AT_LATEST_MS));
+    void Promise.race([shown, latest]).then(() => this.updates.install());
+  }
+}
+
+/** The deck itself, not a screen shown over it. */
+function isDeck(url: string): boolean {
+  return url.split(/[?#]/)[0] === '/dashboard';
+}
