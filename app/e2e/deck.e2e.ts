@@ -62,6 +62,8 @@ describe('the match deck', () => {
         await keepScreen(page, 'deck');
         await assertAccessible(page);
         const cdp = await page.context().newCDPSession(page);
+        // The card can be drawn before its gesture is on: a drag before then would do nothing.
+        await page.locator('[data-testid="top-card"][data-gesture="on"]').waitFor();
 
         // A vertical swipe: the card never moves sideways, and nothing is liked or skipped.
         const firstId = await top.getAttribute('data-project-id');
@@ -156,6 +158,7 @@ describe('the match deck', () => {
       await assertAccessible(page);
       const likedId = await top.getAttribute('data-project-id');
       const cdp = await context.newCDPSession(page);
+      await page.locator('[data-testid="top-card"][data-gesture="on"]').waitFor();
       await touchDrag(cdp, await centreOf(top), { x: 150, y: 0 });
       await page.getByTestId('liked-badge').filter({ hasText: '1' }).waitFor();
 

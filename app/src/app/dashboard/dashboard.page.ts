@@ -313,6 +313,8 @@ export class DashboardPage implements OnDestroy {
     this.gesture?.pan.destroy();
     this.gesture = null;
     if (!card) return;
+    // Tells a test driving real touches that this card now follows the finger.
+    card.dataset['gesture'] = 'on';
     this.gesture = {
       card,
       pan: new CardGesture(card, this.gestureFactory, {
