@@ -122,7 +122,7 @@ describe('one error path for every route', () => {
     },
     {
       why: 'a box whose south lies north of its north',
-      path: '/api/db/projects/in-box',
+      path: '/api/db/projects/in-box/page',
       body: { box: { south: 10, west: 0, north: 5, east: 1 } },
       message: 'The south edge must not lie north of the north edge.',
     },
