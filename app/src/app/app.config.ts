@@ -17,7 +17,9 @@ import { watchSession } from './accounts/session-watch';
 import { routes } from './app.routes';
 import { ModalProjectDetailsOpener } from './details/modal-project-details-opener';
 import { ProjectDetailsOpener } from './details/project-details-opener';
+import { PreferencesLocalStore } from './platform/adapters/preferences-local-store';
 import { providePlatform } from './platform/provide-platform';
+import { UserService } from './core/user.service';
 import { AfterDeckPreloading } from './shell/after-deck-preloading';
 
 export const appConfig: ApplicationConfig = {
@@ -27,6 +29,13 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding(), withPreloading(AfterDeckPreloading)),
     providePlatform(),
+    provideAppInitializer(() => {
+      // The signed-in user's liked and skipped ids are in memory before the deck can open.
+      const users = inject(UserService);
+      return inject(PreferencesLocalStore)
+        .load()
+        .then(() => users.load());
+    }),
     provideAppInitializer(() => {
       // Once the local store is loaded, since it tells whether anyone is signed in here.
       const injector = inject(Injector);

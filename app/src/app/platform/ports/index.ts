@@ -9,3 +9,4 @@ export * from './places-provider';
 export * from './native-sign-in';
 export * from './link-preview';
 export * from './network';
+export * from './keyed-list-store';

@@ -13,3 +13,4 @@ export * from './fake-places-provider';
 export * from './fake-native-sign-in';
 export * from './fake-link-preview';
 export * from './fake-network';
+export * from './fake-keyed-list-store';
