@@ -175,7 +175,8 @@ async function run(target: Target, unpaged: boolean): Promise<RunFigures> {
       db: reads,
       store,
       log: { log: () => undefined },
-      writeUser: () => undefined,
+      decided: { has: () => false },
+      expireSkips: () => undefined,
       publish: (list) => {
         latest = list;
         if (Number.isNaN(firstCardMs) && list.length > 0) firstCardMs = performance.now() - started;

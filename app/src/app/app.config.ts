@@ -30,16 +30,20 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding(), withPreloading(AfterDeckPreloading)),
     providePlatform(),
     provideAppInitializer(() => {
-      // The signed-in user's liked and skipped ids are in memory before the deck can open.
-      const users = inject(UserService);
+      // The signed-in user's liked and skipped ids are in memory before the deck can open. The
+      // user service is made only once the local store is loaded: it reads its queue from there.
+      const injector = inject(Injector);
       return inject(PreferencesLocalStore)
         .load()
-        .then(() => users.load());
+        .then(() => injector.get(UserService).load());
     }),
     provideAppInitializer(() => {
       // Once the local store is loaded, since it tells whether anyone is signed in here.
       const injector = inject(Injector);
-      void inject(ApplicationInitStatus).donePromise.then(() => watchSession(injector));
+      void inject(ApplicationInitStatus).donePromise.then(() => {
+        watchSession(injector);
+        injector.get(UserService).followChanges();
+      });
     }),
     { provide: ProjectDetailsOpener, useClass: ModalProjectDetailsOpener },
   ],

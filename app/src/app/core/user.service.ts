@@ -64,7 +64,6 @@ export class UserService implements OnDestroy {
       writeStoredUser(this.store, { ...user, likedProjects: [], skippedProjects: [] });
       this.log.log(`stored user ${user.uid}: saved entries moved to the list store`);
     }
-    this.follow(user.uid);
     return this.lists.load(user.uid);
   }
 
@@ -205,8 +204,17 @@ export class UserService implements OnDestroy {
   }
 
   /**
+   * Follows the signed-in user's document on the server from now on (once the app has started,
+   * so that a session found ended on the way is told to the app's watch of sessions).
+   */
+  followChanges(): void {
+    const uid = this.lists.account;
+    if (uid !== null) this.follow(uid);
+  }
+
+  /**
    * Follows the user document on the server: changes of the lists made elsewhere (another device)
-   * reach the device's entries one by one; a whole state is taken whole.
+   * reach the device's entries one by one.
    */
   private follow(uid: string): void {
     this.live?.unsubscribe();
