@@ -106,7 +106,10 @@ async function call(
   if (!response.ok) throw new Error(`${method} ${url}: ${response.status} ${text.slice(0, 200)}`);
 }
 
-/** A signed-in socket watching its account's user document; counts the snapshots it gets. */
+/**
+ * A signed-in socket watching its account's user document; counts the snapshots it gets (whole
+ * documents, or list entries).
+ */
 class Watcher {
   snapshots = 0;
   bytes = 0;
@@ -115,8 +118,10 @@ class Watcher {
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data: Buffer) => {
       this.bytes += data.length;
-      // Only the head is looked at: a snapshot is some 250 KB.
-      if (data.subarray(0, 40).toString().startsWith('{"type":"document"')) {
+      // Only the head is looked at: a snapshot is some 250 KB. A like reaches its watcher as
+      // the whole document, or as the entry it added.
+      const head = data.subarray(0, 40).toString();
+      if (head.startsWith('{"type":"document"') || head.startsWith('{"type":"entries"')) {
         this.snapshots += 1;
         const due = this.waiting.filter((wait) => this.snapshots >= wait.count);
         this.waiting = this.waiting.filter((wait) => this.snapshots < wait.count);

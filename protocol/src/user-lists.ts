@@ -45,7 +45,7 @@ function canonicalText(value: JsonValue): string {
 
 /**
  * The key of an element of a user list: its `id` when it is an object with a text `id` (a liked
- * project, a skip entry), otherwise its canonical JSON text after a NUL, so that deeply equal
+ * project, a skip entry), otherwise its canonical JSON text after a U+0001 (which no text field of PostgreSQL refuses), so that deeply equal
  * elements without an id share a key.
  */
 export function userListEntryKey(element: JsonValue): string {
@@ -53,7 +53,7 @@ export function userListEntryKey(element: JsonValue): string {
     const id = Object.hasOwn(element, 'id') ? element['id'] : undefined;
     if (typeof id === 'string') return id;
   }
-  return `\u0000${canonicalText(element)}`;
+  return `\u0001${canonicalText(element)}`;
 }
 
 /**

@@ -41,14 +41,27 @@ const schema = z.object({
     .positive()
     .default(1024 * 1024),
   /**
-   * The largest user document: it holds a copy of every liked project (up to about 2.3 KB
-   * each), so 2000 likes need some 4.5 MB.
+   * The largest user document, its lists left out (they are kept as entries, each measured
+   * against MAX_DOCUMENT_BYTES): a profile, a place and the chosen interests and causes.
    */
   MAX_USER_DOCUMENT_BYTES: z.coerce
     .number()
     .int()
     .positive()
+    .default(64 * 1024),
+  /**
+   * The largest body of a write to a user document: a whole record with its lists, as a sign-in
+   * sends it (2000 likes of the largest projects take some 4.5 MB), or one list entry.
+   */
+  MAX_USER_WRITE_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
     .default(8 * 1024 * 1024),
+  /** The most entries one list of a user document (likes, skips) holds (`list-full` beyond). */
+  MAX_USER_LIST_ENTRIES: z.coerce.number().int().positive().default(20_000),
+  /** Most entries one page of a paged user list read holds; a client asking for more is capped. */
+  USER_LIST_PAGE_SIZE: z.coerce.number().int().positive().default(200),
   /** Most projects one page of a paged box read holds; a client asking for more is capped. */
   BOX_PAGE_SIZE: z.coerce.number().int().positive().default(200),
   /** Secret that signs sessions and tokens; generated into DATA_DIR when unset. */
@@ -122,7 +135,7 @@ const schema = z.object({
   PREVIEW_FETCHES_PER_MINUTE: z.coerce.number().int().positive().default(60),
   /**
    * Bytes one account may send to the document write routes in a minute. A user writes their
-   * whole document (up to MAX_USER_DOCUMENT_BYTES) only on sign-in and on a change made without
+   * whole document (up to MAX_USER_WRITE_BYTES) only on sign-in and on a change made without
    * a local copy; every other change sends what changed, a few KiB. Eight writes of the largest
    * document a minute is more than any user makes, offline replays included.
    */
@@ -206,10 +219,9 @@ const consistent = schema
     path: ['HEADERS_TIMEOUT_MS'],
     message: 'must not be longer than REQUEST_TIMEOUT_MS',
   })
-  .refine((settings) => settings.WRITE_BYTES_PER_MINUTE >= settings.MAX_USER_DOCUMENT_BYTES, {
+  .refine((settings) => settings.WRITE_BYTES_PER_MINUTE >= settings.MAX_USER_WRITE_BYTES, {
     path: ['WRITE_BYTES_PER_MINUTE'],
-    message:
-      'must be at least MAX_USER_DOCUMENT_BYTES, or the largest user document is never written',
+    message: 'must be at least MAX_USER_WRITE_BYTES, or the largest user write is never taken',
   });
 
 export type Settings = z.infer<typeof schema> & { PUBLIC_URL: string };

@@ -6,6 +6,9 @@ import {
   type InBoxPage,
   MAX_IDS_PER_READ,
   MAX_NAME_BYTES,
+  type ReadUserListPageRequest,
+  USER_LIST_PAGE_PATH,
+  type UserListPage,
   type WriteResult,
 } from '@vorlia/protocol';
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
@@ -18,6 +21,7 @@ import {
   boxPageBodySchema,
   idsBodySchema,
   operationSchema,
+  userListPageBodySchema,
   writeBodySchema,
 } from './schemas.js';
 import {
@@ -45,9 +49,9 @@ const ENVELOPE_BYTES = 64 * 1024;
 const IDS_BODY_BYTES = MAX_IDS_PER_READ * (2 * MAX_NAME_BYTES + 3) + ENVELOPE_BYTES;
 
 /**
- * The write routes of `users` documents, which take the users' own size limit; every other
- * collection's writes take the general one. The router picks these for `users` whatever order
- * the routes are declared in.
+ * The write routes of `users` documents, which take the users' own body limit (a whole record
+ * with its lists); every other collection's writes take the general one. The router picks these
+ * for `users` whatever order the routes are declared in.
  */
 const USERS = '/:collection(^users$)';
 
@@ -56,7 +60,9 @@ export interface DocumentRoutesOptions {
   verifier: TokenVerifier;
   boxPageSize: number;
   maxDocumentBytes: number;
-  maxUserDocumentBytes: number;
+  /** The largest body of a user document write (MAX_USER_WRITE_BYTES), around its envelope. */
+  maxUserWriteBytes: number;
+  userListPageSize: number;
   writeBudget: WriteBudget;
 }
 
@@ -70,7 +76,7 @@ export async function registerDocumentRoutes(
 ): Promise<void> {
   const { documents } = options;
   const writeScopes = [
-    { collection: USERS, bodyLimit: options.maxUserDocumentBytes + ENVELOPE_BYTES },
+    { collection: USERS, bodyLimit: options.maxUserWriteBytes + ENVELOPE_BYTES },
     { collection: '/:collection', bodyLimit: options.maxDocumentBytes + ENVELOPE_BYTES },
   ];
   const preParsing = spendWriteBudget(options.writeBudget);
@@ -144,6 +150,16 @@ export async function registerDocumentRoutes(
         { bodyLimit: IDS_BODY_BYTES, schema: { body: idsBodySchema } },
         async (request): Promise<CollectionSnapshot> =>
           documents.getMany(callerOf(request), request.params.collection, parseIds(request.body)),
+      );
+
+      api.post<{ Body: ReadUserListPageRequest }>(
+        USER_LIST_PAGE_PATH,
+        { schema: { body: userListPageBodySchema } },
+        async (request): Promise<UserListPage> => {
+          const { id, field, cursor, limit } = request.body;
+          const pageSize = Math.min(limit ?? options.userListPageSize, options.userListPageSize);
+          return documents.userListPage(callerOf(request), id, field, cursor, pageSize);
+        },
       );
 
       api.post<{ Body: BoxBody }>(

@@ -1,4 +1,9 @@
-import type { DocumentData, FieldOperation, JsonValue } from '@vorlia/protocol';
+import {
+  USER_LIST_FIELDS,
+  type DocumentData,
+  type FieldOperation,
+  type JsonValue,
+} from '@vorlia/protocol';
 import type { Caller } from '../auth/caller.js';
 import { isPlainObject } from './validation.js';
 
@@ -67,11 +72,12 @@ const anyValue = (): boolean => true;
 const ownUserId = (caller: Caller, id: string): boolean => id === caller.uid;
 
 /**
- * A like, a skip, an undo and a removed match change one element of the caller's own lists;
- * the caller may write anything to their own document anyway, so the elements go unchecked.
+ * A like, a skip, an undo and a removed match change one element of the caller's own lists (a
+ * removal names the element whole, or the fields it holds, such as its id); the caller may write
+ * anything to their own document anyway, so the elements go unchecked.
  */
-const ownListOperations: readonly OpRule[] = ['likedProjects', 'skippedProjects'].flatMap((field) =>
-  (['arrayUnion', 'arrayRemove'] as const).map((op) => ({
+const ownListOperations: readonly OpRule[] = USER_LIST_FIELDS.flatMap((field) =>
+  (['arrayUnion', 'arrayRemove', 'arrayRemoveMatching'] as const).map((op) => ({
     op,
     field,
     value: anyValue,

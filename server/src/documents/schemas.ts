@@ -1,5 +1,5 @@
 import { MAX_CURSOR_LENGTH } from './box-cursor.js';
-import { MAX_IDS_PER_READ } from '@vorlia/protocol';
+import { MAX_IDS_PER_READ, USER_LIST_FIELDS } from '@vorlia/protocol';
 
 /**
  * The bodies of the documents API, as Fastify route schemas. They fix each body's form; what a
@@ -72,6 +72,19 @@ export const boxPageBodySchema = {
   properties: {
     box: boxBodySchema.properties.box,
     cursor: { type: 'string', minLength: 1, maxLength: MAX_CURSOR_LENGTH },
+    limit: { type: 'integer', minimum: 1 },
+  },
+} as const;
+
+/** POST /users/list/page */
+export const userListPageBodySchema = {
+  type: 'object',
+  required: ['id', 'field'],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'string' },
+    field: { enum: [...USER_LIST_FIELDS] },
+    cursor: { type: 'string', minLength: 1, maxLength: 64 },
     limit: { type: 'integer', minimum: 1 },
   },
 } as const;

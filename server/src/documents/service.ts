@@ -6,10 +6,12 @@ import type {
   GeoBox,
   IdentifiedDocument,
   InBoxPage,
+  UserListField,
+  UserListPage,
 } from '@vorlia/protocol';
 import type { Caller } from '../auth/caller.js';
 import type { Store } from '../storage/store.js';
-import { permissionDenied } from '../failure.js';
+import { invalidArgument, permissionDenied } from '../failure.js';
 import { isAllowed, storedOperation, visibleData, type Access } from './rules.js';
 import { decodeBoxCursor, encodeBoxCursor } from './box-cursor.js';
 import { checkName } from './validation.js';
@@ -76,6 +78,26 @@ export class DocumentService {
     return { ...this.visible(caller, collection, docs), next };
   }
 
+  /**
+   * One page of a list of the caller's own user document, oldest first. The cursor names the
+   * list and the position of the last entry handed out; one is handed out only with a full page.
+   */
+  async userListPage(
+    caller: Caller,
+    id: string,
+    field: UserListField,
+    cursor: string | undefined,
+    pageSize: number,
+  ): Promise<UserListPage> {
+    this.authorize(caller, { kind: 'read', collection: 'users', id });
+    const after = cursor === undefined ? null : decodeListCursor(cursor, field);
+    const page = await this.store.readUserListPage(id, field, after, pageSize);
+    const last = page.at(-1);
+    const next =
+      page.length === pageSize && last !== undefined ? `${field}:${last.position}` : null;
+    return { entries: page.map((entry) => entry.value), next };
+  }
+
   async replace(caller: Caller, collection: string, id: string, data: DocumentData): Promise<void> {
     this.authorize(caller, { kind: 'replace', collection, id, data });
     await this.store.set(collection, id, data);
@@ -119,6 +141,16 @@ export class DocumentService {
       docs: docs.map(({ id, data }) => ({ id, data: visibleData(collection, data, caller) })),
     };
   }
+}
+
+/** The position a list cursor continues after; refuses one of another list, or no cursor. */
+function decodeListCursor(cursor: string, field: UserListField): number {
+  const digits = cursor.startsWith(`${field}:`) ? cursor.slice(field.length + 1) : '';
+  const position = /^[1-9][0-9]*$/.test(digits) ? Number(digits) : NaN;
+  if (!Number.isSafeInteger(position)) {
+    throw invalidArgument('The cursor is not a cursor of this list.');
+  }
+  return position;
 }
 
 function checkNames(access: Access): void {

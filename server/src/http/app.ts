@@ -122,7 +122,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     verifier,
     boxPageSize: settings.BOX_PAGE_SIZE,
     maxDocumentBytes: settings.MAX_DOCUMENT_BYTES,
-    maxUserDocumentBytes: settings.MAX_USER_DOCUMENT_BYTES,
+    maxUserWriteBytes: Math.max(settings.MAX_USER_WRITE_BYTES, settings.MAX_USER_DOCUMENT_BYTES),
+    userListPageSize: settings.USER_LIST_PAGE_SIZE,
     writeBudget: new WriteBudget(settings.WRITE_BYTES_PER_MINUTE, options.now ?? Date.now),
   });
   await registerPreviewRoutes(app, {

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Caller } from '../auth/caller.js';
 import type { DocumentService } from '../documents/service.js';
 import { ApiFailure } from '../failure.js';
-import type { CollectionChange, Store } from '../storage/store.js';
+import type { CollectionChange, ListEntriesChange, Store } from '../storage/store.js';
 import { Snapshot, type View } from './snapshot.js';
 
 /** One connected client as the hub sees it. */
@@ -40,6 +40,8 @@ interface DocumentFeed {
   version: number;
   /** The last read of the document while it has not changed since. */
   snapshot: Snapshot | undefined;
+  /** Reads under way that include the document. */
+  reads: number;
 }
 
 /** All watches of one collection, the state of its reads and its last whole read. */
@@ -135,7 +137,7 @@ export class LiveHub {
     else {
       let document = feed.documents.get(id);
       if (document === undefined) {
-        document = { watches: new Set(), version: 0, snapshot: undefined };
+        document = { watches: new Set(), version: 0, snapshot: undefined, reads: 0 };
         feed.documents.set(id, document);
       }
       document.watches.add(watch);
@@ -230,7 +232,12 @@ export class LiveHub {
     }
   }
 
-  /** A notice with an id concerns that document alone; one without concerns the collection. */
+  /**
+   * A notice with an id concerns that document alone; one without concerns the collection. A
+   * notice of list entries goes to the document's watchers as it is, without a read, when each of
+   * them holds the document as it stood before (served, and no read of it pending or under way);
+   * otherwise the document is read again.
+   */
   private changed(change: CollectionChange): void {
     const feed = this.feeds.get(change.collection);
     if (feed === undefined) return;
@@ -239,8 +246,27 @@ export class LiveHub {
     if (feed.lists.size > 0) feed.listsStale = true;
     if (change.id === undefined) {
       for (const id of feed.documents.keys()) this.outdate(feed, id);
-    } else this.outdate(feed, change.id);
+    } else if (change.entries === undefined || !this.passOn(feed, change.id, change.entries)) {
+      this.outdate(feed, change.id);
+    }
     this.schedule(feed);
+  }
+
+  /** Sends the entries to every watcher of the document, when each holds its state before. */
+  private passOn(feed: Feed, id: string, entries: ListEntriesChange): boolean {
+    const document = feed.documents.get(id);
+    if (document === undefined) return true;
+    if (document.reads > 0 || feed.stale.has(id)) return false;
+    for (const watch of document.watches) if (watch.needsSnapshot) return false;
+    document.version += 1;
+    document.snapshot = undefined;
+    const { field, added, removed } = entries;
+    for (const watch of document.watches) {
+      // The watcher's state is now the sent one plus these entries: a later read is sent whole.
+      watch.lastDigest = undefined;
+      watch.peer.sendMessage({ type: 'entries', sub: watch.sub, field, added, removed });
+    }
+    return true;
   }
 
   private outdate(feed: Feed, id: string): void {
@@ -286,6 +312,7 @@ export class LiveHub {
     for (const id of ids) {
       const document = feed.documents.get(id);
       if (document === undefined) continue;
+      document.reads += 1;
       targets.push({
         id,
         feed: document,
@@ -332,6 +359,8 @@ export class LiveHub {
           });
         }
       }
+    } finally {
+      for (const target of targets) target.feed.reads -= 1;
     }
   }
 

@@ -24,6 +24,8 @@ export interface DocumentLimits {
   maxDocumentBytes?: number;
   /** Collections with a limit of their own (`users`: setting MAX_USER_DOCUMENT_BYTES). */
   maxDocumentBytesIn?: Readonly<Record<string, number>>;
+  /** The most entries one list of a user document holds (setting MAX_USER_LIST_ENTRIES). */
+  maxUserListEntries?: number;
 }
 
 /** The limit of each collection: its own where one is set, the common one otherwise. */

@@ -18,12 +18,17 @@ export const SQLITE_FILE_NAME = 'vorlia.db';
 
 /** The size limits of the settings: `users` has its own, every other collection the common one. */
 export function documentLimits(
-  settings: Pick<Settings, 'MAX_DOCUMENT_BYTES' | 'MAX_USER_DOCUMENT_BYTES'>,
+  settings: Pick<Settings, 'MAX_DOCUMENT_BYTES' | 'MAX_USER_DOCUMENT_BYTES'> &
+    Partial<Pick<Settings, 'MAX_USER_LIST_ENTRIES'>>,
 ): DocumentLimits {
-  return {
+  const limits: DocumentLimits = {
     maxDocumentBytes: settings.MAX_DOCUMENT_BYTES,
     maxDocumentBytesIn: { users: settings.MAX_USER_DOCUMENT_BYTES },
   };
+  if (settings.MAX_USER_LIST_ENTRIES !== undefined) {
+    limits.maxUserListEntries = settings.MAX_USER_LIST_ENTRIES;
+  }
+  return limits;
 }
 
 /** PostgreSQL when DATABASE_URL is set, otherwise the embedded SQLite file in DATA_DIR. */
@@ -31,7 +36,8 @@ export async function openStore(
   settings: Pick<
     Settings,
     'DATA_DIR' | 'DATABASE_URL' | 'MAX_DOCUMENT_BYTES' | 'MAX_USER_DOCUMENT_BYTES'
-  >,
+  > &
+    Partial<Pick<Settings, 'MAX_USER_LIST_ENTRIES'>>,
 ): Promise<OpenedStore> {
   const limits = documentLimits(settings);
   if (settings.DATABASE_URL) return PostgresStore.open(settings.DATABASE_URL, limits);

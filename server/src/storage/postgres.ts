@@ -1,5 +1,15 @@
 import pg from 'pg';
-import type { DocumentData, GeoBox, IdentifiedDocument, JsonValue } from '@vorlia/protocol';
+import {
+  jsonEqual,
+  matchesFields,
+  USER_LIST_FIELDS,
+  userListEntryKey,
+  type DocumentData,
+  type GeoBox,
+  type IdentifiedDocument,
+  type JsonValue,
+  type UserListField,
+} from '@vorlia/protocol';
 import {
   applyArrayRemove,
   applyArrayRemoveMatching,
@@ -12,23 +22,75 @@ import {
   assertDocument,
   documentText,
   documentLimitOf,
+  DEFAULT_MAX_DOCUMENT_BYTES,
   type DocumentLimits,
 } from './document-ops.js';
 import { isConnectionLoss, UNREACHABLE_MESSAGE } from './database-failures.js';
 import { ChangeListeners } from './listeners.js';
-import { StoreError, type ChangeListener, type Store } from './store.js';
+import {
+  StoreError,
+  type ChangeListener,
+  type CollectionChange,
+  type ListEntriesChange,
+  type Store,
+} from './store.js';
+import {
+  appendEntry,
+  assembleUserDocuments,
+  deleteOwnerEntries,
+  hasUserListTable,
+  migrateUserLists,
+  readUserListPage,
+  removeEntries,
+  replaceEntries,
+  USER_LIST_SCHEMA,
+  type PostgresUserListLimits,
+} from './postgres-user-lists.js';
+import {
+  DEFAULT_MAX_USER_LIST_ENTRIES,
+  keepsUserLists,
+  matchKey,
+  splitUserDocument,
+  userListOf,
+  type UserListEntry,
+} from './user-lists.js';
 
 /**
  * The channel every instance announces its commits on. The payload is the JSON array
  * `[collection, seq, id]`, without the id for a write of many documents; names are at most 1500
- * bytes each, so it stays far below NOTIFY's 8000. `<collection>:<seq>` is still understood.
+ * bytes each, so it stays far below NOTIFY's 8000. A write that changed only entries of a user
+ * list adds them, `[collection, seq, id, entries]`, when the payload stays within
+ * `MAX_NOTICE_BYTES`. `<collection>:<seq>` is still understood.
  */
 export const CHANGE_CHANNEL = 'vorlia_changes';
 
+/** The largest notice sent with its list entries; a larger one goes without (NOTIFY takes 8000). */
+const MAX_NOTICE_BYTES = 7900;
+
+function isEntriesChange(value: unknown): value is ListEntriesChange {
+  if (typeof value !== 'object' || value === null) return false;
+  const change = value as Partial<ListEntriesChange>;
+  return (
+    typeof change.field === 'string' &&
+    (USER_LIST_FIELDS as readonly string[]).includes(change.field) &&
+    Array.isArray(change.added) &&
+    Array.isArray(change.removed) &&
+    change.removed.every((key) => typeof key === 'string')
+  );
+}
+
+/** The notice of a committed write, with its list entries when they fit. */
+function changeNotice(collection: string, seq: number, id?: string, entries?: ListEntriesChange) {
+  if (id === undefined) return JSON.stringify([collection, seq]);
+  if (entries !== undefined) {
+    const text = JSON.stringify([collection, seq, id, entries]);
+    if (Buffer.byteLength(text, 'utf8') <= MAX_NOTICE_BYTES) return text;
+  }
+  return JSON.stringify([collection, seq, id]);
+}
+
 /** The collection, sequence and (for a write of one document) id a change notice announces. */
-export function parseChangeNotice(
-  payload: string,
-): { collection: string; seq: number; id?: string } | undefined {
+export function parseChangeNotice(payload: string): CollectionChange | undefined {
   if (payload.startsWith('[')) {
     let parsed: unknown;
     try {
@@ -37,11 +99,12 @@ export function parseChangeNotice(
       parsed = undefined;
     }
     if (Array.isArray(parsed)) {
-      const [collection, seq, id] = parsed as unknown[];
+      const [collection, seq, id, entries] = parsed as unknown[];
       if (typeof collection !== 'string' || !Number.isSafeInteger(seq)) return undefined;
       if (id !== undefined && typeof id !== 'string') return undefined;
-      return id === undefined
-        ? { collection, seq: seq as number }
+      if (id === undefined) return { collection, seq: seq as number };
+      return isEntriesChange(entries)
+        ? { collection, seq: seq as number, id, entries }
         : { collection, seq: seq as number, id };
     }
   }
@@ -206,6 +269,7 @@ export class PostgresStore implements Store {
   private readonly pool: pg.Pool;
 
   private readonly documentLimit: (collection: string) => number;
+  private readonly listLimits: PostgresUserListLimits;
   private readonly catchUpIntervalMs: number;
   private readonly reconnectDelay: { first: number; max: number };
   private readonly log: (message: string, error?: unknown) => void;
@@ -223,6 +287,10 @@ export class PostgresStore implements Store {
 
   private constructor(config: pg.PoolConfig, options: PostgresStoreOptions) {
     this.documentLimit = documentLimitOf(options);
+    this.listLimits = {
+      maxEntries: options.maxUserListEntries ?? DEFAULT_MAX_USER_LIST_ENTRIES,
+      maxEntryBytes: options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES,
+    };
     this.catchUpIntervalMs = options.catchUpIntervalMs ?? 5000;
     this.reconnectDelay = options.reconnectDelayMs ?? { first: 250, max: 30_000 };
     this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
@@ -272,6 +340,14 @@ export class PostgresStore implements Store {
   }
 
   async get(collection: string, id: string): Promise<DocumentData | undefined> {
+    if (keepsUserLists(collection)) {
+      const docs = await this.readDocuments(
+        collection,
+        'SELECT id, data FROM documents WHERE collection = $1 AND id = $2',
+        [collection, id],
+      );
+      return docs[0]?.data;
+    }
     const result = await this.read<{ data: DocumentData }>(
       'SELECT data FROM documents WHERE collection = $1 AND id = $2',
       [collection, id],
@@ -281,19 +357,19 @@ export class PostgresStore implements Store {
 
   async getMany(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]> {
     if (ids.length === 0) return [];
-    const result = await this.read<DocumentRow>(
+    return this.readDocuments(
+      collection,
       'SELECT id, data FROM documents WHERE collection = $1 AND id = ANY($2::text[]) ORDER BY id',
       [collection, ids],
     );
-    return result.rows.map(toDocument);
   }
 
   async list(collection: string): Promise<IdentifiedDocument[]> {
-    const result = await this.read<DocumentRow>(
+    return this.readDocuments(
+      collection,
       'SELECT id, data FROM documents WHERE collection = $1 ORDER BY id',
       [collection],
     );
-    return result.rows.map(toDocument);
   }
 
   async hasAny(collection: string): Promise<boolean> {
@@ -310,13 +386,13 @@ export class PostgresStore implements Store {
         ? `${LNG} BETWEEN $4 AND $5`
         : // Across the 180th meridian; a longitude beyond ±180 is no place and is never found.
           `(${LNG} BETWEEN $4 AND 180 OR ${LNG} BETWEEN -180 AND $5)`;
-    const result = await this.read<DocumentRow>(
+    return this.readDocuments(
+      collection,
       `SELECT id, data FROM documents
        WHERE collection = $1 AND ${LAT} BETWEEN $2 AND $3 AND ${longitude}
        ORDER BY id`,
       [collection, box.south, box.north, box.west, box.east],
     );
-    return result.rows.map(toDocument);
   }
 
   async listInBoxPage(
@@ -337,20 +413,23 @@ export class PostgresStore implements Store {
        ORDER BY id LIMIT $7`;
     const values = [collection, box.south, box.north, box.west, box.east, after ?? '', size];
     if (!isWideBox(box)) {
-      return (await this.read<DocumentRow>(text, values)).rows.map(toDocument);
+      return this.readDocuments(collection, text, values);
     }
     // Most documents lie in a wide box, so its page is read fastest along the primary key,
     // stopping at a full page. The planner cannot know how many the coordinate test passes
     // and would sort the whole box instead; within this transaction it may not.
     const client = await this.connect();
     try {
-      await client.query('BEGIN READ ONLY');
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       await client.query(
         'SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off; SET LOCAL enable_sort = off',
       );
       const result = await client.query<DocumentRow>(text, values);
+      const docs = keepsUserLists(collection)
+        ? await assembleUserDocuments(client, result.rows.map(toDocument))
+        : result.rows.map(toDocument);
       await client.query('COMMIT');
-      return result.rows.map(toDocument);
+      return docs;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw translateError(error);
@@ -359,14 +438,42 @@ export class PostgresStore implements Store {
     }
   }
 
+  async readUserListPage(
+    owner: string,
+    field: UserListField,
+    after: number | null,
+    limit: number,
+  ): Promise<UserListEntry[]> {
+    const size = assertPageLimit(limit);
+    try {
+      return await readUserListPage(this.pool, owner, field, after, size);
+    } catch (error) {
+      throw translateError(error);
+    }
+  }
+
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
     assertDocument(data);
+    if (keepsUserLists(collection)) {
+      const { profile, lists } = splitUserDocument(data);
+      const text = documentText(profile, this.documentLimit(collection));
+      await this.write(collection, id, async (client) => {
+        await put(client, collection, id, text);
+        await this.replaceLists(client, id, lists, USER_LIST_FIELDS);
+      });
+      return;
+    }
     const text = documentText(data, this.documentLimit(collection));
     await this.write(collection, id, (client) => put(client, collection, id, text));
   }
 
   async update(collection: string, id: string, data: DocumentData): Promise<void> {
     assertDocument(data);
+    if (keepsUserLists(collection)) {
+      const { profile, lists } = splitUserDocument(data);
+      await this.modify(collection, id, (current) => applyUpdate(current, profile), lists);
+      return;
+    }
     await this.modify(collection, id, (current) => applyUpdate(current, data));
   }
 
@@ -377,6 +484,14 @@ export class PostgresStore implements Store {
     value: JsonValue,
     unlessMatching?: DocumentData,
   ): Promise<void> {
+    const list = userListOf(collection, field);
+    if (list !== undefined) {
+      if (unlessMatching !== undefined) assertDocument(unlessMatching);
+      await this.write(collection, id, (client) =>
+        appendEntry(client, id, list, value, unlessMatching, this.listLimits),
+      );
+      return;
+    }
     await this.modify(collection, id, (current) =>
       applyArrayUnion(current, field, value, unlessMatching),
     );
@@ -388,6 +503,14 @@ export class PostgresStore implements Store {
     field: string,
     value: JsonValue,
   ): Promise<void> {
+    const list = userListOf(collection, field);
+    if (list !== undefined) {
+      const key = userListEntryKey(value);
+      await this.write(collection, id, (client) =>
+        removeEntries(client, id, list, key, (entry) => jsonEqual(entry, value)),
+      );
+      return;
+    }
     await this.modify(collection, id, (current) => applyArrayRemove(current, field, value));
   }
 
@@ -397,27 +520,45 @@ export class PostgresStore implements Store {
     field: string,
     match: DocumentData,
   ): Promise<void> {
+    const list = userListOf(collection, field);
+    if (list !== undefined) {
+      assertDocument(match);
+      await this.write(collection, id, (client) =>
+        removeEntries(client, id, list, matchKey(match), (entry) => matchesFields(entry, match)),
+      );
+      return;
+    }
     await this.modify(collection, id, (current) => applyArrayRemoveMatching(current, field, match));
   }
 
   async increment(collection: string, id: string, field: string, by: number): Promise<void> {
-    await this.modify(collection, id, (current) => applyIncrement(current, field, by));
+    // A list field of a user document that becomes a number has no entries any more.
+    const list = userListOf(collection, field);
+    const emptied = list === undefined ? undefined : new Map([[list, new Map()]]);
+    await this.modify(collection, id, (current) => applyIncrement(current, field, by), emptied);
   }
 
   async setMany(collection: string, docs: readonly IdentifiedDocument[]): Promise<void> {
+    const users = keepsUserLists(collection);
     const texts = docs.map((doc) => {
       assertDocument(doc.data);
-      return { id: doc.id, text: documentText(doc.data, this.documentLimit(collection)) };
+      const split = users ? splitUserDocument(doc.data) : undefined;
+      const data = split?.profile ?? doc.data;
+      return { id: doc.id, text: documentText(data, this.documentLimit(collection)), split };
     });
     // Rows are locked in id order so that two overlapping imports cannot deadlock.
     texts.sort((a, b) => compareBytes(a.id, b.id));
     await this.write(collection, undefined, async (client) => {
-      for (const doc of texts) await put(client, collection, doc.id, doc.text);
+      for (const doc of texts) {
+        await put(client, collection, doc.id, doc.text);
+        if (doc.split) await this.replaceLists(client, doc.id, doc.split.lists, USER_LIST_FIELDS);
+      }
     });
   }
 
   async delete(collection: string, id: string): Promise<void> {
     await this.write(collection, id, async (client) => {
+      if (keepsUserLists(collection)) await deleteOwnerEntries(client, id);
       const result = await client.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [
         collection,
         id,
@@ -462,18 +603,69 @@ export class PostgresStore implements Store {
     return Number(result.rows[0]?.bytes);
   }
 
+  /**
+   * Creates the schema. A database without the user list table yet keeps its lists inside the
+   * user documents' texts: they move into entries in the same transaction, once.
+   */
   private async createSchema(): Promise<void> {
     await this.transaction(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK_KEY]);
       await client.query(SCHEMA);
+      const migrated = await hasUserListTable(client);
+      await client.query(USER_LIST_SCHEMA);
+      if (!migrated) await migrateUserLists(client);
     });
   }
 
-  /** Read, change and write back one document, its row locked for the whole transaction. */
+  /**
+   * The documents a statement reads. User documents are assembled from their entries, read in
+   * the same snapshot as their profiles.
+   */
+  private async readDocuments(
+    collection: string,
+    text: string,
+    values: unknown[],
+  ): Promise<IdentifiedDocument[]> {
+    if (!keepsUserLists(collection)) {
+      return (await this.read<DocumentRow>(text, values)).rows.map(toDocument);
+    }
+    const client = await this.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const result = await client.query<DocumentRow>(text, values);
+      const docs = await assembleUserDocuments(client, result.rows.map(toDocument));
+      await client.query('COMMIT');
+      return docs;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw translateError(error);
+    } finally {
+      client.release();
+    }
+  }
+
+  /** Puts the entries of `lists` in place of theirs; a field of `fields` not in `lists` is emptied. */
+  private async replaceLists(
+    client: pg.PoolClient,
+    owner: string,
+    lists: ReadonlyMap<UserListField, ReadonlyMap<string, JsonValue>>,
+    fields: readonly UserListField[] = [...lists.keys()],
+  ): Promise<void> {
+    for (const field of fields) {
+      await replaceEntries(client, owner, field, lists.get(field) ?? new Map(), this.listLimits);
+    }
+  }
+
+  /**
+   * Read, change and write back one document, its row locked for the whole transaction. For a
+   * user document the change sees and returns its profile, and `lists` are the entries that
+   * replace those of their lists.
+   */
   private async modify(
     collection: string,
     id: string,
     change: (current: DocumentData) => DocumentData,
+    lists?: ReadonlyMap<UserListField, ReadonlyMap<string, JsonValue>>,
   ): Promise<void> {
     await this.write(collection, id, async (client) => {
       const result = await client.query<{ data: DocumentData }>(
@@ -484,6 +676,7 @@ export class PostgresStore implements Store {
       if (!row) throw new StoreError('not-found', `No document ${collection}/${id}.`);
       const next = change(row.data);
       await put(client, collection, id, documentText(next, this.documentLimit(collection)));
+      if (lists !== undefined) await this.replaceLists(client, id, lists);
     });
   }
 
@@ -496,10 +689,13 @@ export class PostgresStore implements Store {
   private async write(
     collection: string,
     id: string | undefined,
-    body: (client: pg.PoolClient) => Promise<boolean | void>,
+    body: (client: pg.PoolClient) => Promise<boolean | void | ListEntriesChange>,
   ): Promise<void> {
+    let entries: ListEntriesChange | undefined;
     const seq = await this.transaction(async (client) => {
-      if ((await body(client)) === false) return undefined;
+      const outcome = await body(client);
+      if (outcome === false) return undefined;
+      if (typeof outcome === 'object') entries = outcome;
       const bumped = await client.query<{ seq: string }>(
         `INSERT INTO change_seq (collection, seq) VALUES ($1, 1)
          ON CONFLICT (collection) DO UPDATE SET seq = change_seq.seq + 1
@@ -507,11 +703,11 @@ export class PostgresStore implements Store {
         [collection],
       );
       const seq = Number(bumped.rows[0]?.seq);
-      const notice = id === undefined ? [collection, seq] : [collection, seq, id];
-      await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, JSON.stringify(notice)]);
+      const notice = changeNotice(collection, seq, id, entries);
+      await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, notice]);
       return seq;
     });
-    if (seq !== undefined) this.reportWrite(collection, seq, id);
+    if (seq !== undefined) this.reportWrite(collection, seq, id, entries);
   }
 
   /** One statement on any pooled connection, its failures in the store's terms. */
@@ -575,7 +771,12 @@ export class PostgresStore implements Store {
    * below it has not arrived yet; that one comes with its own notice, or is found missing by the
    * next comparison of the sequences, which reports it without an id.
    */
-  private reportWrite(collection: string, seq: number, id: string | undefined): void {
+  private reportWrite(
+    collection: string,
+    seq: number,
+    id: string | undefined,
+    entries?: ListEntriesChange,
+  ): void {
     if (id === undefined) {
       this.report(collection, seq);
       return;
@@ -583,6 +784,9 @@ export class PostgresStore implements Store {
     const seen = this.seen.get(collection) ?? 0;
     let ahead = this.ahead.get(collection);
     if (seq <= seen || ahead?.has(seq) === true) return;
+    // List entries apply on top of the state before them: they are passed on only for the next
+    // write in order, with none after it reported yet; otherwise the document is read again.
+    const inOrder = seq === seen + 1 && (ahead === undefined || ahead.size === 0);
     if (seq === seen + 1) {
       let upTo = seq;
       while (ahead?.delete(upTo + 1) === true) upTo += 1;
@@ -592,7 +796,8 @@ export class PostgresStore implements Store {
       if (ahead === undefined) this.ahead.set(collection, (ahead = new Set()));
       ahead.add(seq);
     }
-    this.listeners.emit({ collection, seq, id });
+    if (inOrder && entries !== undefined) this.listeners.emit({ collection, seq, id, entries });
+    else this.listeners.emit({ collection, seq, id });
   }
 
   private async catchUp(emit: boolean): Promise<void> {
@@ -630,7 +835,9 @@ export class PostgresStore implements Store {
     client.on('notification', (message) => {
       if (message.channel !== CHANGE_CHANNEL || !message.payload) return;
       const notice = parseChangeNotice(message.payload);
-      if (notice !== undefined) this.reportWrite(notice.collection, notice.seq, notice.id);
+      if (notice !== undefined) {
+        this.reportWrite(notice.collection, notice.seq, notice.id, notice.entries);
+      }
     });
     try {
       await client.connect();

@@ -1,6 +1,16 @@
 import { existsSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import type { DocumentData, GeoBox, IdentifiedDocument, JsonValue } from '@vorlia/protocol';
+import {
+  jsonEqual,
+  matchesFields,
+  USER_LIST_FIELDS,
+  userListEntryKey,
+  type DocumentData,
+  type GeoBox,
+  type IdentifiedDocument,
+  type JsonValue,
+  type UserListField,
+} from '@vorlia/protocol';
 import {
   applyArrayRemove,
   applyArrayRemoveMatching,
@@ -14,13 +24,24 @@ import {
   documentText,
   documentLimitOf,
   documentPoint,
+  DEFAULT_MAX_DOCUMENT_BYTES,
   type DocumentLimits,
 } from './document-ops.js';
 import { databaseUnavailable, DAMAGED_MESSAGE, isSqliteDamage } from './database-failures.js';
 import { ChangeListeners } from './listeners.js';
 import { preparePrivateDatabaseFile } from './private-files.js';
 import { checkInBackground, damagedFileAdvice, type RunningCheck } from './sqlite-check.js';
-import { StoreError, type ChangeListener, type Store } from './store.js';
+import { StoreError, type ChangeListener, type ListEntriesChange, type Store } from './store.js';
+import { SqliteUserLists } from './sqlite-user-lists.js';
+import {
+  DEFAULT_MAX_USER_LIST_ENTRIES,
+  keepsUserLists,
+  listChange,
+  matchKey,
+  splitUserDocument,
+  userListOf,
+  type UserListEntry,
+} from './user-lists.js';
 
 export interface SqliteStoreOptions extends DocumentLimits {
   /** How long a write waits for another connection's lock before failing, in ms. */
@@ -110,6 +131,7 @@ export class SqliteStore implements Store {
   private readonly documentLimit: (collection: string) => number;
   private readonly listeners = new ChangeListeners();
   private readonly statements;
+  private readonly userLists: SqliteUserLists;
   private readonly log: (message: string) => void;
   /**
    * Set once the check at opening, a read or a write has met damage: from then on every write
@@ -135,6 +157,11 @@ export class SqliteStore implements Store {
       // Reads the header and the schema: a file that is no database, or whose first pages are
       // damaged, is refused here, before the server starts.
       this.statements = this.prepare(options);
+      this.userLists = new SqliteUserLists(
+        this.database,
+        options.maxUserListEntries ?? DEFAULT_MAX_USER_LIST_ENTRIES,
+        options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES,
+      );
     } catch (error) {
       this.database.close();
       if (isSqliteDamage(error)) throw new Error(damagedFileAdvice(file, String(error)));
@@ -230,18 +257,31 @@ export class SqliteStore implements Store {
   }
 
   async get(collection: string, id: string): Promise<DocumentData | undefined> {
-    const row = this.guarded(() => this.statements.get.get(collection, id));
-    return row ? (JSON.parse(row.data) as DocumentData) : undefined;
+    if (!keepsUserLists(collection)) {
+      const row = this.guarded(() => this.statements.get.get(collection, id));
+      return row ? (JSON.parse(row.data) as DocumentData) : undefined;
+    }
+    // The profile and its entries from one snapshot, whatever another connection commits.
+    return this.guarded(() =>
+      this.database.transaction(() => {
+        const row = this.statements.get.get(collection, id);
+        return row === undefined ? undefined : this.userLists.assemble(id, row.data);
+      })(),
+    );
   }
 
   async getMany(collection: string, ids: readonly string[]): Promise<IdentifiedDocument[]> {
     if (ids.length === 0) return [];
     const json = JSON.stringify(ids);
-    return this.guarded(() => this.statements.getMany.all(collection, json)).map(toDocument);
+    return this.guarded(() =>
+      this.documents(collection, () => this.statements.getMany.all(collection, json)),
+    );
   }
 
   async list(collection: string): Promise<IdentifiedDocument[]> {
-    return this.guarded(() => this.statements.list.all(collection)).map(toDocument);
+    return this.guarded(() =>
+      this.documents(collection, () => this.statements.list.all(collection)),
+    );
   }
 
   async hasAny(collection: string): Promise<boolean> {
@@ -252,7 +292,9 @@ export class SqliteStore implements Store {
     assertBox(box);
     const statement = box.west <= box.east ? this.statements.inBox : this.statements.inBoxAcross;
     const { south, north, west, east } = box;
-    return this.guarded(() => statement.all(collection, south, north, west, east)).map(toDocument);
+    return this.guarded(() =>
+      this.documents(collection, () => statement.all(collection, south, north, west, east)),
+    );
   }
 
   async listInBoxPage(
@@ -268,7 +310,17 @@ export class SqliteStore implements Store {
       : this.statements.inBoxPageByPlace;
     const { south, west, north, east } = box;
     const page = { collection, after: after ?? '', south, west, north, east, size };
-    return this.guarded(() => statement.all(page)).map(toDocument);
+    return this.guarded(() => this.documents(collection, () => statement.all(page)));
+  }
+
+  async readUserListPage(
+    owner: string,
+    field: UserListField,
+    after: number | null,
+    limit: number,
+  ): Promise<UserListEntry[]> {
+    const size = assertPageLimit(limit);
+    return this.guarded(() => this.userLists.page(owner, field, after, size));
   }
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
@@ -278,6 +330,11 @@ export class SqliteStore implements Store {
 
   async update(collection: string, id: string, data: DocumentData): Promise<void> {
     assertDocument(data);
+    if (keepsUserLists(collection)) {
+      const { profile, lists } = splitUserDocument(data);
+      this.modify(collection, id, (current) => applyUpdate(current, profile), lists);
+      return;
+    }
     this.modify(collection, id, (current) => applyUpdate(current, data));
   }
 
@@ -288,6 +345,11 @@ export class SqliteStore implements Store {
     value: JsonValue,
     unlessMatching?: DocumentData,
   ): Promise<void> {
+    const list = userListOf(collection, field);
+    if (list !== undefined) {
+      this.write(collection, id, () => this.appendEntry(id, list, value, unlessMatching));
+      return;
+    }
     this.modify(collection, id, (current) =>
       applyArrayUnion(current, field, value, unlessMatching),
     );
@@ -299,6 +361,14 @@ export class SqliteStore implements Store {
     field: string,
     value: JsonValue,
   ): Promise<void> {
+    const list = userListOf(collection, field);
+    if (list !== undefined) {
+      const key = userListEntryKey(value);
+      this.write(collection, id, () =>
+        this.removeEntries(id, list, key, (entry) => jsonEqual(entry, value)),
+      );
+      return;
+    }
     this.modify(collection, id, (current) => applyArrayRemove(current, field, value));
   }
 
@@ -308,11 +378,22 @@ export class SqliteStore implements Store {
     field: string,
     match: DocumentData,
   ): Promise<void> {
+    const list = userListOf(collection, field);
+    if (list !== undefined) {
+      assertDocument(match);
+      this.write(collection, id, () =>
+        this.removeEntries(id, list, matchKey(match), (entry) => matchesFields(entry, match)),
+      );
+      return;
+    }
     this.modify(collection, id, (current) => applyArrayRemoveMatching(current, field, match));
   }
 
   async increment(collection: string, id: string, field: string, by: number): Promise<void> {
-    this.modify(collection, id, (current) => applyIncrement(current, field, by));
+    // A list field of a user document that becomes a number has no entries any more.
+    const list = userListOf(collection, field);
+    const emptied = list === undefined ? undefined : new Map([[list, new Map()]]);
+    this.modify(collection, id, (current) => applyIncrement(current, field, by), emptied);
   }
 
   async setMany(collection: string, docs: readonly IdentifiedDocument[]): Promise<void> {
@@ -323,7 +404,10 @@ export class SqliteStore implements Store {
   }
 
   async delete(collection: string, id: string): Promise<void> {
-    this.write(collection, id, () => this.statements.delete.run(collection, id).changes > 0);
+    this.write(collection, id, () => {
+      if (keepsUserLists(collection)) this.userLists.deleteOwner(id);
+      return this.statements.delete.run(collection, id).changes > 0;
+    });
   }
 
   async changeSeq(collection: string): Promise<number> {
@@ -355,23 +439,106 @@ export class SqliteStore implements Store {
       .reduce((sum, name) => sum + statSync(name).size, 0);
   }
 
+  /** A whole document written; a user document's lists go to their entries. */
   private put(collection: string, id: string, data: DocumentData): void {
+    if (!keepsUserLists(collection)) {
+      this.putText(collection, id, data);
+      return;
+    }
+    const { profile, lists } = splitUserDocument(data);
+    this.putText(collection, id, profile);
+    for (const field of USER_LIST_FIELDS)
+      this.userLists.replace(id, field, lists.get(field) ?? new Map());
+  }
+
+  private putText(collection: string, id: string, data: DocumentData): void {
     const text = documentText(data, this.documentLimit(collection));
     const { lat, lng } = documentPoint(data);
     this.statements.put.run(collection, id, text, lat, lng);
   }
 
-  /** Read, change and write back one document in one transaction. */
+  /**
+   * Read, change and write back one document in one transaction. For a user document the change
+   * sees and returns its profile, and `lists` are the entries that replace those of their lists.
+   */
   private modify(
     collection: string,
     id: string,
     change: (current: DocumentData) => DocumentData,
+    lists?: ReadonlyMap<UserListField, ReadonlyMap<string, JsonValue>>,
   ): void {
     this.write(collection, id, () => {
       const row = this.statements.get.get(collection, id);
       if (!row) throw new StoreError('not-found', `No document ${collection}/${id}.`);
-      this.put(collection, id, change(JSON.parse(row.data) as DocumentData));
+      this.putText(collection, id, change(JSON.parse(row.data) as DocumentData));
+      for (const [field, entries] of lists ?? []) this.userLists.replace(id, field, entries);
     });
+  }
+
+  /**
+   * One append to a user list: one insert, which the key refuses for an id the list holds. A
+   * document whose field holds no list yet gets one, as an append to a list that was absent.
+   */
+  private appendEntry(
+    owner: string,
+    field: UserListField,
+    value: JsonValue,
+    unlessMatching: DocumentData | undefined,
+  ): ListEntriesChange | false {
+    if (unlessMatching !== undefined) assertDocument(unlessMatching);
+    const type = this.userLists.listType(owner, field);
+    if (type === undefined) throw new StoreError('not-found', `No document users/${owner}.`);
+    if (type !== 'array') {
+      const row = this.statements.get.get('users', owner);
+      const profile = JSON.parse(row?.data ?? '{}') as DocumentData;
+      this.putText('users', owner, { ...profile, [field]: [] });
+      this.userLists.replace(owner, field, new Map());
+    } else if (
+      unlessMatching !== undefined &&
+      this.userLists.all(owner, field).some((entry) => matchesFields(entry.value, unlessMatching))
+    ) {
+      return false;
+    }
+    const key = userListEntryKey(value);
+    if (!this.userLists.append(owner, field, key, value)) return false;
+    return { field, added: [value], removed: [] };
+  }
+
+  /**
+   * Deletes the entries of a user list that pass `matches`: the one under `key` when the
+   * element's key is known, otherwise each of the list's that does. A field that holds no list is
+   * left as it is.
+   */
+  private removeEntries(
+    owner: string,
+    field: UserListField,
+    key: string | undefined,
+    matches: (entry: JsonValue) => boolean,
+  ): ListEntriesChange | false {
+    const type = this.userLists.listType(owner, field);
+    if (type === undefined) throw new StoreError('not-found', `No document users/${owner}.`);
+    if (type !== 'array') return false;
+    const candidates =
+      key === undefined
+        ? this.userLists.all(owner, field)
+        : [{ key, value: this.userLists.entry(owner, field, key) }];
+    const removed: string[] = [];
+    for (const candidate of candidates) {
+      if (candidate.value === undefined || !matches(candidate.value)) continue;
+      if (this.userLists.deleteKey(owner, field, candidate.key)) removed.push(candidate.key);
+    }
+    return listChange(field, [], removed) ?? false;
+  }
+
+  /**
+   * The documents of rows `read`, user documents assembled from their entries, read in one
+   * snapshot with them.
+   */
+  private documents(collection: string, read: () => DocumentRow[]): IdentifiedDocument[] {
+    if (!keepsUserLists(collection)) return read().map(toDocument);
+    return this.database.transaction(() =>
+      read().map((row) => ({ id: row.id, data: this.userLists.assemble(row.id, row.data) })),
+    )();
   }
 
   /**
@@ -379,17 +546,26 @@ export class SqliteStore implements Store {
    * hear of it after the commit, with the `id` of the one document it wrote (none for many).
    * A body that returns false changed nothing and bumps nothing.
    */
-  private write(collection: string, id: string | undefined, body: () => boolean | void): void {
+  private write(
+    collection: string,
+    id: string | undefined,
+    body: () => boolean | void | ListEntriesChange,
+  ): void {
     if (this.damaged) throw new StoreError('unavailable', DAMAGED_MESSAGE);
-    const seq = this.guarded(() =>
+    const written = this.guarded(() =>
       this.database.transaction(() => {
-        if (body() === false) return undefined;
+        const outcome = body();
+        if (outcome === false) return undefined;
         const row = this.statements.bump.get(collection);
-        return row?.seq;
+        if (row === undefined) return undefined;
+        return { seq: row.seq, entries: typeof outcome === 'object' ? outcome : undefined };
       })(),
     );
-    if (seq === undefined) return;
-    this.listeners.emit(id === undefined ? { collection, seq } : { collection, seq, id });
+    if (written === undefined) return;
+    const { seq, entries } = written;
+    if (id === undefined) this.listeners.emit({ collection, seq });
+    else if (entries === undefined) this.listeners.emit({ collection, seq, id });
+    else this.listeners.emit({ collection, seq, id, entries });
   }
 
   /** Runs work on the database; a damaged page turns the store read-only (see `damaged`). */

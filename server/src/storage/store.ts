@@ -1,5 +1,12 @@
-import type { DocumentData, GeoBox, IdentifiedDocument, JsonValue } from '@vorlia/protocol';
+import type {
+  DocumentData,
+  GeoBox,
+  IdentifiedDocument,
+  JsonValue,
+  UserListField,
+} from '@vorlia/protocol';
 import { ApiFailure } from '../failure.js';
+import type { UserListEntry } from './user-lists.js';
 
 /**
  * A change to one collection. `seq` grows by one with every committed write to the collection,
@@ -13,11 +20,25 @@ export interface CollectionChange {
    * a write of many documents, or changes that were missed and caught up with.
    */
   id?: string;
+  /**
+   * Present when the write changed entries of one list of a user document and nothing else,
+   * and the change is known to follow the one before it: what was added to the end of the list
+   * and the keys of what was removed. A listener may pass it on instead of reading the document.
+   */
+  entries?: ListEntriesChange;
+}
+
+/** The entries one write added to (at the end) and removed from (by key) one user list. */
+export interface ListEntriesChange {
+  field: UserListField;
+  added: JsonValue[];
+  removed: string[];
 }
 
 export type ChangeListener = (change: CollectionChange) => void;
 
-export type StoreErrorCode = 'not-found' | 'too-large' | 'invalid-argument' | 'unavailable';
+export type StoreErrorCode =
+  'not-found' | 'too-large' | 'list-full' | 'invalid-argument' | 'unavailable';
 
 /**
  * A refusal of the store, such as a missing document or one over the size limit, or
@@ -68,6 +89,18 @@ export interface Store {
     limit: number,
   ): Promise<IdentifiedDocument[]>;
 
+  /**
+   * One page of a list of a user document: at most `limit` entries after the position `after`
+   * (from the start when null), in list order. Entries keep their positions, so reading page
+   * after page from the last position of each returns every entry that stayed, once.
+   */
+  readUserListPage(
+    owner: string,
+    field: UserListField,
+    after: number | null,
+    limit: number,
+  ): Promise<UserListEntry[]>;
+
   /** Replace the document whole (creating it when absent). */
   set(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Overwrite the given top-level fields; absent fields stay. Fails `not-found` when missing. */
@@ -75,7 +108,9 @@ export interface Store {
   /**
    * Append `value` to the list `field` unless a deeply equal element is there, or (given
    * `unlessMatching`) an object element holding all of its fields with equal values; checked and
-   * written in one transaction. `not-found` when missing.
+   * written in one transaction. `not-found` when missing. On the lists of a user document an
+   * element whose key (its `id`) the list holds already counts as there, and an append beyond
+   * the list's count limit is refused with `list-full`.
    */
   arrayUnion(
     collection: string,

@@ -130,6 +130,21 @@ const cases: WriteCase[] = [
     after: (db) => void (db.users!.bob!.likedProjects = []),
   },
   {
+    name: 'saved match removed from own likedProjects by its id',
+    token: TOKENS.bob,
+    method: 'POST',
+    url: '/api/db/users/bob/ops',
+    body: op('arrayRemoveMatching', 'likedProjects', { id: 'p1' }),
+    after: (db) => void (db.users!.bob!.likedProjects = []),
+  },
+  {
+    name: "saved match removed from someone else's likedProjects by its id",
+    token: alice,
+    method: 'POST',
+    url: '/api/db/users/bob/ops',
+    body: op('arrayRemoveMatching', 'likedProjects', { id: 'p1' }),
+  },
+  {
     name: "like appended to someone else's likedProjects",
     token: alice,
     method: 'POST',
@@ -149,13 +164,6 @@ const cases: WriteCase[] = [
     method: 'POST',
     url: '/api/db/users/alice/ops',
     body: op('arrayUnion', 'referenceCodes', 'X1'),
-  },
-  {
-    name: 'removal by match on own likedProjects',
-    token: alice,
-    method: 'POST',
-    url: '/api/db/users/alice/ops',
-    body: op('arrayRemoveMatching', 'likedProjects', { id: 'p1' }),
   },
   {
     name: 'increment on own user document',

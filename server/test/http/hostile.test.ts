@@ -481,6 +481,7 @@ describe('hostile requests', () => {
     h = await startHarness({
       MAX_DOCUMENT_BYTES: String(MAX_DOCUMENT_BYTES),
       MAX_USER_DOCUMENT_BYTES: String(MAX_DOCUMENT_BYTES),
+      MAX_USER_WRITE_BYTES: String(MAX_DOCUMENT_BYTES),
     });
     await loadFixture(h.store);
     await h.app.listen({ host: '127.0.0.1', port: 0 });

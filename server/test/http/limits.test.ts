@@ -13,7 +13,7 @@ import { chunked, RawConnection, requestHead, type RawAnswer } from './raw-conne
 const KIB = 1024;
 const MINUTE = 60_000;
 const MAX_DOCUMENT_BYTES = 4 * KIB;
-const MAX_USER_DOCUMENT_BYTES = 256 * KIB;
+const MAX_USER_WRITE_BYTES = 256 * KIB;
 const WRITE_BYTES_PER_MINUTE = 1024 * KIB;
 /** What the write routes take around a document (documents/routes.ts). */
 const ENVELOPE = 64 * KIB;
@@ -38,7 +38,8 @@ describe('body limits and the write budget', () => {
       LOG_LEVEL: 'silent',
       SEED_DEMO_DATA: 'false',
       MAX_DOCUMENT_BYTES: String(MAX_DOCUMENT_BYTES),
-      MAX_USER_DOCUMENT_BYTES: String(MAX_USER_DOCUMENT_BYTES),
+      MAX_USER_DOCUMENT_BYTES: String(MAX_USER_WRITE_BYTES),
+      MAX_USER_WRITE_BYTES: String(MAX_USER_WRITE_BYTES),
       WRITE_BYTES_PER_MINUTE: String(WRITE_BYTES_PER_MINUTE),
     });
     server = await createServer(settings, { now: () => now });
@@ -156,7 +157,7 @@ describe('body limits and the write budget', () => {
       method: 'PUT',
       path: () => userPath('alice'),
       token: 'alice',
-      body: { declare: MAX_USER_DOCUMENT_BYTES + ENVELOPE + 1 },
+      body: { declare: MAX_USER_WRITE_BYTES + ENVELOPE + 1 },
       status: 413,
       code: 'too-large',
     },
@@ -165,7 +166,7 @@ describe('body limits and the write budget', () => {
       method: 'PATCH',
       path: () => userPath('alice'),
       token: 'alice',
-      body: { chunked: userBody('alice', MAX_USER_DOCUMENT_BYTES + ENVELOPE + KIB) },
+      body: { chunked: userBody('alice', MAX_USER_WRITE_BYTES + ENVELOPE + KIB) },
       status: 413,
       code: 'too-large',
     },

@@ -6,8 +6,8 @@ import { startHarness, TOKENS, type Harness } from './harness.js';
 
 const LIKES = 2000;
 /**
- * The last likes are sent one by one; the ones before arrive with the sign-in's replace of the
- * document, since every append rewrites the whole stored document and 2000 of them take minutes.
+ * The last likes are sent one by one; the ones before arrive with a replace of the whole record,
+ * as a sign-in sends it.
  */
 const LIKED_HERE = 20;
 
@@ -69,9 +69,11 @@ describe('a user with 2000 likes of the largest demo projects', () => {
     const saved = await readUser();
     expect(saved['likedProjects']).toEqual(projects);
     const bytes = documentBytes(saved);
-    // Far beyond the limit every other collection keeps, which refused the 710th like before.
+    // Far beyond the limit every other collection keeps, and far beyond the profile's own: the
+    // lists are entries of their own, and the whole record still goes through a sign-in's write.
     expect(bytes).toBeGreaterThan(3 * DEFAULT_MAX_DOCUMENT_BYTES);
-    expect(bytes).toBeLessThan(h.settings.MAX_USER_DOCUMENT_BYTES);
+    expect(bytes).toBeGreaterThan(h.settings.MAX_USER_DOCUMENT_BYTES);
+    expect(bytes).toBeLessThan(h.settings.MAX_USER_WRITE_BYTES);
 
     // A later change still goes through, and the like list is untouched by it.
     const rename = { data: { displayName: 'Alice B' } };

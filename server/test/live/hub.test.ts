@@ -158,26 +158,95 @@ describe('live hub', () => {
   }
 
   it.each([1, 20, 200])(
-    'reads and sends one user document for its change, with %i documents watched',
+    'sends a like as its entry without a read, and reads one user document for another change, with %i documents watched',
     async (count) => {
       const { peers, secondDevice } = await usersWatchingThemselves(count);
       const before = { ...gated.reads };
       const liker = peers.at(-1)!;
       await inner.arrayUnion('users', liker.caller.uid, 'likedProjects', { id: 'p1' });
       await vi.waitFor(() => expect(secondDevice.messages).toHaveLength(2));
+      const entries = {
+        type: 'entries',
+        sub: 'me',
+        field: 'likedProjects',
+        added: [{ id: 'p1' }],
+        removed: [],
+      };
+      expect(liker.last()).toEqual(entries);
+      expect(secondDevice.last()).toEqual(entries);
+      expect(gated.reads).toEqual(before);
 
+      await inner.update('users', liker.caller.uid, { displayName: 'Liker' });
+      await vi.waitFor(() => expect(secondDevice.messages).toHaveLength(3));
       expect(gated.reads.documents - before.documents).toBe(1);
       expect(gated.reads.getMany - before.getMany).toBe(1);
       expect(gated.reads.list).toBe(0);
       expect(liker.last()).toMatchObject({
         type: 'document',
-        data: { likedProjects: [{ id: 'p1' }] },
+        data: { displayName: 'Liker', likedProjects: [{ id: 'p1' }] },
       });
       // Both devices of the account get the one text built for this version.
-      expect(secondDevice.bodies[1]).toBe(liker.bodies[1]);
+      expect(secondDevice.bodies.at(-1)).toBe(liker.bodies.at(-1));
       for (const peer of peers.slice(0, -1)) expect(peer.messages).toHaveLength(1);
     },
   );
+
+  it('sends the removal of a list entry by its key, and a fresh watch the whole list', async () => {
+    const { peers } = await usersWatchingThemselves(1);
+    const [me] = peers as [FakePeer];
+    const uid = me.caller.uid;
+    await inner.arrayUnion('users', uid, 'likedProjects', { id: 'p1', title: 'One' });
+    await inner.arrayUnion('users', uid, 'skippedProjects', { id: 'p2', date: 3 });
+    await inner.arrayRemoveMatching('users', uid, 'likedProjects', { id: 'p1' });
+    // Changes nothing, so nothing is sent.
+    await inner.arrayRemove('users', uid, 'skippedProjects', { id: 'p2', date: 4 });
+    await vi.waitFor(() => expect(me.messages).toHaveLength(4));
+    expect(me.messages.slice(1)).toEqual([
+      {
+        type: 'entries',
+        sub: 'me',
+        field: 'likedProjects',
+        added: [{ id: 'p1', title: 'One' }],
+        removed: [],
+      },
+      {
+        type: 'entries',
+        sub: 'me',
+        field: 'skippedProjects',
+        added: [{ id: 'p2', date: 3 }],
+        removed: [],
+      },
+      { type: 'entries', sub: 'me', field: 'likedProjects', added: [], removed: ['p1'] },
+    ]);
+
+    const later = new FakePeer(me.caller);
+    hub.watch(later, 'again', { collection: 'users', id: uid });
+    await vi.waitFor(() => expect(later.messages).toHaveLength(1));
+    expect(later.last()).toEqual({
+      type: 'document',
+      sub: 'again',
+      exists: true,
+      data: { uid, likedProjects: [], skippedProjects: [{ id: 'p2', date: 3 }] },
+    });
+  });
+
+  it('sends the whole document for a like that comes while the document is being read', async () => {
+    const { peers } = await usersWatchingThemselves(1);
+    const [me] = peers as [FakePeer];
+    const uid = me.caller.uid;
+    gated.hold();
+    await inner.update('users', uid, { displayName: 'Me' });
+    await vi.waitFor(() => expect(gated.reads.getMany).toBeGreaterThan(0));
+    await inner.arrayUnion('users', uid, 'likedProjects', { id: 'p1' });
+    gated.release();
+    await vi.waitFor(() =>
+      expect(me.last()).toMatchObject({
+        type: 'document',
+        data: { displayName: 'Me', likedProjects: [{ id: 'p1' }] },
+      }),
+    );
+    expect(me.messages.some((message) => message.type === 'entries')).toBe(false);
+  });
 
   it('reads every watched document again after a write of many, and sends only what changed', async () => {
     const { peers } = await usersWatchingThemselves(5);

@@ -45,4 +45,41 @@ describe('live lists across two servers on one PostgreSQL database', () => {
     // Bob's write did not leak his entry into Alice's view on the other server either.
     expect(JSON.stringify(update)).not.toContain('bob@');
   });
+
+  it("passes a like made through one server to the other's watchers as its entry", async () => {
+    const port = (second.app.server.address() as AddressInfo).port;
+    const client = await LiveClient.signedIn(port, TOKENS.alice);
+    clients.push(client);
+    const snapshot = await client.watch('me', { collection: 'users', id: 'alice' });
+    expect(snapshot).toMatchObject({ type: 'document', exists: true });
+
+    const from = client.messages.length;
+    const like = { op: 'arrayUnion', field: 'likedProjects', value: { id: 'p9', title: 'Nine' } };
+    expect((await first.call('POST', '/api/db/users/alice/ops', TOKENS.alice, like)).status).toBe(
+      200,
+    );
+    const change = await client.next((m) => 'sub' in m && m.sub === 'me', from);
+    expect(change).toEqual({
+      type: 'entries',
+      sub: 'me',
+      field: 'likedProjects',
+      added: [{ id: 'p9', title: 'Nine' }],
+      removed: [],
+    });
+  });
+
+  it('sends the whole document instead when the entry is too large for a notice', async () => {
+    const port = (second.app.server.address() as AddressInfo).port;
+    const client = await LiveClient.signedIn(port, TOKENS.bob);
+    clients.push(client);
+    await client.watch('me', { collection: 'users', id: 'bob' });
+
+    const from = client.messages.length;
+    const copy = { id: 'p-long', description: 'x'.repeat(10_000) };
+    const like = { op: 'arrayUnion', field: 'likedProjects', value: copy };
+    expect((await first.call('POST', '/api/db/users/bob/ops', TOKENS.bob, like)).status).toBe(200);
+    const change = await client.next((m) => 'sub' in m && m.sub === 'me', from);
+    expect(change).toMatchObject({ type: 'document', data: { uid: 'bob' } });
+    expect(change.type === 'document' && change.data?.['likedProjects']).toContainEqual(copy);
+  });
 });

@@ -259,7 +259,7 @@ describe.each(harnesses)('$kind store', (harness) => {
     });
 
     it('removes every deeply equal element and nothing else', async () => {
-      await store.set('users', 'u1', {
+      await store.set('projects', 'u1', {
         skippedProjects: [
           { id: 'p1', date: 5 },
           { date: 5, id: 'p1' },
@@ -269,8 +269,8 @@ describe.each(harnesses)('$kind store', (harness) => {
         ],
         other: 'kept',
       });
-      await store.arrayRemove('users', 'u1', 'skippedProjects', { id: 'p1', date: 5 });
-      expect(await store.get('users', 'u1')).toEqual({
+      await store.arrayRemove('projects', 'u1', 'skippedProjects', { id: 'p1', date: 5 });
+      expect(await store.get('projects', 'u1')).toEqual({
         skippedProjects: [
           { id: 'p1', date: 6 },
           { id: 'p2', date: 5 },

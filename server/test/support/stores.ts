@@ -61,7 +61,7 @@ export function postgresHarness(): PostgresHarness {
         // Emptied before the store opens: it takes the sequences it finds as its starting point.
         const client = await connect(await database);
         try {
-          await client.query('TRUNCATE documents, change_seq');
+          await client.query('TRUNCATE documents, change_seq, user_list_entries');
           // The accounts' attempt counts, once an accounts module has made their table.
           const counts = await client.query(`SELECT to_regclass('throttle_attempts') AS name`);
           if (counts.rows[0]?.name !== null) await client.query('TRUNCATE throttle_attempts');
