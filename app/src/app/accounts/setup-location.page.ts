@@ -6,10 +6,10 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { UserService } from '../core/user.service';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 import type { User } from '../core/records';
-import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
@@ -39,6 +39,7 @@ export const SETUP_INTERESTS_URL = '/auth/setup-interests';
 export class SetupLocationPage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly store = inject(LocalStore);
+  private readonly users = inject(UserService);
   private readonly log = inject(DebugLog);
   private readonly toasts = inject(ToastService);
   private readonly device = inject(Device);
@@ -54,7 +55,7 @@ export class SetupLocationPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.user = readStoredUser(this.store, this.log);
+    this.user = this.users.copy();
     void this.device.setStatusBarVisible(false);
   }
 

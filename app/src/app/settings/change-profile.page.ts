@@ -4,7 +4,6 @@ import { ActionSheetController, IonContent, ModalController } from '@ionic/angul
 import { checkmark, close } from 'ionicons/icons';
 import { AuthService } from '../accounts/auth.service';
 import type { User } from '../core/records';
-import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { UserService } from '../core/user.service';
 import { AuthBackend } from '../platform/ports/auth-backend';
@@ -93,7 +92,7 @@ export class ChangeProfilePage {
   }
 
   ionViewWillEnter(): void {
-    this.user = readStoredUser(this.store, this.log);
+    this.user = this.users.copy();
     this.oldEmail = this.user?.email ?? '';
     this.changes.markForCheck();
   }
