@@ -153,21 +153,17 @@ const WATCH_LONG_TASKS = `{
 async function savedAndBack(page: Page): Promise<{ firstRows: number; returnTask: number }> {
   await deckReady(page);
   await page.evaluate(WATCH_LONG_TASKS);
-  const button = page.locator('app-dashboard').getByRole('button', { name: /^Saved matches/ });
-  const firstRows = await button.evaluate(
-    (element) =>
-      new Promise<number>((resolve) => {
-        const start = performance.now();
-        const seen = () => document.querySelector('app-saved [data-testid="saved-row"] .name');
-        const observer = new MutationObserver(() => {
-          if (!seen()) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start));
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        (element as HTMLElement).click();
-      }),
-  );
+  // Kept as text: the bench runner renames functions with a helper the page does not have.
+  const firstRows = (await page.evaluate(`new Promise((resolve) => {
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('app-saved [data-testid="saved-row"] .name')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - start));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    document.querySelector('app-dashboard button[aria-label^="Saved matches"]').click();
+  })`)) as number;
   await page.waitForURL((url) => url.pathname === '/dashboard/saved');
   await page.waitForTimeout(1500);
   await page.evaluate('window.longTasks_ = []');

@@ -293,6 +293,31 @@ describe('UserService', () => {
     ]);
   });
 
+  it('a device that holds none of the account’s entries reads them from the server, page by page', async () => {
+    const liked = Array.from({ length: 1200 }, (_, i) => makeProject(`p${i}`));
+    platform.db.seed('users', {
+      u1: toDocumentData(makeUser({ likedProjects: liked, skippedProjects: [skip('s1', 5)] })),
+    });
+    platform.store.writeJson('user', profileOf(makeUser()));
+    await service.load();
+    await settle();
+    expect(platform.db.callsOf('getUserListPage').map((call) => [call.field, call.value])).toEqual([
+      ['likedProjects', null],
+      ['likedProjects', '500'],
+      ['likedProjects', '1000'],
+      ['skippedProjects', null],
+    ]);
+    expect(service.likedCount).toBe(1200);
+    expect(platform.lists.keysOf('u1', 'likedProjects')).toEqual(liked.map((p) => p.id));
+    expect(service.decided.has('s1')).toBe(true);
+
+    // Once the device holds them, a start reads nothing more from the server.
+    service.forgetUser();
+    await service.load();
+    await settle();
+    expect(platform.db.callsOf('getUserListPage')).toHaveLength(4);
+  });
+
   it('moves the lists of a local copy written by an earlier version to the list store, once', async () => {
     const old = makeUser({ likedProjects: [p1, p2], skippedProjects: [skip('p3', 3)] });
     platform.store.writeJson('user', old);

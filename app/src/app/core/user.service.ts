@@ -1,6 +1,11 @@
 import { Injectable, type OnDestroy, inject } from '@angular/core';
 import { type Observable, type Subscription, map } from 'rxjs';
-import { LIST_FULL_MESSAGE, type ApiError } from '@vorlia/protocol';
+import {
+  LIST_FULL_MESSAGE,
+  USER_LIST_FIELDS,
+  type ApiError,
+  type UserListPage,
+} from '@vorlia/protocol';
 import { DebugLog } from '../platform/ports/debug-log';
 import { DocumentDatabase } from '../platform/ports/document-database';
 import { KeyedListStore } from '../platform/ports/keyed-list-store';
@@ -63,8 +68,32 @@ export class UserService implements OnDestroy {
       this.lists.replace(user.uid, user.likedProjects, user.skippedProjects);
       writeStoredUser(this.store, { ...user, likedProjects: [], skippedProjects: [] });
       this.log.log(`stored user ${user.uid}: saved entries moved to the list store`);
+      return Promise.resolve();
     }
-    return this.lists.load(user.uid);
+    return this.lists.load(user.uid).then(() => {
+      // A device that holds none of the account's entries (its web view's store cleared, say)
+      // reads them from the server, page by page, behind the start.
+      if (this.lists.likedCount === 0 && this.lists.skipEntries().length === 0) {
+        void this.refill(user.uid);
+      }
+    });
+  }
+
+  /** Adds the server's entries of both lists to the device's, a page at a time. */
+  private async refill(uid: string): Promise<void> {
+    try {
+      for (const field of USER_LIST_FIELDS) {
+        let cursor: string | null = null;
+        do {
+          const page: UserListPage = await this.db.getUserListPage(uid, field, cursor);
+          if (this.lists.account !== uid) return;
+          this.lists.applyEntries(uid, field, page.entries, []);
+          cursor = page.next;
+        } while (cursor !== null);
+      }
+    } catch (error) {
+      this.log.log(`user ${uid}: saved entries not read from the server: ${String(error)}`);
+    }
   }
 
   /** Resolves once the signed-in user's entries are in memory. */
