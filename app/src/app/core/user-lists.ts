@@ -103,6 +103,13 @@ export class UserLists implements DecidedIds {
     this.skipped.clear();
   }
 
+  /** Removes the account's entries from the device too (at sign-out: nothing of it stays). */
+  erase(uid: string): void {
+    this.store.replace(uid, 'likedProjects', []);
+    this.store.replace(uid, 'skippedProjects', []);
+    if (this.owner === uid) this.forget();
+  }
+
   /** Both lists anew, as the server holds them (at sign-in) or an earlier copy held them. */
   replace(uid: string, liked: readonly unknown[], skipped: readonly unknown[]): void {
     this.forget();

@@ -269,6 +269,9 @@ describe('UserService', () => {
     signedIn(makeUser({ likedProjects: [p1], skippedProjects: [skip('p2', 2)] }));
     service.like('u1', p3);
     service.forgetUser();
+    // Nothing of Ana's stays on the device once she has signed out.
+    expect(platform.lists.keysOf('u1', 'likedProjects')).toEqual([]);
+    expect(platform.lists.keysOf('u1', 'skippedProjects')).toEqual([]);
     const bo = makeUser({ uid: 'u2', displayName: 'Bo' });
     signedIn(bo);
     expect(service.likedCount).toBe(0);
@@ -280,13 +283,17 @@ describe('UserService', () => {
     // A change still meant for Ana (a screen that outlived her sign-out) goes nowhere.
     service.like('u1', makeProject('p4'));
     expect(service.likedCount).toBe(0);
+    service.like('u2', makeProject('b1'));
+    expect(platform.lists.keysOf('u2', 'likedProjects')).toEqual(['b1']);
 
-    // Ana signs in again on this device (the app starts anew): her entries are all there.
+    // Bo signs out: nothing of his stays on the device. Ana signs in again: her entries come
+    // from the document the sign-in reads, with the like made before she signed out.
     service.forgetUser();
-    platform.store.writeJson('user', profileOf(makeUser()));
-    await service.load();
+    expect(platform.lists.keysOf('u2', 'likedProjects')).toEqual([]);
+    expect(platform.lists.keysOf('u1', 'likedProjects')).toEqual([]);
+    await settle();
+    service.signedIn(platform.db.peek('users', 'u1') as unknown as User);
     expect(service.likedCount).toBe(2);
-    expect(service.decided.has('p2')).toBe(true);
     expect((await service.likedPage(null)).projects.map((project) => project.id)).toEqual([
       'p1',
       'p3',
@@ -311,11 +318,16 @@ describe('UserService', () => {
     expect(platform.lists.keysOf('u1', 'likedProjects')).toEqual(liked.map((p) => p.id));
     expect(service.decided.has('s1')).toBe(true);
 
-    // Once the device holds them, a start reads nothing more from the server.
-    service.forgetUser();
+    // Once the device holds them, the next start of the app reads nothing more from the server.
+    const { store, db, lists } = platform;
+    TestBed.resetTestingModule();
+    platform = new FakePlatform({ store, db, lists });
+    TestBed.configureTestingModule({ providers: platform.providers() });
+    service = TestBed.inject(UserService);
     await service.load();
     await settle();
-    expect(platform.db.callsOf('getUserListPage')).toHaveLength(4);
+    expect(db.callsOf('getUserListPage')).toHaveLength(4);
+    expect(service.likedCount).toBe(1200);
   });
 
   it('moves the lists of a local copy written by an earlier version to the list store, once', async () => {

@@ -292,14 +292,16 @@ export class UserService implements OnDestroy {
   }
 
   /**
-   * At sign-out: forgets the record last written and the entries in memory (the device keeps
-   * them, by account). Changes of the account that are still on their way stay queued, for this
-   * account only, until it signs in here again.
+   * At sign-out: forgets the record last written, and the account's entries in memory and on the
+   * device (its next sign-in brings them from the server again). Changes of the account that are
+   * still on their way stay queued, for this account only, until it signs in here again.
    */
   forgetUser(): void {
     this.live?.unsubscribe();
     this.live = null;
-    this.lists.forget();
+    const uid = this.lists.account;
+    if (uid === null) this.lists.forget();
+    else this.lists.erase(uid);
     this.writer.forgetUser();
   }
 
