@@ -233,6 +233,7 @@ describe('UserService', () => {
 
   it('keeps a like made on another device meanwhile, and takes it from the live change', async () => {
     signedIn(makeUser({ likedProjects: [p1] }));
+    service.followChanges();
     // Another device likes p3: the server appends it and tells this device.
     await platform.db.arrayUnion('users', 'u1', 'likedProjects', toDocumentData(p3));
     service.like('u1', p2);
@@ -307,6 +308,7 @@ describe('UserService', () => {
     });
     platform.store.writeJson('user', profileOf(makeUser()));
     await service.load();
+    service.followChanges();
     await settle();
     expect(platform.db.callsOf('getUserListPage').map((call) => [call.field, call.value])).toEqual([
       ['likedProjects', null],
@@ -325,6 +327,7 @@ describe('UserService', () => {
     TestBed.configureTestingModule({ providers: platform.providers() });
     service = TestBed.inject(UserService);
     await service.load();
+    service.followChanges();
     await settle();
     expect(db.callsOf('getUserListPage')).toHaveLength(4);
     expect(service.likedCount).toBe(1200);
@@ -411,7 +414,7 @@ describe('UserService', () => {
       expect(pendingInStore()).toHaveLength(1);
 
       // Ana signs in again, with the document as the server holds it: her kept like goes out
-      // before her next change, and comes back to the device as the server's change.
+      // before her next change.
       service.forgetUser();
       service.signedIn(makeUser({ displayName: 'Ana' }));
       service.updateUser({ ...ana, displayName: 'Ana B' });
@@ -421,7 +424,6 @@ describe('UserService', () => {
         call('updateDocument', undefined, { displayName: 'Ana B' }),
       ]);
       expect(pendingInStore()).toBeUndefined();
-      expect(service.isLiked('p1')).toBe(true);
     });
 
     it('tries again after a wait that doubles, when no answer tells that the server is back', async () => {

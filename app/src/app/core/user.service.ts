@@ -70,13 +70,7 @@ export class UserService implements OnDestroy {
       this.log.log(`stored user ${user.uid}: saved entries moved to the list store`);
       return Promise.resolve();
     }
-    return this.lists.load(user.uid).then(() => {
-      // A device that holds none of the account's entries (its web view's store cleared, say)
-      // reads them from the server, page by page, behind the start.
-      if (this.lists.likedCount === 0 && this.lists.skipEntries().length === 0) {
-        void this.refill(user.uid);
-      }
-    });
+    return this.lists.load(user.uid);
   }
 
   /** Adds the server's entries of both lists to the device's, a page at a time. */
@@ -133,7 +127,6 @@ export class UserService implements OnDestroy {
   signedIn(user: User): void {
     this.lists.replace(user.uid, user.likedProjects, user.skippedProjects);
     writeStoredUser(this.store, { ...user, likedProjects: [], skippedProjects: [] });
-    this.follow(user.uid);
   }
 
   /** A page of the saved matches, in the order liked; empty when nobody is signed in. */
@@ -233,12 +226,19 @@ export class UserService implements OnDestroy {
   }
 
   /**
-   * Follows the signed-in user's document on the server from now on (once the app has started,
-   * so that a session found ended on the way is told to the app's watch of sessions).
+   * Follows the signed-in user's document on the server from now on, and reads its entries when
+   * the device has none: once the app has started, so that a session found ended on the way is
+   * told to the app's watch of sessions.
    */
   followChanges(): void {
     const uid = this.lists.account;
-    if (uid !== null) this.follow(uid);
+    if (uid === null) return;
+    this.follow(uid);
+    // A device that holds none of the account's entries (its web view's store cleared, say)
+    // reads them from the server, page by page, behind the first screen.
+    if (this.lists.likedCount === 0 && this.lists.skipEntries().length === 0) {
+      void this.refill(uid);
+    }
   }
 
   /**

@@ -664,23 +664,20 @@ describe('ProjectsService', () => {
         ['p2', []],
       ]);
       // The server takes a changed copy as a removal and an append: it moves to the end there,
-      // and the device, told of both, follows.
+      // while the device keeps it in its place (until the next sign-in reads the server's order).
       await answer(false, 'Unfollow organization');
       expect(likedAtServer()).toEqual([
         ['p2', []],
         ['p1', [other]],
       ]);
-      expect(platform.lists.keysOf('u1', 'likedProjects')).toEqual(['p2', 'p1']);
+      expect(platform.lists.keysOf('u1', 'likedProjects')).toEqual(['p1', 'p2']);
     });
 
     it('keeps a like made after the last gathering when it writes the local copy', async () => {
       TestBed.inject(UserService).like('u1', makeProject('p9'));
       await answer(true, 'Opt-in to Newsletter');
-      expect(platform.lists.keysOf('u1', 'likedProjects')).toEqual(['p9', 'p1']);
-      expect(likedCopy()).toBeDefined();
-      expect(
-        (platform.lists.valuesOf('u1', 'likedProjects')[1] as unknown as Project).subscribedUsers,
-      ).toEqual([other, me]);
+      expect(platform.lists.keysOf('u1', 'likedProjects')).toEqual(['p1', 'p9']);
+      expect(likedCopy().subscribedUsers).toEqual([other, me]);
     });
 
     it('changes nothing on Cancel', async () => {
