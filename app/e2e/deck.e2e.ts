@@ -21,6 +21,7 @@ import {
   signUp,
   userRecord,
 } from './harness';
+import { storedListKeys } from './list-store';
 
 /** Every project id of the demo data. */
 async function allProjectIds(server: RunningServer, session: Session): Promise<string[]> {
@@ -101,13 +102,14 @@ describe('the match deck', () => {
           const after = await readDoc(rig.server, session, `projects/${firstId}`);
           return after.data['likeCount'] === (before.data['likeCount'] as number) + 1;
         }, 'likeCount rising by one');
-        const local = JSON.parse((await stored('user')) ?? '{}') as {
-          likedProjects: { id: string }[];
-        };
-        assert.deepEqual(
-          local.likedProjects.map((project) => project.id),
-          [firstId],
+        await eventually(
+          async () =>
+            JSON.stringify(await storedListKeys(page, session.user.uid, 'likedProjects')) ===
+            JSON.stringify([firstId]),
+          'the like kept on the device as its one entry',
         );
+        const local = JSON.parse((await stored('user')) ?? '{}') as { likedProjects: unknown[] };
+        assert.deepEqual(local.likedProjects, []);
 
         // The next card comes on top; a drag to the left skips it and the undo icon brings it back.
         await page.waitForFunction(

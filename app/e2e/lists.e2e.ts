@@ -32,6 +32,7 @@ import {
   signUp,
   userRecord,
 } from './harness';
+import { storedListKeys } from './list-store';
 
 const PASSWORD = 'e2e-secret-1';
 /** An 800 x 600 picture of the app's own, to pick as a profile picture. */
@@ -133,9 +134,15 @@ describe('saved matches, featured organizations and settings', () => {
         await deck.getByRole('button', { name: 'Like', exact: true }).click();
         await page.getByTestId('liked-badge').filter({ hasText: count }).waitFor();
       }
-      const liked = (JSON.parse((await stored('user')) ?? '{}') as { likedProjects: LikedCopy[] })
-        .likedProjects;
-      assert.equal(liked.length, 2);
+      let liked: LikedCopy[] = [];
+      await eventually(async () => {
+        liked = (await readUserDoc(rig.server, session))['likedProjects'] as LikedCopy[];
+        return liked.length === 2;
+      }, 'both likes reaching the user document');
+      assert.deepEqual(await storedListKeys(page, session.user.uid, 'likedProjects'), [
+        liked[0]!.id,
+        liked[1]!.id,
+      ]);
 
       await deck.getByRole('button', { name: /^Saved matches/ }).click();
       await page.waitForURL((url) => url.pathname === '/dashboard/saved');
@@ -198,11 +205,9 @@ describe('saved matches, featured organizations and settings', () => {
       await second.getByRole('button', { name: 'Delete' }).click();
       await eventually(async () => (await rows.count()) === 1, 'the row leaving the list');
       assert.equal(await stored('range'), '0');
-      const local = JSON.parse((await stored('user')) ?? '{}') as { likedProjects: LikedCopy[] };
-      assert.deepEqual(
-        local.likedProjects.map((p) => p.id),
-        [liked[0]!.id],
-      );
+      assert.deepEqual(await storedListKeys(page, session.user.uid, 'likedProjects'), [
+        liked[0]!.id,
+      ]);
       await eventually(async () => {
         const doc = await readUserDoc(rig.server, session);
         return (doc['likedProjects'] as unknown[]).length === 1;
@@ -278,11 +283,10 @@ describe('saved matches, featured organizations and settings', () => {
       // The user document at the server carries it too, so the next sign-in shows it.
       await eventually(async () => {
         const doc = (await readUserDoc(rig.server, session)) as {
-          likedProjects: { subscribedUsers?: { id: string }[] }[];
+          likedProjects: { id: string; subscribedUsers?: { id: string }[] }[];
         };
-        return (
-          doc.likedProjects[0]?.subscribedUsers?.some((s) => s.id === session.user.uid) ?? false
-        );
+        const copy = doc.likedProjects.find((liked) => liked.id === likedProjects[0]!.id);
+        return copy?.subscribedUsers?.some((s) => s.id === session.user.uid) ?? false;
       }, "the user document's liked copy carrying the subscription");
 
       // The letter icon itself opts in, after the same sheet, without opening the details.
@@ -304,11 +308,10 @@ describe('saved matches, featured organizations and settings', () => {
       }, 'the subscription reaching the project');
       await eventually(async () => {
         const doc = (await readUserDoc(rig.server, session)) as {
-          likedProjects: { subscribedUsers?: { id: string }[] }[];
+          likedProjects: { id: string; subscribedUsers?: { id: string }[] }[];
         };
-        return (
-          doc.likedProjects[1]?.subscribedUsers?.some((s) => s.id === session.user.uid) ?? false
-        );
+        const copy = doc.likedProjects.find((liked) => liked.id === likedProjects[1]!.id);
+        return copy?.subscribedUsers?.some((s) => s.id === session.user.uid) ?? false;
       }, "the user document's second liked copy carrying the subscription");
 
       assert.deepEqual(errors, []);
@@ -344,13 +347,13 @@ describe('saved matches, featured organizations and settings', () => {
   });
 
   it('lists the featured organizations as numbered cards under the spotlight, and likes one from its details', async () => {
-    const { options } = await returningUser();
+    const { session, options } = await returningUser();
     await onPhone(
       'top organizations',
       rig.browser,
       rig.server,
       options,
-      async ({ page, errors, stored }) => {
+      async ({ page, errors }) => {
         await openDeck(page);
         await page
           .locator('app-dashboard')
@@ -381,12 +384,10 @@ describe('saved matches, featured organizations and settings', () => {
         await page.getByText('This organization has been added to your saved matches').waitFor();
         await like.waitFor({ state: 'detached' });
         assert.equal(await dialog.locator('app-project-modal h1').isVisible(), true);
-        await eventually(async () => {
-          const local = JSON.parse((await stored('user')) ?? '{}') as {
-            likedProjects: { title: string }[];
-          };
-          return local.likedProjects.some((copy) => copy.title === title);
-        }, 'the like reaching the stored user');
+        await eventually(
+          async () => (await storedListKeys(page, session.user.uid, 'likedProjects')).length === 1,
+          'the like kept on the device',
+        );
         await dialog.getByRole('button', { name: 'Close', exact: true }).click();
         await dialog.waitFor({ state: 'detached' });
 

@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import { assertAccessible } from './accessibility';
 import { eventually } from './gestures';
 import { onPhone, putUserDocument, serverAndBrowserForSuite, signUp, userRecord } from './harness';
+import { storedListKeys } from './list-store';
 
 const AUSTIN_PLACE = {
   types: ['locality', 'political'],
@@ -43,12 +44,10 @@ describe('the deck at the widest range on 20,000 organizations', () => {
 
       await page.getByRole('button', { name: 'Like' }).click();
       await page.getByTestId('liked-badge').filter({ hasText: '1' }).waitFor();
-      const local = JSON.parse((await phone.stored('user')) ?? '{}') as {
-        likedProjects: { id: string }[];
-      };
-      assert.deepEqual(
-        local.likedProjects.map((project) => project.id),
-        [firstId],
+      await eventually(
+        async () =>
+          (await storedListKeys(page, session.user.uid, 'likedProjects')).join() === firstId,
+        'the like kept on the device as its one entry',
       );
       // Only pages of the box were read, never the whole directory in one answer.
       await eventually(async () => boxAnswers.length > 0, 'a box page being read');

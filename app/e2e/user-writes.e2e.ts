@@ -5,7 +5,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { ApiError, DocumentData } from '@vorlia/protocol';
-import type { User } from '../src/app/core/records';
+import { type User, toDocumentData } from '../src/app/core/records';
+import type { UserWrite } from '../src/app/core/user-changes';
 import { makeProject } from '../src/app/core/testing/fixtures';
 import { UserWriter } from '../src/app/core/user-writer';
 import { ApiClient } from '../src/app/platform/adapters/api-client';
@@ -115,10 +116,15 @@ describe('user writes against the server', () => {
     const phone = device(session, signedInStore(start));
     const tablet = device(session, signedInStore(start));
 
-    const onPhone = makeProject('liked-on-phone');
-    const onTablet = makeProject('liked-on-tablet');
-    phone.writer.write({ ...start, likedProjects: [onPhone] });
-    tablet.writer.write({ ...start, likedProjects: [onTablet] });
+    const onPhone = toDocumentData(makeProject('liked-on-phone'));
+    const onTablet = toDocumentData(makeProject('liked-on-tablet'));
+    const uid = start.uid;
+    phone.writer.send(uid, { kind: 'arrayUnion', field: 'likedProjects', value: onPhone }, 'like');
+    tablet.writer.send(
+      uid,
+      { kind: 'arrayUnion', field: 'likedProjects', value: onTablet },
+      'like',
+    );
     await Promise.all([phone.log.until('user updated', 1), tablet.log.until('user updated', 1)]);
 
     const stored = await userDocument(server, session);
@@ -134,24 +140,38 @@ describe('user writes against the server', () => {
     await putUserDocument(server, session, start as unknown as Record<string, unknown>);
     const phone = device(session, signedInStore(start));
     phone.offline = true;
-    const liked = { ...start, likedProjects: [makeProject('a'), makeProject('b')] };
-    phone.writer.write({ ...start, likedProjects: [makeProject('a')] });
-    phone.writer.write(liked);
-    const renamed = { ...liked, displayName: 'Renamed offline' };
+    const uid = start.uid;
+    const like = (id: string): UserWrite => ({
+      kind: 'arrayUnion',
+      field: 'likedProjects',
+      value: toDocumentData(makeProject(id)),
+    });
+    phone.writer.send(uid, like('a'), 'like a');
+    phone.writer.send(uid, like('b'), 'like b');
+    // The same like again (a second tap kept before the first was sent): the server keeps one.
+    phone.writer.send(uid, like('b'), 'like b again');
+    const renamed = { ...start, displayName: 'Renamed offline' };
     phone.writer.write(renamed);
-    const unliked = { ...renamed, likedProjects: [makeProject('b')] };
-    phone.writer.write(unliked);
-    assert.equal(phone.writer.pendingChanges, 4);
+    const unlike: UserWrite = {
+      kind: 'arrayRemoveMatching',
+      field: 'likedProjects',
+      match: { id: 'a' },
+    };
+    phone.writer.send(uid, unlike, 'unlike a');
+    assert.equal(phone.writer.pendingChanges, 5);
     assert.ok(phone.store.read('pendingUserWrites'));
 
     // The app is stopped; it starts again with what the device kept, and the network is back.
     phone.writer.dispose();
     const restarted = device(session, phone.store);
-    await restarted.log.until('user updated', 4);
+    await restarted.log.until('user updated', 5);
 
     assert.equal(restarted.store.read('pendingUserWrites'), null);
     const stored = await userDocument(server, session);
-    assert.deepEqual(stored, JSON.parse(JSON.stringify(unliked)));
+    assert.deepEqual(
+      stored,
+      JSON.parse(JSON.stringify({ ...renamed, likedProjects: [makeProject('b')] })),
+    );
     assert.deepEqual(restarted.refusals, []);
   });
 

@@ -13,7 +13,8 @@
  * BENCH_MOVES likes and skips (arrow keys, which go through the same move as a swipe).
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, startServer } from '../../app/e2e/harness';
+import { launchBrowser, signUp, startServer } from '../../app/e2e/harness';
+import { storedListKeys } from '../../app/e2e/list-store';
 import { frameFigures, throttledPhone } from './bench-rig';
 import { type HeapGroup, heapGrowth, heapSummary } from './heap-summary';
 
@@ -82,7 +83,8 @@ async function footprint(page: Page, cdp: CDPSession): Promise<{ nodes: number; 
 const server = await startServer();
 const browser = await launchBrowser();
 try {
-  const { phone, page, cdp } = await throttledPhone(browser, server, { metrics: true });
+  const session = await signUp(server);
+  const { phone, page, cdp } = await throttledPhone(browser, server, { metrics: true, session });
   await page.addInitScript(MARK_DECK_PAINT);
   await page.goto('/');
   await page.waitForFunction(
@@ -102,14 +104,10 @@ try {
   const drag = await measureDrag(page, cdp);
 
   /** Likes and skips stored so far (the drag above was the first like). */
-  const made = () =>
-    page.evaluate(() => {
-      const user = JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? '{}') as {
-        likedProjects?: unknown[];
-        skippedProjects?: unknown[];
-      };
-      return { liked: user.likedProjects?.length ?? 0, skipped: user.skippedProjects?.length ?? 0 };
-    });
+  const made = async () => ({
+    liked: (await storedListKeys(page, session.user.uid, 'likedProjects')).length,
+    skipped: (await storedListKeys(page, session.user.uid, 'skippedProjects')).length,
+  });
   let moves = await made();
   while (moves.liked + moves.skipped < MOVES) {
     await page.getByTestId('top-card').waitFor({ timeout: 60_000 });

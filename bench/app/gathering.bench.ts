@@ -294,7 +294,8 @@ async function gather(
     store,
     log: new CountingLog(),
     clock,
-    writeUser: () => undefined,
+    decided: { has: () => false },
+    expireSkips: () => undefined,
     publish: (list) => {
       latest = list;
       publishes++;

@@ -178,7 +178,8 @@ async function run(target: Target): Promise<RunFigures> {
       db: reads,
       store,
       log: { log: () => undefined },
-      writeUser: () => undefined,
+      decided: { has: () => false },
+      expireSkips: () => undefined,
       publish: (list) => {
         latest = list;
         if (Number.isNaN(firstCardMs) && list.length > 0) firstCardMs = performance.now() - started;

@@ -18,7 +18,6 @@ import {
   readStoredJson,
   readStoredUser,
   writeStoredJson,
-  writeStoredUser,
 } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { UserService } from '../core/user.service';
@@ -238,7 +237,7 @@ export class AuthService {
   async SetUserData(source: Readonly<Record<string, unknown>>): Promise<User> {
     const user = buildUserRecord(source);
     await this.db.setDocument(this.usersCollection, user.uid, toDocumentData(user));
-    writeStoredUser(this.store, user);
+    this.users.signedIn(user);
     return user;
   }
 

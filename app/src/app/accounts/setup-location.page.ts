@@ -6,11 +6,11 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { UserService } from '../core/user.service';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 import { SETUP_INTERESTS_URL } from '../core/route-paths';
 import type { User } from '../core/records';
-import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
@@ -38,6 +38,7 @@ import { SET_LOCATION_TOAST } from './set-location-toast';
 export class SetupLocationPage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly store = inject(LocalStore);
+  private readonly users = inject(UserService);
   private readonly log = inject(DebugLog);
   private readonly toasts = inject(ToastService);
   private readonly device = inject(Device);
@@ -53,7 +54,7 @@ export class SetupLocationPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.user = readStoredUser(this.store, this.log);
+    this.user = this.users.copy();
     void this.device.setStatusBarVisible(false);
   }
 

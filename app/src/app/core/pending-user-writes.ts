@@ -148,6 +148,8 @@ export class PendingUserWrites {
         return db.arrayUnion('users', uid, write.field, write.value);
       case 'arrayRemove':
         return db.arrayRemove('users', uid, write.field, write.value);
+      case 'arrayRemoveMatching':
+        return db.arrayRemoveMatching('users', uid, write.field, write.match);
     }
   }
 

@@ -5,7 +5,7 @@ import type { LocalStore } from '../platform/ports/local-store';
 import { PendingUserWrites } from './pending-user-writes';
 import type { User } from './records';
 import { StoreKey } from './stored-values';
-import { userChanges, type UserWrite } from './user-changes';
+import { userChanges, withoutLists, type UserWrite } from './user-changes';
 
 export interface UserWriterOptions {
   db: DocumentDatabase;
@@ -16,9 +16,11 @@ export interface UserWriterOptions {
 }
 
 /**
- * Writes each change of the signed-in user to the local copy at once and sends the server only
- * what differs from that copy (see `userChanges`), through the queue that keeps writes made
- * without a connection. With no local copy of this user, the whole record is sent.
+ * Writes each change of the signed-in user's profile to the local copy at once and sends the
+ * server only what differs from that copy (see `userChanges`), through the queue that keeps
+ * writes made without a connection. With no local copy of this user, the whole profile is sent.
+ * The local copy holds the profile alone (its lists empty): the liked and skipped entries are
+ * kept one by one elsewhere, and each of their changes comes here as its one write (`send`).
  */
 export class UserWriter {
   /** The local copy as last written or read here, parsed, so it is not parsed again for each change. */
@@ -49,15 +51,22 @@ export class UserWriter {
   }
 
   write(user: User): void {
-    const text = JSON.stringify(user);
+    const text = JSON.stringify({ ...user, likedProjects: [], skippedProjects: [] });
     const next = JSON.parse(text) as DocumentData;
     const previous = this.localCopyOf(user.uid);
     this.options.store.write(StoreKey.user, text);
     this.lastWritten = { text, data: next };
     const writes: UserWrite[] =
-      previous === null ? [{ kind: 'update', data: next }] : userChanges(previous, next);
+      previous === null
+        ? [{ kind: 'update', data: withoutLists(next) }]
+        : userChanges(previous, next);
     // The log line, once stored, shows the record as written, from the text made for it now.
     this.pending.add(user.uid, writes, () => text);
+  }
+
+  /** Queues one change of a list, known where it was made; `what` names it in the debug log. */
+  send(uid: string, write: UserWrite, what: string): void {
+    this.pending.add(uid, [write], () => what);
   }
 
   /** Forgets the record last written, and the texts kept of it for the debug log. */

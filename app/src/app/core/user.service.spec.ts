@@ -6,7 +6,8 @@ import { type Project, type User, toDocumentData } from './records';
 import { StoreKey } from './stored-values';
 import { makeProject, makeUser } from './testing/fixtures';
 import { flushPromises } from './testing/until';
-import { USER_WRITE_REFUSED_TOAST, UserService } from './user.service';
+import { withoutLists } from './user-changes';
+import { LIST_FULL_TOAST, USER_WRITE_REFUSED_TOAST, UserService } from './user.service';
 
 /** A project whose record takes about as many bytes as the demo's largest. */
 function largeProject(id: string): Project {
@@ -26,26 +27,33 @@ describe('UserService', () => {
   const storedUser = () => platform.store.readJson('user') as User;
   const writes = () =>
     platform.db.calls.filter((call) => call.op !== 'getDocument' && call.op !== 'getCollection');
-  /** The user as both copies hold it: document and local copy, after sign-in. */
+  /** The user as both copies hold it: document and device, after sign-in. */
   const signedIn = (user: User) => {
     platform.db.seed('users', { [user.uid]: toDocumentData(user) });
-    platform.store.writeJson('user', user);
+    service.signedIn(structuredClone(user));
   };
+  const profileOf = (user: User): User => ({ ...user, likedProjects: [], skippedProjects: [] });
 
   it('writes the local copy at once, before the document update completes', () => {
     platform.db.seed('users', { u1: { uid: 'u1', email: 'ana@example.org', custom: 'kept' } });
-    const user = makeUser({ likedProjects: [makeProject('p1')] });
+    const user = makeUser({ displayName: 'Ana B' });
     service.updateUser(user);
     expect(storedUser()).toEqual(user);
     expect(platform.log.lines).toEqual([]);
   });
 
-  it('without a local copy, updates the document with every field and keeps the fields it lacks', async () => {
-    platform.db.seed('users', { u1: { uid: 'u1', email: 'old@example.org', custom: 'kept' } });
+  it('without a local copy, updates the document with every profile field and keeps the fields it lacks', async () => {
+    platform.db.seed('users', {
+      u1: { uid: 'u1', email: 'old@example.org', custom: 'kept', likedProjects: ['kept'] },
+    });
     const user = makeUser();
     service.updateUser(user);
     await flushPromises();
-    expect(platform.db.peek('users', 'u1')).toEqual({ ...user, custom: 'kept' });
+    expect(platform.db.peek('users', 'u1')).toEqual({
+      ...withoutLists(toDocumentData(user)),
+      custom: 'kept',
+      likedProjects: ['kept'],
+    });
     expect(platform.log.lines).toEqual([`user updated: ${JSON.stringify(user)}`]);
   });
 
@@ -56,7 +64,12 @@ describe('UserService', () => {
     service.updateUser(user);
     await flushPromises();
     expect(writes()).toEqual([
-      { op: 'updateDocument', collection: 'users', id: 'u1', value: toDocumentData(user) },
+      {
+        op: 'updateDocument',
+        collection: 'users',
+        id: 'u1',
+        value: withoutLists(toDocumentData(user)),
+      },
     ]);
   });
 
@@ -80,109 +93,251 @@ describe('UserService', () => {
 
   it.each<{ name: string; before: Partial<User>; after: Partial<User>; sent: unknown[] }>([
     {
-      name: 'a like appends the project',
-      before: { likedProjects: [p1] },
-      after: { likedProjects: [p1, p2] },
-      sent: [call('arrayUnion', 'likedProjects', p2)],
-    },
-    {
-      name: 'a skip appends its entry',
-      before: { skippedProjects: [skip('p1', 1)] },
-      after: { skippedProjects: [skip('p1', 1), skip('p2', 2)] },
-      sent: [call('arrayUnion', 'skippedProjects', skip('p2', 2))],
-    },
-    {
-      name: 'an undo removes the entry',
-      before: { skippedProjects: [skip('p1', 1), skip('p2', 2)] },
-      after: { skippedProjects: [skip('p1', 1)] },
-      sent: [call('arrayRemove', 'skippedProjects', skip('p2', 2))],
-    },
-    {
-      name: 'a removed saved match is removed',
-      before: { likedProjects: [p1, p2, p3] },
-      after: { likedProjects: [p1, p3] },
-      sent: [call('arrayRemove', 'likedProjects', p2)],
-    },
-    {
       name: 'a name change sends only the name',
       before: { likedProjects: [p1, p2], displayName: 'Ana' },
-      after: { likedProjects: [p1, p2], displayName: 'Ana B' },
+      after: { displayName: 'Ana B' },
       sent: [call('updateDocument', undefined, { displayName: 'Ana B' })],
     },
     {
-      name: 'the reload of skipped matches empties the list in one update',
-      before: { skippedProjects: [skip('p1', 1), skip('p2', 2)] },
-      after: { skippedProjects: [] },
-      sent: [call('updateDocument', undefined, { skippedProjects: [] })],
+      name: 'the end of the tutorial sends only `start`',
+      before: { start: true, likedProjects: [p1] },
+      after: { start: false },
+      sent: [call('updateDocument', undefined, { start: false })],
     },
     {
-      name: 'two removals at once remove each',
-      before: { likedProjects: [p1, p2, p3] },
-      after: { likedProjects: [p2] },
-      sent: [call('arrayRemove', 'likedProjects', p1), call('arrayRemove', 'likedProjects', p3)],
-    },
-    {
-      name: 'a like together with the end of the tutorial',
-      before: { start: true },
-      after: { start: false, likedProjects: [p1] },
-      sent: [
-        call('updateDocument', undefined, { start: false }),
-        call('arrayUnion', 'likedProjects', p1),
-      ],
-    },
-    {
-      name: 'a reordered list goes whole, since no append or removal gives that order',
+      name: 'lists in the record handed back are not read: they change one entry at a time',
       before: { likedProjects: [p1, p2] },
-      after: { likedProjects: [p2, p1] },
-      sent: [call('updateDocument', undefined, { likedProjects: [p2, p1] })],
-    },
-    {
-      name: 'a liked project changed in place goes whole',
-      before: { likedProjects: [p1, p2] },
-      after: { likedProjects: [{ ...p1, title: 'Renamed' }, p2] },
-      sent: [
-        call('updateDocument', undefined, { likedProjects: [{ ...p1, title: 'Renamed' }, p2] }),
-      ],
-    },
-    {
-      name: 'a second copy of a liked project goes whole, since an append would skip it',
-      before: { likedProjects: [p1] },
-      after: { likedProjects: [p1, p1] },
-      sent: [call('updateDocument', undefined, { likedProjects: [p1, p1] })],
+      after: { likedProjects: [p2, p1, p3], skippedProjects: [] },
+      sent: [],
     },
     {
       name: 'an unchanged record sends nothing',
       before: { likedProjects: [p1] },
-      after: { likedProjects: [p1] },
+      after: {},
       sent: [],
     },
-  ])('$name, and the document ends equal to the record', async ({ before, after, sent }) => {
+  ])('$name, and the lists on both sides stay as they were', async ({ before, after, sent }) => {
     signedIn(makeUser(before));
     const user = makeUser({ ...before, ...after });
     service.updateUser(user);
     await flushPromises();
     expect(writes()).toEqual(sent);
-    expect(platform.db.peek('users', 'u1')).toEqual(toDocumentData(user));
-    expect(platform.log.lines).toEqual([`user updated: ${JSON.stringify(user)}`]);
+    expect(platform.db.peek('users', 'u1')).toEqual(
+      toDocumentData({ ...user, likedProjects: before.likedProjects ?? [], skippedProjects: [] }),
+    );
+    expect(storedUser()).toEqual(profileOf(user));
+    expect(platform.log.lines).toEqual([`user updated: ${JSON.stringify(profileOf(user))}`]);
   });
 
-  it('the 710th like of large projects sends that one project, not the 709 before it', async () => {
-    const liked = Array.from({ length: 709 }, (_, i) => largeProject(`p${i}`));
+  /** The kept queue: each change with its writes. */
+  const pendingInStore = () =>
+    platform.store.readJson(StoreKey.pendingUserWrites) as { writes: unknown[] }[] | undefined;
+
+  it.each<{
+    name: string;
+    before: Partial<User>;
+    move: (service: UserService) => void;
+    sent: unknown;
+    after: Partial<User>;
+  }>([
+    {
+      name: 'a like appends the project',
+      before: { likedProjects: [p1] },
+      move: (users) => users.like('u1', p2),
+      sent: call('arrayUnion', 'likedProjects', p2),
+      after: { likedProjects: [p1, p2] },
+    },
+    {
+      name: 'a skip appends its entry',
+      before: { skippedProjects: [skip('p1', 1)] },
+      move: (users) => users.skip('u1', skip('p2', 2)),
+      sent: call('arrayUnion', 'skippedProjects', skip('p2', 2)),
+      after: { skippedProjects: [skip('p1', 1), skip('p2', 2)] },
+    },
+    {
+      name: 'an undo removes the entry by its id',
+      before: { skippedProjects: [skip('p1', 1), skip('p2', 2)] },
+      move: (users) => users.unskip('u1', 'p2'),
+      sent: call('arrayRemoveMatching', 'skippedProjects', { id: 'p2' }),
+      after: { skippedProjects: [skip('p1', 1)] },
+    },
+    {
+      name: 'a removed saved match is removed by its id',
+      before: { likedProjects: [p1, p2, p3] },
+      move: (users) => users.removeLiked('u1', 'p2'),
+      sent: call('arrayRemoveMatching', 'likedProjects', { id: 'p2' }),
+      after: { likedProjects: [p1, p3] },
+    },
+    {
+      name: 'the reload of skipped matches empties the list in one update',
+      before: { skippedProjects: [skip('p1', 1), skip('p2', 2)] },
+      move: (users) => users.clearSkipped('u1'),
+      sent: call('updateDocument', undefined, { skippedProjects: [] }),
+      after: { skippedProjects: [] },
+    },
+  ])(
+    '$name: one entry on the device, one queued operation, the document as the device',
+    async ({ before, move, sent, after }) => {
+      signedIn(makeUser(before));
+      const entriesWritten = platform.lists.writes;
+      platform.db.setOffline(true);
+      move(service);
+      await flushPromises();
+      expect(pendingInStore()?.map((change) => change.writes.length)).toEqual([1]);
+      // The reload rewrites the list as empty, which takes no entry to write.
+      expect(platform.lists.writes - entriesWritten).toBe(
+        after.skippedProjects?.length === 0 ? 0 : 1,
+      );
+      platform.db.setOffline(false);
+      await flushPromises();
+      expect(writes()).toEqual([sent]);
+      const expected = makeUser({ ...before, ...after });
+      expect(platform.db.peek('users', 'u1')).toEqual(toDocumentData(expected));
+      expect(platform.lists.valuesOf('u1', 'likedProjects')).toEqual(
+        toDocumentData(expected.likedProjects),
+      );
+      expect(platform.lists.valuesOf('u1', 'skippedProjects')).toEqual(expected.skippedProjects);
+      expect(pendingInStore()).toBeUndefined();
+    },
+  );
+
+  it('a like of a project saved already writes and sends nothing', async () => {
+    signedIn(makeUser({ likedProjects: [p1] }));
+    const entriesWritten = platform.lists.writes;
+    service.like('u1', { ...p1, title: 'Renamed' });
+    await flushPromises();
+    expect(platform.lists.writes).toBe(entriesWritten);
+    expect(writes()).toEqual([]);
+    expect(service.likedCount).toBe(1);
+  });
+
+  it('the 10,001st like writes one entry and sends that one project, the local copy untouched', async () => {
+    const liked = Array.from({ length: 10_000 }, (_, i) => largeProject(`p${i}`));
     signedIn(makeUser({ likedProjects: liked }));
-    const next = largeProject('p709');
-    service.updateUser(makeUser({ likedProjects: [...liked, next] }));
+    const entriesWritten = platform.lists.writes;
+    const profileText = platform.store.read(StoreKey.user);
+    const next = largeProject('p10000');
+    service.like('u1', next);
+    expect(platform.lists.writes - entriesWritten).toBe(1);
+    expect(platform.store.read(StoreKey.user)).toBe(profileText);
+    expect(profileText!.length).toBeLessThan(1000);
     await flushPromises();
     expect(writes()).toEqual([call('arrayUnion', 'likedProjects', next)]);
-    expect(JSON.stringify(writes()[0]!.value).length).toBeLessThan(2000);
-    expect((platform.db.peek('users', 'u1')!['likedProjects'] as unknown[]).length).toBe(710);
+    expect(service.likedCount).toBe(10_001);
+    expect(service.decided.has('p10000')).toBe(true);
   });
 
-  it('keeps a like made on another device meanwhile', async () => {
+  it('keeps a like made on another device meanwhile, and takes it from the live change', async () => {
     signedIn(makeUser({ likedProjects: [p1] }));
-    platform.db.seed('users', { u1: toDocumentData(makeUser({ likedProjects: [p1, p3] })) });
-    service.updateUser(makeUser({ likedProjects: [p1, p2] }));
+    service.followChanges();
+    // Another device likes p3: the server appends it and tells this device.
+    await platform.db.arrayUnion('users', 'u1', 'likedProjects', toDocumentData(p3));
+    service.like('u1', p2);
     await flushPromises();
     expect(platform.db.peek('users', 'u1')!['likedProjects']).toEqual(toDocumentData([p1, p3, p2]));
+    expect(service.isLiked('p3')).toBe(true);
+    expect(platform.lists.valuesOf('u1', 'likedProjects')).toEqual(toDocumentData([p1, p3, p2]));
+  });
+
+  it('pages the saved matches in the order liked', async () => {
+    const liked = Array.from({ length: 120 }, (_, i) => makeProject(`p${i}`));
+    signedIn(makeUser({ likedProjects: liked }));
+    service.removeLiked('u1', 'p1');
+    const seen: string[] = [];
+    let after: number | null = null;
+    let pages = 0;
+    do {
+      const page = await service.likedPage(after, 50);
+      seen.push(...page.projects.map((project) => project.id));
+      after = page.next;
+      pages++;
+    } while (after !== null);
+    expect(pages).toBe(3);
+    expect(seen).toEqual(liked.map((project) => project.id).filter((id) => id !== 'p1'));
+  });
+
+  it('tells whether a saved match carries a title, by title and not by id', async () => {
+    signedIn(makeUser({ likedProjects: [{ ...p1, id: 'other', title: 'Food Bank' }] }));
+    expect(await service.likedTitle('Food Bank')).toBe(true);
+    expect(await service.likedTitle('Food bank')).toBe(false);
+  });
+
+  it('two accounts on one device never see each other’s entries', async () => {
+    signedIn(makeUser({ likedProjects: [p1], skippedProjects: [skip('p2', 2)] }));
+    service.like('u1', p3);
+    service.forgetUser();
+    // Nothing of Ana's stays on the device once she has signed out.
+    expect(platform.lists.keysOf('u1', 'likedProjects')).toEqual([]);
+    expect(platform.lists.keysOf('u1', 'skippedProjects')).toEqual([]);
+    const bo = makeUser({ uid: 'u2', displayName: 'Bo' });
+    signedIn(bo);
+    expect(service.likedCount).toBe(0);
+    expect(
+      service.decided.has('p1') || service.decided.has('p2') || service.decided.has('p3'),
+    ).toBe(false);
+    expect((await service.likedPage(null)).projects).toEqual([]);
+    expect(await service.likedTitle(p1.title)).toBe(false);
+    // A change still meant for Ana (a screen that outlived her sign-out) goes nowhere.
+    service.like('u1', makeProject('p4'));
+    expect(service.likedCount).toBe(0);
+    service.like('u2', makeProject('b1'));
+    expect(platform.lists.keysOf('u2', 'likedProjects')).toEqual(['b1']);
+
+    // Bo signs out: nothing of his stays on the device. Ana signs in again: her entries come
+    // from the document the sign-in reads, with the like made before she signed out.
+    service.forgetUser();
+    expect(platform.lists.keysOf('u2', 'likedProjects')).toEqual([]);
+    expect(platform.lists.keysOf('u1', 'likedProjects')).toEqual([]);
+    await flushPromises();
+    service.signedIn(platform.db.peek('users', 'u1') as unknown as User);
+    expect(service.likedCount).toBe(2);
+    expect((await service.likedPage(null)).projects.map((project) => project.id)).toEqual([
+      'p1',
+      'p3',
+    ]);
+  });
+
+  it('a device that holds none of the account’s entries reads them from the server, page by page', async () => {
+    const liked = Array.from({ length: 1200 }, (_, i) => makeProject(`p${i}`));
+    platform.db.seed('users', {
+      u1: toDocumentData(makeUser({ likedProjects: liked, skippedProjects: [skip('s1', 5)] })),
+    });
+    platform.store.writeJson('user', profileOf(makeUser()));
+    await service.load();
+    service.followChanges();
+    await flushPromises();
+    expect(platform.db.callsOf('getUserListPage').map((call) => [call.field, call.value])).toEqual([
+      ['likedProjects', null],
+      ['likedProjects', '500'],
+      ['likedProjects', '1000'],
+      ['skippedProjects', null],
+    ]);
+    expect(service.likedCount).toBe(1200);
+    expect(platform.lists.keysOf('u1', 'likedProjects')).toEqual(liked.map((p) => p.id));
+    expect(service.decided.has('s1')).toBe(true);
+
+    // Once the device holds them, the next start of the app reads nothing more from the server.
+    const { store, db, lists } = platform;
+    TestBed.resetTestingModule();
+    platform = new FakePlatform({ store, db, lists });
+    TestBed.configureTestingModule({ providers: platform.providers() });
+    service = TestBed.inject(UserService);
+    await service.load();
+    service.followChanges();
+    await flushPromises();
+    expect(db.callsOf('getUserListPage')).toHaveLength(4);
+    expect(service.likedCount).toBe(1200);
+  });
+
+  it('moves the lists of a local copy written by an earlier version to the list store, once', async () => {
+    const old = makeUser({ likedProjects: [p1, p2], skippedProjects: [skip('p3', 3)] });
+    platform.store.writeJson('user', old);
+    await service.load();
+    expect(storedUser()).toEqual(profileOf(old));
+    expect(platform.lists.valuesOf('u1', 'likedProjects')).toEqual(toDocumentData([p1, p2]));
+    expect(service.skipEntries()).toEqual([skip('p3', 3)]);
+    expect(platform.log.has('saved entries moved to the list store')).toBe(true);
+    expect(writes()).toEqual([]);
   });
 
   describe('without a connection', () => {
@@ -195,11 +350,9 @@ describe('UserService', () => {
       const start = makeUser({ displayName: 'Ana' });
       signedIn(start);
       platform.db.setOffline(true);
-      const liked = makeUser({ displayName: 'Ana', likedProjects: [p1] });
-      service.updateUser(liked);
-      const skipped = { ...liked, skippedProjects: [skip('p2', 2)] };
-      service.updateUser(skipped);
-      const renamed = { ...skipped, displayName: 'Ana B' };
+      service.like('u1', p1);
+      service.skip('u1', skip('p2', 2));
+      const renamed = makeUser({ displayName: 'Ana B' });
       service.updateUser(renamed);
       await flushPromises();
       expect(platform.db.calls).toEqual([]);
@@ -208,13 +361,15 @@ describe('UserService', () => {
       expect(platform.overlays.toast.created).toEqual([]);
 
       // The app stops and starts again: a new service over the same local store.
-      const { store, db } = platform;
+      const { store, db, lists } = platform;
       TestBed.resetTestingModule();
-      platform = new FakePlatform({ store, db });
+      platform = new FakePlatform({ store, db, lists });
       TestBed.configureTestingModule({ providers: platform.providers() });
       service = TestBed.inject(UserService);
+      await service.load();
       await flushPromises();
       expect(db.calls).toEqual([]);
+      expect(service.decided.has('p1') && service.decided.has('p2')).toBe(true);
 
       db.setOffline(false);
       await flushPromises();
@@ -223,7 +378,9 @@ describe('UserService', () => {
         call('arrayUnion', 'skippedProjects', skip('p2', 2)),
         call('updateDocument', undefined, { displayName: 'Ana B' }),
       ]);
-      expect(db.peek('users', 'u1')).toEqual(toDocumentData(renamed));
+      expect(db.peek('users', 'u1')).toEqual(
+        toDocumentData({ ...renamed, likedProjects: [p1], skippedProjects: [skip('p2', 2)] }),
+      );
       expect(store.read(StoreKey.pendingUserWrites)).toBeNull();
       expect(platform.log.lines).toEqual([
         'user updated: u1 (a change kept from an earlier run)',
@@ -236,11 +393,12 @@ describe('UserService', () => {
       const ana = makeUser({ displayName: 'Ana' });
       signedIn(ana);
       platform.db.setOffline(true);
-      service.updateUser({ ...ana, likedProjects: [p1] });
+      service.like('u1', p1);
       await flushPromises();
 
       // Ana signs out while offline; Bo signs in on the same phone, and the server is back.
       platform.store.remove(StoreKey.user);
+      service.forgetUser();
       const bo = makeUser({ uid: 'u2', displayName: 'Bo' });
       signedIn(bo);
       platform.db.setOffline(false);
@@ -251,8 +409,10 @@ describe('UserService', () => {
       expect(platform.overlays.toast.created).toEqual([]);
       expect(pendingInStore()).toHaveLength(1);
 
-      // Ana signs in again: her kept like goes out before her next change.
-      platform.store.writeJson('user', ana);
+      // Ana signs in again, with the document as the server holds it: her kept like goes out
+      // before her next change.
+      service.forgetUser();
+      service.signedIn(makeUser({ displayName: 'Ana' }));
       service.updateUser({ ...ana, displayName: 'Ana B' });
       await flushPromises();
       expect(platform.db.calls.slice(1)).toEqual([
@@ -266,7 +426,7 @@ describe('UserService', () => {
       signedIn(makeUser());
       platform.db.setOffline(true);
       const user = makeUser({ likedProjects: [p1] });
-      service.updateUser(user);
+      service.like('u1', p1);
       await flushPromises();
       expect(platform.db.offlineCalls).toHaveLength(1);
 
@@ -289,7 +449,7 @@ describe('UserService', () => {
   it('a refused write is logged with its reason, shown as an error toast and not kept; later writes go on', async () => {
     signedIn(makeUser());
     platform.db.failNext('too-large', 'The document would take 1048600 bytes.');
-    service.updateUser(makeUser({ likedProjects: [p1] }));
+    service.like('u1', p1);
     await flushPromises();
     expect(platform.log.lines).toEqual([
       'user u1: change not saved, refused by the server (too-large): The document would take 1048600 bytes.',
@@ -304,18 +464,35 @@ describe('UserService', () => {
     expect(USER_WRITE_REFUSED_TOAST.message).toBe('Your change could not be saved.');
     expect(platform.store.read(StoreKey.pendingUserWrites)).toBeNull();
 
-    const renamed = makeUser({ likedProjects: [p1], displayName: 'Ana B' });
+    // The device keeps the like it was told of; the next change goes on.
+    expect(service.isLiked('p1')).toBe(true);
+    const renamed = makeUser({ displayName: 'Ana B' });
     service.updateUser(renamed);
     await flushPromises();
     expect(platform.db.peek('users', 'u1')!['displayName']).toBe('Ana B');
     expect(platform.overlays.toast.created).toHaveLength(1);
   });
 
+  it('a like refused because the saved list is full is shown as its own toast', async () => {
+    signedIn(makeUser({ likedProjects: [p1, p2] }));
+    platform.db.maxUserListEntries = 2;
+    service.like('u1', p3);
+    await flushPromises();
+    expect(platform.log.has('refused by the server (list-full)')).toBe(true);
+    expect(platform.overlays.toast.last().options).toEqual({
+      message: 'You have saved as many organizations as an account can hold.',
+      duration: LIST_FULL_TOAST.durationMs,
+      position: 'bottom',
+      color: 'danger',
+    });
+    expect(platform.db.peek('users', 'u1')!['likedProjects']).toEqual(toDocumentData([p1, p2]));
+  });
+
   it('a write refused because the session ended is kept, with no toast, and goes out after the next sign-in', async () => {
     const ana = makeUser();
     signedIn(ana);
     platform.db.failNext('unauthenticated', 'A valid sign-in token is required.');
-    service.updateUser({ ...ana, likedProjects: [p1] });
+    service.like('u1', p1);
     await flushPromises();
     expect(platform.overlays.toast.created).toEqual([]);
     const pendingInStore = () => platform.store.readJson(StoreKey.pendingUserWrites);
@@ -323,8 +500,9 @@ describe('UserService', () => {
 
     // Signed out and in again: the kept like goes out before the next change.
     platform.store.remove(StoreKey.user);
-    platform.store.writeJson('user', { ...ana, likedProjects: [p1] });
-    service.updateUser({ ...ana, likedProjects: [p1], displayName: 'Ana B' });
+    service.forgetUser();
+    service.signedIn(ana);
+    service.updateUser({ ...ana, displayName: 'Ana B' });
     await flushPromises();
     expect(platform.db.calls.slice(1)).toEqual([
       call('arrayUnion', 'likedProjects', p1),

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { GestureDetail } from '@ionic/angular/standalone';
 import type { DocumentData } from '@vorlia/protocol';
+import { UserService } from '../core/user.service';
 import type { User } from '../core/records';
 import { AUSTIN, makeUser, projectDoc } from '../core/testing/fixtures';
 import { FakePlatform } from '../platform/testing';
@@ -42,6 +43,7 @@ describe('DashboardPage', () => {
     const stored = makeUser(user);
     platform.store.writeJson('user', stored);
     platform.db.seed('users', { u1: stored as unknown as DocumentData });
+    void TestBed.inject(UserService).load();
   }
 
   async function openDeck(preloaded: string[] = []) {
@@ -57,7 +59,13 @@ describe('DashboardPage', () => {
     const element = fixture.nativeElement as HTMLElement;
     const titles = () =>
       Array.from(element.querySelectorAll('.card .title')).map((title) => title.textContent);
-    const stored = () => JSON.parse(platform.store.read('user')!) as User;
+    /** The user as the device holds it: the profile and, one entry each, the lists. */
+    const stored = () =>
+      ({
+        ...(JSON.parse(platform.store.read('user')!) as User),
+        likedProjects: platform.lists.valuesOf('u1', 'likedProjects'),
+        skippedProjects: platform.lists.valuesOf('u1', 'skippedProjects'),
+      }) as unknown as User;
     return { fixture, page, element, titles, stored };
   }
 
@@ -98,6 +106,7 @@ describe('DashboardPage', () => {
       }),
     });
     platform.store.writeJson('user', makeUser());
+    void TestBed.inject(UserService).load();
     let shown = false;
     void TestBed.inject(DeckFirstCard).shown.then(() => (shown = true));
     // The test page loads no pictures: each stays incomplete until its load event is sent.
@@ -126,6 +135,7 @@ describe('DashboardPage', () => {
     }
     platform.db.seed('projects', docs);
     platform.store.writeJson('user', makeUser());
+    void TestBed.inject(UserService).load();
     const preloaded: string[] = [];
     const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false);
     const { page, element, fixture } = await openDeck(preloaded);
@@ -286,6 +296,7 @@ describe('DashboardPage', () => {
       }),
     });
     platform.store.writeJson('user', makeUser());
+    void TestBed.inject(UserService).load();
     const { element } = await openDeck();
     const photo = element.querySelector('.card.top .photo') as HTMLImageElement;
     expect(photo.getAttribute('src')).toBe('assets/img/organization_illustration.png');

@@ -19,7 +19,6 @@ import {
 } from '@ionic/angular/standalone';
 import { CHANGE_INTERESTS_URL, CHANGE_LOCATION_URL, SAVED_URL } from '../core/route-paths';
 import { type Project, userPlace } from '../core/records';
-import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { UserService } from '../core/user.service';
 import { LinkService } from '../details/link.service';
@@ -27,7 +26,6 @@ import { detailsDialogOptions } from '../details/details-dialog';
 import type { DetailsResult } from '../details/details-rules';
 import { donateSheetOptions } from '../details/donate-sheet';
 import { DebugLog } from '../platform/ports/debug-log';
-import { LocalStore } from '../platform/ports/local-store';
 import { HeaderBarComponent } from '../shell/header-bar.component';
 import { ScreenEntries } from '../shell/screen-entries';
 import { AnalyticsService } from '../matching/analytics.service';
@@ -85,7 +83,6 @@ export class DashboardPage implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly links = inject(LinkService);
   private readonly router = inject(Router);
-  private readonly store = inject(LocalStore);
   private readonly log = inject(DebugLog);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
@@ -137,8 +134,12 @@ export class DashboardPage implements OnDestroy {
     changeRange: (level) => this.projects.changeRange(level),
     cleanProjectList: () => this.projects.cleanProjectList(),
     deckTook: (list, count) => this.projects.deckTook(list, count),
-    readUser: () => readStoredUser(this.store, this.log),
-    writeUser: (user) => this.users.updateUser(user),
+    readUser: () => this.users.copy(),
+    decided: this.users.decided,
+    like: (uid, project) => this.users.like(uid, project),
+    skip: (uid, entry) => this.users.skip(uid, entry),
+    unskip: (uid, id) => this.users.unskip(uid, id),
+    clearSkipped: (uid) => this.users.clearSkipped(uid),
     emitLike: (project) => this.analytics.emitLike(project),
     emitSkip: (project) => this.analytics.emitSkip(project),
     rangeExpanded: (level) =>
@@ -177,7 +178,7 @@ export class DashboardPage implements OnDestroy {
   }
 
   protected get badge() {
-    return likedBadge(this.deck.user?.likedProjects.length ?? 0);
+    return likedBadge(this.deck.user === null ? 0 : this.users.likedCount);
   }
 
   ionViewWillEnter(): void {

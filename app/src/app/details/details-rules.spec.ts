@@ -1,13 +1,5 @@
-import { makeUser } from '../core/testing/fixtures';
 import type { Project } from '../core/records';
-import {
-  actionBar,
-  checkSubs,
-  likedByTitle,
-  linkReplace,
-  shownNews,
-  socialIcon,
-} from './details-rules';
+import { actionBar, checkSubs, linkReplace, shownNews, socialIcon } from './details-rules';
 
 describe('details rules', () => {
   it('cuts the news at the first item without a link, later links included', () => {
@@ -61,13 +53,6 @@ describe('details rules', () => {
     expect(checkSubs(project, 'ana@example.org')).toBe(2);
     expect(checkSubs(project, 'bo@example.org')).toBe(0);
     expect(checkSubs({ subscribedUsers: 'x' } as never, 'ana@example.org')).toBe(0);
-  });
-
-  it('compares saved matches by title, not by id', () => {
-    const user = makeUser({ likedProjects: [{ id: 'other', title: 'Food Bank' } as Project] });
-    expect(likedByTitle(user, 'Food Bank')).toBe(true);
-    expect(likedByTitle(user, 'Food bank')).toBe(false);
-    expect(likedByTitle(null, 'Food Bank')).toBe(false);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { webPageAddress } from '@vorlia/protocol';
-import type { NewsItem, Project, User } from '../core/records';
+import type { NewsItem, Project } from '../core/records';
 
 /** Who opened the details dialog: the deck, the saved matches or the featured list. */
 export type DetailsOpener = 'dashboard' | 'matches' | 'top';
@@ -36,16 +36,6 @@ export function checkSubs(project: Pick<Project, 'subscribedUsers'>, email: stri
     (entry: unknown) =>
       typeof entry === 'object' && entry !== null && (entry as { email?: unknown }).email === email,
   ).length;
-}
-
-/** Like and skip are offered until the user's matches hold a record with the same title. */
-export function likedByTitle(user: User | null, title: string): boolean {
-  const liked: unknown = user?.likedProjects;
-  if (!Array.isArray(liked)) return false;
-  return liked.some(
-    (entry: unknown) =>
-      typeof entry === 'object' && entry !== null && (entry as { title?: unknown }).title === title,
-  );
 }
 
 /**

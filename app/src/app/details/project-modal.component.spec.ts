@@ -4,6 +4,7 @@ import type { DocumentData } from '@vorlia/protocol';
 import type { MediaItem, Project, User } from '../core/records';
 import { graveViolations } from '../core/testing/accessibility';
 import { AUSTIN, makeProject, makeUser, projectDoc } from '../core/testing/fixtures';
+import { UserService } from '../core/user.service';
 import { FakePlatform } from '../platform/testing';
 import { FakeGestures } from '../platform/testing/fake-gestures';
 import { detailsDialogOptions } from './details-dialog';
@@ -38,7 +39,6 @@ describe('ProjectModalComponent', () => {
 
   /** The dialog as the modal controller builds it, shown (about to appear has run). */
   async function open(project: Project, from: DetailsOpener, user: Partial<User> = {}) {
-    platform.store.writeJson('user', makeUser(user));
     platform.db.seed('users', { u1: makeUser(user) as unknown as DocumentData });
     platform.db.seed('projects', {
       p1: projectDoc(AUSTIN.lat, AUSTIN.lng, { likeCount: 4, subscribedUsers: [{ ...OTHER }] }),
@@ -48,6 +48,7 @@ describe('ProjectModalComponent', () => {
     );
     await modal.present();
     TestBed.overrideProvider(IonModalToken, { useValue: modal });
+    TestBed.inject(UserService).signedIn(makeUser(user));
     const fixture = TestBed.createComponent(ProjectModalComponent);
     Object.assign(fixture.componentInstance, modal.options.componentProps);
     fixture.componentInstance.gestureFactory = gestures.factory;
@@ -145,8 +146,7 @@ describe('ProjectModalComponent', () => {
       }),
     ]);
     expect(actions()).toEqual(['Donate']);
-    const stored = platform.store.readJson('user') as User;
-    expect(stored.likedProjects.map((p) => p.id)).toEqual(['earlier', 'p1']);
+    expect(platform.lists.keysOf('u1', 'likedProjects')).toEqual(['earlier', 'p1']);
     await vi.advanceTimersByTimeAsync(100);
     expect(platform.db.peek('projects', 'p1')?.['likeCount']).toBe(4);
     expect(platform.db.callsOf('increment')).toEqual([]);

@@ -21,7 +21,6 @@ import {
   ORGANIZATION_ILLUSTRATION_FALLBACK,
 } from '../core/picture-paths';
 import type { MediaItem, Project, User } from '../core/records';
-import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { UserService } from '../core/user.service';
 import { cardLocationLine } from '../matching/card-picture';
@@ -29,7 +28,6 @@ import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { Device } from '../platform/ports/device';
 import { LinkPreview } from '../platform/ports/link-preview';
-import { LocalStore } from '../platform/ports/local-store';
 import type { GestureFactory } from '../platform/ports/gesture-factory';
 import {
   type ActionButton,
@@ -39,7 +37,6 @@ import {
   actionBar,
   checkSubs,
   errorText,
-  likedByTitle,
   linkReplace,
   shownNews,
   socialPages,
@@ -107,7 +104,6 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly links = inject(LinkService);
   private readonly previews = inject(LinkPreview);
   private readonly device = inject(Device);
-  private readonly store = inject(LocalStore);
   private readonly log = inject(DebugLog);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly changes = inject(ChangeDetectorRef);
@@ -148,7 +144,7 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     registerSlider();
-    this.user = readStoredUser(this.store, this.log);
+    this.user = this.users.copy();
     this.slidesTimer = setTimeout(() => this.buildSlides(), SLIDES_DELAY_MS);
   }
 
@@ -157,8 +153,11 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.user = readStoredUser(this.store, this.log);
-    if (likedByTitle(this.user, this.project.title)) this.showLike.set(false);
+    this.user = this.users.copy();
+    const title = this.project.title;
+    void this.users.likedTitle(title).then((liked) => {
+      if (liked && !this.gone) this.showLike.set(false);
+    });
     void this.device.coverStatusBar(true);
     const rows = shownNews(this.project.news);
     this.news.set(rows);
@@ -247,7 +246,7 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
   /** Opts in (true) or out (false) after the confirmation sheet; the button turns over then. */
   async followUnfollow(project: Project, follow: boolean): Promise<void> {
     await this.projects.subscribeProject(project, follow);
-    this.user = readStoredUser(this.store, this.log);
+    this.user = this.users.copy();
     this.revision.update((n) => n + 1);
     this.changes.markForCheck();
   }
@@ -303,11 +302,10 @@ export class ProjectModalComponent implements OnInit, AfterViewInit, OnDestroy {
     void this.toasts.success(FEATURED_LIKE_TOAST.message, FEATURED_LIKE_TOAST.durationMs);
     this.showLike.set(false);
     // The stored copy of this moment: changes made since the dialog appeared must survive.
-    const user = readStoredUser(this.store, this.log) ?? this.user;
+    const user = this.users.copy() ?? this.user;
     if (user === null) return;
-    user.likedProjects.push(this.project);
     this.user = user;
-    this.users.updateUser(user);
+    this.users.like(user.uid, this.project);
   }
 
   /** 600 ms after creation: the still picture gives way to the slides, unless the dialog is gone. */

@@ -16,6 +16,11 @@ function makeDeck(user: User = makeUser()) {
   const written: User[] = [];
   const dialogs = { opened: 0, closed: 0 };
   let stored = user;
+  /** A list change as the user service makes it: one entry, the rest as it was. */
+  const change = (lists: Partial<User>) => {
+    stored = structuredClone({ ...stored, ...lists });
+    written.push(stored);
+  };
   /** The furthest the deck said it took the engine's current list. */
   let taken = 0;
   const ports: DeckPorts = {
@@ -37,11 +42,17 @@ function makeDeck(user: User = makeUser()) {
     deckTook: (list, count) => {
       if (engine.published(list)) taken = Math.max(taken, count);
     },
-    readUser: () => structuredClone(stored),
-    writeUser: (record) => {
-      stored = structuredClone(record);
-      written.push(stored);
+    readUser: () => ({ ...structuredClone(stored), likedProjects: [], skippedProjects: [] }),
+    decided: {
+      has: (id) =>
+        stored.likedProjects.some((p) => p.id === id) ||
+        stored.skippedProjects.some((e) => e.id === id),
     },
+    like: (_uid, project) => change({ likedProjects: [...stored.likedProjects, project] }),
+    skip: (_uid, entry) => change({ skippedProjects: [...stored.skippedProjects, entry] }),
+    unskip: (_uid, id) =>
+      change({ skippedProjects: stored.skippedProjects.filter((e) => e.id !== id) }),
+    clearSkipped: () => change({ skippedProjects: [] }),
     emitLike: (project) => calls.push(`like ${project.id}`),
     emitSkip: (project) => calls.push(`skip ${project.id}`),
     rangeExpanded: (level) => calls.push(`toast ${level}`),

@@ -35,8 +35,15 @@ export interface DeckPorts {
   cleanProjectList(): void;
   /** Tells the engine the deck has taken the first `count` candidates of `list`. */
   deckTook(list: CandidateSnapshot, count: number): void;
+  /** The signed-in user's profile (its lists are kept apart: `decided`, `like`, `skip`). */
   readUser(): User | null;
-  writeUser(user: User): void;
+  /** The ids the user has liked or skipped, as they stand at each ask. */
+  decided: { has(id: string): boolean };
+  /** One change of the user's lists, passed on as it is. */
+  like(uid: string, project: Project): void;
+  skip(uid: string, entry: { id: string; date: number }): void;
+  unskip(uid: string, id: string): void;
+  clearSkipped(uid: string): void;
   emitLike(project: Project): void;
   emitSkip(project: Project): void;
   /** The "Range expanded" toast, naming the range of `level` that the deck has reached. */
@@ -193,17 +200,11 @@ export class DeckMachine {
     if (direction === '+') {
       this.ports.emitSkip(card);
       this.toReturnSkipList(card);
-      if (user) {
-        user.skippedProjects.push({ id: card.id, date: this.ports.now() });
-        this.ports.writeUser(user);
-      }
+      if (user) this.ports.skip(user.uid, { id: card.id, date: this.ports.now() });
       this.ports.flyOut('+');
     } else {
       this.ports.emitLike(card);
-      if (user) {
-        user.likedProjects.push(card);
-        this.ports.writeUser(user);
-      }
+      if (user) this.ports.like(user.uid, card);
       this.ports.flyOut('-');
     }
     this.later(DECK_TIMERS.advance, () => this.arrayFunc());
@@ -245,10 +246,7 @@ export class DeckMachine {
       this.projectList = this.projectList.slice(0, VISIBLE_CARDS);
     }
     const user = this.user;
-    if (user) {
-      user.skippedProjects = user.skippedProjects.filter((entry) => entry?.id !== card.id);
-      this.ports.writeUser(user);
-    }
+    if (user) this.ports.unskip(user.uid, card.id);
     this.returnSkipList = this.returnSkipList.slice(1);
     this.enableSwipe();
     this.ports.changed();
@@ -312,10 +310,7 @@ export class DeckMachine {
   reloadSkipMatches(): void {
     this.loader = true;
     const user = this.user;
-    if (user) {
-      user.skippedProjects = [];
-      this.ports.writeUser(user);
-    }
+    if (user) this.ports.clearSkipped(user.uid);
     this.ports.cleanProjectList();
     this.ports.getProjectList();
     this.later(DECK_TIMERS.reloadLoader, () => (this.loader = false));
@@ -339,11 +334,9 @@ export class DeckMachine {
   }
 
   private isShownOrDecided(id: string): boolean {
-    const user = this.user;
     return (
       this.projectList.some((card) => card.id === id) ||
-      (user?.likedProjects.some((liked) => liked?.id === id) ?? false) ||
-      (user?.skippedProjects.some((entry) => entry?.id === id) ?? false)
+      (this.user !== null && this.ports.decided.has(id))
     );
   }
 

@@ -1,5 +1,5 @@
 import type { DocumentData } from '@vorlia/protocol';
-import type { Project } from '../core/records';
+import type { Project, User } from '../core/records';
 import { AUSTIN, makeProject, makeUser, projectDoc } from '../core/testing/fixtures';
 import { FakeDebugLog } from '../platform/testing/fake-debug-log';
 import { FakeDocumentDatabase } from '../platform/testing/fake-document-database';
@@ -30,7 +30,16 @@ function phone() {
       store,
       log,
       publish: (list) => (latest = list),
-      writeUser: () => undefined,
+      decided: {
+        has: (id: string) => {
+          const user = store.readJson('user') as User;
+          return (
+            user.likedProjects.some((p) => p.id === id) ||
+            user.skippedProjects.some((e) => e.id === id)
+          );
+        },
+      },
+      expireSkips: () => undefined,
       kept: new StoredKeptCards(store, log),
     });
     return { engine, shown: () => (latest === null ? [] : [...latest].map((p) => p.id)) };

@@ -30,7 +30,12 @@ function makeEngine(user: User, pageSize: number) {
     store,
     log,
     publish: (list) => (latest = list),
-    writeUser: () => undefined,
+    decided: {
+      has: (id: string) =>
+        user.likedProjects.some((p) => p.id === id) ||
+        user.skippedProjects.some((e) => e.id === id),
+    },
+    expireSkips: () => undefined,
   });
   return {
     db,

@@ -57,7 +57,16 @@ function makeEngine(user: User) {
     log: new FakeDebugLog(),
     publish: (list) => published.next(list),
     progress: (state) => progress.next(state),
-    writeUser: (record) => store.writeJson('user', record),
+    decided: {
+      has: (id: string) => {
+        const stored = store.readJson('user') as User;
+        return (
+          stored.likedProjects.some((p) => p.id === id) ||
+          stored.skippedProjects.some((e) => e.id === id)
+        );
+      },
+    },
+    expireSkips: () => undefined,
   });
   return {
     db,
@@ -221,6 +230,8 @@ describe('MatchEngine', () => {
 /** The deck on the real engine over the fake database, as the app wires them. */
 function makeDeckOnEngine(user: User) {
   const t = makeEngine(user);
+  const stored = () => t.store.readJson('user') as User;
+  const change = (fields: Partial<User>) => t.store.writeJson('user', { ...stored(), ...fields });
   const reset = new BehaviorSubject(false);
   const toasts: number[] = [];
   const deck = new DeckMachine({
@@ -231,8 +242,17 @@ function makeDeckOnEngine(user: User) {
     changeRange: (level) => t.engine.changeRange(level),
     cleanProjectList: () => t.engine.cleanProjectList(),
     deckTook: (list, count) => t.engine.deckTook(list, count),
-    readUser: () => t.store.readJson('user') as User,
-    writeUser: (record) => t.store.writeJson('user', record),
+    readUser: () => ({ ...stored(), likedProjects: [], skippedProjects: [] }),
+    decided: {
+      has: (id) =>
+        stored().likedProjects.some((p) => p.id === id) ||
+        stored().skippedProjects.some((e) => e.id === id),
+    },
+    like: (_uid, project) => change({ likedProjects: [...stored().likedProjects, project] }),
+    skip: (_uid, entry) => change({ skippedProjects: [...stored().skippedProjects, entry] }),
+    unskip: (_uid, id) =>
+      change({ skippedProjects: stored().skippedProjects.filter((e) => e.id !== id) }),
+    clearSkipped: () => change({ skippedProjects: [] }),
     emitLike: () => undefined,
     emitSkip: () => undefined,
     rangeExpanded: (level) => toasts.push(level),

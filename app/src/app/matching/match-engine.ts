@@ -9,8 +9,6 @@ import {
   type CatalogueRef,
   type Place,
   type Project,
-  SKIP_LIFETIME_MS,
-  type SkipEntry,
   type User,
   isCountryPlace,
   userPlace,
@@ -43,6 +41,13 @@ export const systemClock: EngineClock = {
   now: () => Date.now(),
 };
 
+/** The ids a gathering leaves out. */
+export interface ExcludedIds {
+  has(id: string): boolean;
+}
+
+const NO_IDS: ExcludedIds = { has: () => false };
+
 export interface MatchEngineDeps {
   db: Pick<DocumentDatabase, 'getProjectsInBoxPage' | 'getNearestProjectsPage'>;
   store: LocalStore;
@@ -51,8 +56,10 @@ export interface MatchEngineDeps {
   publish: (list: CandidateSnapshot) => void;
   /** Called when a gathering starts and when its reads have all ended. */
   progress?: (state: GatheringProgress) => void;
-  /** Writes the user to both copies (the user service's update). */
-  writeUser: (user: User) => void;
+  /** The ids the user has liked or skipped, as they stand at each ask (the user service's). */
+  decided: ExcludedIds;
+  /** Drops the user's skips that are `SKIP_LIFETIME_MS` old or older (the user service's). */
+  expireSkips: (uid: string, now: number) => void;
   /** The deck's next candidates kept on the phone; without it nothing is kept. */
   kept?: KeptCards;
   clock?: EngineClock;
@@ -252,21 +259,12 @@ export class MatchEngine {
     this.changeRange(readStoredNumber(this.deps.store, StoreKey.range) ?? 0);
   }
 
-  /** Drops skips 7 days old or older and writes the user, whether or not anything was dropped. */
+  /** Drops skips 7 days old or older, one removal each. */
   checkSkipped(): void {
     const user = readStoredUser(this.deps.store, this.deps.log);
     this.current = user;
     if (user === null) return;
-    const now = this.clock.now();
-    const entries: readonly unknown[] = user.skippedProjects;
-    const kept = entries.filter(isSkipEntry);
-    if (kept.length < entries.length) {
-      this.deps.log.log(
-        `stored user ${user.uid}: ${entries.length - kept.length} malformed skip entries dropped`,
-      );
-    }
-    user.skippedProjects = kept.filter((entry) => now - entry.date < SKIP_LIFETIME_MS);
-    this.deps.writeUser(user);
+    this.deps.expireSkips(user.uid, this.clock.now());
   }
 
   private clearCandidates(): void {
@@ -462,7 +460,7 @@ export class MatchEngine {
    * Written only when the window moved or grew, so the deck's moves and the list's growth cost
    * one write each, not one for every published state.
    */
-  private keepNext(excluded?: ReadonlySet<string>): void {
+  private keepNext(excluded?: ExcludedIds): void {
     const kept = this.deps.kept;
     if (kept === undefined || this.candidates.length === 0) return;
     const items = this.candidates.snapshot();
@@ -481,7 +479,7 @@ export class MatchEngine {
     kept.write(next);
   }
 
-  private accept(project: Project, excluded: ReadonlySet<string>): boolean {
+  private accept(project: Project, excluded: ExcludedIds): boolean {
     if (this.candidates.has(project.id) || excluded.has(project.id)) return false;
     this.deps.publish(this.candidates.append(project));
     return true;
@@ -509,17 +507,9 @@ export class MatchEngine {
     );
   }
 
-  /**
-   * The liked and skipped ids of the engine's user as the lists stand now. Not kept between
-   * turns: the lists can change in place (an element replaced leaves the length as it was), so
-   * a set is built for each batch of checks, which costs one pass over the lists.
-   */
-  private excludedIds(): ReadonlySet<string> {
-    const user = this.current;
-    const ids = new Set<string>();
-    for (const project of user?.likedProjects ?? []) if (project) ids.add(project.id);
-    for (const entry of user?.skippedProjects ?? []) if (entry) ids.add(entry.id);
-    return ids;
+  /** The liked and skipped ids of the engine's user as the lists stand now; none without a user. */
+  private excludedIds(): ExcludedIds {
+    return this.current === null ? NO_IDS : this.deps.decided;
   }
 }
 
@@ -530,13 +520,6 @@ interface Point {
 
 /** Which place test a candidate passed at its read and must pass again when it is checked. */
 type PlaceTest = 'distance' | 'place';
-
-/** A skip entry as the app writes it; anything else in the list is malformed. */
-function isSkipEntry(entry: unknown): entry is SkipEntry {
-  if (typeof entry !== 'object' || entry === null) return false;
-  const { id, date } = entry as { id?: unknown; date?: unknown };
-  return typeof id === 'string' && typeof date === 'number' && Number.isFinite(date);
-}
 
 function placePoint(place: Place): Point | null {
   const location = place.geometry?.location;

@@ -38,7 +38,8 @@ describe('ProjectsService', () => {
     vi.useRealTimers();
   });
 
-  const storeUser = (user: User) => platform.store.writeJson('user', user);
+  /** The user as the device holds it after a sign-in: the profile and the lists. */
+  const storeUser = (user: User) => TestBed.inject(UserService).signedIn(structuredClone(user));
   const seedProjects = (docs: Record<string, DocumentData>) => platform.db.seed('projects', docs);
   const listed = () => service.list.toArray().map((project) => project.id);
   /** Holds the location pass's pages (the box read of every project) until released. */
@@ -373,8 +374,10 @@ describe('ProjectsService', () => {
     service.getProjectList();
     await vi.advanceTimersByTimeAsync(0);
     expect(listed()).toEqual(['p1']);
-    // The engine's user now likes p2 instead of x: the list keeps its length.
-    service.user!.likedProjects[0] = makeProject('p2');
+    // The user now likes p2 instead of x: the list keeps its length.
+    const users = TestBed.inject(UserService);
+    users.removeLiked('u1', 'x');
+    users.like('u1', makeProject('p2'));
     releaseLocation();
     await vi.advanceTimersByTimeAsync(0);
     expect(listed()).toEqual(['p1']);
@@ -447,22 +450,21 @@ describe('ProjectsService', () => {
       const kept: SkipEntry = { id: 'young', date: now - 604_800_000 + 1 };
       storeUser(makeUser({ skippedProjects: [{ id: 'old', date: now - 604_800_000 }, kept] }));
       service.checkSkipped();
-      const written = platform.store.readJson('user') as User;
-      expect(written.skippedProjects).toEqual([kept]);
-      expect(service.user?.skippedProjects).toEqual([kept]);
-      // Only the expired entry travels: the user service sends what changed.
-      expect(platform.db.callsOf('arrayRemove')).toEqual([
+      expect(TestBed.inject(UserService).skipEntries()).toEqual([kept]);
+      expect(platform.lists.valuesOf('u1', 'skippedProjects')).toEqual([kept]);
+      // Only the expired entry travels, as the removal of its id.
+      expect(platform.db.callsOf('arrayRemoveMatching')).toEqual([
         {
-          op: 'arrayRemove',
+          op: 'arrayRemoveMatching',
           collection: 'users',
           id: 'u1',
           field: 'skippedProjects',
-          value: { id: 'old', date: now - 604_800_000 },
+          value: { id: 'old' },
         },
       ]);
     });
 
-    it('drops malformed skip entries with a debug-log line and still writes the user', () => {
+    it('drops malformed skip entries with a debug-log line', () => {
       const kept: SkipEntry = { id: 'fresh', date: Date.now() };
       const malformed = [
         null,
@@ -472,20 +474,19 @@ describe('ProjectsService', () => {
         { date: Date.now() },
         { id: 'p3', date: 'today' },
       ];
-      const written = vi.spyOn(TestBed.inject(UserService), 'updateUser');
       storeUser(makeUser({ skippedProjects: [...malformed, kept] as unknown as SkipEntry[] }));
       expect(() => service.checkSkipped()).not.toThrow();
-      expect((platform.store.readJson('user') as User).skippedProjects).toEqual([kept]);
-      expect(written).toHaveBeenCalledTimes(1);
-      expect(written.mock.calls[0]?.[0].skippedProjects).toEqual([kept]);
+      expect(TestBed.inject(UserService).skipEntries()).toEqual([kept]);
+      expect(platform.lists.valuesOf('u1', 'skippedProjects')).toEqual([kept]);
       expect(platform.log.has('6 malformed skip entries dropped')).toBe(true);
     });
 
-    it('writes the user even when nothing expired', () => {
-      const written = vi.spyOn(TestBed.inject(UserService), 'updateUser');
+    it('sends nothing when nothing expired', async () => {
       storeUser(makeUser({ skippedProjects: [{ id: 'fresh', date: Date.now() }] }));
       service.checkSkipped();
-      expect(written).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(platform.db.calls).toEqual([]);
+      expect(TestBed.inject(UserService).skipEntries()).toHaveLength(1);
     });
 
     it('does nothing without a stored user', () => {
@@ -560,7 +561,7 @@ describe('ProjectsService', () => {
     }
     const answer = (follow: boolean, button: string) =>
       answerWith(follow, (sheet) => sheet.pressButton(button));
-    const likedCopy = () => (platform.store.readJson('user') as User).likedProjects[0]!;
+    const likedCopy = () => platform.lists.valuesOf('u1', 'likedProjects')[0] as unknown as Project;
     /** The liked copies in the user document at the server, as ids and subscriber lists. */
     const likedAtServer = () =>
       (platform.db.peek('users', 'u1')!['likedProjects'] as unknown as Project[]).map((liked) => [
@@ -651,7 +652,10 @@ describe('ProjectsService', () => {
       expect(await answer(false, 'Unfollow organization')).toBe(true);
       expect(project.subscribedUsers).toEqual([other, sameAddress]);
       expect(likedCopy().subscribedUsers).toEqual([other, sameAddress]);
-      expect(platform.db.callsOf('arrayRemoveMatching')).toEqual([
+      const ofProjects = platform.db
+        .callsOf('arrayRemoveMatching')
+        .filter((call) => call.collection === 'projects');
+      expect(ofProjects).toEqual([
         {
           op: 'arrayRemoveMatching',
           collection: 'projects',
@@ -673,31 +677,28 @@ describe('ProjectsService', () => {
     it("sends the liked copy's new subscriber list to the user document, and later writes keep it", async () => {
       await answer(true, 'Opt-in to Newsletter');
       expect(likedAtServer()).toEqual([['p1', [other, me]]]);
-      // A later change of the user is worked out against the local copy: it must not undo this.
-      const user = platform.store.readJson('user') as User;
-      user.likedProjects.push(makeProject('p2'));
-      TestBed.inject(UserService).updateUser(user);
+      // A later like must not undo this.
+      TestBed.inject(UserService).like('u1', makeProject('p2'));
       await vi.advanceTimersByTimeAsync(0);
       expect(likedAtServer()).toEqual([
         ['p1', [other, me]],
         ['p2', []],
       ]);
+      // The server takes a changed copy as a removal and an append: it moves to the end there,
+      // while the device keeps it in its place (until the next sign-in reads the server's order).
       await answer(false, 'Unfollow organization');
       expect(likedAtServer()).toEqual([
-        ['p1', [other]],
         ['p2', []],
+        ['p1', [other]],
       ]);
+      expect(platform.lists.keysOf('u1', 'likedProjects')).toEqual(['p1', 'p2']);
     });
 
     it('keeps a like made after the last gathering when it writes the local copy', async () => {
-      const user = platform.store.readJson('user') as User;
-      user.likedProjects.push(makeProject('p9'));
-      storeUser(user);
+      TestBed.inject(UserService).like('u1', makeProject('p9'));
       await answer(true, 'Opt-in to Newsletter');
-      expect((platform.store.readJson('user') as User).likedProjects.map((p) => p.id)).toEqual([
-        'p1',
-        'p9',
-      ]);
+      expect(platform.lists.keysOf('u1', 'likedProjects')).toEqual(['p1', 'p9']);
+      expect(likedCopy().subscribedUsers).toEqual([other, me]);
     });
 
     it('changes nothing on Cancel', async () => {
@@ -714,6 +715,7 @@ describe('ProjectsService', () => {
       await answer(true, 'Opt-in to Newsletter');
       expect(project.subscribedUsers).toEqual([other, me]);
       expect(platform.store.read('user')).toBe(before);
+      expect(likedCopy().subscribedUsers).toEqual([other]);
       expect(platform.log.has('permission-denied')).toBe(true);
     });
   });

@@ -3,8 +3,13 @@ import { ActionSheetController } from '@ionic/angular/standalone';
 import { close, mailOutline, removeCircleOutline } from 'ionicons/icons';
 import { BehaviorSubject, type Observable, map } from 'rxjs';
 import { TextCoordinateTally, normaliseProject } from '../core/project-normaliser';
-import type { Project, Subscriber, TopOrganization, User } from '../core/records';
-import { readStoredUser } from '../core/stored-values';
+import {
+  SKIP_LIFETIME_MS,
+  type Project,
+  type Subscriber,
+  type TopOrganization,
+  type User,
+} from '../core/records';
 import { UserService } from '../core/user.service';
 import { DebugLog } from '../platform/ports/debug-log';
 import { DocumentDatabase } from '../platform/ports/document-database';
@@ -48,7 +53,8 @@ export class ProjectsService {
     log: this.log,
     publish: (list) => this.published.next(list),
     progress: (state) => this.progress.next(state),
-    writeUser: (user) => this.users.updateUser(user),
+    decided: this.users.decided,
+    expireSkips: (uid, now) => this.users.expireSkips(uid, now, SKIP_LIFETIME_MS),
     kept: new StoredKeptCards(this.store, this.log),
   });
 
@@ -200,7 +206,7 @@ export class ProjectsService {
   private changeSubscription(project: Project, follow: boolean): boolean {
     // The copy of this moment, not the one the last gathering took: likes made since then
     // must survive the write below.
-    const user = readStoredUser(this.store, this.log);
+    const user = this.users.user();
     if (user === null) return false;
     const current = Array.isArray(project.subscribedUsers) ? project.subscribedUsers : [];
     const own = (subscriber: Subscriber | null | undefined) => subscriber?.id === user.uid;
@@ -223,22 +229,18 @@ export class ProjectsService {
   }
 
   /**
-   * Gives the user's liked copies of the project its new subscriber list, through the user
-   * service like every change of the user, so the user document gets them too. The copy of this
-   * moment is changed, not the one read when the sheet was confirmed: changes made while the
-   * project was being written must survive. Nothing is written when another account has signed
-   * in meanwhile, or when the project is not among the liked ones.
+   * Gives the user's saved copy of the project its new subscriber list, through the user
+   * service like every change of the user, so the user document gets it too. The stored copy is
+   * read when the project has been written: changes made meanwhile survive. Nothing is written
+   * when another account has signed in meanwhile, or when the project is not among the saved.
    */
   private refreshLikedCopies(uid: string, projectId: string, subscribers: Subscriber[]): void {
-    const user = readStoredUser(this.store, this.log);
-    if (user === null || user.uid !== uid) return;
-    let changed = false;
-    for (const liked of user.likedProjects) {
-      if (liked?.id !== projectId) continue;
-      liked.subscribedUsers = subscribers.map((subscriber) => ({ ...subscriber }));
-      changed = true;
-    }
-    if (changed) this.users.updateUser(user);
+    if (!this.users.isLiked(projectId)) return;
+    void this.users.likedCopy(uid, projectId).then((copy) => {
+      if (copy === undefined) return;
+      copy.subscribedUsers = subscribers.map((subscriber) => ({ ...subscriber }));
+      this.users.replaceLiked(uid, copy);
+    });
   }
 }
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken, provideIonicAngular } from '@ionic/angular/standalone';
 import type { User } from '../core/records';
+import { UserService } from '../core/user.service';
 import { graveViolations } from '../core/testing/accessibility';
 import { makeUser } from '../core/testing/fixtures';
 import { FakeOverlays, FakePlatform } from '../platform/testing';
@@ -103,16 +104,17 @@ describe('TutorialComponent', () => {
     await untilPasses(() => expect(platform.db.calls.length).toBeGreaterThan(0));
   });
 
-  it('writes the record as it is when the 3000 ms are up, so the deck\u2019s moves meanwhile are kept', async () => {
-    const { user, fixture } = await open();
+  it('ends the tutorial when the 3000 ms are up, and the deck\u2019s moves meanwhile are kept', async () => {
+    const { fixture } = await open();
+    const users = TestBed.inject(UserService);
+    void users.load();
     fixture.componentInstance.hideStartScreen();
     await vi.advanceTimersByTimeAsync(1000);
-    user.skippedProjects.push({ id: 'p1', date: 1 });
+    users.skip('u1', { id: 'p1', date: 1 });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(platform.store.readJson('user')).toMatchObject({
-      start: false,
-      skippedProjects: [{ id: 'p1', date: 1 }],
-    });
+    expect(platform.store.readJson('user')).toMatchObject({ start: false });
+    expect(users.skipEntries()).toEqual([{ id: 'p1', date: 1 }]);
+    expect(platform.lists.valuesOf('u1', 'skippedProjects')).toEqual([{ id: 'p1', date: 1 }]);
   });
 
   it('a second tap while the dialog closes writes nothing more', async () => {

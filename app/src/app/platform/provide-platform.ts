@@ -28,6 +28,7 @@ import { LiveConnection } from './adapters/live-connection';
 import { BrowserNativeSignIn, CapacitorNativeSignIn } from './adapters/capacitor-native-sign-in';
 import { OAuthPopup } from './adapters/oauth-popup';
 import { PreferencesLocalStore } from './adapters/preferences-local-store';
+import { IndexedDbListStore } from './adapters/indexeddb-list-store';
 import { ServerAuthBackend } from './adapters/server-auth-backend';
 import { ServerDocumentDatabase } from './adapters/server-document-database';
 import { ServerOrganizationSearch } from './adapters/server-organization-search';
@@ -47,6 +48,7 @@ import {
   DocumentDatabase,
   Files,
   LinkPreview,
+  KeyedListStore,
   LocalStore,
   Mailer,
   Network,
@@ -74,6 +76,7 @@ const providers: Provider[] = [
   { provide: DebugLog, useFactory: () => new ConsoleDebugLog(environment.debugLogLines) },
   { provide: PreferencesLocalStore, useFactory: () => new PreferencesLocalStore(inject(DebugLog)) },
   { provide: LocalStore, useExisting: PreferencesLocalStore },
+  { provide: KeyedListStore, useFactory: () => new IndexedDbListStore(inject(DebugLog)) },
   { provide: Device, useFactory: () => new CapacitorDevice(inject(Platform), inject(DebugLog)) },
   { provide: ApiClient, useFactory: () => new ApiClient({ baseUrl: environment.serverUrl }) },
   {

@@ -3,7 +3,9 @@ import { provideRouter } from '@angular/router';
 import type { Gesture } from '@ionic/angular/standalone';
 import type { DocumentData } from '@vorlia/protocol';
 import { fixedInterestTable } from '../core/interest-table';
-import type { Project, User } from '../core/records';
+import { type Project, type User, toDocumentData } from '../core/records';
+import { LIKED_PAGE_SIZE } from '../core/user-lists';
+import { UserService } from '../core/user.service';
 import { makeProject, makeUser } from '../core/testing/fixtures';
 import { graveViolations } from '../core/testing/accessibility';
 import { FakeResizeObserver } from '../core/testing/fake-resize-observer';
@@ -47,17 +49,19 @@ describe('SavedPage', () => {
     FakeResizeObserver.uninstall();
   });
 
-  function open(likedProjects: Project[], user: Partial<User> = {}) {
+  /** The screen over a signed-in user with these saved matches, once their pages are read. */
+  async function open(likedProjects: Project[], user: Partial<User> = {}) {
     const stored = makeUser({ likedProjects, ...user });
-    platform.store.writeJson('user', stored);
+    TestBed.inject(UserService).signedIn(structuredClone(stored));
     platform.db.seed('users', { u1: stored as unknown as DocumentData });
     const fixture = TestBed.createComponent(SavedPage);
     const page = fixture.componentInstance;
     fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     const text = () => element.textContent ?? '';
-    const storedIds = () =>
-      (platform.store.readJson('user') as User).likedProjects.map((project) => project.id);
+    const storedIds = () => platform.lists.keysOf('u1', 'likedProjects');
     return { fixture, page, element, text, storedIds };
   }
 
@@ -69,7 +73,7 @@ describe('SavedPage', () => {
   }
 
   it('with no saved match shows the empty text, no filter button, and never "No results"', async () => {
-    const { element, text, page, fixture } = open([]);
+    const { element, text, page, fixture } = await open([]);
     expect(text()).toContain(SAVED_TEXTS.empty);
     expect(text()).toContain(SAVED_TEXTS.withoutMatches);
     expect(element.querySelector('.filter-button')).toBeNull();
@@ -83,7 +87,7 @@ describe('SavedPage', () => {
   });
 
   it('lists a match through its causes alone, and "No results" for a filter no match carries', async () => {
-    const { page, fixture, text } = open([
+    const { page, fixture, text } = await open([
       liked('a', { causes: [{ id: COVID.id, title: 'Covid' }] }),
       liked('b', { interest: [{ id: 'i1', title: 'Food' }] }),
     ]);
@@ -105,7 +109,7 @@ describe('SavedPage', () => {
   });
 
   it('hands the filter dialog the current filter and keeps it when shown again', async () => {
-    const { page } = open([liked('a')]);
+    const { page } = await open([liked('a')]);
     await chooseFilter(page, [asFilter(COVID), asFilter(OTHER)]);
     void page.filterModal();
     await vi.advanceTimersByTimeAsync(0);
@@ -119,38 +123,50 @@ describe('SavedPage', () => {
     expect(page.filter.map((row) => row.title)).toEqual([COVID.title, OTHER.title]);
   });
 
-  it('removes a match saved twice with one "Delete", in both copies of the user', () => {
-    const { page, storedIds } = open([liked('a'), liked('b'), liked('a')]);
+  it('shows a match saved twice once, and removes it with one "Delete" on both sides', async () => {
+    const { page, storedIds } = await open([liked('a'), liked('b'), liked('a')]);
+    expect(page.likedProjects.map((project) => project.id)).toEqual(['a', 'b']);
     page.delete(page.likedProjects[0]!);
     expect(page.likedProjects.map((project) => project.id)).toEqual(['b']);
     expect(storedIds()).toEqual(['b']);
+    await vi.advanceTimersByTimeAsync(0);
     const doc = platform.db.peek('users', 'u1') as unknown as User;
     expect(doc.likedProjects.map((project) => project.id)).toEqual(['b']);
   });
 
-  it('a removal keeps what changed in the stored user since the screen opened', () => {
-    const { page, storedIds } = open([liked('a'), liked('b')]);
-    const later = platform.store.readJson('user') as User;
-    later.likedProjects[1]!.subscribedUsers = [
-      { id: 'u1', email: 'ana@example.org', displayName: 'Ana' },
-    ];
-    platform.store.writeJson('user', later);
+  it('a removal touches that one entry: what changed in the others since the screen opened stays', async () => {
+    const { page, storedIds } = await open([liked('a'), liked('b')]);
+    const subscribers = [{ id: 'u1', email: 'ana@example.org', displayName: 'Ana' }];
+    platform.lists.put('u1', 'likedProjects', {
+      key: 'b',
+      value: toDocumentData({ ...liked('b'), subscribedUsers: subscribers }),
+    });
+    const written = platform.lists.writes;
     page.delete(page.likedProjects[0]!);
+    expect(platform.lists.writes - written).toBe(1);
     expect(storedIds()).toEqual(['b']);
-    const stored = platform.store.readJson('user') as User;
-    expect(stored.likedProjects[0]!.subscribedUsers).toHaveLength(1);
+    const kept = platform.lists.valuesOf('u1', 'likedProjects')[0] as unknown as Project;
+    expect(kept.subscribedUsers).toEqual(subscribers);
   });
 
-  it('removes a copy without an id alone, and shows it as a row without its fields', () => {
+  it('shows a copy without an id as a row without its fields', async () => {
     const bare = { title: 'Bare' } as Project;
-    const { page, fixture, text, storedIds } = open([bare, liked('a')]);
+    const { page, text } = await open([bare, liked('a')]);
     expect(page['shown']).toHaveLength(2);
     expect(text()).toContain(SAVED_TEXTS.withMatches);
     page.openProject(page.likedProjects[0]!);
     expect(opener.opened[0]?.project.title).toBe('Bare');
-    page.delete(page.likedProjects[0]!);
-    fixture.detectChanges();
-    expect(storedIds()).toEqual(['a']);
+  });
+
+  it('reads the first rows as one small page, then the rest page by page', async () => {
+    const many = Array.from({ length: 500 }, (_, i) => liked(`m${i}`));
+    const { page, text } = await open(many);
+    expect(platform.lists.pageReads[0]).toBe(LIKED_PAGE_SIZE);
+    expect(platform.lists.pageReads.length).toBeGreaterThan(2);
+    expect(platform.lists.pageReads.every((size) => size <= 200)).toBe(true);
+    expect(page.likedProjects.map((project) => project.id)).toEqual(many.map((p) => p.id));
+    expect(text()).toContain('Org m0');
+    expect(page.loading).toBe(false);
   });
 
   it('after a removal, sets the range to level 0 at once and resets the deck 1000 ms later, also when the screen is gone', async () => {
@@ -158,7 +174,7 @@ describe('SavedPage', () => {
     projects.changeRange(3);
     const resets: boolean[] = [];
     projects.emitDashboard.subscribe((reset) => resets.push(reset));
-    const { page, fixture } = open([liked('a')]);
+    const { page, fixture } = await open([liked('a')]);
     page.delete(page.likedProjects[0]!);
     expect(projects.range).toBe(25);
     expect(platform.store.read('range')).toBe('0');
@@ -170,7 +186,7 @@ describe('SavedPage', () => {
   });
 
   it('deleting the last match shows the empty text and hides the filter button; the chips stay', async () => {
-    const { page, fixture, element, text } = open([
+    const { page, fixture, element, text } = await open([
       liked('a', { causes: [{ id: COVID.id, title: 'C' }] }),
     ]);
     await chooseFilter(page, [asFilter(COVID)]);
@@ -181,19 +197,19 @@ describe('SavedPage', () => {
     expect(element.querySelectorAll('.chip')).toHaveLength(1);
   });
 
-  it('opens the details of the row’s own record from "matches"', () => {
-    const { page } = open([liked('a')]);
+  it('opens the details of the row’s own record from "matches"', async () => {
+    const { page } = await open([liked('a')]);
     page.openProject(page.likedProjects[0]!);
     expect(opener.opened).toHaveLength(1);
     expect(opener.opened[0]!.project).toBe(page.likedProjects[0]);
     expect(opener.opened[0]!.from).toBe('matches');
   });
 
-  it('counts the newsletter by the user’s address, and every arrival shows all rows closed', () => {
+  it('counts the newsletter by the user’s address, and every arrival shows all rows closed', async () => {
     const subscribed = liked('a', {
       subscribedUsers: [{ id: 'u1', email: 'ana@example.org', displayName: 'Ana' }],
     });
-    const { page } = open([subscribed, liked('b')]);
+    const { page } = await open([subscribed, liked('b')]);
     expect(page.checkSubs(page.likedProjects[0]!)).toBe(1);
     expect(page.checkSubs(page.likedProjects[1]!)).toBe(0);
     page.setOpen(page.likedProjects[0]!, 'open');
@@ -204,7 +220,7 @@ describe('SavedPage', () => {
   });
 
   it('opts in to a newsletter from the row’s letter icon, and out again, after the sheet', async () => {
-    const { fixture, element } = open([liked('a'), liked('b')]);
+    const { fixture, element } = await open([liked('a'), liked('b')]);
     const letter = (row: number) =>
       element.querySelectorAll<HTMLButtonElement>('[data-testid="row-newsletter"]')[row]!;
     const sheets = platform.overlays.actionSheet;
@@ -238,25 +254,27 @@ describe('SavedPage', () => {
     expect(letter(0).getAttribute('aria-pressed')).toBe('false');
   });
 
-  it('shows its rows as soon as it is made, and reads the matches anew at each later entry only', () => {
-    const { page, fixture, text } = open([liked('a')]);
+  it('shows its rows as soon as it is made, and reads the matches anew at each later entry only', async () => {
+    const { page, fixture, text } = await open([liked('a')]);
     expect(page.likedProjects.map((project) => project.id)).toEqual(['a']);
     expect(text()).toContain(SAVED_TEXTS.withMatches);
     expect(text()).not.toContain(SAVED_TEXTS.empty);
 
-    platform.store.writeJson('user', makeUser({ likedProjects: [liked('a'), liked('b')] }));
+    TestBed.inject(UserService).like('u1', liked('b'));
     page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
     expect(page.likedProjects.map((project) => project.id)).toEqual(['a']);
 
     page.ionViewWillLeave();
     page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
     fixture.detectChanges();
     expect(page.likedProjects.map((project) => project.id)).toEqual(['a', 'b']);
   });
 
-  it('draws only the rows in view, follows the list’s scroll, and draws the right rows after a removal', () => {
+  it('draws only the rows in view, follows the list’s scroll, and draws the right rows after a removal', async () => {
     const many = Array.from({ length: 50 }, (_, i) => liked(`m${i}`));
-    const { page, fixture, element } = open(many);
+    const { page, fixture, element } = await open(many);
     const names = () =>
       [...element.querySelectorAll('[data-testid="saved-row"] .name')].map(
         (name) => name.textContent,
@@ -293,7 +311,7 @@ describe('SavedPage', () => {
   it('shows a new filter’s list from its top', async () => {
     const cause = { causes: [{ id: COVID.id, title: 'C' }] };
     const many = Array.from({ length: 40 }, (_, i) => liked(`m${i}`, i % 2 === 0 ? cause : {}));
-    const { page, fixture, element } = open(many);
+    const { page, fixture, element } = await open(many);
     const view = element.querySelector<HTMLElement>('[data-testid="saved-rows"]')!;
     view.scrollTop = 20 * SAVED_ROW_PX;
     view.dispatchEvent(new Event('scroll'));

@@ -8,12 +8,12 @@ import {
 import { IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular/standalone';
 import { InterestChipComponent } from '../core/interest-chip.component';
 import type { Project } from '../core/records';
-import { type SharedUser, readStoredUser, sharedStoredUser } from '../core/stored-values';
+import type { SharedUser } from '../core/stored-values';
+import { LIKED_PAGE_SIZE } from '../core/user-lists';
 import { UserService } from '../core/user.service';
 import { ProjectDetailsOpener } from '../details/project-details-opener';
 import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';
-import { LocalStore } from '../platform/ports/local-store';
 import { HeaderBarComponent } from '../shell/header-bar.component';
 import { ScreenEntries } from '../shell/screen-entries';
 import { matchesFilterOptions } from './matches-filter.component';
@@ -27,7 +27,6 @@ import {
   checkSubs,
   filterRows,
   firstDrawnRows,
-  removeMatch,
   rowChips,
   rowLogo,
   savedContent,
@@ -54,10 +53,15 @@ export const SAVED_TEXTS = {
   notSubscribed: 'Newsletter: not subscribed',
 } as const;
 
+/** Saved matches read per page once the first rows are shown. */
+const LATER_PAGE_SIZE = 200;
+
 /**
  * "/dashboard/saved": the organizations the user liked, in the order liked, narrowed by the
- * filter's interests and causes. Only the rows in view are in the page, so a long list scrolls
- * as lightly as a short one. A row opens the details; swiped left it uncovers its delete button.
+ * filter's interests and causes. The saved matches are read from the device a page at a time:
+ * the first rows show once the first page is read, and the rest follow page by page. Only the
+ * rows in view are in the page, so a long list scrolls as lightly as a short one. A row opens
+ * the details; swiped left it uncovers its delete button.
  */
 @Component({
   selector: 'app-saved',
@@ -83,7 +87,6 @@ export const SAVED_TEXTS = {
   },
 })
 export class SavedPage {
-  private readonly store = inject(LocalStore);
   private readonly log = inject(DebugLog);
   private readonly users = inject(UserService);
   private readonly projects = inject(ProjectsService);
@@ -97,8 +100,12 @@ export class SavedPage {
   protected readonly rowHeight = SAVED_ROW_PX;
   protected readonly rowBuffer = SAVED_ROW_BUFFER_PX;
   private user: SharedUser | null = null;
-  /** The user's saved matches as the screen shows them. */
-  likedProjects: readonly Project[] = [];
+  /** The user's saved matches read so far, in the order liked. */
+  likedProjects: Project[] = [];
+  /** How many matches the user has saved, read or not. */
+  private savedCount = 0;
+  /** Bumped at each arrival, so pages still being read for an earlier one are dropped. */
+  private reading = 0;
   /** The selected filter entries; kept while the screen lives, never stored. */
   filter: FilterEntry[] = [];
   /** The rows that pass the filter, in list order. */
@@ -113,7 +120,11 @@ export class SavedPage {
   private readonly rowWindow = viewChild(RowWindowDirective);
 
   protected get content(): SavedContent {
-    return savedContent(this.likedProjects.length, this.shown.length, this.filter.length > 0);
+    return savedContent(
+      Math.max(this.savedCount, this.likedProjects.length),
+      this.shown.length,
+      this.filter.length > 0,
+    );
   }
 
   constructor() {
@@ -128,12 +139,40 @@ export class SavedPage {
     this.entries.leave();
   }
 
-  /** Reads the saved matches anew; every arrival shows all rows closed. */
+  /** Whether saved matches are still being read. */
+  get loading(): boolean {
+    return this.likedProjects.length < this.savedCount;
+  }
+
+  /** Reads the saved matches anew, page by page; every arrival shows all rows closed. */
   private arrive(): void {
-    this.user = sharedStoredUser(this.store, this.log);
-    this.likedProjects = this.user?.likedProjects ?? [];
+    this.user = this.users.user();
+    this.savedCount = this.user === null ? 0 : this.users.likedCount;
+    this.likedProjects = [];
     this.open.clear();
     this.refresh();
+    void this.readPages(++this.reading);
+  }
+
+  private async readPages(reading: number): Promise<void> {
+    let after: number | null = null;
+    let size = LIKED_PAGE_SIZE;
+    try {
+      do {
+        const page = await this.users.likedPage(after, size);
+        if (reading !== this.reading) return;
+        this.likedProjects.push(...page.projects);
+        this.refresh();
+        after = page.next;
+        size = LATER_PAGE_SIZE;
+      } while (after !== null);
+    } catch (error) {
+      this.log.log(`saved: matches could not be read: ${String(error)}`);
+    }
+    if (reading === this.reading) {
+      this.savedCount = this.likedProjects.length;
+      this.redraw();
+    }
   }
 
   checkSubs(project: Project): number {
@@ -179,29 +218,19 @@ export class SavedPage {
     this.refresh({ fromTop: true });
   }
 
-  /**
-   * Removes every saved copy with the row's id (a match saved twice goes at once), writes the
-   * user and rebuilds the deck. A copy without an id is removed alone. The record written is
-   * read anew, so what changed since the screen opened (a newsletter opt-in in the details) is
-   * kept.
-   */
+  /** Removes the saved match (every copy with the row's id) and rebuilds the deck. */
   delete(project: Project): void {
-    const user = readStoredUser(this.store, this.log);
-    if (user === null) return;
+    const user = this.user;
     const id: unknown = project.id;
-    if (typeof id === 'string') {
-      removeMatch(user.likedProjects, id);
-      this.likedProjects = this.likedProjects.filter((row) => row.id !== id);
-    } else {
-      const position = this.likedProjects.indexOf(project);
-      const copy: unknown = user.likedProjects[position];
-      if (typeof copy === 'object' && copy !== null && typeof (copy as Project).id !== 'string') {
-        user.likedProjects.splice(position, 1);
-      }
-      this.likedProjects = this.likedProjects.filter((row) => row !== project);
+    if (user === null) return;
+    if (typeof id !== 'string') {
+      this.log.log('saved: a saved copy without an id cannot be removed');
+      return;
     }
+    this.users.removeLiked(user.uid, id);
+    this.likedProjects = this.likedProjects.filter((row) => row.id !== id);
+    this.savedCount = Math.max(0, this.savedCount - 1);
     for (const row of this.open) if (!this.likedProjects.includes(row)) this.open.delete(row);
-    this.users.updateUser(user);
     this.projects.rebuildDeck();
     this.refresh();
   }

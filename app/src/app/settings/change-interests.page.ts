@@ -11,7 +11,6 @@ import {
 } from '../accounts/catalogue-ticks';
 import { InterestsService } from '../core/interests.service';
 import type { Cause, Interest, User } from '../core/records';
-import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { UserService } from '../core/user.service';
 import { ProjectsService } from '../matching/projects.service';
@@ -59,7 +58,7 @@ export class ChangeInterestsPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.fromDashboard = openedFromDashboard(this.route.snapshot.queryParamMap);
-    this.user = readStoredUser(this.store, this.log);
+    this.user = this.users.copy();
     this.ownInterestTicks.clear();
     this.ownCauseTicks.clear();
     this.watchCatalogues();

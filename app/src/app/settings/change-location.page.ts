@@ -7,7 +7,6 @@ import {
   type AddressValue,
 } from '../accounts/address-autocomplete.component';
 import { userPlace, type Place, type User } from '../core/records';
-import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { UserService } from '../core/user.service';
 import { SET_LOCATION_TOAST } from '../accounts/set-location-toast';
@@ -51,7 +50,7 @@ export class ChangeLocationPage implements OnInit {
   private storedLocation: User['location'] = '';
 
   ngOnInit(): void {
-    this.user = readStoredUser(this.store, this.log);
+    this.user = this.users.copy();
     this.storedLocation = this.user?.location ?? '';
     this.placeholder.set(addressOf(this.user === null ? null : userPlace(this.user)));
     this.fromDashboard = openedFromDashboard(this.route.snapshot.queryParamMap);

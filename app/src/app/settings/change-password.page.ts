@@ -1,8 +1,8 @@
+import { UserService } from '../core/user.service';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent, ModalController } from '@ionic/angular/standalone';
 import { SETTINGS_URL } from '../core/route-paths';
-import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { AuthBackend } from '../platform/ports/auth-backend';
 import { DebugLog } from '../platform/ports/debug-log';
@@ -84,6 +84,7 @@ export function passwordConfirming(form: PasswordForm): boolean {
 export class ChangePasswordPage {
   private readonly auth = inject(AuthBackend);
   private readonly store = inject(LocalStore);
+  private readonly users = inject(UserService);
   private readonly log = inject(DebugLog);
   private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
@@ -112,7 +113,7 @@ export class ChangePasswordPage {
       await this.toasts.warning(PASSWORD_TEXTS.mismatch, SETTINGS_TOAST_MS);
       return;
     }
-    const user = readStoredUser(this.store, this.log);
+    const user = this.users.copy();
     if (!isSignedInAs(this.auth.currentUser(), user)) {
       await this.toasts.error(SESSION_ENDED_MESSAGE, SETTINGS_TOAST_MS);
       return;

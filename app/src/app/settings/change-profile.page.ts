@@ -5,7 +5,6 @@ import { checkmark, close } from 'ionicons/icons';
 import { SETTINGS_URL } from '../core/route-paths';
 import { AuthService } from '../accounts/auth.service';
 import type { User } from '../core/records';
-import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { UserService } from '../core/user.service';
 import { AuthBackend } from '../platform/ports/auth-backend';
@@ -94,7 +93,7 @@ export class ChangeProfilePage {
   }
 
   ionViewWillEnter(): void {
-    this.user = readStoredUser(this.store, this.log);
+    this.user = this.users.copy();
     this.oldEmail = this.user?.email ?? '';
     this.changes.markForCheck();
   }

@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import type { User } from '../core/records';
-import { readStoredUser } from '../core/stored-values';
 import { ToastService } from '../core/toast.service';
 import { UserService } from '../core/user.service';
 import { DebugLog } from '../platform/ports/debug-log';
@@ -61,7 +60,7 @@ export class ReferenceCodePagePage {
   private readonly toasts = inject(ToastService);
   private readonly changes = inject(ChangeDetectorRef);
 
-  private readonly user: User | null = readStoredUser(this.store, this.log);
+  private readonly user: User | null = this.users.copy();
   /** The user's own list, so an appended code shows at once. */
   readonly referenceCodes: string[] = this.user?.referenceCodes ?? [];
   protected get listedCodes(): string[] {

@@ -17,7 +17,7 @@ import {
 import { environment } from '../../environments/environment';
 import { AuthService } from '../accounts/auth.service';
 import { userPlace } from '../core/records';
-import { type SharedUser, readStoredUser, sharedStoredUser } from '../core/stored-values';
+import { type SharedUser } from '../core/stored-values';
 import { UserService } from '../core/user.service';
 import { LinkService } from '../details/link.service';
 import { DebugLog } from '../platform/ports/debug-log';
@@ -70,7 +70,7 @@ export class SettingsPage {
 
   /** Decodes and redraws a picture; a test puts its own in. */
   decodePicture: PictureDecoder = canvasDecoder;
-  user: SharedUser | null = sharedStoredUser(this.store, this.log);
+  user: SharedUser | null = this.users.user();
   private pictureBroken = false;
 
   protected readonly menu: readonly MenuRow[] = [
@@ -92,7 +92,7 @@ export class SettingsPage {
   }
 
   ionViewWillEnter(): void {
-    this.user = sharedStoredUser(this.store, this.log);
+    this.user = this.users.user();
     this.pictureBroken = false;
     this.changes.markForCheck();
   }
@@ -124,12 +124,12 @@ export class SettingsPage {
       this.log.log(`settings: no picture from the ${source}: ${String(error)}`);
       return;
     }
-    const user = readStoredUser(this.store, this.log);
+    const user = this.users.copy();
     if (user === null) return;
     user.photoURL = photoURL;
     this.pictureBroken = false;
     this.users.updateUser(user);
-    this.user = sharedStoredUser(this.store, this.log);
+    this.user = this.users.user();
     this.changes.markForCheck();
   }
 

@@ -1,10 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { UserService } from '../core/user.service';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
 import { EMPTY, type Observable, catchError, from, switchMap, tap } from 'rxjs';
-import { type SharedUser, sharedStoredUser } from '../core/stored-values';
+import { type SharedUser } from '../core/stored-values';
 import { DeckFirstCard } from '../matching/deck-first-card';
 import { DebugLog } from '../platform/ports/debug-log';
-import { LocalStore } from '../platform/ports/local-store';
 
 /** Route data: the screen's code loads ahead once the deck has shown its first card. */
 export const LOAD_AFTER_DECK = 'loadAfterDeck';
@@ -45,7 +45,9 @@ export function whenIdle(): Promise<void> {
 export class AfterDeckPreloading implements PreloadingStrategy {
   private readonly firstCard = inject(DeckFirstCard);
   private readonly log = inject(DebugLog);
-  private readonly store = inject(LocalStore);
+  /** The user service is asked for when pictures are fetched: made with the router, this comes
+   * before the local store is loaded, which the user service reads its queue from. */
+  private readonly injector = inject(Injector);
   private readonly held = new Map<string, HTMLImageElement>();
   /** Waits for an idle moment; a test puts its own in. */
   idle: () => Promise<void> = whenIdle;
@@ -71,7 +73,7 @@ export class AfterDeckPreloading implements PreloadingStrategy {
     try {
       const pictures = await loader();
       // The shared record: read now, while the page is idle, it is ready for the screen.
-      const user = sharedStoredUser(this.store, this.log);
+      const user = this.injector.get(UserService).user();
       for (const link of pictures(user, window.innerHeight)) this.holdPicture(link);
     } catch (error) {
       this.log.log(`preload: pictures of ${route.path ?? ''} not fetched ahead: ${String(error)}`);

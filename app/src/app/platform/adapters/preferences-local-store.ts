@@ -26,7 +26,15 @@ export class PreferencesLocalStore extends LocalStore {
     super();
   }
 
-  async load(): Promise<void> {
+  private loading: Promise<void> | null = null;
+
+  /** Fills the memory from the device, once however often asked. */
+  load(): Promise<void> {
+    this.loading ??= this.readAll();
+    return this.loading;
+  }
+
+  private async readAll(): Promise<void> {
     try {
       const { keys } = await this.preferences.keys();
       const entries = await Promise.all(

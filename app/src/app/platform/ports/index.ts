@@ -17,3 +17,4 @@ export * from './organization-search';
 export * from './app-links';
 export * from './gesture-factory';
 export * from './app-updates';
+export * from './keyed-list-store';

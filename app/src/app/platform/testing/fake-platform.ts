@@ -5,6 +5,7 @@ import { DebugLog } from '../ports/debug-log';
 import { Device } from '../ports/device';
 import { DocumentDatabase } from '../ports/document-database';
 import { LinkPreview } from '../ports/link-preview';
+import { KeyedListStore } from '../ports/keyed-list-store';
 import { LocalStore } from '../ports/local-store';
 import { PlacesProvider } from '../ports/places-provider';
 import { NativeSignIn } from '../ports/native-sign-in';
@@ -23,6 +24,7 @@ import { FakeDebugLog } from './fake-debug-log';
 import { FakeDevice } from './fake-device';
 import { FakeDocumentDatabase } from './fake-document-database';
 import { FakeLinkPreview } from './fake-link-preview';
+import { FakeKeyedListStore } from './fake-keyed-list-store';
 import { FakeLocalStore } from './fake-local-store';
 import { FakeNativeSignIn } from './fake-native-sign-in';
 import { FakeNetwork } from './fake-network';
@@ -46,6 +48,7 @@ export class FakePlatform {
   readonly log = new FakeDebugLog();
   readonly device = new FakeDevice();
   readonly db: FakeDocumentDatabase;
+  readonly lists: FakeKeyedListStore;
   readonly auth = new FakeAuthBackend();
   readonly nativeSignIn = new FakeNativeSignIn();
   readonly browser = new FakeSystemBrowser();
@@ -63,14 +66,18 @@ export class FakePlatform {
   readonly updates = new FakeAppUpdates();
 
   /** A restart of the app keeps what the device holds: pass the local store (and database) on. */
-  constructor(kept: { store?: FakeLocalStore; db?: FakeDocumentDatabase } = {}) {
+  constructor(
+    kept: { store?: FakeLocalStore; db?: FakeDocumentDatabase; lists?: FakeKeyedListStore } = {},
+  ) {
     this.store = kept.store ?? new FakeLocalStore();
     this.db = kept.db ?? new FakeDocumentDatabase();
+    this.lists = kept.lists ?? new FakeKeyedListStore();
   }
 
   providers(): Provider[] {
     return [
       { provide: LocalStore, useValue: this.store },
+      { provide: KeyedListStore, useValue: this.lists },
       { provide: DebugLog, useValue: this.log },
       { provide: Device, useValue: this.device },
       { provide: DocumentDatabase, useValue: this.db },

@@ -20,3 +20,4 @@ export * from './fake-network';
 export * from './fake-organization-search';
 export * from './fake-app-links';
 export * from './fake-app-updates';
+export * from './fake-keyed-list-store';
