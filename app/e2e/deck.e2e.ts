@@ -202,7 +202,11 @@ describe('the match deck', () => {
     const session = await signUp(rig.server);
     const user = userRecord(session, { start: true, location: '' });
     await putUserDocument(rig.server, session, user);
-    const options = { session, store: { user: JSON.stringify(user), privacyAccepted: 'true' } };
+    const options = {
+      session,
+      store: { user: JSON.stringify(user), privacyAccepted: 'true' },
+      serviceWorkers: 'block' as const,
+    };
     await onPhone('deck far away', rig.browser, rig.server, options, async ({ page, errors }) => {
       // The nearest-first read is held until the deck has said what it is doing.
       let letNearestGo: () => void = () => undefined;

@@ -324,6 +324,11 @@ export interface PhoneOptions {
   store?: Record<string, string>;
   /** The session of the signed-in account. */
   session?: Session;
+  /**
+   * `block` keeps the offline worker out: requests the worker makes for the page never reach
+   * `page.route`, so a test that holds or aborts requests blocks it.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Phone {
@@ -347,18 +352,19 @@ export async function openPhone(
   server: RunningServer,
   options: PhoneOptions = {},
 ): Promise<Phone> {
-  const context = await browser.newContext(phoneContextOptions(server));
+  const context = await browser.newContext(phoneContextOptions(server, options));
   return phoneIn(context, options, await context.newPage());
 }
 
 /** A phone's context as `openPhone` makes it. */
-function phoneContextOptions(server: RunningServer) {
+function phoneContextOptions(server: RunningServer, options: PhoneOptions) {
   return {
     baseURL: server.url,
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 3,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   };
 }
 
@@ -376,7 +382,7 @@ export async function openProfilePhone(
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
     headless: true,
     args: CHROMIUM_FLAGS,
-    ...phoneContextOptions(server),
+    ...phoneContextOptions(server, options),
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const phone = await phoneIn(context, options, page);

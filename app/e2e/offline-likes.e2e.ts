@@ -36,7 +36,11 @@ describe('likes without a connection', () => {
     const uid = session.user.uid;
     const user = userRecord(session, { start: false, location: AUSTIN_PLACE });
     await putUserDocument(rig.server, session, user);
-    const options = { session, store: { user: JSON.stringify(user), privacyAccepted: 'true' } };
+    const options = {
+      session,
+      store: { user: JSON.stringify(user), privacyAccepted: 'true' },
+      serviceWorkers: 'block' as const,
+    };
 
     await onPhone('offline likes', rig.browser, rig.server, options, async ({ page, stored }) => {
       // The user document's writes find no server; every other request goes through.
