@@ -345,9 +345,11 @@ export class PostgresStore implements Store {
         : `(${LNG} BETWEEN $4 AND 180 OR ${LNG} BETWEEN -180 AND $5)`;
     // Ids are in the "C" collation, so '' sorts before every id and `>` follows ORDER BY id.
     const inBox = `${LAT} BETWEEN $2 AND $3 AND ${longitude}`;
-    // Members of catalogues with few members are read from the membership table; common ones
-    // are tested project by project on the box's own walk, which meets one soon.
-    const few = catalogues !== undefined && (await this.fewMembers(catalogues, size));
+    // Members in a narrow box, or of catalogues with few members, are read from the membership
+    // table; common ones in a wide box are tested project by project on the walk in id order,
+    // which meets one soon (in a narrow box the planner would test every project of the box).
+    const few =
+      catalogues !== undefined && (!isWideBox(box) || (await this.fewMembers(catalogues, size)));
     const members = catalogues === undefined ? '' : `AND ${isMember(8)}`;
     const text = few
       ? membersInBoxQuery(inBox)
