@@ -53,6 +53,7 @@ import {
   catalogueDeleted,
   catalogueWritten,
   createNearestSchema,
+  isMember,
   MEMBER_COUNTS,
   membersInBoxQuery,
   readNearestPage,
@@ -363,16 +364,21 @@ export class PostgresStore implements Store {
         : `(${LNG} BETWEEN $4 AND 180 OR ${LNG} BETWEEN -180 AND $5)`;
     // Ids are in the "C" collation, so '' sorts before every id and `>` follows ORDER BY id.
     const inBox = `${LAT} BETWEEN $2 AND $3 AND ${longitude}`;
-    const text =
-      catalogues === undefined
-        ? `SELECT id, data FROM documents
-           WHERE collection = $1 AND id > $6 AND ${inBox}
-           ORDER BY id LIMIT $7`
-        : membersInBoxQuery(inBox);
+    // Members in a narrow box, or of catalogues with few members, are read from the membership
+    // table; common ones in a wide box are tested project by project on the walk in id order,
+    // which meets one soon (in a narrow box the planner would test every project of the box).
+    const few =
+      catalogues !== undefined && (!isWideBox(box) || (await this.fewMembers(catalogues, size)));
+    const members = catalogues === undefined ? '' : `AND ${isMember(8)}`;
+    const text = few
+      ? membersInBoxQuery(inBox)
+      : `SELECT id, data FROM documents
+           WHERE collection = $1 AND id > $6 AND ${inBox} ${members}
+           ORDER BY id LIMIT $7`;
     const values: unknown[] = [collection, box.south, box.north, box.west, box.east];
     values.push(after ?? '', size);
     if (catalogues !== undefined) values.push(cataloguePairs(catalogues));
-    if (!isWideBox(box) || catalogues !== undefined) {
+    if (!isWideBox(box) || few) {
       return (await this.read<DocumentRow>(text, values)).rows.map(toDocument);
     }
     // Most documents lie in a wide box, so its page is read fastest along the primary key,
@@ -412,16 +418,7 @@ export class PostgresStore implements Store {
         ...row,
         rank: Number(row.rank),
       }));
-    let direct = false;
-    if (catalogues !== undefined) {
-      // A walk of the place index meets about size × projects / members projects before its
-      // page is full; catalogues with fewer members than that have them ranked directly.
-      const counts = await this.read<{ members: number; total: number }>(MEMBER_COUNTS, [
-        cataloguePairs(catalogues),
-      ]);
-      const { members = 0, total = 0 } = counts.rows[0] ?? {};
-      direct = members * members < DIRECT_FACTOR * size * total;
-    }
+    const direct = catalogues !== undefined && (await this.fewMembers(catalogues, size));
     return readNearestPage(read, point, after, size, catalogues, direct);
   }
 
@@ -437,6 +434,19 @@ export class PostgresStore implements Store {
     } catch (error) {
       throw translateError(error);
     }
+  }
+
+  /**
+   * Whether the catalogues have too few members for a walk that tests projects one by one to
+   * fill a page soon: it meets about size × projects / members of them, against the members
+   * themselves read directly.
+   */
+  private async fewMembers(catalogues: readonly CatalogueKey[], size: number): Promise<boolean> {
+    const counts = await this.read<{ members: number; total: number }>(MEMBER_COUNTS, [
+      cataloguePairs(catalogues),
+    ]);
+    const { members = 0, total = 0 } = counts.rows[0] ?? {};
+    return members * members < DIRECT_FACTOR * size * total;
   }
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
