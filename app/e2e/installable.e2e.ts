@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { assertAccessible } from './accessibility';
 import { eventually } from './gestures';
 import {
@@ -12,26 +12,8 @@ import {
   signUp,
   userRecord,
 } from './harness';
+import { deckShown, workerControls } from './installed-app';
 import { toastsShown } from './toasts';
-
-/** The deck's top card with its title and its picture drawn (loaded or replaced). */
-async function deckShown(page: Page): Promise<void> {
-  const top = page.getByTestId('top-card');
-  await top.locator('h2.title').waitFor();
-  await page
-    .locator('.card.top img.photo')
-    .evaluate(
-      (img: HTMLImageElement) =>
-        img.complete || new Promise((done) => img.addEventListener('load', done)),
-    );
-  // The card takes swipes once the deck's loader has gone.
-  await page.locator('ion-spinner').waitFor({ state: 'detached' });
-}
-
-/** Until the app's offline worker controls the page (it installs after the deck's first card). */
-async function workerControls(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 describe('the installable web app', () => {
   const rig = serverAndBrowserForSuite();
