@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility';
-import { eventually } from './gestures';
+import { eventually, screenSettled } from './gestures';
 import {
   AUSTIN_PLACE,
   onPhone,
@@ -12,25 +12,32 @@ import {
   signUp,
   userRecord,
 } from './harness';
+import { deckShown, workerControls } from './installed-app';
 import { toastsShown } from './toasts';
 
-/** The deck's top card with its title and its picture drawn (loaded or replaced). */
-async function deckShown(page: Page): Promise<void> {
-  const top = page.getByTestId('top-card');
-  await top.locator('h2.title').waitFor();
-  await page
-    .locator('.card.top img.photo')
-    .evaluate(
-      (img: HTMLImageElement) =>
-        img.complete || new Promise((done) => img.addEventListener('load', done)),
-    );
-  // The card takes swipes once the deck's loader has gone.
-  await page.locator('ion-spinner').waitFor({ state: 'detached' });
+/** The pictures under `selector` that did not load (none drawn), by address; fails if none. */
+async function picturesMissing(page: Page, selector: string): Promise<string[]> {
+  const { count, missing } = await page
+    .locator(`${selector} img`)
+    .evaluateAll(async (images: HTMLImageElement[]) => {
+      await Promise.all(images.map((img) => img.decode().catch(() => undefined)));
+      const failed = images.filter((img) => img.naturalWidth === 0).map((img) => img.src);
+      return { count: images.length, missing: failed };
+    });
+  assert.ok(count > 0, `${selector} shows pictures`);
+  return missing;
 }
 
-/** Until the app's offline worker controls the page (it installs after the deck's first card). */
-async function workerControls(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+/** The address of every answer in the worker's caches. */
+async function workerCachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const addresses: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) addresses.push(request.url);
+    }
+    return addresses;
+  });
 }
 
 describe('the installable web app', () => {
@@ -132,5 +139,76 @@ describe('the installable web app', () => {
       );
       assert.deepEqual(errors, []);
     });
+  });
+
+  it('starts offline with the details of a kept card and the settings, and signs out leaving no kept cards or API answers', async () => {
+    const { options } = await returningUser();
+    await onPhone(
+      'offline details and settings',
+      rig.browser,
+      rig.server,
+      options,
+      async (phone) => {
+        const { page, context, errors, stored } = phone;
+        await page.goto('/');
+        await deckShown(page);
+        await workerControls(page);
+        // The next start comes through the worker, which keeps the pictures of the cards it shows.
+        await page.reload();
+        await deckShown(page);
+        await eventually(async () => (await stored('deckCards')) !== null, 'the cards kept');
+
+        await context.setOffline(true);
+        await page.reload();
+        await deckShown(page);
+        await page.getByTestId('top-card').click();
+        const details = page.locator('ion-modal.project-modal');
+        const still = details.getByTestId('details-still');
+        await still.waitFor();
+        const picture = await still.evaluate(async (img: HTMLImageElement) => {
+          await img.decode().catch(() => undefined);
+          return { src: img.src, width: img.naturalWidth };
+        });
+        assert.match(picture.src, /\/demo-assets\/photos\//, 'its own picture, not the stand-in');
+        assert.ok(picture.width > 0, 'the details picture comes from the worker offline');
+        await assertAccessible(page, 'ion-modal.project-modal');
+        await details.getByRole('button', { name: 'Close', exact: true }).click();
+        await details.waitFor({ state: 'detached' });
+
+        await page.locator('app-dashboard').getByRole('button', { name: 'Settings' }).click();
+        await page.waitForURL((url) => url.pathname === '/dashboard/settings');
+        const settings = page.locator('app-settings');
+        await settings.getByTestId('settings-email').waitFor();
+        await screenSettled(page, 'app-settings');
+        assert.deepEqual(await picturesMissing(page, 'app-settings'), []);
+        await assertAccessible(page);
+        await settings.locator('button.row.profile').click();
+        await page.waitForURL((url) => url.pathname === '/dashboard/settings/change-profile');
+        await page
+          .locator('app-change-profile')
+          .getByRole('textbox', { name: 'Full Name' })
+          .waitFor();
+        await screenSettled(page, 'app-change-profile');
+        assert.deepEqual(await picturesMissing(page, 'app-change-profile'), []);
+        await assertAccessible(page);
+        await page.goBack();
+        await page.waitForURL((url) => url.pathname === '/dashboard/settings');
+        await screenSettled(page, 'app-settings');
+
+        await context.setOffline(false);
+        await page.getByText('Back online').waitFor();
+        await settings.getByRole('button', { name: 'Log Out' }).click();
+        await page.waitForURL((url) => url.pathname === '/auth/sign-in');
+        assert.equal(await stored('deckCards'), null, 'the kept cards leave with the account');
+        const cached = await workerCachedAddresses(page);
+        assert.ok(cached.some((address) => address.includes('/demo-assets/photos/')));
+        assert.deepEqual(
+          cached.filter((address) => new URL(address).pathname.startsWith('/api/')),
+          [],
+          'the worker keeps no answer of the API',
+        );
+        assert.deepEqual(errors, []);
+      },
+    );
   });
 });
