@@ -3,7 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { graveViolations } from '../core/testing/accessibility';
-import { FakeDevice, FakePlatform } from '../platform/testing';
+import { FakeDevice, FakeNativeSignIn, FakePlatform } from '../platform/testing';
 import { AuthService } from './auth.service';
 import { AuthTabsService } from './auth-tabs.service';
 import { CLEAR_FORM_DELAY_MS } from './auth-tab';
@@ -18,7 +18,7 @@ describe('the sign-in, sign-up and recovery screens', () => {
 
   function setUp(device = new FakeDevice()): void {
     platform = new FakePlatform();
-    Object.assign(platform, { device });
+    Object.assign(platform, { device, nativeSignIn: new FakeNativeSignIn(device.platform) });
     TestBed.configureTestingModule({
       providers: [provideIonicAngular(), provideRouter([]), ...platform.providers()],
     });
@@ -67,24 +67,21 @@ describe('the sign-in, sign-up and recovery screens', () => {
 
   describe('the ways in', () => {
     it.each([
-      ['iOS', new FakeDevice({ isNative: true, platform: 'ios' }), true],
-      ['Android', new FakeDevice({ isNative: true, platform: 'android' }), false],
-      ['a browser', new FakeDevice(), false],
-    ])('on %s the Apple way in shows: %s', async (_, device, apple) => {
+      ['iOS', new FakeDevice({ isNative: true, platform: 'ios' }), ['Google', 'Facebook', 'Apple']],
+      ['Android', new FakeDevice({ isNative: true, platform: 'android' }), ['Google', 'Facebook']],
+      // Google's pop-up at our server; the other providers have no way in there.
+      ['a browser', new FakeDevice(), ['Google']],
+    ])('on %s the ways in of its sign-in show', async (_, device, providers) => {
       setUp(device);
       const signIn = await render(SignInPage);
       const signUp = await render(SignUpPage);
       expect(signIn.buttons().slice(0, -1)).toEqual([
         'Sign in with Email',
-        'Sign in with Google',
-        'Sign in with Facebook',
-        ...(apple ? ['Sign in with Apple'] : []),
+        ...providers.map((provider) => `Sign in with ${provider}`),
       ]);
       expect(signUp.buttons().slice(0, -1)).toEqual([
         'Sign up with Email',
-        'Sign up with Google',
-        'Sign up with Facebook',
-        ...(apple ? ['Sign up with Apple'] : []),
+        ...providers.map((provider) => `Sign up with ${provider}`),
       ]);
       expect(signIn.buttons().at(-1)).toBe('Add an organization to the Vorlia nonprofit network');
     });

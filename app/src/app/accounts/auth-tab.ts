@@ -2,7 +2,7 @@ import { ChangeDetectorRef, DestroyRef, inject, signal } from '@angular/core';
 import type { CredentialProvider } from '@vorlia/protocol';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { LinkService } from '../details/link.service';
-import { Device, LocalStore } from '../platform/ports';
+import { LocalStore } from '../platform/ports';
 import { StoreKey, UNREADABLE, readStoredJson } from '../core/stored-values';
 import { AuthService } from './auth.service';
 import { AuthTabsService } from './auth-tabs.service';
@@ -14,9 +14,9 @@ export const CLEAR_FORM_DELAY_MS = 4000;
 
 /**
  * What the sign-in and sign-up tabs share: the list of ways in or the e-mail form (`buttons`),
- * the providers' buttons (only those this device can start and the server finish, the Apple way
- * in on iOS only), masked password fields, and the form cleared 4000 ms after a sign-in that left
- * a user copy on the device.
+ * the providers' buttons (only those this device can start and the server finish), masked
+ * password fields, and the form cleared 4000 ms after a sign-in that left a user copy on the
+ * device.
  */
 export abstract class AuthTab {
   protected readonly auth = inject(AuthService);
@@ -27,7 +27,6 @@ export abstract class AuthTab {
 
   /** True: the list of ways in; false: the e-mail form. */
   protected readonly buttons = signal(true);
-  protected readonly isApple = inject(Device).platform === 'ios';
   /** The provider ways in to show; null (none shown) until the server has said which it can finish. */
   protected readonly ways = signal<ReadonlySet<CredentialProvider> | null>(null);
   /** Which password fields show their text; all start masked each time the form shows. */

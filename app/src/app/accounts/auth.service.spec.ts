@@ -9,7 +9,7 @@ import { makeProject, makeUser } from '../core/testing/fixtures';
 import { UserService } from '../core/user.service';
 import { ProjectsService } from '../matching/projects.service';
 import { routes } from '../app.routes';
-import { FakeDevice, FakePlatform, type FakeOverlay } from '../platform/testing';
+import { FakeDevice, FakeNativeSignIn, FakePlatform, type FakeOverlay } from '../platform/testing';
 import { AccountCreatedModalComponent } from './account-created-modal.component';
 import { AUTH_TEXTS, AuthService } from './auth.service';
 import { PrivacyModalComponent } from './privacy-modal.component';
@@ -25,7 +25,7 @@ describe('AuthService', () => {
 
   function setUp(device = new FakeDevice()): void {
     platform = new FakePlatform();
-    Object.assign(platform, { device });
+    Object.assign(platform, { device, nativeSignIn: new FakeNativeSignIn(device.platform) });
     TestBed.configureTestingModule({
       providers: [provideIonicAngular(), provideRouter(routes), ...platform.providers()],
     });
@@ -487,12 +487,10 @@ describe('AuthService', () => {
 
   describe('sign-out', () => {
     it.each([
-      ['Android, Google user', { isNative: true, platform: 'android' as const }, 'google', true],
-      ['iOS, Google user', { isNative: true, platform: 'ios' as const }, 'google', false],
-      ['browser, Google user', { isNative: false }, 'google', false],
-      ['Android, e-mail user', { isNative: true, platform: 'android' as const }, 'email', false],
-    ])('%s', async (_, device, registerFrom, nativeCalls) => {
-      setUp(new FakeDevice(device));
+      ['Google user', 'google', true],
+      ['e-mail user', 'email', false],
+    ])('%s', async (_, registerFrom, googleSignOut) => {
+      setUp(new FakeDevice({ isNative: true, platform: 'android' }));
       const projects = TestBed.inject(ProjectsService);
       const range = vi.spyOn(projects, 'changeRange');
       platform.store.writeJson('user', { uid: 'u1', registerFrom, start: false });
@@ -512,15 +510,7 @@ describe('AuthService', () => {
       expect(range).toHaveBeenCalledWith(0);
       await until(() => url() === '/auth/sign-in');
       await until(() => platform.auth.currentUser() === null);
-      if (nativeCalls) {
-        await until(() => platform.nativeSignIn.calls.length === 2);
-        expect(platform.nativeSignIn.calls).toEqual([
-          { op: 'googleSilentSignIn' },
-          { op: 'googleLogout' },
-        ]);
-      } else {
-        expect(platform.nativeSignIn.calls).toEqual([]);
-      }
+      expect(platform.nativeSignIn.calls).toEqual(googleSignOut ? [{ op: 'googleSignOut' }] : []);
     });
 
     it("leaves the next account nothing of this one's: no candidates, no user copy, no queue", async () => {
@@ -544,13 +534,14 @@ describe('AuthService', () => {
       expect(platform.store.read('pendingUserWrites')).toBeNull();
     });
 
-    it('on Android the Google logout follows a failed silent sign-in too', async () => {
+    it('a failed Google sign-out is written to the debug log, and the sign-out goes on', async () => {
       setUp(new FakeDevice({ isNative: true, platform: 'android' }));
       platform.store.writeJson('user', { uid: 'u1', registerFrom: 'google' });
-      platform.nativeSignIn.cancelNext('google');
+      vi.spyOn(platform.nativeSignIn, 'googleSignOut').mockRejectedValue(new Error('no plugin'));
       service.signOut();
-      await until(() => platform.nativeSignIn.calls.length === 2);
-      expect(platform.nativeSignIn.calls.at(-1)).toEqual({ op: 'googleLogout' });
+      await until(() => platform.log.lines.some((line) => line.includes('no plugin')));
+      expect(platform.log.lines).toContain('Google logout failed: no plugin');
+      expect(platform.store.read('user')).toBeNull();
     });
 
     it('isLoggedIn follows the local copy', () => {

@@ -25,11 +25,11 @@ import { ProjectsService } from '../matching/projects.service';
 import {
   AuthBackend,
   DebugLog,
-  Device,
   DocumentDatabase,
   LocalStore,
   NativeSignIn,
   type AuthResult,
+  type GoogleProof,
 } from '../platform/ports';
 import { providerWays } from './provider-ways';
 import { buildUserRecord, type ProviderTag } from './user-record';
@@ -99,7 +99,6 @@ export class AuthService {
   private readonly modals = inject(ModalController);
   private readonly backend = inject(AuthBackend);
   private readonly native = inject(NativeSignIn);
-  private readonly device = inject(Device);
   private readonly db = inject(DocumentDatabase);
   private readonly store = inject(LocalStore);
   private readonly users = inject(UserService);
@@ -127,9 +126,7 @@ export class AuthService {
     });
     return providerWays({
       server: await this.serverProviders,
-      isNative: this.device.isNative,
-      platform: this.device.platform,
-      builds: (provider) => this.native.offers(provider),
+      wayOf: (provider) => this.native.wayOf(provider),
     });
   }
 
@@ -173,25 +170,25 @@ export class AuthService {
 
   async GoogleAuth(): Promise<void> {
     this.loader.openLoader();
-    if (!this.device.isNative) {
-      let result: AuthResult;
-      try {
-        result = await this.backend.signInWithPopup('google');
-      } catch (error) {
-        this.dialogEnded('google', error);
-        return;
-      }
-      void this.checkUser(result, 'google');
-      return;
-    }
-    let accessToken: string;
+    let proof: GoogleProof;
     try {
-      ({ accessToken } = await this.native.googleSignIn());
+      proof = await this.native.googleSignIn();
     } catch (error) {
       this.dialogEnded('google', error);
       return;
     }
-    await this.credentialSignIn({ provider: 'google', accessToken }, 'google');
+    if ('credential' in proof) {
+      await this.credentialSignIn(proof.credential, 'google');
+      return;
+    }
+    let result: AuthResult;
+    try {
+      result = await this.backend.signInWithPopup('google');
+    } catch (error) {
+      this.dialogEnded('google', error);
+      return;
+    }
+    void this.checkUser(result, 'google');
   }
 
   async FacebookAuth(): Promise<void> {
@@ -301,23 +298,15 @@ export class AuthService {
    * Back to the sign-in tab with nothing of the user left on the device: the local copy and the
    * privacy answer go, the range starts again at 0, the deck's reads stop and its candidates go,
    * and the server's session is ended too. Changes not yet stored at the server stay queued for
-   * this account alone. On Android, an account that came in through Google is also signed out
-   * of Google's native sign-in, which needs a silent sign-in first.
+   * this account alone. An account that came in through Google is also signed out of Google's
+   * own sign-in on the device, where that keeps one.
    */
   signOut(): void {
     const user = readStoredUser(this.store, this.log);
     void this.nav.navigateRoot(SIGN_IN_TAB_URL);
-    if (
-      this.device.isNative &&
-      this.device.platform === 'android' &&
-      user?.registerFrom === 'google'
-    ) {
+    if (user?.registerFrom === 'google') {
       void this.native
-        .googleSilentSignIn()
-        .catch((error: unknown) =>
-          this.log.log(`Google silent sign-in failed: ${errorText(error)}`),
-        )
-        .then(() => this.native.googleLogout())
+        .googleSignOut()
         .catch((error: unknown) => this.log.log(`Google logout failed: ${errorText(error)}`));
     }
     this.store.remove(StoreKey.user);

@@ -1,5 +1,5 @@
 import type { AuthProvidersResponse, CredentialProvider } from '@vorlia/protocol';
-import type { PlatformName } from '../platform/ports/device';
+import type { SignInWay } from '../platform/ports/native-sign-in';
 import { providerWays } from './provider-ways';
 
 const ALL_ON: AuthProvidersResponse = {
@@ -16,84 +16,77 @@ const ALL_OFF: AuthProvidersResponse = {
 };
 
 describe('providerWays', () => {
-  const builds =
-    (...built: CredentialProvider[]) =>
-    (provider: CredentialProvider) =>
-      built.includes(provider);
+  const dialogs = { google: 'dialog', facebook: 'dialog', apple: 'dialog' } as const;
 
   it.each<{
     name: string;
     server: AuthProvidersResponse | null;
-    device: [isNative: boolean, platform: PlatformName];
-    built: CredentialProvider[];
+    /** How the device starts each provider it can. */
+    device: Partial<Record<CredentialProvider, SignInWay>>;
     ways: CredentialProvider[];
   }>([
     {
       name: 'a browser, everything on',
       server: ALL_ON,
-      device: [false, 'web'],
-      built: [],
+      device: { google: 'popup' },
       ways: ['google'],
     },
     {
       name: 'a browser, Google tokens on but no pop-up',
       server: { ...ALL_OFF, google: true },
-      device: [false, 'web'],
-      built: [],
+      device: { google: 'popup' },
       ways: [],
     },
     {
       name: 'a browser, everything off',
       server: ALL_OFF,
-      device: [false, 'web'],
-      built: [],
+      device: { google: 'popup' },
       ways: [],
     },
     {
       name: 'iOS with every id, everything on',
       server: ALL_ON,
-      device: [true, 'ios'],
-      built: ['google', 'facebook', 'apple'],
+      device: dialogs,
       ways: ['google', 'facebook', 'apple'],
     },
     {
-      name: 'Android never offers Apple',
+      name: 'a phone without the Apple dialog (Android)',
       server: ALL_ON,
-      device: [true, 'android'],
-      built: ['google', 'facebook', 'apple'],
+      device: { google: 'dialog', facebook: 'dialog' },
       ways: ['google', 'facebook'],
+    },
+    {
+      name: 'a phone, Google tokens off but the pop-up pages on',
+      server: { ...ALL_ON, google: false },
+      device: dialogs,
+      ways: ['facebook', 'apple'],
     },
     {
       name: 'iOS, Facebook off at the server',
       server: { ...ALL_ON, facebook: false },
-      device: [true, 'ios'],
-      built: ['google', 'facebook', 'apple'],
+      device: dialogs,
       ways: ['google', 'apple'],
     },
     {
       name: 'iOS, a build without the Google id',
       server: ALL_ON,
-      device: [true, 'ios'],
-      built: ['facebook', 'apple'],
+      device: { facebook: 'dialog', apple: 'dialog' },
       ways: ['facebook', 'apple'],
     },
     {
       name: 'a server that could not be asked: what the device can start',
       server: null,
-      device: [true, 'android'],
-      built: ['google'],
+      device: { google: 'dialog' },
       ways: ['google'],
     },
     {
       name: 'a browser and a server that could not be asked',
       server: null,
-      device: [false, 'web'],
-      built: [],
+      device: { google: 'popup' },
       ways: ['google'],
     },
-  ])('$name', ({ server, device: [isNative, platform], built, ways }) => {
-    expect([...providerWays({ server, isNative, platform, builds: builds(...built) })]).toEqual(
-      ways,
-    );
+  ])('$name', ({ server, device, ways }) => {
+    const wayOf = (provider: CredentialProvider) => device[provider] ?? null;
+    expect([...providerWays({ server, wayOf })]).toEqual(ways);
   });
 });

@@ -1,31 +1,30 @@
 import type { AuthProvidersResponse, CredentialProvider } from '@vorlia/protocol';
-import type { PlatformName } from '../platform/ports/device';
+import type { SignInWay } from '../platform/ports/native-sign-in';
 
 /** What decides which provider buttons the sign-in tabs show. */
 export interface WaysInContext {
   /** What the server can complete; null when it could not be asked. */
   server: AuthProvidersResponse | null;
-  isNative: boolean;
-  platform: PlatformName;
-  /** Whether this build on this device has the provider's own dialog. */
-  builds(provider: CredentialProvider): boolean;
+  /** How this build on this device starts the provider's sign-in; null where it cannot. */
+  wayOf(provider: CredentialProvider): SignInWay | null;
 }
+
+const PROVIDERS: readonly CredentialProvider[] = ['google', 'facebook', 'apple'];
 
 /**
  * The provider ways in worth a button: those this device can start and the server can finish.
- * Google in a browser is the server's pop-up; Apple is offered on iOS only. When the server
- * could not be asked, every way the device can start is offered, and a tap on one the server
- * has off says so.
+ * A provider's own dialog needs the server to take its tokens; the pop-up (Google's, the only
+ * one) needs the server's pop-up pages. When the server could not be asked, every way the device
+ * can start is offered, and a tap on one the server has off says so.
  */
 export function providerWays(context: WaysInContext): ReadonlySet<CredentialProvider> {
-  const { server, isNative, platform, builds } = context;
-  const serverHas = (on: boolean | undefined) => on ?? true;
+  const { server, wayOf } = context;
   const ways = new Set<CredentialProvider>();
-  const google = isNative
-    ? builds('google') && serverHas(server?.google)
-    : serverHas(server?.googlePopup);
-  if (google) ways.add('google');
-  if (builds('facebook') && serverHas(server?.facebook)) ways.add('facebook');
-  if (platform === 'ios' && builds('apple') && serverHas(server?.apple)) ways.add('apple');
+  for (const provider of PROVIDERS) {
+    const way = wayOf(provider);
+    if (way === null) continue;
+    const on = way === 'popup' ? server?.googlePopup : server?.[provider];
+    if (on ?? true) ways.add(provider);
+  }
   return ways;
 }

@@ -9,7 +9,8 @@ import {
   degreesToRadians,
   getDistanceBetweenPoints,
 } from './geo';
-import { destination, seededRandom } from '../core/testing/fixtures';
+import { seededRandom } from '../core/testing/fixtures';
+import { destination } from './testing/destination';
 
 /** Angular radius in degrees of a circle of `miles` on the sphere. */
 const reachDeg = (miles: number) => ((miles * METRES_PER_MILE) / EARTH_RADIUS_M) * (180 / Math.PI);

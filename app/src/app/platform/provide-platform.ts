@@ -144,7 +144,10 @@ const providers: Provider[] = [
     provide: NativeSignIn,
     useFactory: () =>
       Capacitor.isNativePlatform()
-        ? new CapacitorNativeSignIn(SocialLogin, environment)
+        ? new CapacitorNativeSignIn(SocialLogin, environment, {
+            platform: inject(Device).platform,
+            log: inject(DebugLog),
+          })
         : new BrowserNativeSignIn(),
   },
   { provide: ShareSheet, useFactory: () => new CapacitorShareSheet() },

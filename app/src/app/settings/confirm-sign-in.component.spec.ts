@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { type ModalController, provideIonicAngular } from '@ionic/angular/standalone';
 import { graveViolations } from '../core/testing/accessibility';
 import { until } from '../core/testing/until';
-import { FakeDevice, FakePlatform } from '../platform/testing';
+import { FakeDevice, FakeNativeSignIn, FakePlatform } from '../platform/testing';
 import {
   CONFIRM_TEXTS,
   ConfirmSignInComponent,
@@ -16,7 +16,7 @@ describe('ConfirmSignInComponent', () => {
 
   function setUp(device = new FakeDevice()): void {
     platform = new FakePlatform();
-    Object.assign(platform, { device });
+    Object.assign(platform, { device, nativeSignIn: new FakeNativeSignIn(device.platform) });
     TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...platform.providers()] });
     platform.auth.signInAs(
       platform.auth.addAccount('ana@example.org', 'old-secret', { uid: 'u1' }),
@@ -136,7 +136,7 @@ describe('ConfirmSignInComponent', () => {
 
   it('says plainly what to do where the provider cannot be offered (Facebook in a browser)', async () => {
     setUp();
-    platform.nativeSignIn.offered.delete('facebook');
+    platform.nativeSignIn.ways.delete('facebook');
     const { text, button, element } = await open('facebook');
     expect(text()).toContain(CONFIRM_TEXTS.providerHere('Facebook'));
     expect(button('Continue with Facebook')).toBeUndefined();

@@ -18,7 +18,6 @@ import {
 } from '../accounts/auth.service';
 import { AuthBackend, type ReauthProof } from '../platform/ports/auth-backend';
 import { DebugLog } from '../platform/ports/debug-log';
-import { Device } from '../platform/ports/device';
 import { NativeSignIn } from '../platform/ports/native-sign-in';
 
 /** How the person proves once more that the account is theirs. */
@@ -123,7 +122,6 @@ export function confirmWay(registerFrom: string | undefined): ConfirmWay {
 export class ConfirmSignInComponent {
   private readonly backend = inject(AuthBackend);
   private readonly native = inject(NativeSignIn);
-  private readonly device = inject(Device);
   private readonly modals = inject(ModalController);
   private readonly log = inject(DebugLog);
 
@@ -144,7 +142,6 @@ export class ConfirmSignInComponent {
   /** Whether this device can take the person through the way at all. */
   protected get canStart(): boolean {
     if (this.way === 'password') return true;
-    if (this.way === 'google' && !this.device.isNative) return true;
     return this.native.offers(this.way);
   }
 
@@ -182,12 +179,8 @@ export class ConfirmSignInComponent {
   private async proof(): Promise<ReauthProof | null> {
     const way = this.way;
     if (way === 'password') return { password: this.password() };
-    if (way === 'google' && !this.device.isNative) return { popup: 'google' };
     try {
-      if (way === 'google') {
-        const { accessToken } = await this.native.googleSignIn();
-        return { credential: { provider: 'google', accessToken } };
-      }
+      if (way === 'google') return await this.native.googleSignIn();
       if (way === 'facebook') {
         const { accessToken } = await this.native.facebookLogin(['email']);
         return { credential: { provider: 'facebook', accessToken } };

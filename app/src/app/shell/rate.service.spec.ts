@@ -43,7 +43,7 @@ describe('RateService', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2025-03-01T12:00:00Z'));
     platform = new FakePlatform();
-    platform.device.isNative = true;
+    platform.rating.offered = true;
     platform.rating.nextButton = 2;
   });
 
@@ -52,8 +52,8 @@ describe('RateService', () => {
     vi.useRealTimers();
   });
 
-  it('writes nothing and shows nothing off the native platform', async () => {
-    platform.device.isNative = false;
+  it('writes nothing and shows nothing where there is no store to rate in', async () => {
+    platform.rating.offered = false;
     seed({ privacyAccepted: true });
     start();
     await vi.advanceTimersByTimeAsync(120 * MINUTE);

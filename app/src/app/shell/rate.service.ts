@@ -8,7 +8,6 @@ import {
 } from '../core/stored-values';
 import { PRIVACY_POLICY_VERSION, privacyPolicyAccepted } from '../core/privacy-acceptance';
 import { DebugLog } from '../platform/ports/debug-log';
-import { Device } from '../platform/ports/device';
 import { LocalStore } from '../platform/ports/local-store';
 import { type RatingDialogOptions, RatingDialog } from '../platform/ports/rating-dialog';
 
@@ -38,7 +37,6 @@ export const RATING_TEXTS = {
  */
 @Injectable({ providedIn: 'root' })
 export class RateService {
-  private readonly device = inject(Device);
   private readonly store = inject(LocalStore);
   private readonly dialog = inject(RatingDialog);
   private readonly log = inject(DebugLog);
@@ -48,9 +46,9 @@ export class RateService {
   private useClock: ReturnType<typeof setInterval> | undefined;
   private dialogOpen = false;
 
-  /** The start-up step; does nothing off the native platform. */
+  /** The start-up step; does nothing where there is no store to rate the app in. */
   prepare(): void {
-    if (!this.device.isNative) return;
+    if (!this.dialog.offered) return;
     // Started first, so in every minute it ticks before the use clock.
     this.timeAfterOpen(true);
 
@@ -73,7 +71,7 @@ export class RateService {
 
   /** true starts the open-time clock; false (the app went to the background) resets and stops it. */
   timeAfterOpen(running: boolean): void {
-    if (!this.device.isNative) return;
+    if (!this.dialog.offered) return;
     clearInterval(this.openClock);
     this.openClock = undefined;
     if (running) {

@@ -35,6 +35,14 @@ describe('AlertRatingDialog', () => {
     return result;
   }
 
+  it('has a store to rate the app in in the native apps only', () => {
+    expect(dialog.offered).toBe(true);
+    TestBed.resetTestingModule();
+    const browser = new FakePlatform();
+    TestBed.configureTestingModule({ providers: [...browser.providers(), AlertRatingDialog] });
+    expect(TestBed.inject(AlertRatingDialog).offered).toBe(false);
+  });
+
   it('shows the title, the message and No, Later, Rate Now! in that order', async () => {
     await answer((alert) => alert.pressButton('Later'));
     const created = platform.overlays.alert.last().options;

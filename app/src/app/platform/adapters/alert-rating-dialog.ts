@@ -34,6 +34,7 @@ export class AlertRatingDialog extends RatingDialog {
   private readonly browser = inject(SystemBrowser);
   private readonly device = inject(Device);
   private readonly log = inject(DebugLog);
+  readonly offered = this.device.isNative;
 
   async show(options: RatingDialogOptions): Promise<number> {
     const { texts } = options;

@@ -1,5 +1,10 @@
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import type { CredentialProvider } from '@vorlia/protocol';
+import type { PlatformName } from '../ports/device';
+import type { NativeSignIn } from '../ports/native-sign-in';
+import { FakeDebugLog } from '../testing/fake-debug-log';
 import {
+  BrowserNativeSignIn,
   CapacitorNativeSignIn,
   type NativeSignInIds,
   type NonceCrypto,
@@ -7,7 +12,10 @@ import {
 
 type Plugin = Pick<SocialLoginPlugin, 'initialize' | 'login' | 'logout' | 'isLoggedIn'>;
 
-function plugin(login: (options: unknown) => unknown) {
+function plugin(
+  login: (options: unknown) => unknown,
+  isLoggedIn: () => Promise<unknown> = () => Promise.resolve({ isLoggedIn: true }),
+) {
   const calls: unknown[] = [];
   const fake = {
     initialize: (options: unknown) => {
@@ -24,7 +32,7 @@ function plugin(login: (options: unknown) => unknown) {
     },
     isLoggedIn: (options: unknown) => {
       calls.push(['isLoggedIn', options]);
-      return Promise.resolve({ isLoggedIn: true });
+      return isLoggedIn();
     },
   } as unknown as Plugin;
   return { fake, calls };
@@ -35,6 +43,8 @@ const ALL: NativeSignInIds = {
   facebookAppId: 'fb-id',
   appleClientId: 'a-id',
 };
+
+const IOS = { platform: 'ios', log: new FakeDebugLog() } as const;
 
 /** The web view's crypto with random bytes 0, 1, 2, … in place of chance. */
 const COUNTING: NonceCrypto = {
@@ -58,8 +68,10 @@ describe('CapacitorNativeSignIn', () => {
         return { provider, result: { accessToken: { token: 'fb-tok' } } };
       return { provider, result: { idToken: 'apple-jwt', accessToken: null } };
     });
-    const native = new CapacitorNativeSignIn(fake, ALL, COUNTING);
-    expect(await native.googleSignIn()).toEqual({ accessToken: 'g-tok' });
+    const native = new CapacitorNativeSignIn(fake, ALL, IOS, COUNTING);
+    expect(await native.googleSignIn()).toEqual({
+      credential: { provider: 'google', accessToken: 'g-tok' },
+    });
     expect(await native.facebookLogin(['email'])).toEqual({ accessToken: 'fb-tok' });
     expect(
       await native.appleSignIn(['ASAuthorizationScopeFullName', 'ASAuthorizationScopeEmail']),
@@ -81,7 +93,7 @@ describe('CapacitorNativeSignIn', () => {
       provider: (options as { provider: string }).provider,
       result: { idToken: 'apple-jwt', accessToken: null },
     }));
-    const native = new CapacitorNativeSignIn(fake, ALL);
+    const native = new CapacitorNativeSignIn(fake, ALL, IOS);
     const first = await native.appleSignIn(['ASAuthorizationScopeEmail']);
     const second = await native.appleSignIn(['ASAuthorizationScopeEmail']);
     expect(first.nonce).toMatch(/^[0-9a-f]{64}$/);
@@ -97,7 +109,7 @@ describe('CapacitorNativeSignIn', () => {
 
   it('never starts a provider without an id, and says so with the code of an unavailable provider', async () => {
     const { fake, calls } = plugin(() => ({}));
-    const native = new CapacitorNativeSignIn(fake, { ...ALL, facebookAppId: '' });
+    const native = new CapacitorNativeSignIn(fake, { ...ALL, facebookAppId: '' }, IOS);
     await expect(native.facebookLogin(['email'])).rejects.toMatchObject({
       code: 'auth/provider-not-configured',
     });
@@ -114,6 +126,73 @@ describe('CapacitorNativeSignIn', () => {
       provider: 'google',
       result: { responseType: 'offline', serverAuthCode: 'c' },
     }));
-    await expect(new CapacitorNativeSignIn(fake, ALL).googleSignIn()).rejects.toThrow(/no token/);
+    await expect(new CapacitorNativeSignIn(fake, ALL, IOS).googleSignIn()).rejects.toThrow(
+      /no token/,
+    );
+  });
+});
+
+describe('the sign-in of each platform', () => {
+  const PROVIDERS: CredentialProvider[] = ['google', 'facebook', 'apple'];
+  const made = (platform: PlatformName, log = new FakeDebugLog()) => {
+    const { fake, calls } = plugin(() => ({}));
+    const signIn: NativeSignIn =
+      platform === 'web'
+        ? new BrowserNativeSignIn()
+        : new CapacitorNativeSignIn(fake, ALL, { platform, log });
+    return { signIn, calls };
+  };
+
+  it.each<[PlatformName, (string | null)[], unknown[]]>([
+    [
+      'ios',
+      ['dialog', 'dialog', 'dialog'],
+      // iOS keeps no Google sign-in of ours: nothing to end.
+      [],
+    ],
+    [
+      'android',
+      ['dialog', 'dialog', null],
+      [
+        ['isLoggedIn', { provider: 'google' }],
+        ['logout', { provider: 'google' }],
+      ],
+    ],
+    ['web', ['popup', null, null], []],
+  ])('on %s: the ways in %j; a Google sign-out asks the plugin %j', async (on, ways, signOut) => {
+    const { signIn, calls } = made(on);
+    expect(PROVIDERS.map((provider) => signIn.wayOf(provider))).toEqual(ways);
+    await signIn.googleSignOut();
+    expect(calls.filter((call) => (call as unknown[])[0] !== 'initialize')).toEqual(signOut);
+  });
+
+  it('Google in a browser hands on to the pop-up at once; the other providers are not available', async () => {
+    const { signIn } = made('web');
+    expect(await signIn.googleSignIn()).toEqual({ popup: 'google' });
+    await expect(signIn.facebookLogin(['email'])).rejects.toMatchObject({
+      code: 'auth/provider-not-configured',
+    });
+    await expect(signIn.appleSignIn(['ASAuthorizationScopeEmail'])).rejects.toMatchObject({
+      code: 'auth/provider-not-configured',
+    });
+  });
+
+  it('never opens the Apple dialog on Android, even with its id', async () => {
+    const { signIn, calls } = made('android');
+    await expect(signIn.appleSignIn(['ASAuthorizationScopeEmail'])).rejects.toMatchObject({
+      code: 'auth/provider-not-configured',
+    });
+    expect(calls).toEqual([]);
+  });
+
+  it('on Android a failed silent sign-in is written to the debug log and the logout follows', async () => {
+    const log = new FakeDebugLog();
+    const { fake, calls } = plugin(
+      () => ({}),
+      () => Promise.reject(new Error('no account')),
+    );
+    await new CapacitorNativeSignIn(fake, ALL, { platform: 'android', log }).googleSignOut();
+    expect(log.lines).toEqual(['Google silent sign-in failed: no account']);
+    expect(calls.at(-1)).toEqual(['logout', { provider: 'google' }]);
   });
 });

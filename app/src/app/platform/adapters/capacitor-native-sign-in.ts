@@ -1,6 +1,14 @@
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import type { ApiError, CredentialProvider } from '@vorlia/protocol';
-import { AppleScope, AppleSignInResult, NativeSignIn } from '../ports/native-sign-in';
+import type { DebugLog } from '../ports/debug-log';
+import type { PlatformName } from '../ports/device';
+import {
+  AppleScope,
+  AppleSignInResult,
+  GoogleProof,
+  NativeSignIn,
+  SignInWay,
+} from '../ports/native-sign-in';
 
 /** The sign-in client ids of the build; an empty one turns that provider off. */
 export interface NativeSignInIds {
@@ -16,11 +24,17 @@ const APPLE_SCOPES: Record<AppleScope, string> = {
   ASAuthorizationScopeEmail: 'email',
 };
 
-function notConfigured(provider: string): ApiError {
+function notConfigured(provider: string, where = 'in this build'): ApiError {
   return {
     code: 'auth/provider-not-configured',
-    message: `Signing in with ${provider} is not set up in this build.`,
+    message: `Signing in with ${provider} is not set up ${where}.`,
   };
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 function missingToken(provider: string): Error {
@@ -41,9 +55,16 @@ async function appleNonce(crypto: NonceCrypto): Promise<{ raw: string; hash: str
   return { raw, hash: hex(new Uint8Array(digest)) };
 }
 
+/** The phone the native app runs on, and where a step that fails quietly is written down. */
+export interface NativeSignInPlace {
+  platform: PlatformName;
+  log: DebugLog;
+}
+
 /**
  * The providers' native dialogs through the social-login plugin. The plugin is told the
- * configured ids once, before its first sign-in; a provider without an id is never started.
+ * configured ids once, before its first sign-in; a provider without an id is never started, nor
+ * Apple's dialog anywhere but on iOS.
  */
 export class CapacitorNativeSignIn extends NativeSignIn {
   private initialized: Promise<void> | null = null;
@@ -51,30 +72,39 @@ export class CapacitorNativeSignIn extends NativeSignIn {
   constructor(
     private readonly plugin: SocialLogin,
     private readonly ids: NativeSignInIds,
+    private readonly place: NativeSignInPlace,
     private readonly crypto: NonceCrypto = globalThis.crypto,
   ) {
     super();
   }
 
-  offers(provider: CredentialProvider): boolean {
-    return this.clientId(provider) !== '';
+  wayOf(provider: CredentialProvider): SignInWay | null {
+    if (this.clientId(provider) === '') return null;
+    if (provider === 'apple' && this.place.platform !== 'ios') return null;
+    return 'dialog';
   }
 
-  async googleSignIn(): Promise<{ accessToken: string }> {
+  async googleSignIn(): Promise<GoogleProof> {
     await this.ready('google');
     const { result } = await this.plugin.login({ provider: 'google', options: {} });
     const token = result.responseType === 'online' ? result.accessToken?.token : undefined;
     if (!token) throw missingToken('Google');
-    return { accessToken: token };
+    return { credential: { provider: 'google', accessToken: token } };
   }
 
-  /** The plugin checks Google's stored sign-in without a dialog. */
-  async googleSilentSignIn(): Promise<void> {
-    await this.ready('google');
-    await this.plugin.isLoggedIn({ provider: 'google' });
-  }
-
-  async googleLogout(): Promise<void> {
+  /**
+   * Google's sign-in on Android keeps the account it last gave, and lets it be signed out only
+   * after a sign-in without a dialog, which may fail (the account already gone) without keeping
+   * the sign-out from being tried. On iOS it keeps nothing of ours.
+   */
+  async googleSignOut(): Promise<void> {
+    if (this.place.platform !== 'android') return;
+    try {
+      await this.ready('google');
+      await this.plugin.isLoggedIn({ provider: 'google' });
+    } catch (error) {
+      this.place.log.log(`Google silent sign-in failed: ${messageOf(error)}`);
+    }
     await this.ready('google');
     await this.plugin.logout({ provider: 'google' });
   }
@@ -111,9 +141,9 @@ export class CapacitorNativeSignIn extends NativeSignIn {
   }
 
   private async ready(provider: CredentialProvider): Promise<void> {
-    if (this.clientId(provider) === '') {
-      throw notConfigured(provider[0]!.toUpperCase() + provider.slice(1));
-    }
+    const name = provider[0]!.toUpperCase() + provider.slice(1);
+    if (this.clientId(provider) === '') throw notConfigured(name);
+    if (this.wayOf(provider) === null) throw notConfigured(name, `on ${this.place.platform}`);
     this.initialized ??= this.plugin.initialize(this.options()).catch((error: unknown) => {
       this.initialized = null;
       throw error;
@@ -135,23 +165,20 @@ export class CapacitorNativeSignIn extends NativeSignIn {
 }
 
 /**
- * A browser has none of the native dialogs (Google signs in through the server's pop-up there),
- * so every native sign-in ends as a provider that is not available.
+ * A browser has none of the native dialogs: Google signs in through the pop-up of our server's
+ * page, which keeps no sign-in of its own to end, and every other provider ends as one that is
+ * not available.
  */
 export class BrowserNativeSignIn extends NativeSignIn {
-  offers(): boolean {
-    return false;
+  wayOf(provider: CredentialProvider): SignInWay | null {
+    return provider === 'google' ? 'popup' : null;
   }
 
-  googleSignIn(): Promise<{ accessToken: string }> {
-    return Promise.reject(notConfigured('Google'));
+  googleSignIn(): Promise<GoogleProof> {
+    return Promise.resolve({ popup: 'google' });
   }
 
-  googleSilentSignIn(): Promise<void> {
-    return Promise.reject(notConfigured('Google'));
-  }
-
-  googleLogout(): Promise<void> {
+  googleSignOut(): Promise<void> {
     return Promise.resolve();
   }
 

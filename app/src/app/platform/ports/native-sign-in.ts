@@ -14,18 +14,40 @@ export interface AppleSignInResult {
 }
 
 /**
- * The phone's own sign-in dialogs of Google, Facebook and Apple. Each sign-in resolves with the
- * provider's token once the person has chosen an account, and rejects when they cancel, when the
- * dialog fails, or when the provider is not available on this device or in this build.
+ * How a provider's sign-in starts on this device: the provider's own dialog, or the pop-up of
+ * our server's page (Google in a browser), which our server finishes itself.
+ */
+export type SignInWay = 'dialog' | 'popup';
+
+/**
+ * What Google's sign-in hands on: the token of its dialog, for our server to check, or word that
+ * the pop-up of our server's page is the way in here.
+ */
+export type GoogleProof =
+  { credential: { provider: 'google'; accessToken: string } } | { popup: 'google' };
+
+/**
+ * The providers' own sign-in on this device: the phone's dialogs of Google, Facebook and Apple,
+ * or in a browser Google's pop-up at our server. Each sign-in resolves once the person has chosen
+ * an account, and rejects when they cancel, when the dialog fails, or when the provider is not
+ * available on this device or in this build.
  */
 export abstract class NativeSignIn {
-  /** Whether this build on this device can open the provider's dialog at all. */
-  abstract offers(provider: CredentialProvider): boolean;
-  /** Google's account chooser, with no options. */
-  abstract googleSignIn(): Promise<{ accessToken: string }>;
-  /** Google's sign-in without a dialog, for an account that signed in before. */
-  abstract googleSilentSignIn(): Promise<void>;
-  abstract googleLogout(): Promise<void>;
+  /** How this build on this device starts the provider's sign-in; null where it cannot at all. */
+  abstract wayOf(provider: CredentialProvider): SignInWay | null;
+
+  /** Whether this build on this device can start the provider's sign-in at all. */
+  offers(provider: CredentialProvider): boolean {
+    return this.wayOf(provider) !== null;
+  }
+
+  /** Google's account chooser with no options, or where there is none, the pop-up's turn. */
+  abstract googleSignIn(): Promise<GoogleProof>;
+  /**
+   * Ends the account's sign-in with Google's own sign-in on this device, where that keeps one;
+   * resolves at once where it does not.
+   */
+  abstract googleSignOut(): Promise<void>;
   abstract facebookLogin(permissions: readonly string[]): Promise<{ accessToken: string }>;
   /** Makes a fresh nonce for each sign-in. */
   abstract appleSignIn(scopes: readonly AppleScope[]): Promise<AppleSignInResult>;

@@ -25,5 +25,7 @@ export interface RatingDialogOptions {
  * 1 cancel, 2 later, 3 rate.
  */
 export abstract class RatingDialog {
+  /** Whether this device has a store to rate the app in: the native apps have, a browser not. */
+  abstract readonly offered: boolean;
   abstract show(options: RatingDialogOptions): Promise<number>;
 }

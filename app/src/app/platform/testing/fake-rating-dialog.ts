@@ -2,9 +2,11 @@ import { RatingDialog, RatingDialogOptions } from '../ports/rating-dialog';
 
 /**
  * Records every `show` and answers with `nextButton` (1 cancel, 2 later, 3 rate). With
- * `nextButton` null the answer waits until the test calls `press(button)`.
+ * `nextButton` null the answer waits until the test calls `press(button)`. Like a browser, it
+ * has no store to rate in unless the test sets `offered`.
  */
 export class FakeRatingDialog extends RatingDialog {
+  offered = false;
   readonly shown: RatingDialogOptions[] = [];
   nextButton: number | null = 2;
   private pending: ((button: number) => void)[] = [];
