@@ -3,6 +3,7 @@ import { InterestChipComponent } from '../core/interest-chip.component';
 import type { Project } from '../core/records';
 import { ORGANIZATION_ILLUSTRATION_FALLBACK } from '../core/picture-paths';
 import { cardLocationLine, cardPictureAddress } from './card-picture';
+import { CARD_INFO_ICON } from './deck-icons';
 
 /**
  * One organization as a deck card, from the top: the picture area with the circular info mark,
@@ -19,6 +20,7 @@ import { cardLocationLine, cardPictureAddress } from './card-picture';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProjectCardComponent {
+  protected readonly infoIcon = CARD_INFO_ICON;
   readonly project = input.required<Project>();
   /** False for a card deep in the stack, which shows its frame only. */
   readonly showContent = input(true);

@@ -10,6 +10,7 @@ import { DebugLog } from '../platform/ports/debug-log';
 import { DocumentDatabase } from '../platform/ports/document-database';
 import { LocalStore } from '../platform/ports/local-store';
 import { CandidateSnapshot } from './candidate-list';
+import { DeckFirstCard } from './deck-first-card';
 import { degreesToRadians, getDistanceBetweenPoints } from './geo';
 import { StoredKeptCards } from './kept-cards';
 import { GATHERING_UNDER_WAY, type GatheringProgress, MatchEngine } from './match-engine';
@@ -50,6 +51,7 @@ export class ProjectsService {
     progress: (state) => this.progress.next(state),
     writeUser: (user) => this.users.updateUser(user),
     kept: new StoredKeptCards(this.store, this.log),
+    firstCardShown: inject(DeckFirstCard).painted,
   });
 
   /**
