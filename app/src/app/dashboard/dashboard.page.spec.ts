@@ -132,13 +132,21 @@ describe('DashboardPage', () => {
     await fixture.whenStable();
     complete.mockRestore();
     const picture = (i: number) => `https://pictures.example/${i}.jpg`;
-    // Nothing is fetched ahead while the first card's own picture is still loading.
+    const behindPictures = () =>
+      Array.from(element.querySelectorAll<HTMLImageElement>('.card.behind img.photo')).map((img) =>
+        img.getAttribute('src'),
+      );
+    // Nothing is fetched ahead while the first card's own picture is still loading, not even
+    // the picture of the card the top one covers.
     expect(preloaded).toEqual([]);
+    expect(behindPictures()).toEqual([]);
     element.querySelector('[data-testid="top-card"] img.photo')!.dispatchEvent(new Event('load'));
     // Then after the frame that paints it.
     await untilPasses(() =>
       expect(new Set(preloaded)).toEqual(new Set([2, 3, 4, 5, 6].map(picture))),
     );
+    fixture.detectChanges();
+    expect(behindPictures()).toEqual([picture(2)]);
     page.moveProject('-');
     await vi.advanceTimersByTimeAsync(900);
     expect(preloaded).toContain(picture(7));

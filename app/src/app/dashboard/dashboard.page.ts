@@ -94,7 +94,7 @@ export class DashboardPage implements OnDestroy {
   private firstCardReported = false;
   private readonly entries = new ScreenEntries(() => this.deck.appear());
   /** Whether the app's first card has shown with its picture loaded or failed. */
-  private firstCardIn = false;
+  protected firstCardIn = false;
 
   /** Ionic's gesture maker; a test puts its own in. */
   gestureFactory: GestureFactory = createGesture;
@@ -172,6 +172,8 @@ export class DashboardPage implements OnDestroy {
     this.entries.enter();
     void this.firstCard.painted.then(() => {
       this.firstCardIn = true;
+      // The card under the top one gets its picture now: the top card covers it until moved.
+      this.changes.markForCheck();
       this.preloadAhead();
     });
   }

@@ -24,6 +24,8 @@ export class ProjectCardComponent {
   readonly project = input.required<Project>();
   /** False for a card deep in the stack, which shows its frame only. */
   readonly showContent = input(true);
+  /** False until the picture may be fetched (a card the one above covers, at the deck's start). */
+  readonly loadPicture = input(true);
   /** How far the organization is from the user's place ("12 mi"), or null to show none. */
   readonly distance = input<string | null>(null);
 
