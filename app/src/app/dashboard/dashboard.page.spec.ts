@@ -231,8 +231,8 @@ describe('DashboardPage', () => {
     expect(tutorial.options.cssClass).toBe('tutorial-modal');
     expect(tutorial.options.backdropDismiss).toBe(false);
     (element.querySelector('button[aria-label="Donate"]') as HTMLButtonElement).click();
-    await vi.advanceTimersByTimeAsync(0);
-    const sheet = platform.overlays.modal.last();
+    // The sheet's code loads with the first tap.
+    const sheet = await until(() => platform.overlays.modal.created[1]);
     expect(sheet.options.cssClass).toBe('donate-buttons');
     expect(sheet.options.componentProps).toMatchObject({ name: 'Org 1', projectId: 'p1' });
     // The fakes draw no dialog element; one in the page takes the arrow keys.

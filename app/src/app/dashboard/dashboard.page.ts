@@ -25,7 +25,6 @@ import { UserService } from '../core/user.service';
 import { LinkService } from '../details/link.service';
 import { detailsDialogOptions } from '../details/details-dialog';
 import type { DetailsResult } from '../details/details-rules';
-import { donateSheetOptions } from '../details/donate-sheet';
 import { DebugLog } from '../platform/ports/debug-log';
 import { LocalStore } from '../platform/ports/local-store';
 import { HeaderBarComponent } from '../shell/header-bar.component';
@@ -257,6 +256,8 @@ export class DashboardPage implements OnDestroy {
   async donate(): Promise<void> {
     const top = this.deck.top;
     if (!top) return;
+    // The sheet's code loads on the first tap: the deck's start does not need it.
+    const { donateSheetOptions } = await import('../details/donate-sheet');
     const sheet = await this.modals.create(donateSheetOptions(top.links, top.title, top.id));
     await sheet.present();
   }
