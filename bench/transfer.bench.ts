@@ -4,9 +4,16 @@
  *
  *   npm run build && npm run bench:transfer
  *
+ * A start is what the user needs for the first screen to be usable, and it ends when that screen
+ * is painted: the deck's top card with its picture loaded (or its end panel), the sign-in screen,
+ * the privacy dialog. The page marks that frame itself (`START_SHOWN`, from an init script that
+ * looks at each frame), and the requests sent up to it are the start's. What the app fetches
+ * after it (the next cards' pictures, the screens it loads ahead) is counted apart, until the
+ * page has been without requests for a second.
+ *
  * It prints, for a first start with an empty cache, the bytes transferred (headers and bodies as
  * they crossed the wire, so compressed where the server compressed), split into the app's own
- * files and the API; for a second start with the cache of the first, how many requests went to
+ * files, the API and pictures; for a second start with the cache of the first, how many requests went to
  * the server, how many of them were revalidations (304) and what they cost; and for every route,
  * the transfer of a cold start that then opens that route inside the app. The app's offline
  * worker registers once the start has shown and then fetches the app for itself: its requests
@@ -29,10 +36,14 @@ const appDir = path.join(repoRoot, 'app/www');
 /** The key prefix of the app's local store and the key of its session in the browser. */
 const STORE_PREFIX = 'CapacitorStorage.';
 const SESSION_KEY = 'vorlia.session';
-/** How long the page must stay without requests before a start counts as finished. */
+/** How long the page must stay without requests before what follows a start counts as over. */
 const QUIET_MS = 1000;
+/** The performance mark of the frame that painted the first usable screen. */
+const START_SHOWN = 'bench:start-shown';
 /** Routes whose every transfer is listed after the tables (`BENCH_LIST=/dashboard,/dashboard/saved`). */
 const LISTED_ROUTES = (process.env['BENCH_LIST'] ?? '').split(',').filter((route) => route !== '');
+/** `BENCH_ROUTES=no` measures the starts only. */
+const MEASURE_ROUTES = process.env['BENCH_ROUTES'] !== 'no';
 
 function chromiumOnPath(): string {
   for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
@@ -55,15 +66,22 @@ interface Transfer {
   /** Bytes on the wire, headers included; 0 for an answer from the browser's cache. */
   bytes: number;
   fromCache: boolean;
+  /** When the page sent the request, in ms since the epoch. */
+  sentAt: number;
 }
 
 /** Records every request of a page through the DevTools protocol, with its wire size. */
 async function recordTransfers(context: BrowserContext, page: Page): Promise<Transfer[]> {
   const transfers: Transfer[] = [];
   const pending = new Map<string, Transfer>();
+  const sentAt = new Map<string, number>();
   const cdp = await context.newCDPSession(page);
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (!sentAt.has(event.requestId)) sentAt.set(event.requestId, event.wallTime * 1000);
+  });
   cdp.on('Network.responseReceived', (event) => {
     pending.set(event.requestId, {
+      sentAt: sentAt.get(event.requestId) ?? Number.POSITIVE_INFINITY,
       url: event.response.url,
       status: event.response.status,
       bytes: 0,
@@ -154,6 +172,42 @@ function totals(transfers: Transfer[], answers: Answer[]): Totals {
   return sum;
 }
 
+/** The transfers of a start (sent up to the frame that showed its first screen) and those after. */
+function splitAtShown(
+  transfers: Transfer[],
+  shownAt: number,
+): { start: Transfer[]; after: Transfer[] } {
+  return {
+    start: transfers.filter((transfer) => transfer.sentAt <= shownAt),
+    after: transfers.filter((transfer) => transfer.sentAt > shownAt),
+  };
+}
+
+/**
+ * Runs in the page before the app: marks the frame that paints the first usable screen (its
+ * animation-frame callbacks run before it is painted). The deck is usable with its top card's picture loaded (or failed),
+ * or with an end panel; the sign-in tabs with the sign-in screen's ways in; a first run with the
+ * privacy dialog presented. (A text, not a function: the bench's compiler would wrap a function's
+ * inner names in a helper the page does not have.)
+ */
+const MARK_START_SHOWN = `(() => {
+  const usable = () => {
+    if (window.location.pathname.startsWith('/dashboard')) {
+      const picture = document.querySelector('[data-testid="top-card"] img.photo');
+      if (picture !== null) return picture.complete;
+      return document.querySelector('[data-testid$="-panel"]') !== null;
+    }
+    if (document.querySelector('ion-modal.show-modal app-privacy-modal ion-content') !== null)
+      return true;
+    return document.querySelector('app-sign-in .ways[aria-busy="false"], app-sign-in form') !== null;
+  };
+  const look = () => {
+    if (usable()) performance.mark(${JSON.stringify(START_SHOWN)});
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /** One line per transfer, in the order they finished. */
@@ -190,6 +244,7 @@ async function newPhone(
   const seed: Record<string, string> = {};
   for (const [key, text] of Object.entries(visitor.store)) seed[STORE_PREFIX + key] = text;
   if (visitor.session) seed[SESSION_KEY] = JSON.stringify(visitor.session);
+  await context.addInitScript({ content: MARK_START_SHOWN });
   await context.addInitScript((entries: Record<string, string>) => {
     if (window.localStorage.getItem('bench-seeded') === 'yes') return;
     window.localStorage.setItem('bench-seeded', 'yes');
@@ -202,20 +257,26 @@ async function newPhone(
 async function start(
   context: BrowserContext,
   workers: 'allow' | 'block' = 'allow',
-): Promise<{ page: Page; transfers: Transfer[]; answers: Answer[] }> {
+): Promise<{ page: Page; transfers: Transfer[]; answers: Answer[]; shownAt: number }> {
   const answers: Answer[] = [];
   served = answers;
   const page = await context.newPage();
   const transfers = await recordTransfers(context, page);
   await page.goto('/');
-  // The start is over when the app has routed, or shows the privacy dialog over the root path.
-  await page.waitForFunction(
-    () => window.location.pathname !== '/' || document.querySelector('ion-modal') !== null,
-    undefined,
+  // The start is over at the frame that showed its first usable screen.
+  const mark = await page.waitForFunction(
+    (name) => {
+      const entry = performance.getEntriesByName(name)[0];
+      return entry === undefined ? false : performance.timeOrigin + entry.startTime;
+    },
+    START_SHOWN,
     { timeout: 15_000 },
   );
+  const shownAt = await mark.jsonValue();
+  if (typeof shownAt !== 'number') throw new Error('the start was never shown');
+  // What the app fetches after it (next pictures, screens loaded ahead) until the page is quiet.
   await settle(page, QUIET_MS);
-  if (workers === 'block') return { page, transfers, answers };
+  if (workers === 'block') return { page, transfers, answers, shownAt };
   // The offline worker registers after the start has shown and then fetches the app for
   // itself; its fetches are not the page's, so they are waited for apart (at most 40 s: a start
   // that stays on the privacy dialog registers it only after 30 s).
@@ -225,7 +286,7 @@ async function start(
     })
     .catch(() => undefined);
   await settle(page, QUIET_MS);
-  return { page, transfers, answers };
+  return { page, transfers, answers, shownAt };
 }
 
 /** Routes inside the app as a link would: the router follows the history entry. */
@@ -350,9 +411,11 @@ async function main(): Promise<void> {
       await signedInUser(base, `bench-austin-${stamp}@example.org`, false, AUSTIN_PLACE),
     ];
 
-    console.log('Start of the app at 390x844, fresh database with the demo data\n');
     console.log(
-      '| visitor | lands on | start | requests | transferred | app files | API | then the worker: requests, bodies | warm start: requests to the server | revalidated (304) | transferred | warm start worker: requests, bodies |',
+      'Start of the app at 390x844, fresh database with the demo data; a start ends at the frame that showed its first usable screen\n',
+    );
+    console.log(
+      '| visitor | lands on | start: requests, transferred | app files | API | pictures and other | after the start: requests, transferred | then the worker: requests, bodies | warm start: requests to the server | revalidated (304) | transferred | warm start worker: requests, bodies |',
     );
     console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
     const revalidatedPaths: string[] = [];
@@ -360,26 +423,33 @@ async function main(): Promise<void> {
     for (const visitor of visitors) {
       const context = await newPhone(browser, base, visitor);
       const cold = await start(context);
-      if (visitor.name === 'signed-in user in Austin')
-        deckWithCards.push(...listing(cold.transfers));
+      const { start: inStart, after } = splitAtShown(cold.transfers, cold.shownAt);
+      if (visitor.name.startsWith('signed-in user')) {
+        deckWithCards.push(
+          `\nThe cold start of the ${visitor.name}, in order:`,
+          ...listing(inStart),
+          '(the first screen is shown)',
+          ...listing(after),
+        );
+      }
       const path = new URL(cold.page.url()).pathname;
       const landed = path === '/' ? 'the privacy dialog' : path;
       await cold.page.close();
       const warm = await start(context);
       await context.close();
+      const s = totals(inStart, []);
+      const a = totals(after, []);
       const c = totals(cold.transfers, cold.answers);
       const w = totals(warm.transfers, warm.answers);
+      const sent = (transfers: Transfer[]) => transfers.filter((t) => !t.fromCache).length;
       console.log(
-        `| ${visitor.name} | ${landed} | cold | ${c.fromNetwork} | ${kb(c.bytes)} | ${kb(c.appBytes)} | ${kb(c.apiBytes)} | ${c.workerRequests}, ${kb(c.workerBytes)} | ${w.fromNetwork} of ${w.requests} | ${w.revalidated} | ${kb(w.bytes)} | ${w.workerRequests}, ${kb(w.workerBytes)} |`,
+        `| ${visitor.name} | ${landed} | ${sent(inStart)}, ${kb(s.bytes)} | ${kb(s.appBytes)} | ${kb(s.apiBytes)} | ${kb(s.otherBytes)} | ${sent(after)}, ${kb(a.bytes)} | ${c.workerRequests}, ${kb(c.workerBytes)} | ${w.fromNetwork} of ${w.requests} | ${w.revalidated} | ${kb(w.bytes)} | ${w.workerRequests}, ${kb(w.workerBytes)} |`,
       );
       const paths = warm.answers.map((answer) => `${answer.status} ${answer.url.split('?')[0]}`);
       revalidatedPaths.push(`${visitor.name}: ${paths.join(', ')}`);
     }
     console.log('\nWhat the warm starts asked the server:');
     for (const line of revalidatedPaths) console.log(`- ${line}`);
-    console.log(
-      '\nThe cold start of the signed-in user in Austin (the deck shows cards), in order:',
-    );
     for (const line of deckWithCards) console.log(line);
 
     console.log(
@@ -389,10 +459,12 @@ async function main(): Promise<void> {
     console.log('| --- | --- | --- | --- | --- | --- |');
     const signedIn = visitors[2]!;
     const signedOut = visitors[0]!;
-    const routes: [string, Visitor][] = [
-      ...AUTH_ROUTES.map((route): [string, Visitor] => [route, signedOut]),
-      ...DASHBOARD_ROUTES.map((route): [string, Visitor] => [route, signedIn]),
-    ];
+    const routes: [string, Visitor][] = !MEASURE_ROUTES
+      ? []
+      : [
+          ...AUTH_ROUTES.map((route): [string, Visitor] => [route, signedOut]),
+          ...DASHBOARD_ROUTES.map((route): [string, Visitor] => [route, signedIn]),
+        ];
     const listings: string[] = [];
     for (const [route, visitor] of routes) {
       // Without the offline worker: what the route's first opening costs before it is installed.

@@ -142,13 +142,21 @@ describe('DashboardPage', () => {
     await fixture.whenStable();
     complete.mockRestore();
     const picture = (i: number) => `https://pictures.example/${i}.jpg`;
-    // Nothing is fetched ahead while the first card's own picture is still loading.
+    const behindPictures = () =>
+      Array.from(element.querySelectorAll<HTMLImageElement>('.card.behind img.photo')).map((img) =>
+        img.getAttribute('src'),
+      );
+    // Nothing is fetched ahead while the first card's own picture is still loading, not even
+    // the picture of the card the top one covers.
     expect(preloaded).toEqual([]);
+    expect(behindPictures()).toEqual([]);
     element.querySelector('[data-testid="top-card"] img.photo')!.dispatchEvent(new Event('load'));
     // Then after the frame that paints it.
     await untilPasses(() =>
       expect(new Set(preloaded)).toEqual(new Set([2, 3, 4, 5, 6].map(picture))),
     );
+    fixture.detectChanges();
+    expect(behindPictures()).toEqual([picture(2)]);
     page.moveProject('-');
     await vi.advanceTimersByTimeAsync(900);
     expect(preloaded).toContain(picture(7));
@@ -233,8 +241,8 @@ describe('DashboardPage', () => {
     expect(tutorial.options.cssClass).toBe('tutorial-modal');
     expect(tutorial.options.backdropDismiss).toBe(false);
     (element.querySelector('button[aria-label="Donate"]') as HTMLButtonElement).click();
-    await vi.advanceTimersByTimeAsync(0);
-    const sheet = platform.overlays.modal.last();
+    // The sheet's code loads with the first tap.
+    const sheet = await until(() => platform.overlays.modal.created[1]);
     expect(sheet.options.cssClass).toBe('donate-buttons');
     expect(sheet.options.componentProps).toMatchObject({ name: 'Org 1', projectId: 'p1' });
     // The fakes draw no dialog element; one in the page takes the arrow keys.

@@ -24,7 +24,6 @@ import { UserService } from '../core/user.service';
 import { LinkService } from '../details/link.service';
 import { detailsDialogOptions } from '../details/details-dialog';
 import type { DetailsResult } from '../details/details-rules';
-import { donateSheetOptions } from '../details/donate-sheet';
 import { DebugLog } from '../platform/ports/debug-log';
 import { HeaderBarComponent } from '../shell/header-bar.component';
 import { ScreenEntries } from '../shell/screen-entries';
@@ -33,7 +32,7 @@ import type { GestureFactory } from '../platform/ports/gesture-factory';
 import { CardGesture } from '../matching/card-gesture';
 import { DeckFirstCard } from '../matching/deck-first-card';
 import { cardDistance, rangeExpandedText } from '../matching/distance-text';
-import { DECK_CARD_ICONS } from '../matching/deck-icons';
+import { DECK_CARD_ICONS, DECK_PANEL_ICONS } from '../matching/deck-icons';
 import { noMatchesDialogOptions, tutorialDialogOptions } from '../matching/deck-dialogs';
 import { DeckMachine, RANGE_EXPANDED_TOAST, VISIBLE_CARDS } from '../matching/deck-machine';
 import { ORGANIZATION_ILLUSTRATION } from '../core/picture-paths';
@@ -53,7 +52,7 @@ export const DETAILS_MOVE_DELAY_MS = 550;
  * its state, forwards the user's actions, animates the top card and opens the dialogs. Every
  * way to move a card (swipe, footer buttons, arrow keys) goes through `moveProject`.
  */
-/** A row of an end panel: its icon (under assets/icon), its label and where it leads. */
+/** A row of an end panel: its icon (an address), its label and where it leads. */
 interface PanelRow {
   icon: string;
   label: string;
@@ -91,7 +90,7 @@ export class DashboardPage implements OnDestroy {
   private firstCardReported = false;
   private readonly entries = new ScreenEntries(() => this.deck.appear());
   /** Whether the app's first card has shown with its picture loaded or failed. */
-  private firstCardIn = false;
+  protected firstCardIn = false;
 
   /** Ionic's gesture maker; a test puts its own in. */
   gestureFactory: GestureFactory = createGesture;
@@ -106,20 +105,33 @@ export class DashboardPage implements OnDestroy {
   private detailsOpen = false;
 
   protected readonly cardIcons = DECK_CARD_ICONS;
+  protected readonly panelIcons = DECK_PANEL_ICONS;
   protected readonly ooopsRows: readonly PanelRow[] = [
-    { icon: 'location', label: 'Expand location', go: () => this.toChangeLocation() },
-    { icon: 'interests', label: 'Expand Interests', go: () => this.toChangeInterest() },
     {
-      icon: 'add-organization',
+      icon: DECK_PANEL_ICONS.location,
+      label: 'Expand location',
+      go: () => this.toChangeLocation(),
+    },
+    {
+      icon: DECK_PANEL_ICONS.interests,
+      label: 'Expand Interests',
+      go: () => this.toChangeInterest(),
+    },
+    {
+      icon: DECK_PANEL_ICONS.addOrganization,
       label: 'Add an organization to Vorlia',
       go: () => this.addOrganization(),
     },
   ];
   protected readonly congratsRows: readonly PanelRow[] = [
-    { icon: 'see-matches', label: 'See Matches', go: () => this.toLikedProjects() },
-    { icon: 'reload', label: 'Reload Skipped Matches', go: () => this.reloadSkipMatches() },
+    { icon: DECK_PANEL_ICONS.seeMatches, label: 'See Matches', go: () => this.toLikedProjects() },
     {
-      icon: 'add-organization',
+      icon: DECK_PANEL_ICONS.reload,
+      label: 'Reload Skipped Matches',
+      go: () => this.reloadSkipMatches(),
+    },
+    {
+      icon: DECK_PANEL_ICONS.addOrganization,
       label: 'Add an organization to Vorlia',
       go: () => this.addOrganization(),
     },
@@ -158,8 +170,10 @@ export class DashboardPage implements OnDestroy {
   constructor() {
     // The gathering, with its timers, starts as soon as the deck is made.
     this.entries.enter();
-    void this.firstCard.shown.then(afterNextPaint).then(() => {
+    void this.firstCard.painted.then(() => {
       this.firstCardIn = true;
+      // The card under the top one gets its picture now: the top card covers it until moved.
+      this.changes.markForCheck();
       this.preloadAhead();
     });
   }
@@ -243,6 +257,8 @@ export class DashboardPage implements OnDestroy {
   async donate(): Promise<void> {
     const top = this.deck.top;
     if (!top) return;
+    // The sheet's code loads on the first tap: the deck's start does not need it.
+    const { donateSheetOptions } = await import('../details/donate-sheet');
     const sheet = await this.modals.create(donateSheetOptions(top.links, top.title, top.id));
     await sheet.present();
   }
@@ -377,9 +393,4 @@ export class DashboardPage implements OnDestroy {
       this.preloadPicture(link);
     }
   }
-}
-
-/** Resolves once the next frame has been painted. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }

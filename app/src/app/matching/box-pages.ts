@@ -30,6 +30,11 @@ export class PagedRead {
     return this.failure;
   }
 
+  /** Its first page has been asked for. */
+  get started(): boolean {
+    return this.reading || this.cursor !== null || this.exhausted;
+  }
+
   /** A page is on its way. */
   get busy(): boolean {
     return this.reading;

@@ -6,7 +6,7 @@ import { FakeDocumentDatabase } from '../platform/testing/fake-document-database
 import { FakeLocalStore } from '../platform/testing/fake-local-store';
 import type { CandidateSnapshot } from './candidate-list';
 import { getDistanceBetweenPoints } from './geo';
-import { CANDIDATES_AHEAD, MatchEngine } from './match-engine';
+import { CANDIDATES_AHEAD, FIRST_BOX_PAGE_SIZE, MatchEngine } from './match-engine';
 
 /** A small deterministic generator, so a failing case can be replayed from its seed. */
 function random(seed: number): () => number {
@@ -18,7 +18,7 @@ function random(seed: number): () => number {
 }
 
 /** An engine on fakes, with the last published list at hand. */
-function makeEngine(user: User, pageSize: number) {
+function makeEngine(user: User, pageSize: number, firstCardShown?: Promise<void>) {
   const db = new FakeDocumentDatabase();
   db.boxPageSize = pageSize;
   const store = new FakeLocalStore();
@@ -36,6 +36,7 @@ function makeEngine(user: User, pageSize: number) {
         user.skippedProjects.some((e) => e.id === id),
     },
     expireSkips: () => undefined,
+    ...(firstCardShown === undefined ? {} : { firstCardShown }),
   });
   return {
     db,
@@ -179,30 +180,34 @@ describe('MatchEngine reading the box page by page', () => {
     t.db.seed('projects', projects(pageSize * 3, random(5)));
     t.engine.getProjectList();
     await vi.advanceTimersByTimeAsync(1200);
-    expect(t.ids()).toHaveLength(pageSize);
+    // The short first page leaves too few waiting, so one full page follows it at once.
+    const listed = FIRST_BOX_PAGE_SIZE + pageSize;
+    expect(t.ids()).toHaveLength(listed);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(t.pageReads()).toBe(1);
-
-    // Ten taken leaves exactly CANDIDATES_AHEAD waiting: still enough.
-    t.engine.deckTook(t.latest()!, 10);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(t.pageReads()).toBe(1);
-    t.engine.deckTook(t.latest()!, 11);
     expect(t.pageReads()).toBe(2);
+
+    // Taking all but CANDIDATES_AHEAD leaves exactly that many waiting: still enough.
+    const enough = listed - CANDIDATES_AHEAD;
+    t.engine.deckTook(t.latest()!, enough);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.pageReads()).toBe(2);
+    t.engine.deckTook(t.latest()!, enough + 1);
+    expect(t.pageReads()).toBe(3);
     // Its candidates are listed the moment it comes: the deck taking a few more reads nothing
     // further, as they wait in the list.
     await vi.advanceTimersByTimeAsync(100);
-    t.engine.deckTook(t.latest()!, 12);
-    t.engine.deckTook(t.latest()!, 13);
+    t.engine.deckTook(t.latest()!, enough + 2);
+    t.engine.deckTook(t.latest()!, enough + 3);
     await vi.advanceTimersByTimeAsync(100);
-    expect(t.pageReads()).toBe(2);
-    expect(t.ids()).toHaveLength(pageSize * 2);
+    expect(t.pageReads()).toBe(3);
+    expect(t.ids()).toHaveLength(listed + pageSize);
     // A report about a list of an earlier gathering changes nothing.
     const old = t.latest()!;
     t.engine.getProjectList();
     t.engine.deckTook(old, old.length);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(t.pageReads()).toBe(3);
+    // Only the new gathering's own short first page and the full one after it.
+    expect(t.pageReads()).toBe(5);
   });
 
   it.each<[string, (engine: MatchEngine) => void, string[]]>([
@@ -272,5 +277,42 @@ describe('MatchEngine reading the box page by page', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.pageReads()).toBe(2);
     expect(t.ids()).toEqual(['b1']);
+  });
+
+  describe('before the first card is shown', () => {
+    /** The limit each page read asked for, in order (undefined: the server's page size). */
+    const limits = (t: ReturnType<typeof makeEngine>) =>
+      t.db.callsOf('getProjectsInBoxPage').map((call) => (call.value as { limit?: number }).limit);
+
+    it('asks a short first page and waits for the card before the full pages', async () => {
+      let showCard: () => void = () => undefined;
+      const shown = new Promise<void>((resolve) => (showCard = resolve));
+      const t = makeEngine(makeUser(), 200, shown);
+      t.db.seed('projects', projects(100, random(23)));
+      t.engine.getProjectList();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.ids()).toHaveLength(FIRST_BOX_PAGE_SIZE);
+      expect(limits(t)).toEqual([FIRST_BOX_PAGE_SIZE]);
+      // Nothing more while the first card is on its way, however long it takes.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(limits(t)).toEqual([FIRST_BOX_PAGE_SIZE]);
+      showCard();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(limits(t)).toEqual([FIRST_BOX_PAGE_SIZE, undefined]);
+      expect(t.ids()).toHaveLength(100);
+    });
+
+    it('reads on at once while no candidate has come, so a first card can', async () => {
+      const corner = projectDoc(AUSTIN.lat + 0.34, AUSTIN.lng + 0.4);
+      const docs: Record<string, DocumentData> = {};
+      for (let i = 0; i < FIRST_BOX_PAGE_SIZE; i++) docs[`a${String(i).padStart(2, '0')}`] = corner;
+      docs['b1'] = projectDoc(AUSTIN.lat, AUSTIN.lng);
+      const t = makeEngine(makeUser(), 200, new Promise<void>(() => undefined));
+      t.db.seed('projects', docs);
+      t.engine.getProjectList();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.ids()).toEqual(['b1']);
+      expect(limits(t)).toEqual([FIRST_BOX_PAGE_SIZE, undefined]);
+    });
   });
 });

@@ -62,6 +62,12 @@ export interface MatchEngineDeps {
   expireSkips: (uid: string, now: number) => void;
   /** The deck's next candidates kept on the phone; without it nothing is kept. */
   kept?: KeptCards;
+  /**
+   * Settles once the deck has shown its first card. Until then a pass reads only its first
+   * (short) page while there is a candidate to show, so the first card waits on no more than it
+   * needs; without it the later pages are read at once.
+   */
+  firstCardShown?: Promise<void>;
   clock?: EngineClock;
 }
 
@@ -86,6 +92,12 @@ export const GATHERING_UNDER_WAY: GatheringProgress = { exhausted: false };
  * deck has taken: enough for the deck to go on while a page is on its way.
  */
 export const CANDIDATES_AHEAD = 50;
+/**
+ * Projects asked for in a pass's first page: twice the three cards the deck shows at once, so that a
+ * few the place test refuses (a box's corners lie outside its circle) still leave its cards.
+ * Later pages are the server's page size, read once the first card is shown.
+ */
+export const FIRST_BOX_PAGE_SIZE = 6;
 /** The kept candidates begin this many before the deck's place, with the cards it shows. */
 const KEPT_BEHIND = 3;
 
@@ -163,6 +175,8 @@ export class MatchEngine {
   private gathering = new Gathering();
   /** How many candidates of the current list the deck has taken so far. */
   private taken = 0;
+  /** The deck has shown its first card: the passes read on past their first pages. */
+  private firstCardIn = false;
   /** What the kept candidates were last written from: the list, its window and its length. */
   private keptFrom: { list: number; start: number; end: number } | null = null;
   /** Counts the emptyings of the candidate list, so a window of an earlier list is told apart. */
@@ -170,6 +184,13 @@ export class MatchEngine {
 
   constructor(private readonly deps: MatchEngineDeps) {
     this.clock = deps.clock ?? systemClock;
+    if (deps.firstCardShown === undefined) this.firstCardIn = true;
+    else {
+      void deps.firstCardShown.then(() => {
+        this.firstCardIn = true;
+        this.readOnDemand(this.gathering);
+      });
+    }
   }
 
   /** The range in miles. */
@@ -308,7 +329,13 @@ export class MatchEngine {
       matches: catalogues !== undefined,
       test,
       read: new PagedRead(
-        (cursor) => this.deps.db.getProjectsInBoxPage(box, cursor, catalogues),
+        (cursor) =>
+          this.deps.db.getProjectsInBoxPage(
+            box,
+            cursor,
+            catalogues,
+            cursor === null ? FIRST_BOX_PAGE_SIZE : undefined,
+          ),
         (docs) => this.pageArrived(gathering, pass, docs),
         (first) => {
           if (first) this.checkKept(gathering);
@@ -350,8 +377,13 @@ export class MatchEngine {
   private readOnDemand(gathering: Gathering): void {
     if (gathering.stopped) return;
     if (this.candidates.length - this.taken >= CANDIDATES_AHEAD) return;
+    // Before the first card is shown, a card to show is enough: the later pages wait for it.
+    const holdLaterPages = !this.firstCardIn && this.candidates.length > 0;
     const matchesLeft = !gathering.matchesDone;
-    for (const pass of gathering.passes) if (pass.matches === matchesLeft) pass.read.readNext();
+    for (const pass of gathering.passes) {
+      if (pass.matches !== matchesLeft || (holdLaterPages && pass.read.started)) continue;
+      pass.read.readNext();
+    }
   }
 
   /** Once every read has ended: the report, with the level to widen to when nothing was found. */

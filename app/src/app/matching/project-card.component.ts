@@ -3,6 +3,7 @@ import { InterestChipComponent } from '../core/interest-chip.component';
 import type { Project } from '../core/records';
 import { ORGANIZATION_ILLUSTRATION_FALLBACK } from '../core/picture-paths';
 import { cardLocationLine, cardPictureAddress } from './card-picture';
+import { CARD_INFO_ICON } from './deck-icons';
 
 /**
  * One organization as a deck card, from the top: the picture area with the circular info mark,
@@ -19,9 +20,12 @@ import { cardLocationLine, cardPictureAddress } from './card-picture';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProjectCardComponent {
+  protected readonly infoIcon = CARD_INFO_ICON;
   readonly project = input.required<Project>();
   /** False for a card deep in the stack, which shows its frame only. */
   readonly showContent = input(true);
+  /** False until the picture may be fetched (a card the one above covers, at the deck's start). */
+  readonly loadPicture = input(true);
   /** How far the organization is from the user's place ("12 mi"), or null to show none. */
   readonly distance = input<string | null>(null);
 

@@ -13,6 +13,8 @@ import { UserService } from '../core/user.service';
 import { AUSTIN, countryPlace, makeProject, makeUser, projectDoc } from '../core/testing/fixtures';
 import type { CandidateSnapshot } from './candidate-list';
 import { WHOLE_EARTH, getDistanceBetweenPoints } from './geo';
+import { DeckFirstCard } from './deck-first-card';
+import { FIRST_BOX_PAGE_SIZE } from './match-engine';
 import { ProjectsService } from './projects.service';
 
 const DAY = 86_400_000;
@@ -305,9 +307,13 @@ describe('ProjectsService', () => {
       }),
     );
     service.changeRange(6);
+    TestBed.inject(DeckFirstCard).markShown();
     await gather();
-    expect(platform.db.callsOf('getProjectsInBoxPage').map((call) => call.value)).toEqual([
-      { box: WHOLE_EARTH, cursor: null },
+    // A short first page for the deck's first cards, then the rest once the card is shown.
+    const reads = platform.db.callsOf('getProjectsInBoxPage').map((call) => call.value);
+    expect(reads).toEqual([
+      { box: WHOLE_EARTH, cursor: null, limit: FIRST_BOX_PAGE_SIZE },
+      { box: WHOLE_EARTH, cursor: expect.any(String) },
     ]);
     expect(listed().sort()).toEqual(['p1', 'p2', 'p3', 'p4', 'p6', 'p7', 'p8']);
   });

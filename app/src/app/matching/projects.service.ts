@@ -15,6 +15,7 @@ import { DebugLog } from '../platform/ports/debug-log';
 import { DocumentDatabase } from '../platform/ports/document-database';
 import { LocalStore } from '../platform/ports/local-store';
 import { CandidateSnapshot } from './candidate-list';
+import { DeckFirstCard } from './deck-first-card';
 import { degreesToRadians, getDistanceBetweenPoints } from './geo';
 import { StoredKeptCards } from './kept-cards';
 import { GATHERING_UNDER_WAY, type GatheringProgress, MatchEngine } from './match-engine';
@@ -56,6 +57,7 @@ export class ProjectsService {
     decided: this.users.decided,
     expireSkips: (uid, now) => this.users.expireSkips(uid, now, SKIP_LIFETIME_MS),
     kept: new StoredKeptCards(this.store, this.log),
+    firstCardShown: inject(DeckFirstCard).painted,
   });
 
   /**

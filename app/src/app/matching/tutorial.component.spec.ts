@@ -5,6 +5,7 @@ import { UserService } from '../core/user.service';
 import { graveViolations } from '../core/testing/accessibility';
 import { makeUser } from '../core/testing/fixtures';
 import { FakeOverlays, FakePlatform } from '../platform/testing';
+import { CARD_INFO_ICON } from './deck-icons';
 import { noMatchesDialogOptions, tutorialDialogOptions } from './deck-dialogs';
 import { NoMatchesModalComponent } from './no-matches-modal.component';
 import { TutorialComponent } from './tutorial.component';
@@ -53,7 +54,7 @@ describe('TutorialComponent', () => {
     expect(sample?.querySelector('img.photo')?.getAttribute('src')).toBe(
       'assets/img/organization_illustration.png',
     );
-    expect(sample?.querySelector('img.info')?.getAttribute('src')).toBe('assets/icon/info.svg');
+    expect(sample?.querySelector('img.info')?.getAttribute('src')).toBe(CARD_INFO_ICON);
   });
 
   it('the starter layer is one named button with the pictures and the three captioned controls', async () => {

@@ -94,8 +94,13 @@ export class ServerDocumentDatabase extends DocumentDatabase {
     box: GeoBox,
     cursor: string | null,
     catalogues?: readonly CatalogueKey[],
+    limit?: number,
   ): Promise<InBoxPage> {
-    const request: ReadInBoxPageRequest = { box, ...pageOptions(cursor, catalogues) };
+    const request: ReadInBoxPageRequest = {
+      box,
+      ...pageOptions(cursor, catalogues),
+      ...(limit === undefined ? {} : { limit }),
+    };
     return this.api.post<InBoxPage>(`${DOCUMENTS_PREFIX}${IN_BOX_PAGE_PATH}`, request);
   }
 

@@ -50,12 +50,14 @@ export abstract class DocumentDatabase {
   /**
    * One page of the projects inside the box (edges included; west > east wraps), in ascending
    * id: the first page for a null cursor, otherwise the page after the one whose `next` is given
-   * (with the same box and catalogues). Given `catalogues`, only their member projects.
+   * (with the same box and catalogues). Given `catalogues`, only their member projects. `limit`
+   * asks for a page of at most that many (the server's page size caps it).
    */
   abstract getProjectsInBoxPage(
     box: GeoBox,
     cursor: string | null,
     catalogues?: readonly CatalogueKey[],
+    limit?: number,
   ): Promise<InBoxPage>;
   /**
    * One page of the projects nearest to the point first (great-circle distance, ties in

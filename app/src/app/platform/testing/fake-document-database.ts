@@ -225,22 +225,29 @@ export class FakeDocumentDatabase extends DocumentDatabase {
     box: GeoBox,
     cursor: string | null,
     catalogues?: readonly CatalogueKey[],
+    limit?: number,
   ): Promise<InBoxPage> {
     const request = { box: { ...box }, catalogues: catalogues?.map((key) => ({ ...key })) };
     this.record({
       op: 'getProjectsInBoxPage',
       collection: 'projects',
-      value: catalogues === undefined ? { box, cursor } : { box, cursor, catalogues },
+      value: {
+        box,
+        cursor,
+        ...(catalogues === undefined ? {} : { catalogues }),
+        ...(limit === undefined ? {} : { limit }),
+      },
     });
     const after = readCursor<string>(cursor, request) ?? '';
     const members = this.membersOf(catalogues);
+    const pageSize = Math.min(limit ?? this.boxPageSize, this.boxPageSize);
     const docs = this.list('projects')
       .filter((doc) => doc.id > after && inBox(doc.data, box))
       .filter((doc) => members === null || members.has(doc.id))
-      .slice(0, this.boxPageSize);
+      .slice(0, pageSize);
     const last = docs.at(-1);
     const next =
-      docs.length === this.boxPageSize && last !== undefined
+      docs.length === pageSize && last !== undefined
         ? JSON.stringify({ request, after: last.id } satisfies FakeCursor<string>)
         : null;
     return { docs, next };
