@@ -5,6 +5,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Pool } from 'pg';
 import { MIN_PASSWORD_LENGTH } from '@vorlia/protocol';
+import { withAccountTablesLock } from '../storage/account-tables-lock.js';
 import { MAX_PASSWORD_LENGTH } from './errors.js';
 import { hashPassword, verifyPassword } from './password-hash.js';
 
@@ -71,7 +72,10 @@ function libraryOptions(config: LibraryConfig) {
 
 export function createLibrary(config: LibraryConfig) {
   const options = libraryOptions(config);
-  return { auth: betterAuth(options), migrate: () => migrate(options) };
+  return {
+    auth: betterAuth(options),
+    migrate: () => withAccountTablesLock(config.database, () => migrate(options)),
+  };
 }
 
 export type AuthLibrary = ReturnType<typeof createLibrary>['auth'];
