@@ -19,16 +19,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  AUTH_PREFIX,
-  DOCUMENTS_PREFIX,
-  type AuthSession,
-  type DocumentData,
-} from '@vorlia/protocol';
+import { DOCUMENTS_PREFIX, type AuthSession, type DocumentData } from '@vorlia/protocol';
 import { seedDemoData } from '../../server/src/cli/seed-data.js';
 import { readSettings } from '../../server/src/settings.js';
 import { openStore } from '../../server/src/storage/open.js';
@@ -39,6 +33,7 @@ import {
   type TestPostgres,
 } from '../../server/test/support/postgres.js';
 import { quantile } from '../quantile.js';
+import { signUpFromLoopback } from './loopback-sign-up.js';
 
 const HISTORY_SIZES = [0, 500, 2000, 10_000];
 const SAMPLES = Number(process.env['BENCH_SAMPLES'] ?? 50);
@@ -50,7 +45,6 @@ const POSTGRES_PROCESSES = [1, 2, 4];
 /** Enough projects for the longest history and the likes made on top of it. */
 const PROJECTS = Number(process.env['BENCH_PROJECTS'] ?? 12_000);
 /** The accounts API takes this many sign-ups per client address and hour. */
-const SIGN_UPS_PER_ADDRESS = 10;
 const BIG = String(256 * 1024 * 1024);
 
 const THIS_CHECKOUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -107,36 +101,6 @@ async function startServer(build: Build, env: Record<string, string>): Promise<S
       await exited;
     },
   };
-}
-
-/** A sign-up from a loopback address of its own (127.0.0.2 and up), ten to an address. */
-function signUp(base: string, n: number): Promise<AuthSession> {
-  const body = JSON.stringify({
-    email: `saver${n}@vorlia.example`,
-    password: `bench-password-${n}`,
-    displayName: `Saver ${n}`,
-  });
-  const url = new URL(`${base}${AUTH_PREFIX}/sign-up`);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      {
-        method: 'POST',
-        localAddress: `127.0.0.${2 + Math.floor(n / SIGN_UPS_PER_ADDRESS)}`,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        let text = '';
-        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        response.on('end', () => {
-          if (response.statusCode === 200) resolve(JSON.parse(text) as AuthSession);
-          else reject(new Error(`sign-up ${n}: ${response.statusCode} ${text.slice(0, 200)}`));
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
 }
 
 async function call(base: string, method: string, url: string, token: string, body: unknown) {
@@ -224,7 +188,7 @@ async function bench(build: Build, kind: Kind, cluster: TestPostgres | undefined
     const sessions: AuthSession[] = [];
     for (let n = 0; n < CLIENTS; n += 10) {
       const batch = Array.from({ length: Math.min(10, CLIENTS - n) }, (_, i) =>
-        signUp(base, n + i),
+        signUpFromLoopback(base, 'saver', n + i),
       );
       sessions.push(...(await Promise.all(batch)));
     }

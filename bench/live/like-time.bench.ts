@@ -13,22 +13,16 @@
  *   BENCH_USERS=200 BENCH_DOCUMENT_KB=250 BENCH_LIKES=100 BENCH_SECONDS=5 npm run bench:like
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  AUTH_PREFIX,
-  DOCUMENTS_PREFIX,
-  LIVE_PATH,
-  type AuthSession,
-  type DocumentData,
-} from '@vorlia/protocol';
+import { DOCUMENTS_PREFIX, LIVE_PATH, type AuthSession, type DocumentData } from '@vorlia/protocol';
 import WebSocket from 'ws';
 import { seedDemoData } from '../../server/src/cli/seed-data.js';
 import { readSettings } from '../../server/src/settings.js';
 import { openStore } from '../../server/src/storage/open.js';
 import { startServerProcess, type ServerProcess } from '../../server/test/http/server-process.js';
 import { startTemporaryPostgres, type TestPostgres } from '../../server/test/support/postgres.js';
+import { signUpFromLoopback } from './loopback-sign-up.js';
 
 const USERS = Number(process.env['BENCH_USERS'] ?? 200);
 const DOCUMENT_BYTES = Number(process.env['BENCH_DOCUMENT_KB'] ?? 250) * 1024;
@@ -40,7 +34,6 @@ const READERS = 8;
 /** Users liking at the same time in the busy run, each one like after another. */
 const BUSY_LIKERS = 16;
 /** The accounts API takes this many sign-ups per client address and hour. */
-const SIGN_UPS_PER_ADDRESS = 10;
 
 function quantile(sorted: readonly number[], q: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -53,39 +46,6 @@ const spread = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return `${ms(quantile(sorted, 0.5))} / ${ms(quantile(sorted, 0.99))}`;
 };
-
-/**
- * A sign-up from a loopback address of its own (127.0.0.2 and up), ten to an address, so that
- * 200 accounts fit the sign-up throttle.
- */
-function signUp(base: string, n: number): Promise<AuthSession> {
-  const body = JSON.stringify({
-    email: `liker${n}@vorlia.example`,
-    password: `bench-password-${n}`,
-    displayName: `Liker ${n}`,
-  });
-  const url = new URL(`${base}${AUTH_PREFIX}/sign-up`);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      {
-        method: 'POST',
-        localAddress: `127.0.0.${2 + Math.floor(n / SIGN_UPS_PER_ADDRESS)}`,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        let text = '';
-        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        response.on('end', () => {
-          if (response.statusCode === 200) resolve(JSON.parse(text) as AuthSession);
-          else reject(new Error(`sign-up ${n}: ${response.statusCode} ${text.slice(0, 200)}`));
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
 
 async function call(
   base: string,
@@ -239,7 +199,9 @@ async function bench(kind: Kind): Promise<string[]> {
     const watchBase = watched?.baseUrl ?? base;
     const sessions: AuthSession[] = [];
     for (let n = 0; n < USERS; n += 16) {
-      const batch = Array.from({ length: Math.min(16, USERS - n) }, (_, i) => signUp(base, n + i));
+      const batch = Array.from({ length: Math.min(16, USERS - n) }, (_, i) =>
+        signUpFromLoopback(base, 'liker', n + i),
+      );
       sessions.push(...(await Promise.all(batch)));
     }
 
