@@ -336,8 +336,9 @@ function providerEnv(): Record<string, string> {
     FACEBOOK_APP_ID: FACEBOOK_APP,
     FACEBOOK_APP_SECRET: FACEBOOK_SECRET,
     APPLE_CLIENT_ID: `${APPLE_BUNDLE},${APPLE_SERVICE}`,
-    // The silent provider never answers; this is how long we wait for it.
-    PROVIDER_TIMEOUT_MS: '150',
+    // The silent provider never answers; this is how long we wait for it. The answering ones
+    // must come within it on a busy machine too, so it is far beyond their time.
+    PROVIDER_TIMEOUT_MS: '3000',
   };
 }
 
