@@ -12,7 +12,8 @@ import {
   withComponentInputBinding,
   withPreloading,
 } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
+import { provideIonic } from './ionic/provide-ionic';
 import { watchSession } from './accounts/session-watch';
 import { routes } from './app.routes';
 import { ModalProjectDetailsOpener } from './details/modal-project-details-opener';
@@ -27,7 +28,7 @@ import { InstallAfterStart } from './shell/install-after-start';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular(),
+    provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding(), withPreloading(AfterDeckPreloading)),
     providePlatform(),

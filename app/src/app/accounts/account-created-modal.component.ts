@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonModalToken } from '@ionic/angular/standalone';
+import { IonButton } from '../ionic/ion-button';
+import { IonContent } from '../ionic/ion-content';
+import { IonModalToken } from '@ionic/angular/common';
 
 /** Greets a newly created account. */
 @Component({

@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../ionic/provide-ionic';
 import { graveViolations } from '../core/testing/accessibility';
 import { FakeDevice, FakeNativeSignIn, FakePlatform } from '../platform/testing';
 import { AuthService } from './auth.service';
@@ -20,7 +20,7 @@ describe('the sign-in, sign-up and recovery screens', () => {
     platform = new FakePlatform();
     Object.assign(platform, { device, nativeSignIn: new FakeNativeSignIn(device.platform) });
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), provideRouter([]), ...platform.providers()],
+      providers: [provideIonic(), provideRouter([]), ...platform.providers()],
     });
     auth = TestBed.inject(AuthService);
   }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { IonLabel } from '../ionic/ion-label';
+import { IonTabBar, IonTabButton, IonTabs } from '../ionic/ion-tabs';
 import { AuthTabsService } from './auth-tabs.service';
 
 /** "/auth": the sign-in and sign-up tabs. */

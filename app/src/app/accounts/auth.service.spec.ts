@@ -1,8 +1,9 @@
 import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
-import type { ModalOptions, ToastOptions } from '@ionic/angular/standalone';
+import { provideIonic } from '../ionic/provide-ionic';
+import type { ModalOptions } from '@ionic/angular/common';
+import type { ToastOptions } from '@ionic/core/components';
 import { LoaderService } from '../core/loader.service';
 import { toDocumentData } from '../core/records';
 import { makeProject, makeUser } from '../core/testing/fixtures';
@@ -27,7 +28,7 @@ describe('AuthService', () => {
     platform = new FakePlatform();
     Object.assign(platform, { device, nativeSignIn: new FakeNativeSignIn(device.platform) });
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), provideRouter(routes), ...platform.providers()],
+      providers: [provideIonic(), provideRouter(routes), ...platform.providers()],
     });
     service = TestBed.inject(AuthService);
     loaderShown = [];

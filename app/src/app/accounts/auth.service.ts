@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular/standalone';
+import { ModalController } from '../ionic/modal-controller';
+import { NavController } from '@ionic/angular/common';
 import { filter, firstValueFrom } from 'rxjs';
 import {
   isApiError,

@@ -1,6 +1,7 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonModalToken } from '@ionic/angular/common';
+import { provideIonic } from '../ionic/provide-ionic';
 import { environment } from '../../environments/environment';
 import { CURRENT_PRIVACY_POLICY_VERSION, PRIVACY_POLICY_VERSION } from '../core/privacy-acceptance';
 import { FakeOverlays, FakePlatform } from '../platform/testing';
@@ -14,7 +15,7 @@ describe('first-run dialogs', () => {
 
   beforeEach(() => {
     platform = new FakePlatform();
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...platform.providers()] });
+    TestBed.configureTestingModule({ providers: [provideIonic(), ...platform.providers()] });
   });
 
   /**

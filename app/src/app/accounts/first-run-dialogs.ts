@@ -1,4 +1,4 @@
-import type { ModalOptions } from '@ionic/angular/standalone';
+import type { ModalOptions } from '@ionic/angular/common';
 import { notBySwipe } from '../core/dialog-dismiss';
 import { AccountCreatedModalComponent } from './account-created-modal.component';
 import { PrivacyModalComponent } from './privacy-modal.component';

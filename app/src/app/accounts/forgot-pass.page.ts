@@ -1,11 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonBackButton } from '../ionic/ion-back-button';
+import { IonButtons } from '../ionic/ion-buttons';
+import { IonContent } from '../ionic/ion-content';
+import { IonHeader } from '../ionic/ion-header';
+import { IonToolbar } from '../ionic/ion-toolbar';
 import { SIGN_IN_TAB_URL } from '../core/route-paths';
 import { AuthService } from './auth.service';
 import { emailHint, isEmailAddress, removeFirstSpace } from './auth-form-rules';

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonModalToken } from '@ionic/angular/standalone';
+import { IonButton } from '../ionic/ion-button';
+import { IonContent } from '../ionic/ion-content';
+import { IonModalToken } from '@ionic/angular/common';
 import { PRIVACY_POLICY_VERSION, acceptPrivacyPolicy } from '../core/privacy-acceptance';
 import { LocalStore } from '../platform/ports/local-store';
 import { PRIVACY_POLICY } from './privacy-policy.text';

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { IonContent, NavController } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/ion-content';
+import { NavController } from '@ionic/angular/common';
 import type { Subscription } from 'rxjs';
 import { InterestsService } from '../core/interests.service';
 import type { Cause, Interest, User } from '../core/records';

@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { UserService } from '../core/user.service';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/ion-content';
 import { SETUP_INTERESTS_URL } from '../core/route-paths';
 import type { User } from '../core/records';
 import { ToastService } from '../core/toast.service';

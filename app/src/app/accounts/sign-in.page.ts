@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
-import { IonContent } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonContent } from '../ionic/ion-content';
 import { AuthTab } from './auth-tab';
 import { FIELD_HINTS, emailHint, filledHint, isEmailAddress, isFilled } from './auth-form-rules';
 import { TextForm } from './text-form';

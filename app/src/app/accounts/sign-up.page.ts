@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/ion-content';
 import { AuthTab } from './auth-tab';
 import {
   FIELD_HINTS,

@@ -1,5 +1,6 @@
 import { Component, ViewEncapsulation } from '@angular/core';
-import { IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/ion-content';
+import { IonSpinner } from '../ionic/ion-spinner';
 
 /**
  * The loader dialog's content: a crescent spinner centred on a transparent full-screen area.

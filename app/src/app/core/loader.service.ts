@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../ionic/modal-controller';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { notBySwipe } from './dialog-dismiss';
 import { LoaderScreenComponent } from './loader-screen.component';

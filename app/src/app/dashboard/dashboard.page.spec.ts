@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import type { GestureDetail } from '@ionic/angular/standalone';
+import type { GestureDetail } from '@ionic/core/components';
 import type { DocumentData } from '@vorlia/protocol';
 import { UserService } from '../core/user.service';
 import type { User } from '../core/records';

@@ -9,14 +9,12 @@ import {
   inject,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonToolbar,
-  ModalController,
-  createGesture,
-} from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/ion-content';
+import { IonHeader } from '../ionic/ion-header';
+import { IonSpinner } from '../ionic/ion-spinner';
+import { IonToolbar } from '../ionic/ion-toolbar';
+import { ModalController } from '../ionic/modal-controller';
+import { createGesture } from '@ionic/core/components';
 import { CHANGE_INTERESTS_URL, CHANGE_LOCATION_URL, SAVED_URL } from '../core/route-paths';
 import { type Project, userPlace } from '../core/records';
 import { ToastService } from '../core/toast.service';

@@ -1,4 +1,4 @@
-import type { ModalOptions } from '@ionic/angular/standalone';
+import type { ModalOptions } from '@ionic/angular/common';
 import { notBySwipe } from '../core/dialog-dismiss';
 import type { Project } from '../core/records';
 import type { DetailsOpener } from './details-rules';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonModalToken } from '@ionic/angular/common';
+import { provideIonic } from '../ionic/provide-ionic';
 import { environment } from '../../environments/environment';
 import type { ProjectLinks } from '../core/records';
 import { graveViolations } from '../core/testing/accessibility';
@@ -21,7 +22,7 @@ describe('DonateButtonsComponent', () => {
 
   beforeEach(() => {
     platform = new FakePlatform();
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...platform.providers()] });
+    TestBed.configureTestingModule({ providers: [provideIonic(), ...platform.providers()] });
   });
 
   /** The sheet as the modal controller builds it: its inputs assigned, inside its own modal. */

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, type OnInit, inject } from '@angular/core';
-import { IonButton, IonModalToken } from '@ionic/angular/standalone';
+import { IonButton } from '../ionic/ion-button';
+import { IonModalToken } from '@ionic/angular/common';
 import { environment } from '../../environments/environment';
 import type { ProjectLinks } from '../core/records';
 import { ToastService } from '../core/toast.service';

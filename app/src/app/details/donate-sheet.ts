@@ -1,4 +1,4 @@
-import type { ModalOptions } from '@ionic/angular/standalone';
+import type { ModalOptions } from '@ionic/angular/common';
 import { notBySwipe } from '../core/dialog-dismiss';
 import type { ProjectLinks } from '../core/records';
 import { DonateButtonsComponent } from './donate-buttons.component';

@@ -1,4 +1,4 @@
-import type { ModalOptions } from '@ionic/angular/standalone';
+import type { ModalOptions } from '@ionic/angular/common';
 import type { MediaItem } from '../core/records';
 import { GalleryModalComponent } from './gallery-modal.component';
 

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { type GestureDetail, IonModalToken, provideIonicAngular } from '@ionic/angular/standalone';
+import type { GestureDetail } from '@ionic/core/components';
+import { IonModalToken } from '@ionic/angular/common';
+import { provideIonic } from '../ionic/provide-ionic';
 import type { MediaItem } from '../core/records';
 import { graveViolations } from '../core/testing/accessibility';
 import { FakePlatform } from '../platform/testing';
@@ -21,7 +23,7 @@ describe('GalleryModalComponent', () => {
 
   beforeEach(() => {
     platform = new FakePlatform();
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...platform.providers()] });
+    TestBed.configureTestingModule({ providers: [provideIonic(), ...platform.providers()] });
   });
 
   async function open(media: MediaItem[], index: number) {

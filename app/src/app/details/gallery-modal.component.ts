@@ -12,7 +12,8 @@ import {
 } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { videoEmbedAddress } from '@vorlia/protocol';
-import { type Gesture, IonModalToken, createGesture } from '@ionic/angular/standalone';
+import { type Gesture, createGesture } from '@ionic/core/components';
+import { IonModalToken } from '@ionic/angular/common';
 import type { MediaItem } from '../core/records';
 import type { GestureFactory } from '../platform/ports/gesture-factory';
 import { DebugLog } from '../platform/ports/debug-log';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../ionic/modal-controller';
 import type { Project } from '../core/records';
 import { detailsDialogOptions } from './details-dialog';
 import { type ListOpener, ProjectDetailsOpener } from './project-details-opener';

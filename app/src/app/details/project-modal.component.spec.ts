@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { type GestureDetail, IonModalToken, provideIonicAngular } from '@ionic/angular/standalone';
+import type { GestureDetail } from '@ionic/core/components';
+import { IonModalToken } from '@ionic/angular/common';
+import { provideIonic } from '../ionic/provide-ionic';
 import type { DocumentData } from '@vorlia/protocol';
 import type { MediaItem, Project, User } from '../core/records';
 import { graveViolations } from '../core/testing/accessibility';
@@ -22,7 +24,7 @@ describe('ProjectModalComponent', () => {
     vi.useFakeTimers();
     platform = new FakePlatform();
     gestures = new FakeGestures();
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...platform.providers()] });
+    TestBed.configureTestingModule({ providers: [provideIonic(), ...platform.providers()] });
   });
   afterEach(() => vi.useRealTimers());
 

@@ -14,7 +14,9 @@ import {
 } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { videoEmbedAddress } from '@vorlia/protocol';
-import { IonModalToken, ModalController, createGesture } from '@ionic/angular/standalone';
+import { IonModalToken } from '@ionic/angular/common';
+import { ModalController } from '../ionic/modal-controller';
+import { createGesture } from '@ionic/core/components';
 import { InterestChipComponent } from '../core/interest-chip.component';
 import {
   ORGANIZATION_ILLUSTRATION,

@@ -1,4 +1,4 @@
-import type { Gesture } from '@ionic/angular/standalone';
+import type { Gesture } from '@ionic/core/components';
 import type { GestureFactory } from '../platform/ports/gesture-factory';
 
 /** How far down a swipe must go to count (px). */

@@ -1,4 +1,4 @@
-import type { Animation } from '@ionic/angular/standalone';
+import type { Animation } from '@ionic/core/components';
 import {
   cardCollapseSmall,
   cardCollapseTall,

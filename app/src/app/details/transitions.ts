@@ -1,4 +1,4 @@
-import { type Animation, createAnimation } from '@ionic/angular/standalone';
+import { type Animation, createAnimation } from '@ionic/core/components';
 
 /** Builds a dialog's enter or leave animation from its outer element. */
 export type TransitionBuilder = (dialog: HTMLElement) => Animation;

@@ -1,4 +1,4 @@
-import type { Gesture } from '@ionic/angular/standalone';
+import type { Gesture } from '@ionic/core/components';
 import type { GestureFactory } from '../platform/ports/gesture-factory';
 import { dragTransform, swipeOutcome, visibleSticker, type MoveDirection } from './deck-rules';
 

@@ -1,4 +1,4 @@
-import type { ModalOptions } from '@ionic/angular/standalone';
+import type { ModalOptions } from '@ionic/angular/common';
 import { notByUser } from '../core/dialog-dismiss';
 import type { User } from '../core/records';
 import { NoMatchesModalComponent } from './no-matches-modal.component';

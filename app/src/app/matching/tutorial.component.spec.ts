@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonModalToken } from '@ionic/angular/common';
+import { provideIonic } from '../ionic/provide-ionic';
 import type { User } from '../core/records';
 import { UserService } from '../core/user.service';
 import { graveViolations } from '../core/testing/accessibility';
@@ -17,7 +18,7 @@ describe('TutorialComponent', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     platform = new FakePlatform();
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...platform.providers()] });
+    TestBed.configureTestingModule({ providers: [provideIonic(), ...platform.providers()] });
   });
 
   afterEach(() => {
@@ -139,7 +140,7 @@ describe('TutorialComponent', () => {
 describe('the deck dialogs for assistive technology', () => {
   it('the tutorial has no grave accessibility violations', async () => {
     const platform = new FakePlatform();
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...platform.providers()] });
+    TestBed.configureTestingModule({ providers: [provideIonic(), ...platform.providers()] });
     const modal = await platform.overlays.modal.create(tutorialDialogOptions(makeUser()));
     TestBed.overrideProvider(IonModalToken, { useValue: modal });
     const fixture = TestBed.createComponent(TutorialComponent);

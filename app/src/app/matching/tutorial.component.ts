@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
-import { IonModalToken } from '@ionic/angular/standalone';
+import { IonModalToken } from '@ionic/angular/common';
 import type { User } from '../core/records';
 import { UserService } from '../core/user.service';
 import { ProjectCardComponent } from './project-card.component';

@@ -1,10 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  type Gesture,
-  type GestureConfig,
-  type GestureDetail,
-  IonModalToken,
-} from '@ionic/angular/standalone';
+import type { Gesture, GestureConfig, GestureDetail } from '@ionic/core/components';
+import { IonModalToken } from '@ionic/angular/common';
 import { fixedInterestTable } from '../core/interest-table';
 import { FakePlatform } from '../platform/testing';
 import {

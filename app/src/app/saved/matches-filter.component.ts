@@ -8,13 +8,10 @@ import {
   Input,
   inject,
 } from '@angular/core';
-import {
-  IonContent,
-  IonModalToken,
-  ModalController,
-  createGesture,
-} from '@ionic/angular/standalone';
-import type { ModalOptions } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/ion-content';
+import { IonModalToken, type ModalOptions } from '@ionic/angular/common';
+import { ModalController } from '../ionic/modal-controller';
+import { createGesture } from '@ionic/core/components';
 import { notByUser } from '../core/dialog-dismiss';
 import { type FixedInterest, fixedInterestTable } from '../core/interest-table';
 import type { GestureFactory } from '../platform/ports/gesture-factory';

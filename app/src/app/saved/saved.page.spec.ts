@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import type { Gesture } from '@ionic/angular/standalone';
+import type { Gesture } from '@ionic/core/components';
 import type { DocumentData } from '@vorlia/protocol';
 import { fixedInterestTable } from '../core/interest-table';
 import { type Project, type User, toDocumentData } from '../core/records';

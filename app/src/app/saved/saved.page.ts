@@ -5,7 +5,10 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/ion-content';
+import { IonHeader } from '../ionic/ion-header';
+import { IonToolbar } from '../ionic/ion-toolbar';
+import { ModalController } from '../ionic/modal-controller';
 import { InterestChipComponent } from '../core/interest-chip.component';
 import type { Project } from '../core/records';
 import type { SharedUser } from '../core/stored-values';

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, type OnDestroy, type OnInit, inject, output } from '@angular/core';
-import { createGesture } from '@ionic/angular/standalone';
+import { createGesture } from '@ionic/core/components';
 import type { GestureFactory } from '../platform/ports/gesture-factory';
 import { swipeDecision } from './saved-rules';
 

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import type { DocumentData } from '@vorlia/protocol';
 import { toDocumentData, type User } from '../core/records';
 import { makeUser } from '../core/testing/fixtures';

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/ion-content';
+import { IonSpinner } from '../ionic/ion-spinner';
+import { NavController } from '@ionic/angular/common';
 import type { Subscription } from 'rxjs';
 import {
   selectedRefs,

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { toDocumentData, type Place } from '../core/records';
 import { cityPlace, makeUser } from '../core/testing/fixtures';
 import { FakePlatform, testPlace } from '../platform/testing';

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, NavController } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/ion-content';
+import { NavController } from '@ionic/angular/common';
 import {
   AddressAutocompleteComponent,
   isPlace,

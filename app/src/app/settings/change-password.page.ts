@@ -1,7 +1,8 @@
 import { UserService } from '../core/user.service';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent, ModalController } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/ion-content';
+import { ModalController } from '../ionic/modal-controller';
 import { SETTINGS_URL } from '../core/route-paths';
 import { ToastService } from '../core/toast.service';
 import { AuthBackend } from '../platform/ports/auth-backend';

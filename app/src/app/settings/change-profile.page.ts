@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { ActionSheetController, IonContent, ModalController } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../ionic/action-sheet-controller';
+import { IonContent } from '../ionic/ion-content';
+import { ModalController } from '../ionic/modal-controller';
 import { checkmark, close } from 'ionicons/icons';
 import { SETTINGS_URL } from '../core/route-paths';
 import { AuthService } from '../accounts/auth.service';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { type ModalController, provideIonicAngular } from '@ionic/angular/standalone';
+import type { ModalController } from '../ionic/modal-controller';
+import { provideIonic } from '../ionic/provide-ionic';
 import { graveViolations } from '../core/testing/accessibility';
 import { until } from '../core/testing/until';
 import { FakeDevice, FakeNativeSignIn, FakePlatform } from '../platform/testing';
@@ -17,7 +18,7 @@ describe('ConfirmSignInComponent', () => {
   function setUp(device = new FakeDevice()): void {
     platform = new FakePlatform();
     Object.assign(platform, { device, nativeSignIn: new FakeNativeSignIn(device.platform) });
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...platform.providers()] });
+    TestBed.configureTestingModule({ providers: [provideIonic(), ...platform.providers()] });
     platform.auth.signInAs(
       platform.auth.addAccount('ana@example.org', 'old-secret', { uid: 'u1' }),
     );

@@ -7,7 +7,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { ModalController, type ModalOptions } from '@ionic/angular/standalone';
+import { ModalController } from '../ionic/modal-controller';
+import type { ModalOptions } from '@ionic/angular/common';
 import { isApiError, type CredentialProvider } from '@vorlia/protocol';
 import {
   APPLE_SCOPES,

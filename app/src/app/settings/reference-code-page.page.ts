@@ -6,7 +6,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/ion-content';
 import type { User } from '../core/records';
 import { ToastService } from '../core/toast.service';
 import { UserService } from '../core/user.service';

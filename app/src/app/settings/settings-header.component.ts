@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonHeader, IonRouterOutlet, IonToolbar } from '@ionic/angular/standalone';
+import { IonHeader } from '../ionic/ion-header';
+import { IonRouterOutlet } from '../ionic/ion-router-outlet';
+import { IonToolbar } from '../ionic/ion-toolbar';
 import { SETTINGS_URL } from '../core/route-paths';
 
 /**

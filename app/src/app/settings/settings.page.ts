@@ -1,11 +1,9 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  ActionSheetController,
-  IonContent,
-  IonHeader,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { ActionSheetController } from '../ionic/action-sheet-controller';
+import { IonContent } from '../ionic/ion-content';
+import { IonHeader } from '../ionic/ion-header';
+import { IonToolbar } from '../ionic/ion-toolbar';
 import { albums, camera, close } from 'ionicons/icons';
 import {
   CHANGE_INTERESTS_URL,

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '../ionic/toast-controller';
 import { close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ToastService } from '../core/toast.service';

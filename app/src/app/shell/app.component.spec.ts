@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../ionic/provide-ionic';
 import { PrivacyModalComponent } from '../accounts/privacy-modal.component';
 import { CURRENT_PRIVACY_POLICY_VERSION, PRIVACY_POLICY_VERSION } from '../core/privacy-acceptance';
 import { ProjectsService } from '../matching/projects.service';
@@ -22,7 +22,7 @@ describe('AppComponent start-up', () => {
     Object.assign(platform, { device });
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic(),
         provideRouter(routes),
         ...platform.providers(),
         { provide: PRIVACY_POLICY_VERSION, useValue: policyVersion },
@@ -220,7 +220,7 @@ describe('route tree', () => {
   beforeEach(() => {
     platform = new FakePlatform();
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), provideRouter(routes), ...platform.providers()],
+      providers: [provideIonic(), provideRouter(routes), ...platform.providers()],
     });
   });
 

@@ -6,14 +6,11 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import {
-  Config,
-  IonApp,
-  IonRouterOutlet,
-  ModalController,
-  NavController,
-  mdTransitionAnimation,
-} from '@ionic/angular/standalone';
+import { Config, NavController } from '@ionic/angular/common';
+import { IonApp } from '../ionic/ion-app';
+import { IonRouterOutlet } from '../ionic/ion-router-outlet';
+import { ModalController } from '../ionic/modal-controller';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { PRIVACY_POLICY_VERSION } from '../core/privacy-acceptance';
 import { ProjectsService } from '../matching/projects.service';
 import { DebugLog } from '../platform/ports/debug-log';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/ion-content';
 
 /** The bare root path: an empty page under the splash screen until start-up has navigated. */
 @Component({

@@ -1,7 +1,7 @@
 import { Component, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../ionic/provide-ionic';
 import { PRIVACY_POLICY_VERSION } from '../core/privacy-acceptance';
 import { makeUser, projectDoc } from '../core/testing/fixtures';
 import { until } from '../core/testing/until';
@@ -26,7 +26,7 @@ describe('OrganizationLinks', () => {
     opener = new FakeProjectDetailsOpener();
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic(),
         ...platform.providers(),
         { provide: ProjectDetailsOpener, useValue: opener },
         { provide: PRIVACY_POLICY_VERSION, useValue: 1 },

@@ -5,7 +5,9 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent } from '../ionic/ion-content';
+import { IonHeader } from '../ionic/ion-header';
+import { IonToolbar } from '../ionic/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 import { InterestChipComponent } from '../core/interest-chip.component';
 import type { CatalogueRef, TopOrganization } from '../core/records';

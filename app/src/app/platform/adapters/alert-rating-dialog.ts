@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../../ionic/alert-controller';
 import { DebugLog } from '../ports/debug-log';
 import { Device } from '../ports/device';
 import { SystemBrowser } from '../ports/system-browser';

@@ -1,4 +1,4 @@
-import type { Gesture, GestureConfig } from '@ionic/angular/standalone';
+import type { Gesture, GestureConfig } from '@ionic/core/components';
 
 /**
  * Makes a gesture as Ionic's `createGesture` does; each screen that pans or swipes takes one, so

@@ -1,4 +1,4 @@
-import type { Gesture, GestureConfig, GestureDetail } from '@ionic/angular/standalone';
+import type { Gesture, GestureConfig, GestureDetail } from '@ionic/core/components';
 import type { GestureFactory } from '../ports/gesture-factory';
 
 /** Ionic's gestures stood in for: the test plays a drag through the recorded handlers. */

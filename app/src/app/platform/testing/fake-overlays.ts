@@ -1,16 +1,10 @@
 import type { Provider } from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  ModalController,
-  ToastController,
-} from '@ionic/angular/standalone';
-import type {
-  ActionSheetOptions,
-  AlertOptions,
-  ModalOptions,
-  ToastOptions,
-} from '@ionic/angular/standalone';
+import { ActionSheetController } from '../../ionic/action-sheet-controller';
+import { AlertController } from '../../ionic/alert-controller';
+import { ModalController } from '../../ionic/modal-controller';
+import { ToastController } from '../../ionic/toast-controller';
+import type { ActionSheetOptions, AlertOptions, ToastOptions } from '@ionic/core/components';
+import type { ModalOptions } from '@ionic/angular/common';
 
 /** What `onWillDismiss` and `onDidDismiss` resolve with, as in Ionic. */
 export interface OverlayEventDetail<T = unknown> {
