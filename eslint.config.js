@@ -25,6 +25,17 @@ const HTTP_ERRORS = {
   message: 'Take the failure type from failure.ts; the HTTP layer answers it.',
 };
 
+/**
+ * The app's Ionic pieces come from app/src/app/ionic/, one file each. Ionic's standalone module
+ * (and its NgModule one) imports every component's code at once, so a single import of it puts
+ * the code of every component the app uses anywhere in every start.
+ */
+const IONIC_BUNDLES = ['@ionic/angular', '@ionic/angular/standalone'].map((name) => ({
+  name,
+  allowTypeImports: true,
+  message: 'Take the component or controller from app/src/app/ionic/ (one file each).',
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -52,6 +63,7 @@ export default tseslint.config(
     // The app runs in the phone's web view.
     files: ['app/src/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: IONIC_BUNDLES }] },
   },
   // The server's module boundaries.
   {

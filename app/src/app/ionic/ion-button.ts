@@ -3,7 +3,25 @@ import { ProxyCmp } from '@ionic/angular/common';
 import { defineCustomElement } from '@ionic/core/components/ion-button.js';
 import { IonicElement } from './ionic-element';
 
-const INPUTS = [
+type Input =
+  | 'buttonType'
+  | 'color'
+  | 'disabled'
+  | 'download'
+  | 'expand'
+  | 'fill'
+  | 'form'
+  | 'href'
+  | 'mode'
+  | 'rel'
+  | 'routerAnimation'
+  | 'routerDirection'
+  | 'shape'
+  | 'size'
+  | 'strong'
+  | 'target'
+  | 'type';
+const INPUTS: Input[] = [
   'buttonType',
   'color',
   'disabled',
@@ -23,6 +41,10 @@ const INPUTS = [
   'type',
 ];
 
+// The inputs are the element's own properties, set by the accessors ProxyCmp adds.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface IonButton extends Pick<HTMLIonButtonElement, Input> {}
+
 /** `<ion-button>`, a button. */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })
 @Component({
@@ -31,23 +53,5 @@ const INPUTS = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
-export class IonButton extends IonicElement<HTMLIonButtonElement> {
-  // Passed on to the element by the prototype's accessors.
-  declare buttonType: HTMLIonButtonElement['buttonType'];
-  declare color: HTMLIonButtonElement['color'];
-  declare disabled: HTMLIonButtonElement['disabled'];
-  declare download: HTMLIonButtonElement['download'];
-  declare expand: HTMLIonButtonElement['expand'];
-  declare fill: HTMLIonButtonElement['fill'];
-  declare form: HTMLIonButtonElement['form'];
-  declare href: HTMLIonButtonElement['href'];
-  declare mode: HTMLIonButtonElement['mode'];
-  declare rel: HTMLIonButtonElement['rel'];
-  declare routerAnimation: HTMLIonButtonElement['routerAnimation'];
-  declare routerDirection: HTMLIonButtonElement['routerDirection'];
-  declare shape: HTMLIonButtonElement['shape'];
-  declare size: HTMLIonButtonElement['size'];
-  declare strong: HTMLIonButtonElement['strong'];
-  declare target: HTMLIonButtonElement['target'];
-  declare type: HTMLIonButtonElement['type'];
-}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class IonButton extends IonicElement<HTMLIonButtonElement> {}

@@ -3,7 +3,12 @@ import { ProxyCmp } from '@ionic/angular/common';
 import { defineCustomElement } from '@ionic/core/components/ion-buttons.js';
 import { IonicElement } from './ionic-element';
 
-const INPUTS = ['collapse'];
+type Input = 'collapse';
+const INPUTS: Input[] = ['collapse'];
+
+// The inputs are the element's own properties, set by the accessors ProxyCmp adds.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface IonButtons extends Pick<HTMLIonButtonsElement, Input> {}
 
 /** `<ion-buttons>`, a toolbar's group of buttons. */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })
@@ -13,7 +18,5 @@ const INPUTS = ['collapse'];
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
-export class IonButtons extends IonicElement<HTMLIonButtonsElement> {
-  // Passed on to the element by the prototype's accessors.
-  declare collapse: HTMLIonButtonsElement['collapse'];
-}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class IonButtons extends IonicElement<HTMLIonButtonsElement> {}

@@ -3,7 +3,15 @@ import { ProxyCmp } from '@ionic/angular/common';
 import { defineCustomElement } from '@ionic/core/components/ion-content.js';
 import { IonicElement } from './ionic-element';
 
-const INPUTS = [
+type Input =
+  | 'color'
+  | 'fixedSlotPlacement'
+  | 'forceOverscroll'
+  | 'fullscreen'
+  | 'scrollEvents'
+  | 'scrollX'
+  | 'scrollY';
+const INPUTS: Input[] = [
   'color',
   'fixedSlotPlacement',
   'forceOverscroll',
@@ -13,6 +21,10 @@ const INPUTS = [
   'scrollY',
 ];
 
+// The inputs are the element's own properties, set by the accessors ProxyCmp adds.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface IonContent extends Pick<HTMLIonContentElement, Input> {}
+
 /** `<ion-content>`, a screen's scrolling content. */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })
 @Component({
@@ -21,13 +33,5 @@ const INPUTS = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
-export class IonContent extends IonicElement<HTMLIonContentElement> {
-  // Passed on to the element by the prototype's accessors.
-  declare color: HTMLIonContentElement['color'];
-  declare fixedSlotPlacement: HTMLIonContentElement['fixedSlotPlacement'];
-  declare forceOverscroll: HTMLIonContentElement['forceOverscroll'];
-  declare fullscreen: HTMLIonContentElement['fullscreen'];
-  declare scrollEvents: HTMLIonContentElement['scrollEvents'];
-  declare scrollX: HTMLIonContentElement['scrollX'];
-  declare scrollY: HTMLIonContentElement['scrollY'];
-}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class IonContent extends IonicElement<HTMLIonContentElement> {}

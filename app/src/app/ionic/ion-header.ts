@@ -3,7 +3,12 @@ import { ProxyCmp } from '@ionic/angular/common';
 import { defineCustomElement } from '@ionic/core/components/ion-header.js';
 import { IonicElement } from './ionic-element';
 
-const INPUTS = ['collapse', 'mode', 'translucent'];
+type Input = 'collapse' | 'mode' | 'translucent';
+const INPUTS: Input[] = ['collapse', 'mode', 'translucent'];
+
+// The inputs are the element's own properties, set by the accessors ProxyCmp adds.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface IonHeader extends Pick<HTMLIonHeaderElement, Input> {}
 
 /** `<ion-header>`, a screen's header. */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })
@@ -13,9 +18,5 @@ const INPUTS = ['collapse', 'mode', 'translucent'];
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
-export class IonHeader extends IonicElement<HTMLIonHeaderElement> {
-  // Passed on to the element by the prototype's accessors.
-  declare collapse: HTMLIonHeaderElement['collapse'];
-  declare mode: HTMLIonHeaderElement['mode'];
-  declare translucent: HTMLIonHeaderElement['translucent'];
-}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class IonHeader extends IonicElement<HTMLIonHeaderElement> {}

@@ -3,7 +3,12 @@ import { ProxyCmp } from '@ionic/angular/common';
 import { defineCustomElement } from '@ionic/core/components/ion-label.js';
 import { IonicElement } from './ionic-element';
 
-const INPUTS = ['color', 'mode', 'position'];
+type Input = 'color' | 'mode' | 'position';
+const INPUTS: Input[] = ['color', 'mode', 'position'];
+
+// The inputs are the element's own properties, set by the accessors ProxyCmp adds.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface IonLabel extends Pick<HTMLIonLabelElement, Input> {}
 
 /** `<ion-label>`, a label. */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })
@@ -13,9 +18,5 @@ const INPUTS = ['color', 'mode', 'position'];
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
-export class IonLabel extends IonicElement<HTMLIonLabelElement> {
-  // Passed on to the element by the prototype's accessors.
-  declare color: HTMLIonLabelElement['color'];
-  declare mode: HTMLIonLabelElement['mode'];
-  declare position: HTMLIonLabelElement['position'];
-}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class IonLabel extends IonicElement<HTMLIonLabelElement> {}

@@ -3,7 +3,12 @@ import { ProxyCmp } from '@ionic/angular/common';
 import { defineCustomElement } from '@ionic/core/components/ion-spinner.js';
 import { IonicElement } from './ionic-element';
 
-const INPUTS = ['color', 'duration', 'name', 'paused'];
+type Input = 'color' | 'duration' | 'name' | 'paused';
+const INPUTS: Input[] = ['color', 'duration', 'name', 'paused'];
+
+// The inputs are the element's own properties, set by the accessors ProxyCmp adds.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface IonSpinner extends Pick<HTMLIonSpinnerElement, Input> {}
 
 /** `<ion-spinner>`, a spinner. */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })
@@ -13,10 +18,5 @@ const INPUTS = ['color', 'duration', 'name', 'paused'];
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
-export class IonSpinner extends IonicElement<HTMLIonSpinnerElement> {
-  // Passed on to the element by the prototype's accessors.
-  declare color: HTMLIonSpinnerElement['color'];
-  declare duration: HTMLIonSpinnerElement['duration'];
-  declare name: HTMLIonSpinnerElement['name'];
-  declare paused: HTMLIonSpinnerElement['paused'];
-}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class IonSpinner extends IonicElement<HTMLIonSpinnerElement> {}

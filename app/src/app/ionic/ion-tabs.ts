@@ -12,8 +12,11 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { IonicElement } from './ionic-element';
 import { IonRouterOutlet } from './ion-router-outlet';
 
-const TAB_BAR_INPUTS = ['color', 'mode', 'selectedTab', 'translucent'];
-const TAB_BUTTON_INPUTS = [
+type TabBarInput = 'color' | 'mode' | 'selectedTab' | 'translucent';
+const TAB_BAR_INPUTS: TabBarInput[] = ['color', 'mode', 'selectedTab', 'translucent'];
+type TabButtonInput =
+  'disabled' | 'download' | 'href' | 'layout' | 'mode' | 'rel' | 'selected' | 'tab' | 'target';
+const TAB_BUTTON_INPUTS: TabButtonInput[] = [
   'disabled',
   'download',
   'href',
@@ -25,6 +28,10 @@ const TAB_BUTTON_INPUTS = [
   'target',
 ];
 
+// The inputs are the element's own properties, set by the accessors ProxyCmp adds.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface IonTabBar extends Pick<HTMLIonTabBarElement, TabBarInput> {}
+
 /** `<ion-tab-bar>`, the row of tab buttons. */
 @ProxyCmp({ defineCustomElementFn: defineTabBar, inputs: TAB_BAR_INPUTS })
 @Component({
@@ -33,13 +40,12 @@ const TAB_BUTTON_INPUTS = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: TAB_BAR_INPUTS,
 })
-export class IonTabBar extends IonicElement<HTMLIonTabBarElement> {
-  // Passed on to the element by the prototype's accessors.
-  declare color: HTMLIonTabBarElement['color'];
-  declare mode: HTMLIonTabBarElement['mode'];
-  declare selectedTab: HTMLIonTabBarElement['selectedTab'];
-  declare translucent: HTMLIonTabBarElement['translucent'];
-}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class IonTabBar extends IonicElement<HTMLIonTabBarElement> {}
+
+// The inputs are the element's own properties, set by the accessors ProxyCmp adds.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface IonTabButton extends Pick<HTMLIonTabButtonElement, TabButtonInput> {}
 
 /** `<ion-tab-button>`, one tab's button. */
 @ProxyCmp({ defineCustomElementFn: defineTabButton, inputs: TAB_BUTTON_INPUTS })
@@ -49,18 +55,8 @@ export class IonTabBar extends IonicElement<HTMLIonTabBarElement> {
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: TAB_BUTTON_INPUTS,
 })
-export class IonTabButton extends IonicElement<HTMLIonTabButtonElement> {
-  // Passed on to the element by the prototype's accessors.
-  declare disabled: HTMLIonTabButtonElement['disabled'];
-  declare download: HTMLIonTabButtonElement['download'];
-  declare href: HTMLIonTabButtonElement['href'];
-  declare layout: HTMLIonTabButtonElement['layout'];
-  declare mode: HTMLIonTabButtonElement['mode'];
-  declare rel: HTMLIonTabButtonElement['rel'];
-  declare selected: HTMLIonTabButtonElement['selected'];
-  declare tab: HTMLIonTabButtonElement['tab'];
-  declare target: HTMLIonTabButtonElement['target'];
-}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class IonTabButton extends IonicElement<HTMLIonTabButtonElement> {}
 
 /**
  * `<ion-tabs>` with routed tabs: each tab is a child route shown in the tabs' own outlet (the app

@@ -3,7 +3,12 @@ import { ProxyCmp } from '@ionic/angular/common';
 import { defineCustomElement } from '@ionic/core/components/ion-toolbar.js';
 import { IonicElement } from './ionic-element';
 
-const INPUTS = ['color', 'mode'];
+type Input = 'color' | 'mode';
+const INPUTS: Input[] = ['color', 'mode'];
+
+// The inputs are the element's own properties, set by the accessors ProxyCmp adds.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface IonToolbar extends Pick<HTMLIonToolbarElement, Input> {}
 
 /** `<ion-toolbar>`, a toolbar. */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })
@@ -13,8 +18,5 @@ const INPUTS = ['color', 'mode'];
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
-export class IonToolbar extends IonicElement<HTMLIonToolbarElement> {
-  // Passed on to the element by the prototype's accessors.
-  declare color: HTMLIonToolbarElement['color'];
-  declare mode: HTMLIonToolbarElement['mode'];
-}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class IonToolbar extends IonicElement<HTMLIonToolbarElement> {}

@@ -16,6 +16,11 @@ export class ModalController extends OverlayBaseController<ModalOptions, HTMLIon
     super(modalController);
   }
 
+  /** Loads the element's code ahead, so the first one shown does not wait for it. */
+  preload(): Promise<void> {
+    return defineModal();
+  }
+
   override async create(options: ModalOptions): Promise<HTMLIonModalElement> {
     await defineModal();
     const { injector: customInjector, ...rest } = options;

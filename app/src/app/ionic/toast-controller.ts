@@ -12,6 +12,11 @@ export class ToastController extends OverlayBaseController<ToastOptions, HTMLIon
     super(toastController);
   }
 
+  /** Loads the element's code ahead, so the first one shown does not wait for it. */
+  preload(): Promise<void> {
+    return defineToast();
+  }
+
   override async create(options?: ToastOptions): Promise<HTMLIonToastElement> {
     await defineToast();
     return super.create(options);

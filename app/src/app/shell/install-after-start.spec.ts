@@ -48,6 +48,18 @@ describe('InstallAfterStart', () => {
     expect(installs()).toBe(1);
   });
 
+  it('loads the toast and dialog code once the start has shown, not before', async () => {
+    const { toast, modal } = platform.overlays;
+    await router.navigateByUrl('/dashboard');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([toast.preloads, modal.preloads]).toEqual([0, 0]);
+    TestBed.inject(DeckFirstCard).markShown();
+    await vi.advanceTimersByTimeAsync(0);
+    idleNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([toast.preloads, modal.preloads]).toEqual([1, 1]);
+  });
+
   it.each(['/auth/sign-in', '/dashboard/saved'])(
     'a start on %s, which shows no deck card, waits only for the idle moment',
     async (url) => {

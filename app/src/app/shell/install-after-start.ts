@@ -1,7 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
+import { ModalController } from '../ionic/modal-controller';
+import { ToastController } from '../ionic/toast-controller';
 import { DeckFirstCard } from '../matching/deck-first-card';
+import { DebugLog } from '../platform/ports/debug-log';
 import { AppUpdates } from '../platform/ports/app-updates';
 import { whenIdle } from './after-deck-preloading';
 
@@ -12,13 +15,18 @@ export const INSTALL_AT_LATEST_MS = 30_000;
  * Installs the web app (its offline worker and manifest) once the start has shown what it came
  * for: the deck's first card on a start at the deck, the first screen otherwise, and then an
  * idle moment. The worker fetches the whole app for offline use; coming first, that download
- * would hold back the start.
+ * would hold back the start. The code of toasts and dialogs, the overlays a user meets first, is
+ * loaded then too: no start carries it, and the first toast after the start should not wait for
+ * it (nor fail for it, should the network go before the worker has it).
  */
 @Injectable({ providedIn: 'root' })
 export class InstallAfterStart {
   private readonly router = inject(Router);
   private readonly firstCard = inject(DeckFirstCard);
   private readonly updates = inject(AppUpdates);
+  private readonly toasts = inject(ToastController);
+  private readonly modals = inject(ModalController);
+  private readonly log = inject(DebugLog);
   /** Waits for an idle moment; a test puts its own in. */
   idle: () => Promise<void> = whenIdle;
 
@@ -32,7 +40,13 @@ export class InstallAfterStart {
       await this.idle();
     });
     const latest = new Promise<void>((resolve) => setTimeout(resolve, INSTALL_AT_LATEST_MS));
-    void Promise.race([shown, latest]).then(() => this.updates.install());
+    void Promise.race([shown, latest]).then(() => {
+      this.updates.install();
+      Promise.all([this.toasts.preload(), this.modals.preload()]).catch((error: unknown) => {
+        // Loaded again when one is shown.
+        this.log.log(`could not load the toast and dialog code ahead: ${String(error)}`);
+      });
+    });
   }
 }
 

@@ -136,7 +136,14 @@ export class FakeOverlayController<O extends object> {
   readonly created: FakeOverlay<O>[] = [];
   private readonly open: FakeOverlay<O>[] = [];
 
+  /** How many times the element's code was asked for ahead. */
+  preloads = 0;
+
   constructor(readonly kind: OverlayKind) {}
+
+  async preload(): Promise<void> {
+    this.preloads++;
+  }
 
   async create(options: O): Promise<FakeOverlay<O>> {
     const overlay = new FakeOverlay<O>(this.kind, options, (gone) => {
