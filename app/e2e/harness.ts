@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { after, before } from 'node:test';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,20 @@ const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = resolve(appRoot, '..');
 const wwwDir = join(appRoot, 'www');
 const resultsDir = join(appRoot, 'test-results');
+
+/**
+ * The built file holding the code of one of Ionic's overlay elements (`IonAlert`, …): the app
+ * loads it, and defines the element, when the first such overlay is made.
+ */
+export function overlayChunk(element: string): string {
+  const name = readdirSync(wwwDir).find(
+    (file) =>
+      file.endsWith('.js') &&
+      new RegExp(`\\bas ${element}\\b`).test(readFileSync(join(wwwDir, file), 'utf8')),
+  );
+  if (name === undefined) throw new Error(`no built file exports ${element}`);
+  return `/${name}`;
+}
 
 /** The keys under which the app keeps things in the browser (see the web adapters). */
 export const STORE_PREFIX = 'CapacitorStorage.';
