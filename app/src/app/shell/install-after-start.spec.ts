@@ -29,7 +29,10 @@ describe('InstallAfterStart', () => {
     });
     install = TestBed.inject(InstallAfterStart);
     router = TestBed.inject(Router);
-    install.idle = () => new Promise((resolve) => (idleNow = resolve));
+    // Every wait for an idle moment ends at the next idleNow().
+    const waiting: (() => void)[] = [];
+    install.idle = () => new Promise((resolve) => waiting.push(resolve));
+    idleNow = () => waiting.splice(0).forEach((resolve) => resolve());
     install.start();
   });
   afterEach(() => vi.useRealTimers());
@@ -48,16 +51,23 @@ describe('InstallAfterStart', () => {
     expect(installs()).toBe(1);
   });
 
-  it('loads the toast and dialog code once the start has shown, not before', async () => {
+  it('loads the toast and dialog code once the deck has shown its first card, not before', async () => {
     const { toast, modal } = platform.overlays;
-    await router.navigateByUrl('/dashboard');
-    await vi.advanceTimersByTimeAsync(0);
-    expect([toast.preloads, modal.preloads]).toEqual([0, 0]);
-    TestBed.inject(DeckFirstCard).markShown();
+    const preloads = () => [toast.preloads, modal.preloads];
+    await router.navigateByUrl('/auth/sign-in');
     await vi.advanceTimersByTimeAsync(0);
     idleNow();
     await vi.advanceTimersByTimeAsync(0);
-    expect([toast.preloads, modal.preloads]).toEqual([1, 1]);
+    expect(installs()).toBe(1);
+    expect(preloads()).toEqual([0, 0]);
+    // Signed in, the deck shows its first card.
+    await router.navigateByUrl('/dashboard');
+    TestBed.inject(DeckFirstCard).markShown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(preloads()).toEqual([0, 0]);
+    idleNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(preloads()).toEqual([1, 1]);
   });
 
   it.each(['/auth/sign-in', '/dashboard/saved'])(

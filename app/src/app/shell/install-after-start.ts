@@ -15,8 +15,9 @@ export const INSTALL_AT_LATEST_MS = 30_000;
  * Installs the web app (its offline worker and manifest) once the start has shown what it came
  * for: the deck's first card on a start at the deck, the first screen otherwise, and then an
  * idle moment. The worker fetches the whole app for offline use; coming first, that download
- * would hold back the start. The code of toasts and dialogs, the overlays a user meets first, is
- * loaded then too: no start carries it, and the first toast after the start should not wait for
+ * would hold back the start. Once the deck has shown its first card (on this start or after a
+ * sign-in), the code of toasts and dialogs, the overlays a user meets there first, is loaded
+ * ahead at an idle moment: no start carries it, and the deck's first toast should not wait for
  * it (nor fail for it, should the network go before the worker has it).
  */
 @Injectable({ providedIn: 'root' })
@@ -40,13 +41,14 @@ export class InstallAfterStart {
       await this.idle();
     });
     const latest = new Promise<void>((resolve) => setTimeout(resolve, INSTALL_AT_LATEST_MS));
-    void Promise.race([shown, latest]).then(() => {
-      this.updates.install();
-      Promise.all([this.toasts.preload(), this.modals.preload()]).catch((error: unknown) => {
+    void Promise.race([shown, latest]).then(() => this.updates.install());
+    void this.firstCard.shown
+      .then(() => this.idle())
+      .then(() => Promise.all([this.toasts.preload(), this.modals.preload()]))
+      .catch((error: unknown) => {
         // Loaded again when one is shown.
         this.log.log(`could not load the toast and dialog code ahead: ${String(error)}`);
       });
-    });
   }
 }
 
