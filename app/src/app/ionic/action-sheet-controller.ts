@@ -17,11 +17,6 @@ export class ActionSheetController extends OverlayBaseController<
     super(actionSheetController);
   }
 
-  /** Loads the element's code ahead, so the first one shown does not wait for it. */
-  preload(): Promise<void> {
-    return defineActionSheet();
-  }
-
   override async create(options?: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
     await defineActionSheet();
     return super.create(options);

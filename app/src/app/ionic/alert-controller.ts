@@ -12,11 +12,6 @@ export class AlertController extends OverlayBaseController<AlertOptions, HTMLIon
     super(alertController);
   }
 
-  /** Loads the element's code ahead, so the first one shown does not wait for it. */
-  preload(): Promise<void> {
-    return defineAlert();
-  }
-
   override async create(options?: AlertOptions): Promise<HTMLIonAlertElement> {
     await defineAlert();
     return super.create(options);

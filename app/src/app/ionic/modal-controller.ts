@@ -1,11 +1,14 @@
 import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
 import { AngularDelegate, type ModalOptions, OverlayBaseController } from '@ionic/angular/common';
 import { modalController } from '@ionic/core/components';
-import { defineOnFirstUse } from './define-on-first-use';
+import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
 
-const defineModal = defineOnFirstUse(() => import('@ionic/core/components/ion-modal.js'));
-
-/** Opens Angular components as Ionic modals. */
+/**
+ * Opens Angular components as Ionic modals. Unlike the other overlays, the modal's code comes
+ * with the start: the privacy dialog, the tutorial and the details dialog are modals, and the
+ * first run of that code, loaded later, took longer than a frame and held back the first swipe
+ * or the first opening of the details.
+ */
 @Injectable({ providedIn: 'root' })
 export class ModalController extends OverlayBaseController<ModalOptions, HTMLIonModalElement> {
   private readonly angularDelegate = inject(AngularDelegate);
@@ -14,15 +17,10 @@ export class ModalController extends OverlayBaseController<ModalOptions, HTMLIon
 
   constructor() {
     super(modalController);
+    defineCustomElement();
   }
 
-  /** Loads the element's code ahead, so the first one shown does not wait for it. */
-  preload(): Promise<void> {
-    return defineModal();
-  }
-
-  override async create(options: ModalOptions): Promise<HTMLIonModalElement> {
-    await defineModal();
+  override create(options: ModalOptions): Promise<HTMLIonModalElement> {
     const { injector: customInjector, ...rest } = options;
     return super.create({
       ...rest,

@@ -21,6 +21,30 @@ export type PicturesAfterDeck = () => Promise<
 /** How many pictures fetched ahead are held at most. */
 const HELD_PICTURES = 64;
 
+/**
+ * An idle period at least this long has no frame to draw in it (the browser gives at most 50 ms),
+ * so nothing moves on screen: no drag, no animation.
+ */
+const QUIET_PERIOD_MS = 40;
+
+/**
+ * The next idle period in which nothing moves on screen, for work that runs a while in one task
+ * (the first run of a piece of code): between the frames of a swipe it would hold one back.
+ */
+export function whenQuiet(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback !== 'function') {
+      setTimeout(resolve, 200);
+      return;
+    }
+    const look = (deadline: IdleDeadline) => {
+      if (deadline.timeRemaining() >= QUIET_PERIOD_MS) resolve();
+      else window.requestIdleCallback(look);
+    };
+    window.requestIdleCallback(look);
+  });
+}
+
 /** The next moment the page has nothing to do: the browser's idle callback, or a short timer. */
 export function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
@@ -49,8 +73,11 @@ export class AfterDeckPreloading implements PreloadingStrategy {
    * before the local store is loaded, which the user service reads its queue from. */
   private readonly injector = inject(Injector);
   private readonly held = new Map<string, HTMLImageElement>();
-  /** Waits for an idle moment; a test puts its own in. */
-  idle: () => Promise<void> = whenIdle;
+  /**
+   * Waits for an idle moment in which nothing moves: the first run of a screen's code, Ionic's
+   * components with it, must not fall into a swipe. A test puts its own in.
+   */
+  idle: () => Promise<void> = whenQuiet;
   /** Fetches, decodes and holds one picture; a test puts its own in. */
   holdPicture: (link: string) => void = (link) => this.hold(link);
 

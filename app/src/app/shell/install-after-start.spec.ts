@@ -33,6 +33,7 @@ describe('InstallAfterStart', () => {
     const waiting: (() => void)[] = [];
     install.idle = () => new Promise((resolve) => waiting.push(resolve));
     idleNow = () => waiting.splice(0).forEach((resolve) => resolve());
+    install.quiet = install.idle;
     install.start();
   });
   afterEach(() => vi.useRealTimers());
@@ -51,23 +52,23 @@ describe('InstallAfterStart', () => {
     expect(installs()).toBe(1);
   });
 
-  it('loads the toast and dialog code once the deck has shown its first card, not before', async () => {
-    const { toast, modal } = platform.overlays;
-    const preloads = () => [toast.preloads, modal.preloads];
+  it("loads the toasts' code once the deck has shown its first card, not before", async () => {
+    const { toast } = platform.overlays;
+    const preloads = () => toast.preloads;
     await router.navigateByUrl('/auth/sign-in');
     await vi.advanceTimersByTimeAsync(0);
     idleNow();
     await vi.advanceTimersByTimeAsync(0);
     expect(installs()).toBe(1);
-    expect(preloads()).toEqual([0, 0]);
+    expect(preloads()).toBe(0);
     // Signed in, the deck shows its first card.
     await router.navigateByUrl('/dashboard');
     TestBed.inject(DeckFirstCard).markShown();
     await vi.advanceTimersByTimeAsync(0);
-    expect(preloads()).toEqual([0, 0]);
+    expect(preloads()).toBe(0);
     idleNow();
     await vi.advanceTimersByTimeAsync(0);
-    expect(preloads()).toEqual([1, 1]);
+    expect(preloads()).toBe(1);
   });
 
   it.each(['/auth/sign-in', '/dashboard/saved'])(

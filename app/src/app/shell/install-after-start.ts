@@ -1,12 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
-import { ModalController } from '../ionic/modal-controller';
 import { ToastController } from '../ionic/toast-controller';
 import { DeckFirstCard } from '../matching/deck-first-card';
 import { DebugLog } from '../platform/ports/debug-log';
 import { AppUpdates } from '../platform/ports/app-updates';
-import { whenIdle } from './after-deck-preloading';
+import { whenIdle, whenQuiet } from './after-deck-preloading';
 
 /** The app is installed at the latest this long after its start, whatever the start shows. */
 export const INSTALL_AT_LATEST_MS = 30_000;
@@ -16,9 +15,9 @@ export const INSTALL_AT_LATEST_MS = 30_000;
  * for: the deck's first card on a start at the deck, the first screen otherwise, and then an
  * idle moment. The worker fetches the whole app for offline use; coming first, that download
  * would hold back the start. Once the deck has shown its first card (on this start or after a
- * sign-in), the code of toasts and dialogs, the overlays a user meets there first, is loaded
- * ahead at an idle moment: no start carries it, and the deck's first toast should not wait for
- * it (nor fail for it, should the network go before the worker has it).
+ * sign-in), the code of toasts, the overlay a user meets there first, is loaded ahead at a
+ * moment when nothing moves on screen: no start carries it, and the deck's first toast should
+ * not wait for it (nor fail for it, should the network go before the worker has it).
  */
 @Injectable({ providedIn: 'root' })
 export class InstallAfterStart {
@@ -26,10 +25,14 @@ export class InstallAfterStart {
   private readonly firstCard = inject(DeckFirstCard);
   private readonly updates = inject(AppUpdates);
   private readonly toasts = inject(ToastController);
-  private readonly modals = inject(ModalController);
   private readonly log = inject(DebugLog);
   /** Waits for an idle moment; a test puts its own in. */
   idle: () => Promise<void> = whenIdle;
+  /**
+   * Waits for an idle moment in which nothing moves: the first run of an overlay's code takes a
+   * frame's time or more, and must not fall into a swipe. A test puts its own in.
+   */
+  quiet: () => Promise<void> = whenQuiet;
 
   /** Call before the first navigation, so that its end is seen. */
   start(): void {
@@ -43,11 +46,11 @@ export class InstallAfterStart {
     const latest = new Promise<void>((resolve) => setTimeout(resolve, INSTALL_AT_LATEST_MS));
     void Promise.race([shown, latest]).then(() => this.updates.install());
     void this.firstCard.shown
-      .then(() => this.idle())
-      .then(() => Promise.all([this.toasts.preload(), this.modals.preload()]))
+      .then(() => this.quiet())
+      .then(() => this.toasts.preload())
       .catch((error: unknown) => {
         // Loaded again when one is shown.
-        this.log.log(`could not load the toast and dialog code ahead: ${String(error)}`);
+        this.log.log(`could not load the toasts' code ahead: ${String(error)}`);
       });
   }
 }
