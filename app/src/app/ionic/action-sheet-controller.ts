@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
-import { OverlayBaseController } from '@ionic/angular/common';
 import { type ActionSheetOptions, actionSheetController } from '@ionic/core/components';
 import { defineOnFirstUse } from './define-on-first-use';
+import { LazyOverlayController } from './lazy-overlay-controller';
 
 const defineActionSheet = defineOnFirstUse(
   () => import('@ionic/core/components/ion-action-sheet.js'),
@@ -9,16 +9,11 @@ const defineActionSheet = defineOnFirstUse(
 
 /** Shows Ionic's action sheets. */
 @Injectable({ providedIn: 'root' })
-export class ActionSheetController extends OverlayBaseController<
+export class ActionSheetController extends LazyOverlayController<
   ActionSheetOptions,
   HTMLIonActionSheetElement
 > {
   constructor() {
-    super(actionSheetController);
-  }
-
-  override async create(options?: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
-    await defineActionSheet();
-    return super.create(options);
+    super(actionSheetController, defineActionSheet);
   }
 }

@@ -1,19 +1,14 @@
 import { Injectable } from '@angular/core';
-import { OverlayBaseController } from '@ionic/angular/common';
 import { type AlertOptions, alertController } from '@ionic/core/components';
 import { defineOnFirstUse } from './define-on-first-use';
+import { LazyOverlayController } from './lazy-overlay-controller';
 
 const defineAlert = defineOnFirstUse(() => import('@ionic/core/components/ion-alert.js'));
 
 /** Shows Ionic's alerts. */
 @Injectable({ providedIn: 'root' })
-export class AlertController extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
+export class AlertController extends LazyOverlayController<AlertOptions, HTMLIonAlertElement> {
   constructor() {
-    super(alertController);
-  }
-
-  override async create(options?: AlertOptions): Promise<HTMLIonAlertElement> {
-    await defineAlert();
-    return super.create(options);
+    super(alertController, defineAlert);
   }
 }

@@ -1,5 +1,5 @@
 /**
- * An overlay's element, defined the first time it is asked for: its code is loaded then, so no
+ * Defines an element the first time it is asked for, loading its code then, so no
  * start carries the code of overlays it does not show. A failed load is tried again next time.
  */
 export function defineOnFirstUse(load: () => Promise<{ defineCustomElement(): void }>) {
